@@ -1,0 +1,52 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+// Development values only; every one can be replaced from the environment at build time.
+const env = (name: string, fallback: string): string => process.env[name] ?? fallback;
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'morva',
+  slug: 'morva',
+  scheme: 'morva',
+  version: '1.0.0',
+  orientation: 'portrait',
+  icon: './src/assets/img/logo.png',
+  userInterfaceStyle: 'automatic',
+  ios: {
+    bundleIdentifier: 'com.morva.app',
+    supportsTablet: false,
+    infoPlist: {
+      CFBundleDisplayName: 'morva',
+      NSCameraUsageDescription: 'Morva uses the camera for video calls and pictures.',
+      NSMicrophoneUsageDescription: 'Morva uses the microphone for calls.',
+      NSPhotoLibraryUsageDescription: 'Morva lets you send and post pictures from your library.',
+      UIBackgroundModes: ['audio', 'voip', 'remote-notification'],
+    },
+  },
+  android: {
+    package: 'com.morva.app',
+    permissions: [
+      'android.permission.CAMERA',
+      'android.permission.RECORD_AUDIO',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+    ],
+  },
+  web: {
+    name: 'morva',
+    shortName: 'morva',
+    bundler: 'metro',
+    output: 'single',
+    favicon: './src/assets/img/logo.png',
+  },
+  plugins: ['expo-secure-store', 'expo-font'],
+  extra: {
+    // Empty: the browser talks to the origin that served the page.
+    apiBaseUrl: env('EXPO_PUBLIC_API_BASE_URL', ''),
+    stunUrl: env('EXPO_PUBLIC_STUN_URL', 'stun:localhost:3478'),
+    turnUrl: env('EXPO_PUBLIC_TURN_URL', 'turn:localhost:3478?transport=tcp'),
+    turnUsername: env('EXPO_PUBLIC_TURN_USERNAME', 'morva-dev'),
+    turnCredential: env('EXPO_PUBLIC_TURN_CREDENTIAL', 'morva-dev-credential'),
+    twitterConsumerKey: env('EXPO_PUBLIC_TWITTER_CONSUMER_KEY', 'dev-twitter-consumer-key'),
+    twitterConsumerSecret: env('EXPO_PUBLIC_TWITTER_CONSUMER_SECRET', 'dev-twitter-consumer-secret'),
+  },
+});

@@ -1,0 +1,30 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettier = require('eslint-config-prettier');
+
+module.exports = defineConfig([
+  expoConfig,
+  prettier,
+  {
+    ignores: ['dist/*', 'node_modules/*', 'server/dist/*', 'data/*', '.expo/*', 'test-results/*'],
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/ui/**', 'src/platform/**', '**/*.test.{ts,tsx}'],
+    rules: {
+      // Screens draw text and inputs through the shared widgets only.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['TextInput', 'TouchableOpacity', 'TouchableWithoutFeedback'],
+              message: 'Use the widgets of @/ui instead.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+]);

@@ -1,0 +1,34 @@
+import { createStackNavigator } from '@react-navigation/stack';
+
+import { RouteNameScreen } from './RouteNameScreen';
+import type { MainStackParamList } from './routes';
+import { stackScreenOptions } from './stackOptions';
+
+import { MainScreen } from '@/home/MainScreen';
+import { PrivacyPolicyScreen } from '@/settings/PrivacyPolicyScreen';
+
+const Stack = createStackNavigator<MainStackParamList>();
+
+export function MainStack() {
+  return (
+    <Stack.Navigator initialRouteName="main" screenOptions={stackScreenOptions}>
+      <Stack.Screen name="main" component={MainScreen} />
+      <Stack.Screen name="image_view" component={RouteNameScreen} />
+      <Stack.Screen name="message_list" component={RouteNameScreen} />
+      <Stack.Screen name="tutor_detail" component={RouteNameScreen} />
+      <Stack.Screen name="tutee_detail" component={RouteNameScreen} />
+      <Stack.Screen name="contents_comments" component={RouteNameScreen} />
+      <Stack.Screen name="write_contents" component={RouteNameScreen} />
+      <Stack.Screen name="callComments" component={RouteNameScreen} />
+      <Stack.Screen name="setting" component={RouteNameScreen} />
+      <Stack.Screen name="setting_profile" component={RouteNameScreen} />
+      <Stack.Screen name="setting_input" component={RouteNameScreen} />
+      <Stack.Screen name="privacy_policy" component={PrivacyPolicyScreen} />
+      <Stack.Screen name="history_coin" component={RouteNameScreen} />
+      <Stack.Screen name="history_tutoring" component={RouteNameScreen} />
+      <Stack.Screen name="history_donation" component={RouteNameScreen} />
+      <Stack.Screen name="call" component={RouteNameScreen} />
+      <Stack.Screen name="negativeContents" component={RouteNameScreen} />
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,52 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Provider } from 'react-redux';
+
+import { AuthStack } from './AuthStack';
+import { createSwitchNavigator } from './createSwitchNavigator';
+import { linking } from './linking';
+import { MainStack } from './MainStack';
+import { navigationRef, setTopLevelNavigator } from './navigationService';
+import { RouteNameScreen } from './RouteNameScreen';
+import type { RootSwitchParamList } from './routes';
+import { store } from './screenStore';
+
+import { initPermission } from '@/notifications/push';
+import { ToastHost } from '@/platform/toast';
+
+const RootSwitch = createSwitchNavigator<RootSwitchParamList>();
+
+export function Root() {
+  useEffect(() => {
+    // Not awaited: the app does not wait for the user to answer the prompts.
+    initPermission().catch((error: unknown) => console.debug('permissions:', error));
+  }, []);
+
+  return (
+    <Provider store={store}>
+      <GestureHandlerRootView style={styles.fill}>
+        <SafeAreaProvider>
+          <NavigationContainer
+            ref={navigationRef}
+            linking={linking}
+            documentTitle={{ formatter: () => 'morva' }}
+            onReady={() => setTopLevelNavigator(navigationRef)}
+          >
+            <RootSwitch.Navigator initialRouteName="main_stack">
+              <RootSwitch.Screen name="auth_stack" component={AuthStack} />
+              <RootSwitch.Screen name="main_stack" component={MainStack} />
+              <RootSwitch.Screen name="introduce" component={RouteNameScreen} />
+              <RootSwitch.Screen name="nickname" component={RouteNameScreen} />
+            </RootSwitch.Navigator>
+          </NavigationContainer>
+          <ToastHost />
+        </SafeAreaProvider>
+      </GestureHandlerRootView>
+    </Provider>
+  );
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

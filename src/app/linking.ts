@@ -1,0 +1,33 @@
+import type { LinkingOptions } from '@react-navigation/native';
+import * as Linking from 'expo-linking';
+
+import type { RootSwitchParamList } from './routes';
+
+// Routes that take no parameters have an address of their own in the browser.
+export const linking: LinkingOptions<RootSwitchParamList> = {
+  prefixes: [Linking.createURL('/')],
+  config: {
+    initialRouteName: 'main_stack',
+    screens: {
+      main_stack: {
+        initialRouteName: 'main',
+        screens: {
+          main: '',
+          setting: 'setting',
+          privacy_policy: 'privacy_policy',
+        },
+      },
+      auth_stack: {
+        initialRouteName: 'authentication',
+        screens: {
+          authentication: 'authentication',
+          signin_email: 'signin_email',
+          signup_tutee: 'signup_tutee',
+          find_password_email: 'find_password_email',
+        },
+      },
+      introduce: 'introduce',
+      nickname: 'nickname',
+    },
+  },
+};
