@@ -9,5 +9,8 @@ module.exports = {
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',
   },
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@reduxjs/toolkit|immer|react-redux|socket.io-client|engine.io-client|socket.io-parser|@socket.io/.*))',
+  ],
   setupFiles: ['<rootDir>/jest.setup.js'],
 };

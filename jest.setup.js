@@ -1,7 +1,18 @@
+require('react-native-gesture-handler/jestSetup');
+
 /* global jest */
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+// The preference store, in memory; empty texts are kept as they are, as on a device.
+jest.mock('@react-native-async-storage/async-storage', () => {
+  const items = new Map();
+  const store = {
+    getItem: jest.fn(async (key) => (items.has(key) ? items.get(key) : null)),
+    setItem: jest.fn(async (key, value) => void items.set(key, String(value))),
+    removeItem: jest.fn(async (key) => void items.delete(key)),
+    clear: jest.fn(async () => items.clear()),
+    getAllKeys: jest.fn(async () => [...items.keys()]),
+  };
+  return { __esModule: true, default: store, ...store };
+});
 
 // The device key store, in memory.
 jest.mock('@/platform/secureStore', () => {
