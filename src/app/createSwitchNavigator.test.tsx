@@ -53,7 +53,7 @@ describe('root switch', () => {
     go('introduce');
     expect(screen.getByText('introduce')).toBeTruthy();
     expect(screen.queryByText('main')).toBeNull();
-    expect(ref.getRootState().routes.map((r) => r.name)).toEqual(['introduce']);
+    expect(ref.getRootState()?.routes.map((r) => r.name)).toEqual(['introduce']);
   });
 
   it('starts a route entered again afresh, at its first screen', () => {

@@ -1,0 +1,32 @@
+# Shared steps of the start and test scripts.
+root="$(cd "$(dirname "${BASH_SOURCE[0]}")/.." && pwd)"
+export EXPO_OFFLINE=1
+export EXPO_NO_TELEMETRY=1
+
+# Installs the dependencies when they are missing or older than the lock file.
+ensure_dependencies() {
+  local marker="$root/node_modules/.package-lock.json"
+  if [ ! -f "$marker" ] || [ "$root/package-lock.json" -nt "$marker" ] ||
+    [ ! -d "$root/node_modules/better-sqlite3/build" ]; then
+    echo "Installing dependencies ..."
+    (cd "$root" && npm install --no-audit --no-fund)
+  fi
+}
+
+# Builds the web app when there is no build or a source is newer than it.
+ensure_web_build() {
+  local index="$root/dist/index.html"
+  if [ ! -f "$index" ] || [ -n "$(cd "$root" && find src index.ts app.config.ts package.json -newer "$index" -print -quit)" ]; then
+    echo "Building the web app ..."
+    (cd "$root" && npx expo export -p web --output-dir dist)
+  fi
+}
+
+# Builds the API server when there is no build or a source is newer than it.
+ensure_server_build() {
+  local entry="$root/server/dist/server.js"
+  if [ ! -f "$entry" ] || [ -n "$(cd "$root/server" && find src package.json tsconfig.json tsconfig.build.json -newer "$entry" -print -quit 2>/dev/null)" ]; then
+    echo "Building the API server ..."
+    (cd "$root" && npm -w server run build)
+  fi
+}

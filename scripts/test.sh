@@ -1,0 +1,93 @@
+#!/usr/bin/env bash
+# Everything CI checks. Ends with one line: "N passed, N failed".
+set -uo pipefail
+source "$(dirname "${BASH_SOURCE[0]}")/lib.sh"
+cd "$root"
+
+passed=0
+failed=0
+reports="$root/.test-reports"
+rm -rf "$reports" && mkdir -p "$reports"
+
+# A check that is one pass or one failure.
+check() {
+  local name="$1"
+  shift
+  echo "=== $name"
+  if "$@"; then
+    passed=$((passed + 1))
+    echo "--- $name: passed"
+  else
+    failed=$((failed + 1))
+    echo "--- $name: FAILED"
+  fi
+}
+
+# A suite that reports its own counts in a JSON report.
+suite() {
+  local name="$1" report="$2"
+  shift 2
+  echo "=== $name"
+  "$@"
+  local status=$?
+  local counts
+  counts=$(node scripts/count-results.mjs "$report" "$status") || counts="0 1"
+  read -r p f <<<"$counts"
+  passed=$((passed + p))
+  failed=$((failed + f))
+  echo "--- $name: $p passed, $f failed"
+}
+
+find_chromium() {
+  if [ -n "${CHROMIUM_PATH:-}" ] && [ -x "$CHROMIUM_PATH" ]; then return 0; fi
+  local c
+  for c in chromium chromium-browser; do
+    if command -v "$c" >/dev/null 2>&1; then
+      CHROMIUM_PATH="$(command -v "$c")"
+      return 0
+    fi
+  done
+  return 1
+}
+
+ensure_chromium() {
+  if find_chromium; then return 0; fi
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing Chromium ..."
+    DEBIAN_FRONTEND=noninteractive apt-get update -qq &&
+      DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends chromium >/dev/null
+  fi
+  find_chromium
+}
+
+ensure_dependencies
+
+check "typecheck: ios" npx tsc -p tsconfig.check.ios.json --noEmit
+check "typecheck: android" npx tsc -p tsconfig.check.android.json --noEmit
+check "typecheck: web" npx tsc -p tsconfig.check.web.json --noEmit
+check "typecheck: server" npm -w server run -s typecheck
+check "typecheck: e2e" npx tsc -p e2e/tsconfig.json --noEmit
+check "lint" npx eslint . --max-warnings 0
+check "format" npx prettier --check . --log-level warn
+
+suite "app unit tests" "$reports/jest.json" \
+  npx jest --ci --json --outputFile="$reports/jest.json"
+suite "server tests" "$reports/vitest.json" \
+  npm -w server run -s test -- --reporter=default --reporter=json --outputFile="$reports/vitest.json"
+
+check "bundle: web" npx expo export -p web --output-dir dist
+check "bundle: android and ios" npx expo export -p android -p ios --output-dir .expo-export/native
+check "build: server" npm -w server run -s build
+
+if ensure_chromium; then
+  export CHROMIUM_PATH
+  suite "end-to-end tests" "$reports/playwright.json" \
+    env PLAYWRIGHT_JSON_OUTPUT_NAME="$reports/playwright.json" \
+    npx playwright test -c e2e/playwright.config.ts --reporter=list,json
+else
+  echo "Chromium was not found (set CHROMIUM_PATH) and could not be installed."
+  failed=$((failed + 1))
+fi
+
+echo "$passed passed, $failed failed"
+[ "$failed" -eq 0 ]
