@@ -6,6 +6,19 @@ module.exports = defineConfig([
   expoConfig,
   prettier,
   {
+    settings: {
+      // Resolve the platform files of an import the way Metro does.
+      'import/resolver': {
+        typescript: {
+          project: './tsconfig.json',
+          extensions: ['.web', '.ios', '.android', '.native', '']
+            .flatMap((platform) => ['.ts', '.tsx', '.js', '.jsx'].map((ext) => platform + ext))
+            .concat('.json', '.d.ts'),
+        },
+      },
+    },
+  },
+  {
     ignores: ['dist/*', 'node_modules/*', 'server/dist/*', 'data/*', '.expo/*', 'test-results/*'],
   },
   {

@@ -44,9 +44,7 @@ export type RootSwitchParamList = {
 export type RouteName = keyof MainStackParamList | keyof AuthStackParamList | keyof RootSwitchParamList;
 
 declare global {
-  // eslint-disable-next-line @typescript-eslint/no-namespace
   namespace ReactNavigation {
-    // eslint-disable-next-line @typescript-eslint/no-empty-object-type
     interface RootParamList extends RootSwitchParamList, MainStackParamList, AuthStackParamList {}
   }
 }

@@ -5,6 +5,7 @@ import { request } from './request';
 import { loginLocal, logoutLocal } from './session';
 
 import { listenForNotifications } from '@/notifications/push';
+import * as secureStore from '@/platform/secureStore';
 import { disconnectSocket } from '@/realtime/connection';
 
 jest.mock('./request', () => ({ request: jest.fn() }));
@@ -24,10 +25,8 @@ async function readRecord() {
 beforeEach(async () => {
   jest.clearAllMocks();
   await AsyncStorage.clear();
-  for (const key of RECORD_KEYS) {
-    // The token lives outside AsyncStorage.
-    if (key === 'token') require('@/platform/secureStore').__items.clear();
-  }
+  // The token lives in the key store, outside AsyncStorage.
+  (secureStore as unknown as { __items: Map<string, string> }).__items.clear();
 });
 
 describe('login record', () => {

@@ -2,9 +2,9 @@ import { Alert } from 'react-native';
 
 import type { ShowPlatformToast } from './toast.types';
 
-export const showPlatformToast = ((message) => {
+export const showPlatformToast: ShowPlatformToast = (message) => {
   Alert.alert('Morva', message);
-}) satisfies ShowPlatformToast;
+};
 
 /** iOS shows alerts itself; nothing to mount. */
 export function ToastHost(): null {
