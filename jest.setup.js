@@ -24,3 +24,7 @@ jest.mock('@/platform/secureStore', () => {
     __items: items,
   };
 });
+
+jest.mock('react-native-safe-area-context', () =>
+  require('react-native-safe-area-context/jest/mock').default,
+);

@@ -1,11 +1,11 @@
 import type { LinkingOptions } from '@react-navigation/native';
-import * as Linking from 'expo-linking';
 
 import type { RootSwitchParamList } from './routes';
 
 // Routes that take no parameters have an address of their own in the browser.
 export const linking: LinkingOptions<RootSwitchParamList> = {
-  prefixes: [Linking.createURL('/')],
+  // The app's own scheme (app.config.ts); the browser uses the page's address.
+  prefixes: ['morva://'],
   config: {
     initialRouteName: 'main_stack',
     screens: {

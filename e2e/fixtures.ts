@@ -1,0 +1,146 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
+
+const repo = path.resolve(__dirname, '..');
+
+export type MorvaServer = {
+  url: string;
+  dataDir: string;
+  databaseFile: string;
+  logs: () => string;
+};
+
+/** A login record as the app keeps it in the browser's local storage. */
+export type LoginRecord = {
+  token?: string;
+  nickname?: string;
+  user_id?: number;
+  user_type: 'tutee' | 'tutor' | 'guest';
+  logged?: boolean;
+};
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+async function waitForHealth(url: string, child: ChildProcess, logs: () => string) {
+  const deadline = Date.now() + 30_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`The server exited early:\n${logs()}`);
+    try {
+      const answer = await fetch(`${url}/health`);
+      if (answer.ok) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 150));
+  }
+  throw new Error(`The server did not become healthy:\n${logs()}`);
+}
+
+/** Starts the built server on a free loopback port with a fresh database and the web build. */
+export async function startServer(): Promise<{ server: MorvaServer; stop: () => Promise<void> }> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'morva-e2e-'));
+  const databaseFile = path.join(dataDir, 'morva.sqlite');
+  const port = await freePort();
+  let output = '';
+  const child = spawn(process.execPath, [path.join(repo, 'server/dist/server.js')], {
+    cwd: repo,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATABASE_URL: `file:${databaseFile}`,
+      UPLOAD_DIR: path.join(dataDir, 'uploads'),
+      WEB_DIST: path.join(repo, 'dist'),
+      MORVA_DEV: '1',
+      MORVA_SEED: '1',
+      LOG_LEVEL: 'warn',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+  const url = `http://localhost:${port}`;
+  const logs = () => output;
+  await waitForHealth(url, child, logs);
+
+  const stop = async () => {
+    if (child.exitCode === null) {
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGTERM');
+      await exited;
+    }
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+  return { server: { url, dataDir, databaseFile, logs }, stop };
+}
+
+/** Puts a login record into every page of the context before the app's code runs. */
+export async function putLoginRecord(context: BrowserContext, record: LoginRecord): Promise<void> {
+  const items: Record<string, string> = { user_type: record.user_type };
+  if (record.logged ?? record.user_type !== 'guest') items.logged = 'logged';
+  if (record.token) items.token = record.token;
+  if (record.nickname) items.nickname = record.nickname;
+  if (record.user_id !== undefined) items.user_id = String(record.user_id);
+  if (record.user_type !== 'guest') items.account_type = 'email';
+  await context.addInitScript((entries) => {
+    // Only once per context: the app itself changes the record afterwards.
+    if (sessionStorage.getItem('__morva_record_put')) return;
+    sessionStorage.setItem('__morva_record_put', '1');
+    for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
+  }, items);
+}
+
+/** The in-app toast of the browser. */
+export function toast(page: Page) {
+  return page.getByRole('alert');
+}
+
+type WorkerFixtures = { morva: MorvaServer };
+type TestFixtures = {
+  /** Opens another browser context (a second user) on the same server. */
+  newContext: () => Promise<BrowserContext>;
+};
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  morva: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const { server, stop } = await startServer();
+      await use(server);
+      await stop();
+    },
+    { scope: 'worker' },
+  ],
+  baseURL: async ({ morva }, use) => {
+    await use(morva.url);
+  },
+  newContext: async ({ browser, morva }, use) => {
+    const opened: BrowserContext[] = [];
+    await use(async () => {
+      const context = await browser.newContext({
+        baseURL: morva.url,
+        viewport: { width: 420, height: 860 },
+        permissions: ['camera', 'microphone'],
+      });
+      opened.push(context);
+      return context;
+    });
+    await Promise.all(opened.map((c) => c.close()));
+  },
+});
+
+export { expect };
