@@ -1,0 +1,58 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ReactNode } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { screenWidth } from '@/core/helpers';
+
+import { colors } from './colors';
+import { TouchArea } from './TouchArea';
+
+export type ModalFrameProps = {
+  children?: ReactNode;
+  onClose?: () => void;
+  style?: StyleProp<ViewStyle>;
+};
+
+const claimTouch = () => true;
+
+/** A white box over a dark backdrop that covers the parent; the backdrop ignores touches. */
+export function ModalFrame({ children, onClose, style }: ModalFrameProps) {
+  return (
+    <View style={styles.backdrop} onStartShouldSetResponder={claimTouch} aria-modal role="dialog">
+      <View style={[styles.box, style]}>
+        {onClose ? (
+          <TouchArea
+            onPress={onClose}
+            style={styles.close}
+            accessibilityRole="button"
+            accessibilityLabel="Close"
+            hitSlop={8}
+          >
+            <MaterialIcons name="close" size={30} color={colors.deep_blue} />
+          </TouchArea>
+        ) : null}
+        {children}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    ...StyleSheet.absoluteFill,
+    zIndex: 90,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(0,0,0,0.8)',
+  },
+  box: {
+    width: screenWidth - 48,
+    borderRadius: 30,
+    padding: 22,
+    paddingBottom: 44,
+    backgroundColor: colors.white,
+  },
+  close: {
+    alignSelf: 'flex-end',
+  },
+});

@@ -1,0 +1,63 @@
+import {
+  StyleSheet,
+  TextInput,
+  useColorScheme,
+  type StyleProp,
+  type TextInputProps,
+  type TextStyle,
+} from 'react-native';
+
+import { colors } from './colors';
+
+export type TextFieldProps = Omit<
+  TextInputProps,
+  'onChangeText' | 'placeholder' | 'maxLength' | 'style' | 'value' | 'secureTextEntry'
+> & {
+  onChangeText?: (text: string) => void;
+  placeholder?: string;
+  /** 100 when not given. */
+  maxLength?: number;
+  style?: StyleProp<TextStyle>;
+  value?: string | null;
+  secure?: boolean;
+};
+
+/** The single-line rounded input every form uses. */
+export function TextField({
+  onChangeText,
+  placeholder,
+  maxLength = 100,
+  style,
+  value,
+  secure = false,
+  ...rest
+}: TextFieldProps) {
+  const dark = useColorScheme() === 'dark';
+  return (
+    <TextInput
+      {...rest}
+      onChangeText={onChangeText}
+      placeholder={placeholder}
+      // Dark mode would otherwise leave the placeholder nearly invisible on the light field.
+      placeholderTextColor={dark ? 'gray' : undefined}
+      maxLength={maxLength}
+      // A missing value (null from the server) shows as empty; undefined leaves it uncontrolled.
+      value={value === null ? '' : value}
+      secureTextEntry={secure}
+      multiline={false}
+      style={[styles.field, style]}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  field: {
+    alignSelf: 'stretch',
+    marginHorizontal: 50,
+    height: 45,
+    borderRadius: 30,
+    paddingHorizontal: 20,
+    backgroundColor: colors.dark_white,
+    color: colors.light_black,
+  },
+});
