@@ -1,16 +1,8 @@
-import {
-  AntDesign,
-  Feather,
-  FontAwesome,
-  Ionicons,
-  MaterialCommunityIcons,
-  MaterialIcons,
-} from '@expo/vector-icons';
-import * as Font from 'expo-font';
 import { Alert } from 'react-native';
 
 import { isIos } from '@/core/helpers';
 import { initVoipCall } from '@/notifications/voipCall';
+import { loadIconFonts } from '@/platform/iconFonts';
 import { connectSocket } from '@/realtime/connection';
 
 /** What runs when the app's code loads, before the root shows. */
@@ -19,12 +11,5 @@ export function prepareBeforeRoot(): void {
   initVoipCall();
   // Only a failure to start the attempt is reported; an unreachable server is retried by the client.
   connectSocket().catch(() => Alert.alert('Internet connection is required to use the app'));
-  Font.loadAsync({
-    ...MaterialIcons.font,
-    ...MaterialCommunityIcons.font,
-    ...FontAwesome.font,
-    ...AntDesign.font,
-    ...Ionicons.font,
-    ...Feather.font,
-  }).catch((error: unknown) => console.debug('icon fonts:', error));
+  loadIconFonts().catch((error: unknown) => console.debug('icon fonts:', error));
 }
