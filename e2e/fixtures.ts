@@ -4,6 +4,8 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { pathToFileURL } from 'node:url';
+
 import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 
 const repo = path.resolve(__dirname, '..');
@@ -102,6 +104,72 @@ export async function putLoginRecord(context: BrowserContext, record: LoginRecor
     sessionStorage.setItem('__morva_record_put', '1');
     for (const [key, value] of Object.entries(entries)) localStorage.setItem(key, value);
   }, items);
+}
+
+export type SeededUser = {
+  id: number;
+  email: string;
+  password: string;
+  nickname: string | null;
+  type: 'tutee' | 'tutor';
+  token: string;
+};
+
+let seedCount = 0;
+
+// The server's own built code, loaded at run time (it is an ES module package).
+const serverModule = <T>(file: string): Promise<T> =>
+  import(pathToFileURL(path.join(repo, 'server/dist', file)).href) as Promise<T>;
+
+/**
+ * Creates an account straight in the server's database, through the server's own code, and opens
+ * a session for it: the token is what a sign-in would have answered.
+ */
+export async function seedUser(
+  morva: MorvaServer,
+  options: { type?: 'tutee' | 'tutor'; nickname?: string | null; email?: string; password?: string; coin?: number } = {},
+): Promise<SeededUser> {
+  const { createDatabase } = await serverModule<typeof import('../server/src/db/database')>('db/database.js');
+  const { createRepositories } = await serverModule<typeof import('../server/src/db/repositories/index')>(
+    'db/repositories/index.js',
+  );
+  const { createSessionService } = await serverModule<typeof import('../server/src/services/sessions')>(
+    'services/sessions.js',
+  );
+  const { hashPassword } = await serverModule<typeof import('../server/src/services/passwords')>(
+    'services/passwords.js',
+  );
+
+  const n = `${process.pid}${++seedCount}`;
+  const type = options.type ?? 'tutee';
+  const password = options.password ?? 'e2e-password-1';
+  const email = options.email ?? `${type}${n}@e2e.morva.dev`;
+  const nickname = options.nickname === undefined ? `${type}${n}` : options.nickname;
+  const db = createDatabase({ kind: 'sqlite', filename: morva.databaseFile });
+  try {
+    const repos = createRepositories(db);
+    const user = await repos.users.create({
+      email,
+      nickname,
+      type,
+      password_hash: await hashPassword(password),
+      coin: options.coin ?? 0,
+    });
+    const { token } = await createSessionService(repos).issue(user.id);
+    return { id: user.id, email, password, nickname, type, token };
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** Signs a seeded user in on a browser context, as a sign-in on that device would have. */
+export function signIn(context: BrowserContext, user: SeededUser): Promise<void> {
+  return putLoginRecord(context, {
+    token: user.token,
+    nickname: user.nickname ?? undefined,
+    user_id: user.id,
+    user_type: user.type,
+  });
 }
 
 /** The in-app toast of the browser. */
