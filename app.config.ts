@@ -47,6 +47,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     turnUsername: env('EXPO_PUBLIC_TURN_USERNAME', 'morva-dev'),
     turnCredential: env('EXPO_PUBLIC_TURN_CREDENTIAL', 'morva-dev-credential'),
     twitterConsumerKey: env('EXPO_PUBLIC_TWITTER_CONSUMER_KEY', 'dev-twitter-consumer-key'),
-    twitterConsumerSecret: env('EXPO_PUBLIC_TWITTER_CONSUMER_SECRET', 'dev-twitter-consumer-secret'),
+    twitterConsumerSecret: env(
+      'EXPO_PUBLIC_TWITTER_CONSUMER_SECRET',
+      'dev-twitter-consumer-secret',
+    ),
   },
 });

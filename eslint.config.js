@@ -22,6 +22,11 @@ module.exports = defineConfig([
     ignores: ['dist/*', 'node_modules/*', 'server/dist/*', 'data/*', '.expo/*', 'test-results/*'],
   },
   {
+    // Playwright fixtures hand values on through a function named `use`.
+    files: ['e2e/**/*.ts'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
+  {
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/ui/**', 'src/platform/**', '**/*.test.{ts,tsx}'],
     rules: {

@@ -127,18 +127,23 @@ const serverModule = <T>(file: string): Promise<T> =>
  */
 export async function seedUser(
   morva: MorvaServer,
-  options: { type?: 'tutee' | 'tutor'; nickname?: string | null; email?: string; password?: string; coin?: number } = {},
+  options: {
+    type?: 'tutee' | 'tutor';
+    nickname?: string | null;
+    email?: string;
+    password?: string;
+    coin?: number;
+  } = {},
 ): Promise<SeededUser> {
-  const { createDatabase } = await serverModule<typeof import('../server/src/db/database')>('db/database.js');
-  const { createRepositories } = await serverModule<typeof import('../server/src/db/repositories/index')>(
-    'db/repositories/index.js',
-  );
-  const { createSessionService } = await serverModule<typeof import('../server/src/services/sessions')>(
-    'services/sessions.js',
-  );
-  const { hashPassword } = await serverModule<typeof import('../server/src/services/passwords')>(
-    'services/passwords.js',
-  );
+  const { createDatabase } =
+    await serverModule<typeof import('../server/src/db/database')>('db/database.js');
+  const { createRepositories } = await serverModule<
+    typeof import('../server/src/db/repositories/index')
+  >('db/repositories/index.js');
+  const { createSessionService } =
+    await serverModule<typeof import('../server/src/services/sessions')>('services/sessions.js');
+  const { hashPassword } =
+    await serverModule<typeof import('../server/src/services/passwords')>('services/passwords.js');
 
   const n = `${process.pid}${++seedCount}`;
   const type = options.type ?? 'tutee';

@@ -24,7 +24,9 @@ test.describe('privacy policy', () => {
     await putLoginRecord(context, { user_type: 'guest' });
   });
 
-  test('shows the policy the server keeps, and its back arrow returns to the main screen', async ({ page }) => {
+  test('shows the policy the server keeps, and its back arrow returns to the main screen', async ({
+    page,
+  }) => {
     await page.goto('/privacy_policy');
     await expect(page.getByText('Privacy policy', { exact: true })).toBeVisible();
     const policy = page.getByText(/Morva/).first();
@@ -43,7 +45,11 @@ test.describe('privacy policy', () => {
 
   test('a failed request shows its text and closes the screen', async ({ page }) => {
     await page.route(/\/policy\?privacypolicy=true$/, (route) =>
-      route.fulfill({ status: 503, contentType: 'application/json', body: '{"error":true,"message":"The policy is not available"}' }),
+      route.fulfill({
+        status: 503,
+        contentType: 'application/json',
+        body: '{"error":true,"message":"The policy is not available"}',
+      }),
     );
     await page.goto('/privacy_policy');
     await expect(toast(page)).toHaveText('The policy is not available');

@@ -26,7 +26,13 @@ type SwitchNavigatorProps = DefaultNavigatorOptions<
 > &
   DefaultRouterOptions;
 
-function SwitchNavigator({ id, initialRouteName, children, screenOptions, screenListeners }: SwitchNavigatorProps) {
+function SwitchNavigator({
+  id,
+  initialRouteName,
+  children,
+  screenOptions,
+  screenListeners,
+}: SwitchNavigatorProps) {
   const { state, descriptors, NavigationContent } = useNavigationBuilder<
     SwitchNavigationState,
     DefaultRouterOptions,

@@ -41,7 +41,8 @@ export type RootSwitchParamList = {
   nickname: { user_id?: number } | undefined;
 };
 
-export type RouteName = keyof MainStackParamList | keyof AuthStackParamList | keyof RootSwitchParamList;
+export type RouteName =
+  keyof MainStackParamList | keyof AuthStackParamList | keyof RootSwitchParamList;
 
 declare global {
   namespace ReactNavigation {

@@ -12,7 +12,8 @@ import {
 export type SwitchNavigationState = NavigationState<ParamListBase> & { type: 'switch' };
 
 let keyCounter = 0;
-const newKey = (prefix: string) => `${prefix}-${Date.now().toString(36)}-${(keyCounter++).toString(36)}`;
+const newKey = (prefix: string) =>
+  `${prefix}-${Date.now().toString(36)}-${(keyCounter++).toString(36)}`;
 
 function single(
   state: Omit<SwitchNavigationState, 'routes' | 'index'>,

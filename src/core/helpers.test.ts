@@ -124,9 +124,21 @@ describe('isSameDate', () => {
 
   it.each([
     ['the same day', at(2026, 1, 3, 0, 1), { date: true, week: true, month: true, year: true }],
-    ['the Sunday that began the week, last year', at(2025, 12, 28, 9), { date: false, week: true, month: false, year: false }],
-    ['the Saturday before', at(2025, 12, 27, 23, 59), { date: false, week: false, month: false, year: false }],
-    ['one year ago today', at(2025, 1, 3, 10), { date: false, week: false, month: false, year: false }],
+    [
+      'the Sunday that began the week, last year',
+      at(2025, 12, 28, 9),
+      { date: false, week: true, month: false, year: false },
+    ],
+    [
+      'the Saturday before',
+      at(2025, 12, 27, 23, 59),
+      { date: false, week: false, month: false, year: false },
+    ],
+    [
+      'one year ago today',
+      at(2025, 1, 3, 10),
+      { date: false, week: false, month: false, year: false },
+    ],
     ['later this month', at(2026, 1, 30), { date: false, week: false, month: true, year: true }],
   ])('%s', (_name, date, expected) => {
     withNow(saturday, () => {
@@ -154,7 +166,13 @@ describe('isSameDate', () => {
 
 describe('getTimeStatistics', () => {
   it('is all zeros for an empty list', () => {
-    expect(getTimeStatistics([], 'coin')).toEqual({ today: 0, weak: 0, month: 0, year: 0, total: 0 });
+    expect(getTimeStatistics([], 'coin')).toEqual({
+      today: 0,
+      weak: 0,
+      month: 0,
+      year: 0,
+      total: 0,
+    });
   });
 
   it('sums by the local calendar, dating a record by started_at when it has one', () => {
@@ -163,7 +181,11 @@ describe('getTimeStatistics', () => {
         [
           { coin: '5', created_at: at(2026, 1, 3, 8).toISOString() },
           { coin: 7, created_at: at(2025, 12, 29).toISOString() },
-          { coin: 11, started_at: at(2025, 12, 1).toISOString(), created_at: at(2026, 1, 3).toISOString() },
+          {
+            coin: 11,
+            started_at: at(2025, 12, 1).toISOString(),
+            created_at: at(2026, 1, 3).toISOString(),
+          },
           { coin: '2.9', created_at: at(2026, 1, 20).toISOString() },
         ],
         'coin',

@@ -3,13 +3,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getSecureItem, removeSecureItem, setSecureItem } from '@/platform/secureStore';
 
 export type PreferenceKey =
-  | 'logged'
-  | 'token'
-  | 'nickname'
-  | 'user_id'
-  | 'user_type'
-  | 'account_type'
-  | 'calldata';
+  'logged' | 'token' | 'nickname' | 'user_id' | 'user_type' | 'account_type' | 'calldata';
 
 export type UserType = 'tutee' | 'tutor' | 'guest';
 

@@ -29,7 +29,12 @@ beforeAll(async () => {
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      seen = { method: req.method, url: req.url, headers: req.headers, body: Buffer.concat(chunks).toString() };
+      seen = {
+        method: req.method,
+        url: req.url,
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString(),
+      };
       res.writeHead(reply.status, { 'Content-Type': 'application/json' });
       res.end(reply.body);
     });
@@ -82,8 +87,18 @@ describe('request', () => {
   });
 
   it.each([
-    ['an answer with error set', 200, '{"error":true,"message":"Your coin is insufficient"}', 'Your coin is insufficient'],
-    ['an answer that is not JSON', 502, '<html>bad gateway</html>', expect.stringMatching(/JSON|Unexpected token/)],
+    [
+      'an answer with error set',
+      200,
+      '{"error":true,"message":"Your coin is insufficient"}',
+      'Your coin is insufficient',
+    ],
+    [
+      'an answer that is not JSON',
+      502,
+      '<html>bad gateway</html>',
+      expect.stringMatching(/JSON|Unexpected token/),
+    ],
     ['an empty answer', 200, '', expect.stringMatching(/JSON|end/i)],
   ])('fails with a text for %s', async (_case, status, body, text) => {
     reply = { status, body };
@@ -111,7 +126,11 @@ describe('request', () => {
 });
 
 describe('forms', () => {
-  const photo = (n: number) => ({ uri: `file:///tmp/p${n}.jpg`, fileName: `p${n}.jpg`, type: 'image/jpeg' });
+  const photo = (n: number) => ({
+    uri: `file:///tmp/p${n}.jpg`,
+    fileName: `p${n}.jpg`,
+    type: 'image/jpeg',
+  });
 
   it('sends fields, lists as JSON text, and only the first three photos', async () => {
     const form = createFormData([1, 2, 3, 4, 5].map(photo), {
@@ -137,7 +156,11 @@ describe('forms', () => {
   it('hands iOS the file location without its scheme', () => {
     const append = jest.spyOn(UndiciFormData.prototype, 'append');
     createFormData([photo(1)], {});
-    expect(append).toHaveBeenCalledWith('photo', { uri: '/tmp/p1.jpg', name: 'p1.jpg', type: 'image/jpeg' });
+    expect(append).toHaveBeenCalledWith('photo', {
+      uri: '/tmp/p1.jpg',
+      name: 'p1.jpg',
+      type: 'image/jpeg',
+    });
     append.mockRestore();
   });
 });

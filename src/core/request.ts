@@ -29,7 +29,8 @@ type QueryValue = string | number | boolean | null | undefined;
  */
 export function apiPath(parts: TemplateStringsArray, ...values: PathValue[]): string {
   return parts.reduce(
-    (path, part, i) => path + part + (i < values.length ? encodeURIComponent(String(values[i])) : ''),
+    (path, part, i) =>
+      path + part + (i < values.length ? encodeURIComponent(String(values[i])) : ''),
     '',
   );
 }
@@ -88,10 +89,16 @@ export async function request<R = any>(
 export default request;
 
 /** A multipart form: fields as given (records and lists as JSON text), then up to three photos. */
-export function createFormData(photos: readonly Photo[], fields: Record<string, unknown>): FormData {
+export function createFormData(
+  photos: readonly Photo[],
+  fields: Record<string, unknown>,
+): FormData {
   const form = new FormData();
   for (const [key, value] of Object.entries(fields)) {
-    form.append(key, value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value));
+    form.append(
+      key,
+      value !== null && typeof value === 'object' ? JSON.stringify(value) : String(value),
+    );
   }
   photos.slice(0, 3).forEach((photo) => appendPhoto(form, 'photo', photo));
   return form;

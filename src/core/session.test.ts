@@ -12,7 +12,14 @@ jest.mock('./request', () => ({ request: jest.fn() }));
 jest.mock('@/realtime/connection', () => ({ disconnectSocket: jest.fn() }));
 jest.mock('@/notifications/push', () => ({ listenForNotifications: jest.fn(async () => {}) }));
 
-const RECORD_KEYS = ['logged', 'token', 'nickname', 'user_id', 'user_type', 'account_type'] as const;
+const RECORD_KEYS = [
+  'logged',
+  'token',
+  'nickname',
+  'user_id',
+  'user_type',
+  'account_type',
+] as const;
 
 // Writes start at once and finish on their own; let them land.
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -78,21 +85,24 @@ describe('logoutLocal', () => {
   it.each([
     ['the flag true', true, false],
     ['no flag', undefined, true],
-  ])('with a navigator and %s tells the server force=%p, clears the record and goes to onboarding', async (_c, flag, force) => {
-    jest.mocked(request).mockResolvedValue({});
-    await logoutLocal(navigation, flag);
-    await settle();
-    expect(request).toHaveBeenCalledWith('post', '/users/signout', {
-      user_id: 9,
-      token: 'tok-9',
-      type: 'tutee',
-      force,
-    });
-    expect(disconnectSocket).toHaveBeenCalled();
-    expect(listenForNotifications).toHaveBeenCalledWith(true);
-    expect(Object.values(await readRecord()).every((v) => v === undefined)).toBe(true);
-    expect(navigation.navigate).toHaveBeenCalledWith('introduce');
-  });
+  ])(
+    'with a navigator and %s tells the server force=%p, clears the record and goes to onboarding',
+    async (_c, flag, force) => {
+      jest.mocked(request).mockResolvedValue({});
+      await logoutLocal(navigation, flag);
+      await settle();
+      expect(request).toHaveBeenCalledWith('post', '/users/signout', {
+        user_id: 9,
+        token: 'tok-9',
+        type: 'tutee',
+        force,
+      });
+      expect(disconnectSocket).toHaveBeenCalled();
+      expect(listenForNotifications).toHaveBeenCalledWith(true);
+      expect(Object.values(await readRecord()).every((v) => v === undefined)).toBe(true);
+      expect(navigation.navigate).toHaveBeenCalledWith('introduce');
+    },
+  );
 
   it('still signs out locally when the server cannot be reached', async () => {
     jest.mocked(request).mockRejectedValue('Network request failed');
