@@ -1,0 +1,49 @@
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify from 'fastify';
+
+import type { Config } from './config.js';
+import type { DB } from './db/database.js';
+import { loggerOptions } from './logging.js';
+import auth from './plugins/app/auth.js';
+import configPlugin from './plugins/app/config.js';
+import errors from './plugins/app/errors.js';
+import repositories from './plugins/app/repositories.js';
+import sessions from './plugins/app/sessions.js';
+import database from './plugins/external/database.js';
+import multipart from './plugins/external/multipart.js';
+import rateLimit from './plugins/external/rate-limit.js';
+import socketIo from './plugins/external/socket-io.js';
+import web from './plugins/external/static.js';
+import routes from './routes/index.js';
+import { formatValidationErrors } from './validation.js';
+
+export interface BuildAppOptions {
+  config: Readonly<Config>;
+  /** A migrated database; the app closes it when it closes. */
+  db: DB;
+  /** Where log lines go instead of stdout. */
+  logStream?: Parameters<typeof loggerOptions>[1];
+}
+
+export async function buildApp({ config, db, logStream }: BuildAppOptions) {
+  const app = Fastify({
+    logger: loggerOptions(config.logLevel, logStream),
+    schemaErrorFormatter: formatValidationErrors,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  // Awaited one by one so that routes added by the caller afterwards see every decorator.
+  await app.register(configPlugin, { config });
+  await app.register(errors);
+  await app.register(database, { db });
+  await app.register(repositories);
+  await app.register(sessions);
+  await app.register(auth);
+  await app.register(multipart);
+  await app.register(rateLimit);
+  await app.register(socketIo);
+  await app.register(web);
+  await app.register(routes);
+  return app;
+}
+
+export type App = Awaited<ReturnType<typeof buildApp>>;

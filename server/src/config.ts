@@ -1,0 +1,138 @@
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+// src/config.ts and dist/config.js both sit two levels below the repository root.
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const;
+export type LogLevel = (typeof LOG_LEVELS)[number];
+
+export type DatabaseConfig =
+  { kind: 'sqlite'; filename: string } | { kind: 'postgres'; url: string };
+
+export interface Config {
+  /** Development stand-ins (mail outbox, push channel, store, identity) are on. */
+  dev: boolean;
+  port: number;
+  host: string;
+  database: DatabaseConfig;
+  webDist: string;
+  uploadDir: string;
+  uploadMaxBytes: number;
+  logLevel: LogLevel;
+  /** Seed the demo world on start when the database has no users. */
+  seed: boolean;
+  /** Password of the seeded demo accounts. */
+  devPassword: string;
+}
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n${problems.map((p) => `  - ${p}`).join('\n')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Reads and checks the settings; throws a ConfigError naming every bad value. */
+export function loadConfig(env: Env = process.env): Readonly<Config> {
+  const problems: string[] = [];
+  const read = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value === '' ? undefined : value;
+  };
+  // Values that may hold credentials are not echoed back.
+  const check = <T>(name: string, parse: (raw: string) => T, fallback: T, secret = false): T => {
+    const raw = read(name);
+    if (raw === undefined) return fallback;
+    try {
+      return parse(raw);
+    } catch (error) {
+      problems.push(`${name} ${(error as Error).message}${secret ? '' : ` (got "${raw}")`}`);
+      return fallback;
+    }
+  };
+
+  const dev = check('MORVA_DEV', parseFlag, false);
+  const config: Config = {
+    dev,
+    port: check('PORT', parsePort, 8080),
+    host: check('HOST', (raw) => raw, '0.0.0.0'),
+    database: check(
+      'DATABASE_URL',
+      parseDatabaseUrl,
+      { kind: 'sqlite', filename: resolve(repoRoot, 'data', 'morva.sqlite') },
+      true,
+    ),
+    webDist: check('WEB_DIST', absolutePath, resolve(repoRoot, 'dist')),
+    uploadDir: check('UPLOAD_DIR', absolutePath, resolve(repoRoot, 'data', 'uploads')),
+    uploadMaxBytes: check('UPLOAD_MAX_MB', parseMegabytes, 10 * 1024 * 1024),
+    logLevel: check('LOG_LEVEL', parseLogLevel, 'info'),
+    seed: check('MORVA_SEED', parseFlag, dev),
+    devPassword: check('MORVA_DEV_PASSWORD', parsePassword, 'morva1234', true),
+  };
+
+  if (problems.length > 0) throw new ConfigError(problems);
+  Object.freeze(config.database);
+  return Object.freeze(config);
+}
+
+function parseFlag(raw: string): boolean {
+  const value = raw.toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new Error('must be 1 or 0');
+}
+
+function parsePort(raw: string): number {
+  const port = Number(raw);
+  if (!/^\d+$/.test(raw) || port > 65535) throw new Error('must be a whole number from 0 to 65535');
+  return port;
+}
+
+function parseMegabytes(raw: string): number {
+  const megabytes = Number(raw);
+  if (!Number.isFinite(megabytes) || megabytes <= 0 || megabytes > 1024) {
+    throw new Error('must be a number of megabytes above 0 and at most 1024');
+  }
+  return Math.floor(megabytes * 1024 * 1024);
+}
+
+function parseLogLevel(raw: string): LogLevel {
+  const level = raw.toLowerCase();
+  if (!(LOG_LEVELS as readonly string[]).includes(level)) {
+    throw new Error(`must be one of ${LOG_LEVELS.join(', ')}`);
+  }
+  return level as LogLevel;
+}
+
+function parsePassword(raw: string): string {
+  if (raw.length < 8) throw new Error('must be at least 8 characters');
+  return raw;
+}
+
+function absolutePath(raw: string): string {
+  return isAbsolute(raw) ? raw : resolve(raw);
+}
+
+/** `file:<path>`, `file:///<path>`, `:memory:` (SQLite), or a PostgreSQL URL. */
+export function parseDatabaseUrl(raw: string): DatabaseConfig {
+  if (raw === ':memory:' || raw === 'file::memory:')
+    return { kind: 'sqlite', filename: ':memory:' };
+  if (/^postgres(ql)?:\/\//i.test(raw)) return { kind: 'postgres', url: raw };
+  if (raw.startsWith('file:')) {
+    const path = raw.startsWith('file://') ? fileURLToPathOrThrow(raw) : raw.slice('file:'.length);
+    if (path === '') throw new Error('must name a file after "file:"');
+    return { kind: 'sqlite', filename: absolutePath(path) };
+  }
+  throw new Error('must be a file: URL (SQLite), :memory: or a postgres:// URL');
+}
+
+function fileURLToPathOrThrow(raw: string): string {
+  try {
+    return fileURLToPath(raw);
+  } catch {
+    throw new Error('is not a valid file URL');
+  }
+}

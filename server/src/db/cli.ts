@@ -1,0 +1,29 @@
+// npm run db:migrate | db:seed — against DATABASE_URL, like the server.
+import { ConfigError, loadConfig } from '../config.js';
+import { createDatabase } from './database.js';
+import { migrateToLatest } from './migrate.js';
+import { ensureBaseContent, formatDemoAccounts, seedDemoWorld } from './seed/index.js';
+
+const command = process.argv[2];
+if (command !== 'migrate' && command !== 'seed') {
+  console.error('Usage: cli.ts migrate | seed');
+  process.exit(2);
+}
+
+try {
+  const config = loadConfig();
+  const db = createDatabase(config.database);
+  try {
+    const ran = await migrateToLatest(db);
+    console.log(ran.length > 0 ? `Ran migrations: ${ran.join(', ')}` : 'The schema is up to date.');
+    await ensureBaseContent(db);
+    if (command === 'seed') {
+      console.log(formatDemoAccounts(await seedDemoWorld(db, { password: config.devPassword })));
+    }
+  } finally {
+    await db.destroy();
+  }
+} catch (error) {
+  console.error(error instanceof ConfigError ? error.message : error);
+  process.exit(1);
+}

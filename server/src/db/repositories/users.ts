@@ -1,0 +1,67 @@
+import type { DB } from '../database.js';
+import type { NewUser, User, UserUpdate } from '../schema.js';
+import { executor, now, type Trx } from './shared.js';
+
+export type CreateUserInput = Omit<NewUser, 'id' | 'created_at'>;
+export type UserPatch = Omit<UserUpdate, 'id' | 'created_at'>;
+
+export const normalizeEmail = (email: string): string => email.trim().toLowerCase();
+
+export function createUsersRepository(db: DB) {
+  return {
+    async findById(id: number, trx?: Trx): Promise<User | undefined> {
+      return executor(db, trx)
+        .selectFrom('users')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst();
+    },
+
+    async findByEmail(email: string, trx?: Trx): Promise<User | undefined> {
+      return executor(db, trx)
+        .selectFrom('users')
+        .selectAll()
+        .where('email', '=', normalizeEmail(email))
+        .executeTakeFirst();
+    },
+
+    async findByNickname(nickname: string, trx?: Trx): Promise<User | undefined> {
+      return executor(db, trx)
+        .selectFrom('users')
+        .selectAll()
+        .where('nickname', '=', nickname)
+        .executeTakeFirst();
+    },
+
+    async create(input: CreateUserInput, trx?: Trx): Promise<User> {
+      return executor(db, trx)
+        .insertInto('users')
+        .values({ ...input, email: normalizeEmail(input.email), created_at: now() })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    },
+
+    /** Null when no user has that id. */
+    async update(id: number, patch: UserPatch, trx?: Trx): Promise<User | null> {
+      const values =
+        patch.email === undefined ? patch : { ...patch, email: normalizeEmail(patch.email) };
+      const row = await executor(db, trx)
+        .updateTable('users')
+        .set(values)
+        .where('id', '=', id)
+        .returningAll()
+        .executeTakeFirst();
+      return row ?? null;
+    },
+
+    async count(trx?: Trx): Promise<number> {
+      const { n } = await executor(db, trx)
+        .selectFrom('users')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(n);
+    },
+  };
+}
+
+export type UsersRepository = ReturnType<typeof createUsersRepository>;

@@ -1,0 +1,83 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+
+import { AppError, SIGN_IN_AGAIN } from '../../errors.js';
+import type { AuthContext } from '../../services/sessions.js';
+
+export type AuthHook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** preHandler: refuses with 401 unless the request carries a live session token. */
+    authenticate: AuthHook;
+    /** preHandler for guest-readable routes: sets `request.auth` when the token is good, else null. */
+    authenticateOptional: AuthHook;
+    /** preHandler (after `authenticate`): 403 when `field` in the path, body or query is another user. */
+    requireSelf: (field: string) => AuthHook;
+  }
+  interface FastifyRequest {
+    auth: AuthContext | null;
+    /** The signed-in user; 401 when the route let a guest through. */
+    requireAuth(): AuthContext;
+    /** The signed-in user, when `id` is theirs; 403 otherwise. */
+    assertSelf(id: unknown): AuthContext;
+  }
+}
+
+export const OTHER_ACCOUNT = 'You can only do this for your own account';
+
+/** The token of `Authorization: Bearer <token>`, or null. */
+export function bearerToken(header: string | undefined): string | null {
+  const match = /^Bearer +([^\s]+) *$/i.exec(header ?? '');
+  return match?.[1] ?? null;
+}
+
+function valueOf(request: FastifyRequest, field: string): unknown {
+  for (const part of [request.params, request.body, request.query]) {
+    if (part && typeof part === 'object' && field in part)
+      return (part as Record<string, unknown>)[field];
+  }
+  return undefined;
+}
+
+export default fp(
+  async (fastify) => {
+    fastify.decorateRequest('auth', null);
+
+    fastify.decorateRequest('requireAuth', function (this: FastifyRequest) {
+      if (!this.auth) throw new AppError(401, SIGN_IN_AGAIN);
+      return this.auth;
+    });
+
+    fastify.decorateRequest('assertSelf', function (this: FastifyRequest, id: unknown) {
+      const auth = this.requireAuth();
+      const same = (typeof id === 'number' || typeof id === 'string') && Number(id) === auth.userId;
+      if (!same) throw new AppError(403, OTHER_ACCOUNT);
+      return auth;
+    });
+
+    fastify.decorate('authenticate', async (request: FastifyRequest) => {
+      const token = bearerToken(request.headers.authorization);
+      const auth = token ? await fastify.sessions.verify(token) : null;
+      if (!auth) throw new AppError(401, SIGN_IN_AGAIN);
+      request.auth = auth;
+    });
+
+    // A stale token must not lock a reader out of public pages: it counts as a guest.
+    fastify.decorate('authenticateOptional', async (request: FastifyRequest) => {
+      const token = bearerToken(request.headers.authorization);
+      request.auth = token ? await fastify.sessions.verify(token) : null;
+    });
+
+    fastify.decorate('requireSelf', (field: string): AuthHook => async (request) => {
+      const value = valueOf(request, field);
+      // Whether the field must be present is the schema's call.
+      if (value === undefined) {
+        request.requireAuth();
+        return;
+      }
+      request.assertSelf(value);
+    });
+  },
+  { name: 'auth', dependencies: ['sessions'] },
+);

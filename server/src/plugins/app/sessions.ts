@@ -1,0 +1,16 @@
+import fp from 'fastify-plugin';
+
+import { createSessionService, type SessionService } from '../../services/sessions.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    sessions: SessionService;
+  }
+}
+
+export default fp(
+  async (fastify) => {
+    fastify.decorate('sessions', createSessionService(fastify.repos));
+  },
+  { name: 'sessions', dependencies: ['repositories'] },
+);

@@ -1,0 +1,35 @@
+import fp from 'fastify-plugin';
+import { Server } from 'socket.io';
+
+import { handshakeAuth } from '../../realtime/handshake.js';
+import { createRealtimeService, type RealtimeService } from '../../realtime/service.js';
+import { userRoom, type MorvaServer } from '../../realtime/types.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    io: MorvaServer;
+    realtime: RealtimeService;
+  }
+}
+
+/** Socket.IO on the same HTTP server; later domains add their events on `fastify.io`. */
+export default fp(
+  async (fastify) => {
+    const io: MorvaServer = new Server(fastify.server, { serveClient: false });
+    io.use(handshakeAuth(fastify.sessions));
+    io.on('connection', (socket) => {
+      const { userId } = socket.data.auth;
+      void socket.join(userRoom(userId));
+      fastify.log.debug({ userId, socketId: socket.id }, 'socket connected');
+    });
+
+    fastify.decorate('io', io);
+    fastify.decorate('realtime', createRealtimeService(io));
+
+    // Before the HTTP server closes: open WebSockets would otherwise keep it waiting.
+    fastify.addHook('preClose', async () => {
+      await io.close();
+    });
+  },
+  { name: 'socket.io', dependencies: ['sessions'] },
+);

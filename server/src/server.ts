@@ -1,0 +1,62 @@
+import type { AddressInfo } from 'node:net';
+
+import { buildApp } from './app.js';
+import { ConfigError, loadConfig } from './config.js';
+import { createDatabase } from './db/database.js';
+import { migrateToLatest } from './db/migrate.js';
+import {
+  demoAccounts,
+  ensureBaseContent,
+  formatDemoAccounts,
+  hasUsers,
+  seedDemoWorld,
+} from './db/seed/index.js';
+
+const SHUTDOWN_GRACE_MS = 10_000;
+
+async function main(): Promise<void> {
+  const config = loadConfig();
+  const db = createDatabase(config.database);
+  await migrateToLatest(db);
+  await ensureBaseContent(db);
+
+  const seedOptions = { password: config.devPassword };
+  const accounts = !config.seed
+    ? []
+    : (await hasUsers(db))
+      ? await demoAccounts(db, seedOptions)
+      : await seedDemoWorld(db, seedOptions);
+
+  const app = await buildApp({ config, db });
+
+  let closing = false;
+  const shutdown = (signal: NodeJS.Signals) => {
+    if (closing) return;
+    closing = true;
+    app.log.info(`${signal} received, shutting down`);
+    setTimeout(() => {
+      app.log.error('Shutdown took too long; exiting');
+      process.exit(1);
+    }, SHUTDOWN_GRACE_MS).unref();
+    app.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'shutdown failed');
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGTERM', shutdown);
+  process.once('SIGINT', shutdown);
+
+  await app.listen({ port: config.port, host: config.host });
+  const { port } = app.server.address() as AddressInfo;
+  const banner = [`Morva is running at http://localhost:${port}`];
+  if (accounts.length > 0) banner.push(formatDemoAccounts(accounts));
+  console.log(banner.join('\n'));
+}
+
+main().catch((error: unknown) => {
+  console.error(error instanceof ConfigError ? error.message : error);
+  process.exit(1);
+});

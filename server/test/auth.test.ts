@@ -1,0 +1,160 @@
+import { randomBytes } from 'node:crypto';
+
+import { Type } from 'typebox';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { IdSchema } from '../src/schemas.js';
+import { hashToken } from '../src/services/sessions.js';
+import { startServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer({
+    extend(app) {
+      app.get('/test/me', { preHandler: app.authenticate }, async (request) => ({
+        result: request.requireAuth(),
+      }));
+      app.get('/test/maybe', { preHandler: app.authenticateOptional }, async (request) => ({
+        result: request.auth,
+      }));
+      app.get(
+        '/test/users/:user_id',
+        {
+          preHandler: [app.authenticate, app.requireSelf('user_id')],
+          schema: { params: Type.Object({ user_id: IdSchema }) },
+        },
+        async () => ({ result: 'yours' }),
+      );
+      app.post(
+        '/test/act',
+        {
+          preHandler: [app.authenticate, app.requireSelf('tutee_id')],
+          schema: { body: Type.Object({ tutee_id: IdSchema }) },
+        },
+        async () => ({ result: 'done' }),
+      );
+    },
+  });
+});
+
+afterAll(() => server.close());
+
+const me = (authorization?: string) =>
+  server.request('/test/me', { headers: authorization === undefined ? {} : { authorization } });
+
+const unknownToken = () => randomBytes(32).toString('base64url');
+
+describe('the token guard', () => {
+  it.each([
+    ['no header', undefined],
+    ['another scheme', 'Basic dXNlcjpwYXNz'],
+    ['a bare scheme', 'Bearer'],
+    ['a malformed token', 'Bearer not-a-token'],
+    ['an unknown token', `Bearer ${unknownToken()}`],
+  ])('refuses %s with 401', async (_case, authorization) => {
+    const answer = await me(authorization);
+    expect(answer.status).toBe(401);
+    expect(answer.body).toEqual({ error: true, message: 'Please sign in again' });
+  });
+
+  it('accepts a live token and names its user', async () => {
+    const login = await server.login({ type: 'tutor' });
+    const answer = await me(login.headers.authorization);
+    expect(answer.status).toBe(200);
+    expect(answer.body.result).toEqual({
+      userId: login.userId,
+      userType: 'tutor',
+      sessionId: login.sessionId,
+    });
+  });
+
+  it('keeps only a hash of the token', async () => {
+    const login = await server.login();
+    const session = await server.app.repos.sessions.findById(login.sessionId);
+    expect(session?.token_hash).toBe(hashToken(login.token));
+    expect(JSON.stringify(session)).not.toContain(login.token);
+  });
+
+  it('refuses a token once its session is revoked', async () => {
+    const login = await server.login();
+    await server.app.sessions.revoke(login.sessionId, { reason: 'signed out' });
+    expect((await me(login.headers.authorization)).status).toBe(401);
+    expect(await server.app.repos.sessions.findById(login.sessionId)).toMatchObject({
+      revoked_reason: 'signed out',
+      revoked_at: expect.any(String),
+    });
+  });
+
+  it('revoking all but one session leaves that one and other users alone', async () => {
+    const kept = await server.login();
+    const others = await Promise.all([1, 2].map(() => server.app.sessions.issue(kept.userId)));
+    const stranger = await server.login();
+
+    const revoked = await server.app.sessions.revokeOthers(kept.userId, kept.sessionId, {
+      reason: 'signed in elsewhere',
+      force: true,
+    });
+
+    expect(revoked).toBe(2);
+    expect((await me(kept.headers.authorization)).status).toBe(200);
+    expect((await me(stranger.headers.authorization)).status).toBe(200);
+    for (const { token, session } of others) {
+      expect((await me(`Bearer ${token}`)).status).toBe(401);
+      expect((await server.app.repos.sessions.findById(session.id))?.force).toBe(1);
+    }
+  });
+});
+
+describe('the optional guard', () => {
+  it.each([
+    ['a guest', () => undefined],
+    ['a stale token', () => `Bearer ${unknownToken()}`],
+  ])('lets %s read as a guest', async (_case, header) => {
+    const authorization = header();
+    const answer = await server.request('/test/maybe', {
+      headers: authorization ? { authorization } : {},
+    });
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ result: null });
+  });
+
+  it('recognises a signed-in reader', async () => {
+    const login = await server.login();
+    const answer = await server.request('/test/maybe', { headers: login.headers });
+    expect(answer.body.result).toMatchObject({ userId: login.userId });
+  });
+});
+
+describe('acting as another user', () => {
+  it('is allowed for oneself, in the path and in the body', async () => {
+    const login = await server.login();
+    expect(
+      (await server.request(`/test/users/${login.userId}`, { headers: login.headers })).status,
+    ).toBe(200);
+    const answer = await server.request('/test/act', {
+      method: 'POST',
+      headers: { ...login.headers, 'content-type': 'application/json' },
+      body: JSON.stringify({ tutee_id: login.userId }),
+    });
+    expect(answer.status).toBe(200);
+  });
+
+  it('is refused with 403 for anyone else', async () => {
+    const login = await server.login();
+    const other = await server.login();
+    const inPath = await server.request(`/test/users/${other.userId}`, { headers: login.headers });
+    const inBody = await server.request('/test/act', {
+      method: 'POST',
+      headers: { ...login.headers, 'content-type': 'application/json' },
+      body: JSON.stringify({ tutee_id: other.userId }),
+    });
+    for (const answer of [inPath, inBody]) {
+      expect(answer.status).toBe(403);
+      expect(answer.body).toEqual({
+        error: true,
+        message: 'You can only do this for your own account',
+      });
+    }
+  });
+});

@@ -1,0 +1,88 @@
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { describe, expect, it } from 'vitest';
+
+import { ConfigError, loadConfig } from '../src/config.js';
+import { createDatabase } from '../src/db/database.js';
+
+const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
+
+describe('loadConfig', () => {
+  it('falls back to development-safe defaults', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      dev: false,
+      seed: false,
+      port: 8080,
+      host: '0.0.0.0',
+      database: { kind: 'sqlite', filename: resolve(repoRoot, 'data', 'morva.sqlite') },
+      webDist: resolve(repoRoot, 'dist'),
+      uploadDir: resolve(repoRoot, 'data', 'uploads'),
+      logLevel: 'info',
+      devPassword: 'morva1234',
+    });
+  });
+
+  it('seeds by default only in development, and MORVA_SEED overrides it', () => {
+    expect(loadConfig({ MORVA_DEV: '1' }).seed).toBe(true);
+    expect(loadConfig({ MORVA_DEV: '1', MORVA_SEED: '0' }).seed).toBe(false);
+    expect(loadConfig({ MORVA_SEED: '1' }).seed).toBe(true);
+  });
+
+  it('is frozen, nested parts included', () => {
+    const config = loadConfig({});
+    expect(() => {
+      (config as { port: number }).port = 1;
+    }).toThrow(TypeError);
+    expect(Object.isFrozen(config.database)).toBe(true);
+  });
+
+  it.each([
+    ['file:/tmp/morva-a.sqlite', { kind: 'sqlite', filename: '/tmp/morva-a.sqlite' }],
+    ['file:///tmp/morva-b.sqlite', { kind: 'sqlite', filename: '/tmp/morva-b.sqlite' }],
+    ['file:relative/c.sqlite', { kind: 'sqlite', filename: resolve('relative/c.sqlite') }],
+    [':memory:', { kind: 'sqlite', filename: ':memory:' }],
+    [
+      'postgres://morva:pw@db.local/morva',
+      { kind: 'postgres', url: 'postgres://morva:pw@db.local/morva' },
+    ],
+  ])('reads DATABASE_URL %s', (url, expected) => {
+    expect(loadConfig({ DATABASE_URL: url }).database).toEqual(expected);
+  });
+
+  it.each([
+    ['PORT', 'abc'],
+    ['PORT', '70000'],
+    ['PORT', '-1'],
+    ['MORVA_DEV', 'maybe'],
+    ['MORVA_SEED', '2'],
+    ['LOG_LEVEL', 'loud'],
+    ['DATABASE_URL', 'mysql://localhost/morva'],
+    ['DATABASE_URL', 'file:'],
+    ['UPLOAD_MAX_MB', '0'],
+    ['MORVA_DEV_PASSWORD', 'short'],
+  ])('refuses %s=%s with a message naming the setting', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
+    expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name} `));
+  });
+
+  it('reports every bad setting at once and never echoes credentials', () => {
+    let error: unknown;
+    try {
+      loadConfig({ PORT: 'x', LOG_LEVEL: 'y', DATABASE_URL: 'mysql://morva:hunter2@db/morva' });
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(ConfigError);
+    expect((error as ConfigError).problems).toHaveLength(3);
+    expect((error as ConfigError).message).not.toContain('hunter2');
+  });
+});
+
+describe('createDatabase', () => {
+  it('recognises PostgreSQL and says it is not supported yet', () => {
+    const { database } = loadConfig({ DATABASE_URL: 'postgresql://localhost/morva' });
+    expect(() => createDatabase(database)).toThrow(/PostgreSQL, which is not supported yet/);
+  });
+});

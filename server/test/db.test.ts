@@ -1,0 +1,114 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { sql } from 'kysely';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { createDatabase, type DB } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { createRepositories, type Repositories } from '../src/db/repositories/index.js';
+import { seedDemoWorld } from '../src/db/seed/index.js';
+import { verifyPassword } from '../src/services/passwords.js';
+
+let dir: string;
+let db: DB;
+let repos: Repositories;
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'morva-db-'));
+  db = createDatabase({ kind: 'sqlite', filename: join(dir, 'nested', 'morva.sqlite') });
+  await migrateToLatest(db);
+  repos = createRepositories(db);
+});
+
+afterEach(async () => {
+  await db.destroy();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const newUser = (email: string, nickname: string | null = null) =>
+  repos.users.create({ email, nickname, type: 'tutee', password_hash: null });
+
+describe('the database', () => {
+  it('runs each migration once', async () => {
+    expect(await migrateToLatest(db)).toEqual([]);
+  });
+
+  it('uses WAL and enforces foreign keys', async () => {
+    const { rows } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
+    expect(rows[0]?.journal_mode).toBe('wal');
+    await expect(repos.sessions.create({ user_id: 999, token_hash: 'x' })).rejects.toThrow(
+      /FOREIGN KEY/,
+    );
+  });
+
+  it('gives new users the column defaults', async () => {
+    expect(await newUser('a@morva.dev')).toMatchObject({
+      account_type: 'email',
+      contents: 0,
+      coin: 0,
+      chalk: 0,
+      alram_tutor_online: 1,
+      alram_tutor_contents: 1,
+      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+    });
+  });
+});
+
+describe('users', () => {
+  it('store e-mail lower case, so case never makes a second account', async () => {
+    const user = await newUser(' Mina@Morva.DEV ');
+    expect(user.email).toBe('mina@morva.dev');
+    expect((await repos.users.findByEmail('MINA@morva.dev'))?.id).toBe(user.id);
+    await expect(newUser('mina@MORVA.dev')).rejects.toThrow(/UNIQUE/);
+  });
+
+  it('keep nicknames unique while many users have none yet', async () => {
+    await newUser('a@morva.dev');
+    await newUser('b@morva.dev');
+    await newUser('c@morva.dev', 'mina');
+    await expect(newUser('d@morva.dev', 'mina')).rejects.toThrow(/UNIQUE/);
+  });
+
+  it('update answers null for a missing user', async () => {
+    expect(await repos.users.update(404, { coin: 5 })).toBeNull();
+  });
+
+  it('roll back together inside a failed transaction', async () => {
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await repos.users.create({ email: 'x@morva.dev', type: 'tutee' }, trx);
+        await repos.users.create({ email: 'x@morva.dev', type: 'tutor' }, trx);
+      }),
+    ).rejects.toThrow(/UNIQUE/);
+    expect(await repos.users.count()).toBe(0);
+  });
+});
+
+describe('the demo seed', () => {
+  it('creates the demo accounts once and can be run again', async () => {
+    const first = await seedDemoWorld(db, { password: 'demo-pass-1' });
+    const second = await seedDemoWorld(db, { password: 'demo-pass-1' });
+
+    expect(second).toEqual(first);
+    expect(first.map(({ email, type }) => ({ email, type }))).toEqual([
+      { email: 'tutee@morva.dev', type: 'tutee' },
+      { email: 'tutor@morva.dev', type: 'tutor' },
+    ]);
+    expect(await repos.users.count()).toBe(2);
+    const { n } = await db
+      .selectFrom('policies')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(n)).toBe(1);
+  });
+
+  it('gives the demo accounts the development password and a usable profile', async () => {
+    await seedDemoWorld(db, { password: 'demo-pass-1' });
+    const tutor = await repos.users.findByEmail('tutor@morva.dev');
+    expect(await verifyPassword('demo-pass-1', tutor?.password_hash)).toBe(true);
+    expect(tutor).toMatchObject({ type: 'tutor', contents: 1, nickname: expect.any(String) });
+    expect((await repos.users.findByEmail('tutee@morva.dev'))?.coin).toBeGreaterThan(0);
+  });
+});

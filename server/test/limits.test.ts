@@ -1,0 +1,64 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { startServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer({
+    env: { UPLOAD_MAX_MB: '0.01' },
+    extend(app) {
+      app.get(
+        '/test/limited',
+        { config: { rateLimit: { max: 2, timeWindow: '1 minute' } } },
+        async () => ({
+          result: 'ok',
+        }),
+      );
+      app.get('/test/open', async () => ({ result: 'ok' }));
+      app.post('/test/upload', async (request) => {
+        const file = await request.file();
+        return { result: (await file!.toBuffer()).length };
+      });
+    },
+  });
+});
+afterAll(() => server.close());
+
+const upload = (bytes: number) => {
+  const form = new FormData();
+  form.append('photo', new Blob([new Uint8Array(bytes)], { type: 'image/png' }), 'photo.png');
+  return server.request('/test/upload', { method: 'POST', body: form });
+};
+
+describe('rate limits', () => {
+  it('apply to the routes that ask for one, in the error shape', async () => {
+    const answers = [];
+    for (let i = 0; i < 3; i++) answers.push(await server.request('/test/limited'));
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 429]);
+    expect(answers[2]?.body).toEqual({
+      error: true,
+      message: expect.stringMatching(/^Too many attempts; please try again in/),
+    });
+  });
+
+  it('leave every other route alone', async () => {
+    for (let i = 0; i < 5; i++) expect((await server.request('/test/open')).status).toBe(200);
+  });
+});
+
+describe('uploads', () => {
+  it('take a file within the limit', async () => {
+    const answer = await upload(10_000);
+    expect(answer.body).toEqual({ result: 10_000 });
+  });
+
+  it('refuse a file over the limit with 413 and the limit', async () => {
+    const answer = await upload(20_000);
+    expect(answer.status).toBe(413);
+    expect(answer.body).toEqual({
+      error: true,
+      message: 'The file is too large; the limit is 0.01 MB',
+    });
+  });
+});

@@ -1,0 +1,71 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { maskUrl } from '../src/logging.js';
+import { startServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer({
+    extend(app) {
+      // A careless route: logs everything it was given.
+      app.post('/test/careless', async (request) => {
+        request.log.info(
+          { body: request.body, headers: request.headers, query: request.query },
+          'careless',
+        );
+        request.log.info({ ...(request.body as object) }, 'careless flat');
+        return { result: true };
+      });
+    },
+  });
+});
+
+afterAll(() => server.close());
+
+const SECRETS = [
+  'tok-in-header',
+  'hunter2',
+  'tok-in-body',
+  'code-in-body',
+  'receipt-data',
+  'cookie-value',
+  'code-in-query',
+  'tok-in-query',
+];
+
+describe('log lines', () => {
+  it('never carry passwords, tokens, codes, receipts or cookies', async () => {
+    const answer = await server.request(
+      '/test/careless?code=code-in-query&token=tok-in-query&page=2',
+      {
+        method: 'POST',
+        headers: {
+          authorization: 'Bearer tok-in-header',
+          cookie: 'sid=cookie-value',
+          'content-type': 'application/json',
+        },
+        body: JSON.stringify({
+          password: 'hunter2',
+          token: 'tok-in-body',
+          code: 'code-in-body',
+          receipt: 'receipt-data',
+        }),
+      },
+    );
+    expect(answer.status).toBe(200);
+
+    const written = JSON.stringify(server.logs);
+    expect(server.logs.some((l) => l.msg === 'careless')).toBe(true);
+    for (const secret of SECRETS) expect(written).not.toContain(secret);
+    expect(written).toContain('page=2');
+  });
+
+  it.each([
+    ['/reset?email=a%40b.c&code=123456', '/reset?email=a%40b.c&code=[redacted]'],
+    ['/x?fcm_token=abc&id=3', '/x?fcm_token=[redacted]&id=3'],
+    ['/x?zipcode=123', '/x?zipcode=123'],
+  ])('masks the query of %s', (url, masked) => {
+    expect(maskUrl(url)).toBe(masked);
+  });
+});

@@ -1,0 +1,51 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { startServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+describe('GET /policy', () => {
+  it('serves the stored privacy policy to a guest', async () => {
+    const answer = await server.request('/policy?privacypolicy=true');
+    expect(answer.status).toBe(200);
+    const text: string = answer.body.result.privacypolicy_en;
+    expect(text).toMatch(/^Morva Privacy Policy/);
+    expect(text.split('\n\n').length).toBeGreaterThan(5);
+  });
+
+  it('reads the text from the policies table', async () => {
+    await server.app.repos.policies.save('First line.\n\nSecond paragraph.');
+    const answer = await server.request('/policy?privacypolicy=true');
+    expect(answer.body).toEqual({
+      result: { privacypolicy_en: 'First line.\n\nSecond paragraph.' },
+    });
+  });
+
+  it('refuses a flag that is not a boolean', async () => {
+    const answer = await server.request('/policy?privacypolicy=yes');
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ error: true, message: 'privacypolicy must be true or false' });
+  });
+
+  it('says so when there is no policy yet', async () => {
+    await server.app.db.deleteFrom('policies').execute();
+    const answer = await server.request('/policy?privacypolicy=true');
+    expect(answer.status).toBe(404);
+    expect(answer.body).toEqual({
+      error: true,
+      message: 'The privacy policy is not available yet',
+    });
+  });
+});
+
+describe('GET /health', () => {
+  it('answers ok', async () => {
+    const answer = await server.request('/health');
+    expect(answer.body).toEqual({ result: { status: 'ok' } });
+  });
+});

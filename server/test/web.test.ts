@@ -1,0 +1,103 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { startServer, type TestServer } from './helpers.js';
+
+const INDEX = '<!DOCTYPE html><html><body><div id="root">morva web</div></body></html>';
+const SCRIPT = 'console.log("morva bundle");';
+const HTML = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+
+describe('with a web build', () => {
+  let server: TestServer;
+  let site: string;
+
+  beforeAll(async () => {
+    site = mkdtempSync(join(tmpdir(), 'morva-web-'));
+    const files: Record<string, string> = {
+      'dist/index.html': INDEX,
+      'dist/_expo/static/js/web/index-3f2a9c.js': SCRIPT,
+      'dist/assets/logo.8d1e4b.png': 'png bytes',
+      'dist/favicon.ico': 'icon',
+      'outside.txt': 'must stay private',
+    };
+    for (const [path, content] of Object.entries(files)) {
+      mkdirSync(dirname(join(site, path)), { recursive: true });
+      writeFileSync(join(site, path), content);
+    }
+    server = await startServer({ env: { WEB_DIST: join(site, 'dist') } });
+  });
+
+  afterAll(async () => {
+    await server.close();
+    rmSync(site, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['/privacy_policy', HTML],
+    ['/setting', 'text/html'],
+    ['/', HTML],
+  ])('a browser opening %s gets the app, never cached', async (path, accept) => {
+    const answer = await server.request(path, { headers: { accept } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(answer.headers.get('cache-control')).toBe('no-cache');
+    expect(answer.text).toBe(INDEX);
+  });
+
+  it.each([
+    ['/_expo/static/js/web/index-3f2a9c.js', SCRIPT, LONG_CACHE],
+    ['/assets/logo.8d1e4b.png', 'png bytes', LONG_CACHE],
+    ['/favicon.ico', 'icon', 'no-cache'],
+  ])('serves the file %s', async (path, content, cache) => {
+    const answer = await server.request(path, { headers: { accept: '*/*' } });
+    expect(answer.status).toBe(200);
+    expect(answer.text).toBe(content);
+    expect(answer.headers.get('cache-control')).toBe(cache);
+  });
+
+  it('a HEAD for a browser path answers like the GET, without a body', async () => {
+    const answer = await server.request('/setting', { method: 'HEAD', headers: { accept: HTML } });
+    expect(answer.status).toBe(200);
+    expect(answer.headers.get('content-type')).toMatch(/^text\/html/);
+    expect(answer.text).toBe('');
+  });
+
+  it.each([
+    ['an unknown API path', 'GET', '/tutors/none', 'application/json'],
+    ['a missing script', 'GET', '/_expo/static/js/web/gone.js', '*/*'],
+    ['a POST from a browser', 'POST', '/privacy_policy', HTML],
+    ['a way out of the build folder', 'GET', '/%2e%2e/outside.txt', '*/*'],
+  ])('%s is a JSON 404', async (_case, method, path, accept) => {
+    const answer = await server.request(path, { method, headers: { accept } });
+    expect(answer.status).toBe(404);
+    expect(answer.body).toEqual({ error: true, message: 'Not found' });
+  });
+
+  it('routes win over the app even for a browser', async () => {
+    const answer = await server.request('/health', { headers: { accept: HTML } });
+    expect(answer.body).toEqual({ result: { status: 'ok' } });
+  });
+});
+
+describe('without a web build', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startServer();
+  });
+  afterAll(() => server.close());
+
+  it('serves the API and says once that the build is missing', async () => {
+    const answer = await server.request('/privacy_policy', { headers: { accept: HTML } });
+    expect(answer.status).toBe(404);
+    expect(answer.body).toEqual({ error: true, message: 'Not found' });
+    expect((await server.request('/health')).status).toBe(200);
+    expect(
+      server.logs.filter((l) => l.level === 40 && /No web build/.test(String(l.msg))),
+    ).toHaveLength(1);
+  });
+});
