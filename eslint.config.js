@@ -19,7 +19,17 @@ module.exports = defineConfig([
     },
   },
   {
-    ignores: ['dist/*', 'node_modules/*', 'server/dist/*', 'data/*', '.expo/*', 'test-results/*'],
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      'server/dist/*',
+      'data/*',
+      '.expo/*',
+      '.expo-export/*',
+      '.test-reports/*',
+      'test-results/*',
+      '**/*.json',
+    ],
   },
   {
     // Playwright fixtures hand values on through a function named `use`.
