@@ -23,7 +23,7 @@ export function flushPending(): void {
   if (pending && topLevelNavigator.isReady()) {
     const { name, params } = pending;
     pending = null;
-    topLevelNavigator.dispatch(CommonActions.navigate({ name, params }));
+    topLevelNavigator.dispatch(CommonActions.navigate(name, params));
   }
 }
 
@@ -33,7 +33,7 @@ export function navigate(name: RouteName, params?: object): void {
     pending = { name, params };
     return;
   }
-  topLevelNavigator.dispatch(CommonActions.navigate({ name, params }));
+  topLevelNavigator.dispatch(CommonActions.navigate(name, params));
 }
 
 export const NavigationService = { navigate, setTopLevelNavigator };
