@@ -56,7 +56,17 @@ async function main(): Promise<void> {
   console.log(banner.join('\n'));
 }
 
+function describeStartFailure(error: unknown): unknown {
+  if (error instanceof ConfigError) return error.message;
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  if (code === 'EADDRINUSE') {
+    const port = (error as { port?: number }).port;
+    return `Port ${port} is already in use; stop the other server or choose another port with PORT=`;
+  }
+  return error;
+}
+
 main().catch((error: unknown) => {
-  console.error(error instanceof ConfigError ? error.message : error);
+  console.error(describeStartFailure(error));
   process.exit(1);
 });
