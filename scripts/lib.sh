@@ -13,12 +13,17 @@ ensure_dependencies() {
   fi
 }
 
+# Builds the web app into dist/, with compressed copies of its text files.
+build_web() {
+  (cd "$root" && npx expo export -p web --output-dir dist && node scripts/compress-web.mjs dist)
+}
+
 # Builds the web app when there is no build or a source is newer than it.
 ensure_web_build() {
   local index="$root/dist/index.html"
   if [ ! -f "$index" ] || [ -n "$(cd "$root" && find src index.ts app.config.ts package.json -newer "$index" -print -quit)" ]; then
     echo "Building the web app ..."
-    (cd "$root" && npx expo export -p web --output-dir dist)
+    build_web
   fi
 }
 

@@ -75,7 +75,7 @@ suite "app unit tests" "$reports/jest.json" \
 suite "server tests" "$reports/vitest.json" \
   npm -w server run -s test -- --reporter=default --reporter=json --outputFile="$reports/vitest.json"
 
-check "bundle: web" npx expo export -p web --output-dir dist
+check "bundle: web" build_web
 check "bundle: android and ios" npx expo export -p android -p ios --output-dir .expo-export/native
 check "build: server" npm -w server run -s build
 

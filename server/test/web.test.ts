@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { brotliCompressSync } from 'node:zlib';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
@@ -28,6 +29,11 @@ describe('with a web build', () => {
       mkdirSync(dirname(join(site, path)), { recursive: true });
       writeFileSync(join(site, path), content);
     }
+    // The build step's compressed copy of the script.
+    writeFileSync(
+      join(site, 'dist/_expo/static/js/web/index-3f2a9c.js.br'),
+      brotliCompressSync(SCRIPT),
+    );
     server = await startServer({ env: { WEB_DIST: join(site, 'dist') } });
   });
 
@@ -57,6 +63,16 @@ describe('with a web build', () => {
     expect(answer.status).toBe(200);
     expect(answer.text).toBe(content);
     expect(answer.headers.get('cache-control')).toBe(cache);
+  });
+
+  it('sends the compressed copy of a file to browsers that accept it', async () => {
+    const path = '/_expo/static/js/web/index-3f2a9c.js';
+    const compressed = await server.request(path, { headers: { 'accept-encoding': 'br, gzip' } });
+    expect(compressed.headers.get('content-encoding')).toBe('br');
+    expect(compressed.text).toBe(SCRIPT);
+    const plain = await server.request(path, { headers: { 'accept-encoding': 'identity' } });
+    expect(plain.headers.get('content-encoding')).toBeNull();
+    expect(plain.text).toBe(SCRIPT);
   });
 
   it('a HEAD for a browser path answers like the GET, without a body', async () => {

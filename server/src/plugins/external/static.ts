@@ -31,6 +31,8 @@ export default fp(
       if (!hasIndex) fastify.log.warn(`The web build at ${root} has no index.html`);
       await fastify.register(fastifyStatic, {
         root,
+        // The build step writes .br and .gz copies; browsers that accept them get those.
+        preCompressed: true,
         cacheControl: false,
         dotfiles: 'ignore',
         setHeaders: (res, path) => {
