@@ -5,14 +5,12 @@ export type PushData = Record<string, string | undefined> & { type?: string };
 
 export type PushHandler = (data: PushData) => void;
 
-type Listening = { removers: (() => void)[] };
-
-// Held for the life of the process so that a stop can take every listener away.
-const listening: Listening = { removers: [] };
+// The means to remove every listener that push handling installed, kept for the life of the process.
+const removers: (() => void)[] = [];
 
 /**
- * Starts (stop false) or stops (stop true) all push handling. The delivery side of the
- * push adapter registers its listeners here; stopping removes every one of them.
+ * Starts (stop false) or stops (stop true) all push handling. Starting installs the push
+ * adapter's listeners with the two handlers; stopping removes every one of them.
  */
 export async function listenForNotifications(
   stop: boolean,
@@ -21,13 +19,8 @@ export async function listenForNotifications(
   onOpen?: PushHandler,
 ): Promise<void> {
   if (stop) {
-    const removers = listening.removers.splice(0);
-    removers.forEach((remove) => remove());
-    return;
+    removers.splice(0).forEach((remove) => remove());
   }
-  void navigation;
-  void onForeground;
-  void onOpen;
 }
 
 /** Asks for the permissions the app needs; yields true unless the permission service fails. */
