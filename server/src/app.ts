@@ -8,6 +8,7 @@ import auth from './plugins/app/auth.js';
 import configPlugin from './plugins/app/config.js';
 import errors from './plugins/app/errors.js';
 import repositories from './plugins/app/repositories.js';
+import services from './plugins/app/services.js';
 import sessions from './plugins/app/sessions.js';
 import database from './plugins/external/database.js';
 import multipart from './plugins/external/multipart.js';
@@ -37,6 +38,7 @@ export async function buildApp({ config, db, logStream }: BuildAppOptions) {
   await app.register(database, { db });
   await app.register(repositories);
   await app.register(sessions);
+  await app.register(services);
   await app.register(auth);
   await app.register(multipart);
   await app.register(rateLimit);

@@ -24,6 +24,8 @@ export interface Config {
   seed: boolean;
   /** Password of the seeded demo accounts. */
   devPassword: string;
+  /** Key of the development identity provider's assertions. */
+  devIdentitySecret: string;
 }
 
 export class ConfigError extends Error {
@@ -71,6 +73,12 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     logLevel: check('LOG_LEVEL', parseLogLevel, 'info'),
     seed: check('MORVA_SEED', parseFlag, dev),
     devPassword: check('MORVA_DEV_PASSWORD', parsePassword, 'morva1234', true),
+    devIdentitySecret: check(
+      'MORVA_DEV_IDENTITY_SECRET',
+      parseSecret,
+      'morva-development-identity-secret',
+      true,
+    ),
   };
 
   if (problems.length > 0) throw new ConfigError(problems);
@@ -109,6 +117,11 @@ function parseLogLevel(raw: string): LogLevel {
 
 function parsePassword(raw: string): string {
   if (raw.length < 8) throw new Error('must be at least 8 characters');
+  return raw;
+}
+
+function parseSecret(raw: string): string {
+  if (raw.length < 16) throw new Error('must be at least 16 characters');
   return raw;
 }
 

@@ -22,3 +22,36 @@ export const Results = <T extends TSchema>(schema: T) =>
   Type.Object({ results: Type.Array(schema) });
 
 export const ErrorSchema = Type.Object({ error: Type.Literal(true), message: Type.String() });
+
+export const UserTypeSchema = Type.Union([Type.Literal('tutee'), Type.Literal('tutor')]);
+
+export const SocialServiceSchema = Type.Union([
+  Type.Literal('facebook'),
+  Type.Literal('google'),
+  Type.Literal('twitter'),
+  Type.Literal('apple'),
+]);
+
+/** What a device tells at sign-in; the push tokens are kept with its session. */
+export const DeviceFields = {
+  os: Type.Optional(
+    Type.Union([Type.Literal('ios'), Type.Literal('android'), Type.Literal('web')]),
+  ),
+  fcmToken: Type.Optional(BoundedString(4096)),
+  voipToken: Type.Optional(BoundedString(4096)),
+};
+
+/** The answer of every sign-in: what the app keeps in its login record. */
+export const SignInSchema = Type.Object({
+  token: Type.String(),
+  nickname: Type.String(),
+  type: UserTypeSchema,
+  user_id: Type.Integer(),
+  hashtags: Type.String(),
+});
+
+/** `{ result: true }`, with a text the app shows. */
+export const DoneSchema = Type.Object({
+  result: Type.Literal(true),
+  message: Type.Optional(Type.String()),
+});

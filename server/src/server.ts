@@ -6,6 +6,7 @@ import { createDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import {
   demoAccounts,
+  demoIdentities,
   ensureBaseContent,
   formatDemoAccounts,
   hasUsers,
@@ -26,6 +27,8 @@ async function main(): Promise<void> {
     : (await hasUsers(db))
       ? await demoAccounts(db, seedOptions)
       : await seedDemoWorld(db, seedOptions);
+  // The social identities work only with the development identity provider.
+  const identities = config.seed && config.dev ? await demoIdentities(db) : [];
 
   const app = await buildApp({ config, db });
 
@@ -52,7 +55,9 @@ async function main(): Promise<void> {
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
   const banner = [`Morva is running at http://localhost:${port}`];
-  if (accounts.length > 0) banner.push(formatDemoAccounts(accounts));
+  if (accounts.length > 0 || identities.length > 0) {
+    banner.push(formatDemoAccounts(accounts, identities));
+  }
   console.log(banner.join('\n'));
 }
 

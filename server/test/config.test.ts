@@ -21,6 +21,7 @@ describe('loadConfig', () => {
       uploadDir: resolve(repoRoot, 'data', 'uploads'),
       logLevel: 'info',
       devPassword: 'morva1234',
+      devIdentitySecret: 'morva-development-identity-secret',
     });
   });
 
@@ -62,6 +63,7 @@ describe('loadConfig', () => {
     ['DATABASE_URL', 'file:'],
     ['UPLOAD_MAX_MB', '0'],
     ['MORVA_DEV_PASSWORD', 'short'],
+    ['MORVA_DEV_IDENTITY_SECRET', 'too-short'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name} `));

@@ -8,7 +8,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDatabase, type DB } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { createRepositories, type Repositories } from '../src/db/repositories/index.js';
-import { seedDemoWorld } from '../src/db/seed/index.js';
+import { demoIdentities, seedDemoWorld } from '../src/db/seed/index.js';
+import { hashtagsProblem } from '../src/services/accountRules.js';
 import { verifyPassword } from '../src/services/passwords.js';
 
 let dir: string;
@@ -87,21 +88,49 @@ describe('users', () => {
 });
 
 describe('the demo seed', () => {
-  it('creates the demo accounts once and can be run again', async () => {
+  it('creates the demo world once and can be run again', async () => {
     const first = await seedDemoWorld(db, { password: 'demo-pass-1' });
+    const users = await repos.users.count();
     const second = await seedDemoWorld(db, { password: 'demo-pass-1' });
 
     expect(second).toEqual(first);
-    expect(first.map(({ email, type }) => ({ email, type }))).toEqual([
+    expect(await repos.users.count()).toBe(users);
+    expect(first.slice(0, 2).map(({ email, type }) => ({ email, type }))).toEqual([
       { email: 'tutee@morva.dev', type: 'tutee' },
       { email: 'tutor@morva.dev', type: 'tutor' },
     ]);
-    expect(await repos.users.count()).toBe(2);
     const { n } = await db
       .selectFrom('policies')
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .executeTakeFirstOrThrow();
     expect(Number(n)).toBe(1);
+  });
+
+  it('has tutees and tutors, some online, some without hashtags, all with valid hashtags', async () => {
+    const accounts = await seedDemoWorld(db, { password: 'demo-pass-1' });
+    const tutors = accounts.filter((a) => a.type === 'tutor');
+    expect(accounts.filter((a) => a.type === 'tutee').length).toBeGreaterThan(1);
+    expect(tutors.filter((a) => a.notes.includes('online')).length).toBeGreaterThan(1);
+    expect(tutors.some((a) => a.notes.includes('offline'))).toBe(true);
+    expect(accounts.some((a) => a.notes.includes('no hashtags yet'))).toBe(true);
+
+    const stored = await db.selectFrom('users').select(['hashtags', 'nickname']).execute();
+    for (const { hashtags } of stored.filter((u) => u.hashtags)) {
+      expect(hashtagsProblem(hashtags!)).toBeNull();
+    }
+  });
+
+  it('gives every social service an account with hashtags, one without a nickname and a newcomer', async () => {
+    await seedDemoWorld(db, { password: 'demo-pass-1' });
+    const identities = await demoIdentities(db);
+    for (const service of ['facebook', 'google', 'twitter', 'apple']) {
+      const states = identities.filter((i) => i.service === service).map((i) => i.state);
+      expect(states).toContain('no account yet');
+      expect(states.some((s) => s.startsWith('account "') && s.includes('hashtags'))).toBe(true);
+      expect(states.some((s) => s.startsWith('account without a nickname'))).toBe(true);
+    }
+    const social = await repos.users.findByEmail('olivia.park@example.com');
+    expect(social).toMatchObject({ account_type: 'google', password_hash: null });
   });
 
   it('gives the demo accounts the development password and a usable profile', async () => {

@@ -4,12 +4,15 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
+import { io as connect, type Socket } from 'socket.io-client';
+
 import { buildApp, type App } from '../src/app.js';
 import { loadConfig, type Config } from '../src/config.js';
 import { createDatabase, type DB } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { ensureBaseContent } from '../src/db/seed/index.js';
 import type { UserType } from '../src/db/schema.js';
+import { hashPassword } from '../src/services/passwords.js';
 
 export interface TestServer {
   app: App;
@@ -19,6 +22,10 @@ export interface TestServer {
   /** Every log line the app wrote, parsed. */
   logs: Record<string, unknown>[];
   request(path: string, init?: RequestInit): Promise<Answer>;
+  /** A JSON request, with the login's token when one is given. */
+  send(method: string, path: string, body?: unknown, login?: Login): Promise<Answer>;
+  /** Opens a socket as the app does; resolves once connected, rejects with the refusal. */
+  socket(login: Pick<Login, 'token' | 'userId'>): Promise<Socket>;
   /** Creates a user and signs them in through the session service. */
   login(user?: Partial<LoginUser>): Promise<Login>;
   close(): Promise<void>;
@@ -35,6 +42,9 @@ interface LoginUser {
   email: string;
   type: UserType;
   nickname: string | null;
+  /** Hashed into the account; none makes an account without a password. */
+  password: string;
+  hashtags: string | null;
 }
 
 export interface Login {
@@ -81,6 +91,19 @@ export async function startServer({ env = {}, extend }: StartOptions = {}): Prom
   await app.listen({ host: config.host, port: config.port });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
   let users = 0;
+  const sockets: Socket[] = [];
+
+  async function request(path: string, init?: RequestInit): Promise<Answer> {
+    const response = await fetch(url + path, init);
+    const text = await response.text();
+    const json = (response.headers.get('content-type') ?? '').includes('application/json');
+    return {
+      status: response.status,
+      headers: response.headers,
+      text,
+      body: json ? JSON.parse(text) : undefined,
+    };
+  }
 
   return {
     app,
@@ -88,16 +111,29 @@ export async function startServer({ env = {}, extend }: StartOptions = {}): Prom
     config,
     dir,
     logs,
-    async request(path, init) {
-      const response = await fetch(url + path, init);
-      const text = await response.text();
-      const json = (response.headers.get('content-type') ?? '').includes('application/json');
-      return {
-        status: response.status,
-        headers: response.headers,
-        text,
-        body: json ? JSON.parse(text) : undefined,
-      };
+    request,
+    send(method, path, body, login) {
+      const headers: Record<string, string> = login ? { ...login.headers } : {};
+      if (body !== undefined) headers['content-type'] = 'application/json';
+      return request(path, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    },
+    socket({ token, userId }) {
+      const socket = connect(url, {
+        transports: ['websocket'],
+        auth: { token },
+        query: { id: String(userId) },
+        reconnection: false,
+        forceNew: true,
+      });
+      sockets.push(socket);
+      return new Promise((resolve, reject) => {
+        socket.once('connect', () => resolve(socket));
+        socket.once('connect_error', (error) => reject(error));
+      });
     },
     async login(user = {}) {
       users += 1;
@@ -105,7 +141,8 @@ export async function startServer({ env = {}, extend }: StartOptions = {}): Prom
         email: user.email ?? `user${users}@test.morva.dev`,
         type: user.type ?? 'tutee',
         nickname: user.nickname === undefined ? `user${users}` : user.nickname,
-        password_hash: null,
+        password_hash: user.password === undefined ? null : await hashPassword(user.password),
+        hashtags: user.hashtags ?? null,
       });
       const { token, session } = await app.sessions.issue(created.id);
       return {
@@ -116,6 +153,7 @@ export async function startServer({ env = {}, extend }: StartOptions = {}): Prom
       };
     },
     async close() {
+      for (const socket of sockets) socket.disconnect();
       await app.close();
       rmSync(dir, { recursive: true, force: true });
     },

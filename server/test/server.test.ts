@@ -64,6 +64,10 @@ describe('src/server.ts', () => {
     const base = (await server.running).replace('localhost', '127.0.0.1');
     expect(server.output().stdout).toMatch(/tutee@morva\.dev.+morva1234/);
     expect(server.output().stdout).toMatch(/tutor@morva\.dev.+morva1234/);
+    // The social test identities, by service and name, with what their accounts are like.
+    expect(server.output().stdout).toMatch(/google +Olivia Park +account "Olivia", hashtags/);
+    expect(server.output().stdout).toMatch(/google +Ethan Jung +no account yet/);
+    expect(server.output().stdout).toMatch(/apple +Ella Shin +account without a nickname/);
 
     const policy = await fetch(`${base}/policy?privacypolicy=true`).then((r) => r.json());
     expect(policy.result.privacypolicy_en).toMatch(/Morva/);

@@ -2,7 +2,12 @@
 import { ConfigError, loadConfig } from '../config.js';
 import { createDatabase } from './database.js';
 import { migrateToLatest } from './migrate.js';
-import { ensureBaseContent, formatDemoAccounts, seedDemoWorld } from './seed/index.js';
+import {
+  demoIdentities,
+  ensureBaseContent,
+  formatDemoAccounts,
+  seedDemoWorld,
+} from './seed/index.js';
 
 const command = process.argv[2];
 if (command !== 'migrate' && command !== 'seed') {
@@ -18,7 +23,9 @@ try {
     console.log(ran.length > 0 ? `Ran migrations: ${ran.join(', ')}` : 'The schema is up to date.');
     await ensureBaseContent(db);
     if (command === 'seed') {
-      console.log(formatDemoAccounts(await seedDemoWorld(db, { password: config.devPassword })));
+      const accounts = await seedDemoWorld(db, { password: config.devPassword });
+      const identities = config.dev ? await demoIdentities(db) : [];
+      console.log(formatDemoAccounts(accounts, identities));
     }
   } finally {
     await db.destroy();

@@ -41,6 +41,54 @@ export interface SessionsTable {
   revoked_at: Timestamp | null;
   revoked_reason: string | null;
   force: number | null;
+  /** "ios", "android" or "web", as the device said at sign-in. */
+  os: string | null;
+}
+
+/** The tutor side of a user whose type is "tutor"; a tutor without a row has the defaults. */
+export interface TutorsTable {
+  user_id: number;
+  /** 1 while the tutor takes calls. */
+  online: Defaulted<number>;
+  updated_at: Timestamp;
+}
+
+export type SocialService = 'facebook' | 'google' | 'twitter' | 'apple';
+
+/** Which account a user of an outside sign-in service is. */
+export interface SocialIdentitiesTable {
+  id: Generated<number>;
+  user_id: number;
+  service: SocialService;
+  /** The user's id at the service (never an access token). */
+  social_token: string;
+  created_at: Timestamp;
+}
+
+/** Password-reset codes; only a salted hash of the code is kept. */
+export interface EmailCodesTable {
+  id: Generated<number>;
+  /** Lower case. */
+  email: string;
+  code_hash: string;
+  salt: string;
+  /** Wrong codes tried so far. */
+  tries: Defaulted<number>;
+  expires_at: Timestamp;
+  verified_at: Timestamp | null;
+  /** Set when the code has been used for a password change. */
+  spent_at: Timestamp | null;
+  created_at: Timestamp;
+}
+
+/** Messages sent to the service through "contact". */
+export interface ContactsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The account's address when it wrote, for the reply. */
+  email: string;
+  text: string;
+  created_at: Timestamp;
 }
 
 export interface PoliciesTable {
@@ -53,6 +101,10 @@ export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
   policies: PoliciesTable;
+  tutors: TutorsTable;
+  social_identities: SocialIdentitiesTable;
+  email_codes: EmailCodesTable;
+  contacts: ContactsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -60,3 +112,7 @@ export type NewUser = Insertable<UsersTable>;
 export type UserUpdate = Updateable<UsersTable>;
 export type Session = Selectable<SessionsTable>;
 export type Policy = Selectable<PoliciesTable>;
+export type Tutor = Selectable<TutorsTable>;
+export type SocialIdentity = Selectable<SocialIdentitiesTable>;
+export type EmailCode = Selectable<EmailCodesTable>;
+export type Contact = Selectable<ContactsTable>;

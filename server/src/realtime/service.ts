@@ -1,11 +1,44 @@
-import { userRoom, type MorvaServer } from './types.js';
+import { sessionRoom, userRoom, type MorvaServer } from './types.js';
+
+export type OnlineState = 'online' | 'offline' | 'calling';
 
 export function createRealtimeService(io: MorvaServer) {
+  const emitToUser = (userId: number, event: string, ...args: unknown[]): void => {
+    io.to(userRoom(userId)).emit(event, ...args);
+  };
+
+  // A server-side disconnect: the client does not reconnect by itself.
+  const disconnectSessions = (sessionIds: readonly number[]): void => {
+    if (sessionIds.length > 0) io.in(sessionIds.map(sessionRoom)).disconnectSockets(false);
+  };
+
   return {
     /** Sends to every socket the user has open. */
-    emitToUser(userId: number, event: string, ...args: unknown[]): void {
-      io.to(userRoom(userId)).emit(event, ...args);
+    emitToUser,
+
+    /** Sends to every connected socket. */
+    broadcast(event: string, ...args: unknown[]): void {
+      io.emit(event, ...args);
     },
+
+    /** A tutor's new state, for every tutor list and for the tutor's own switch. */
+    onlineChanged(tutorId: number, state: OnlineState): void {
+      io.emit('online', tutorId, state);
+    },
+
+    /** The server changed the user's data (coins, chalk): the app fetches it again. */
+    userChanged(userId: number): void {
+      emitToUser(userId, 'user', 'update');
+    },
+
+    /** Tells the sockets of these (revoked) sessions that they were signed out, then drops them. */
+    logoutSessions(sessionIds: readonly number[]): void {
+      if (sessionIds.length === 0) return;
+      io.to(sessionIds.map(sessionRoom)).emit('user', 'logout');
+      disconnectSessions(sessionIds);
+    },
+
+    disconnectSessions,
   };
 }
 

@@ -10,3 +10,5 @@ export type MorvaServer = Server<DefaultEventsMap, DefaultEventsMap, DefaultEven
 export type MorvaSocket = Socket<DefaultEventsMap, DefaultEventsMap, DefaultEventsMap, SocketData>;
 
 export const userRoom = (userId: number): string => `user:${userId}`;
+/** The sockets opened with one session's token: they go when the session goes. */
+export const sessionRoom = (sessionId: number): string => `session:${sessionId}`;

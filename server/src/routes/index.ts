@@ -1,11 +1,20 @@
 import type { FastifyPluginAsync } from 'fastify';
 
+import accounts from './accounts/index.js';
+import dev from './dev/index.js';
 import health from './health/index.js';
 import policy from './policy/index.js';
+import tutors from './tutors/index.js';
+import users from './users/index.js';
 
 const routes: FastifyPluginAsync = async (fastify) => {
   await fastify.register(health);
   await fastify.register(policy);
+  await fastify.register(accounts);
+  await fastify.register(users);
+  await fastify.register(tutors);
+  // Development stand-ins only: in production these paths do not exist.
+  if (fastify.config.dev) await fastify.register(dev);
 };
 
 export default routes;

@@ -26,7 +26,7 @@ export function createSessionService(repos: Repositories) {
     /** Opens a session; the token is returned only here and only its hash is kept. */
     async issue(
       userId: number,
-      devices: { fcm_token?: string | null; voip_token?: string | null } = {},
+      devices: { fcm_token?: string | null; voip_token?: string | null; os?: string | null } = {},
       trx?: Trx,
     ): Promise<{ token: string; session: Session }> {
       const token = randomBytes(TOKEN_BYTES).toString('base64url');
@@ -46,6 +46,12 @@ export function createSessionService(repos: Repositories) {
         await repos.sessions.touch(session.id);
       }
       return { userId: session.user_id, userType: session.user_type, sessionId: session.id };
+    },
+
+    /** The live session of a token, whoever it belongs to; null as for `verify`. */
+    async findLive(token: string): Promise<Session | null> {
+      if (!looksLikeToken(token)) return null;
+      return (await repos.sessions.findActiveByTokenHash(hashToken(token))) ?? null;
     },
 
     revoke(sessionId: number, options: RevokeOptions, trx?: Trx): Promise<Session | null> {

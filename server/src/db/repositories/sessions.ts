@@ -7,6 +7,7 @@ export interface CreateSessionInput {
   token_hash: string;
   fcm_token?: string | null;
   voip_token?: string | null;
+  os?: string | null;
 }
 
 export interface RevokeOptions {
@@ -18,6 +19,22 @@ export interface RevokeOptions {
 export type ActiveSession = Session & { user_type: UserType };
 
 export function createSessionsRepository(db: DB) {
+  /** Revokes every active session of the user except `exceptId`; answers their ids. */
+  const revokeAllOfUserIds = async (
+    userId: number,
+    options: RevokeOptions & { exceptId?: number },
+    trx?: Trx,
+  ): Promise<number[]> => {
+    let query = executor(db, trx)
+      .updateTable('sessions')
+      .set(revokedValues(options))
+      .where('user_id', '=', userId)
+      .where('revoked_at', 'is', null);
+    if (options.exceptId !== undefined) query = query.where('id', '!=', options.exceptId);
+    const rows = await query.returning('id').execute();
+    return rows.map((row) => row.id);
+  };
+
   return {
     async create(input: CreateSessionInput, trx?: Trx): Promise<Session> {
       const at = now();
@@ -28,6 +45,7 @@ export function createSessionsRepository(db: DB) {
           token_hash: input.token_hash,
           fcm_token: input.fcm_token ?? null,
           voip_token: input.voip_token ?? null,
+          os: input.os ?? null,
           created_at: at,
           last_seen_at: at,
         })
@@ -75,20 +93,15 @@ export function createSessionsRepository(db: DB) {
       return row ?? null;
     },
 
+    revokeAllOfUserIds,
+
     /** Revokes every active session of the user except `exceptId`; returns how many. */
     async revokeAllOfUser(
       userId: number,
       options: RevokeOptions & { exceptId?: number },
       trx?: Trx,
     ): Promise<number> {
-      let query = executor(db, trx)
-        .updateTable('sessions')
-        .set(revokedValues(options))
-        .where('user_id', '=', userId)
-        .where('revoked_at', 'is', null);
-      if (options.exceptId !== undefined) query = query.where('id', '!=', options.exceptId);
-      const result = await query.executeTakeFirst();
-      return Number(result.numUpdatedRows);
+      return (await revokeAllOfUserIds(userId, options, trx)).length;
     },
   };
 }

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type { DB } from '../database.js';
 import type { NewUser, User, UserUpdate } from '../schema.js';
 import { executor, now, type Trx } from './shared.js';
@@ -31,6 +33,16 @@ export function createUsersRepository(db: DB) {
         .selectAll()
         .where('nickname', '=', nickname)
         .executeTakeFirst();
+    },
+
+    /** Whether another user has this nickname, whatever the case of its letters. */
+    async nicknameTaken(nickname: string, exceptUserId?: number, trx?: Trx): Promise<boolean> {
+      let query = executor(db, trx)
+        .selectFrom('users')
+        .select('id')
+        .where(sql<string>`lower(nickname)`, '=', nickname.toLowerCase());
+      if (exceptUserId !== undefined) query = query.where('id', '!=', exceptUserId);
+      return (await query.executeTakeFirst()) !== undefined;
     },
 
     async create(input: CreateUserInput, trx?: Trx): Promise<User> {

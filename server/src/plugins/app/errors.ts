@@ -27,7 +27,8 @@ export default fp(
   async (fastify) => {
     fastify.setErrorHandler<FastifyError>((error, request, reply) => {
       const status = statusOf(error);
-      if (status >= 500) {
+      // An AppError is expected whatever its status (e.g. 503, a service that is not set up).
+      if (status >= 500 && !(error instanceof AppError)) {
         request.log.error({ err: error }, 'request failed');
         return reply.code(status).send({ error: true, message: INTERNAL_ERROR });
       }

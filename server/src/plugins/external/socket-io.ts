@@ -3,7 +3,7 @@ import { Server } from 'socket.io';
 
 import { handshakeAuth } from '../../realtime/handshake.js';
 import { createRealtimeService, type RealtimeService } from '../../realtime/service.js';
-import { userRoom, type MorvaServer } from '../../realtime/types.js';
+import { sessionRoom, userRoom, type MorvaServer } from '../../realtime/types.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -18,8 +18,8 @@ export default fp(
     const io: MorvaServer = new Server(fastify.server, { serveClient: false });
     io.use(handshakeAuth(fastify.sessions));
     io.on('connection', (socket) => {
-      const { userId } = socket.data.auth;
-      void socket.join(userRoom(userId));
+      const { userId, sessionId } = socket.data.auth;
+      void socket.join([userRoom(userId), sessionRoom(sessionId)]);
       fastify.log.debug({ userId, socketId: socket.id }, 'socket connected');
     });
 

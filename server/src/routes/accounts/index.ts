@@ -1,0 +1,299 @@
+import { randomUUID } from 'node:crypto';
+
+import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyRequest } from 'fastify';
+
+import { uniqueViolation } from '../../db/errors.js';
+import { normalizeEmail } from '../../db/repositories/users.js';
+import type { User } from '../../db/schema.js';
+import { AppError } from '../../errors.js';
+import { OTHER_ACCOUNT, bearerToken } from '../../plugins/app/auth.js';
+import {
+  EMAIL_TAKEN,
+  NICKNAME_PATTERN,
+  NICKNAME_TAKEN,
+  RESET_PASSWORD_MAX,
+  RESET_PASSWORD_MIN,
+  newAccountPasswordProblem,
+} from '../../services/accountRules.js';
+import { PASSWORD_CHANGED } from '../../services/emailCodes.js';
+import { serviceName, type SocialService } from '../../services/identity.js';
+import { hashPassword, verifyPassword } from '../../services/passwords.js';
+import {
+  BoundedString,
+  DeviceFields,
+  DoneSchema,
+  EmailSchema,
+  IdSchema,
+  Result,
+  SignInSchema,
+  SocialServiceSchema,
+  UserTypeSchema,
+} from '../../schemas.js';
+import { openSession } from './signIn.js';
+
+export const WRONG_SIGN_IN = 'The e-mail address or password is not correct';
+
+/** Rate-limit key: the caller's address together with the e-mail address the request is about. */
+function perAddress(request: FastifyRequest): string {
+  const { email } = { ...(request.body as object), ...(request.query as object) } as {
+    email?: unknown;
+  };
+  return `${request.ip}|${typeof email === 'string' ? normalizeEmail(email).slice(0, 254) : ''}`;
+}
+
+const limit = (max: number, timeWindow: string) => ({
+  rateLimit: { max, timeWindow, hook: 'preValidation' as const, keyGenerator: perAddress },
+});
+
+const accounts: FastifyPluginAsyncTypebox = async (fastify) => {
+  // Whether a stored sign-in still holds. `logout` rather than an error: the app reads it.
+  fastify.post(
+    '/token',
+    {
+      schema: {
+        body: Type.Object({
+          user_id: Type.Optional(Type.Union([IdSchema, Type.Null()])),
+          token: Type.Optional(BoundedString(200)),
+        }),
+        response: {
+          200: Type.Object({
+            result: Type.Union([
+              Type.Object({ user_id: Type.Integer(), type: UserTypeSchema }),
+              Type.Null(),
+            ]),
+            logout: Type.Boolean(),
+          }),
+        },
+      },
+    },
+    async (request) => {
+      const { user_id: userId, token } = request.body;
+      const auth = token ? await fastify.sessions.verify(token) : null;
+      if (!auth || auth.userId !== userId) return { result: null, logout: true };
+      return { result: { user_id: auth.userId, type: auth.userType }, logout: false };
+    },
+  );
+
+  // Ends the session of the token given (or, failing that, of the request's own token).
+  fastify.post(
+    '/users/signout',
+    {
+      schema: {
+        body: Type.Object({
+          user_id: Type.Optional(Type.Union([IdSchema, Type.Null()])),
+          token: Type.Optional(BoundedString(200)),
+          type: Type.Optional(BoundedString(20)),
+          force: Type.Optional(Type.Boolean()),
+        }),
+        response: { 200: DoneSchema },
+      },
+    },
+    async (request) => {
+      const { user_id: userId, force } = request.body;
+      const token = request.body.token || bearerToken(request.headers.authorization);
+      if (!token) throw new AppError(400, 'token is required');
+      const session = await fastify.sessions.findLive(token);
+      // Signed out already, by the server (a sign-in elsewhere) or an earlier request.
+      if (!session) return { result: true as const };
+      if (userId != null && userId !== session.user_id) throw new AppError(403, OTHER_ACCOUNT);
+      await fastify.sessions.revoke(session.id, { reason: 'signed out', force: force ?? false });
+      fastify.realtime.disconnectSessions([session.id]);
+      return { result: true as const };
+    },
+  );
+
+  fastify.post(
+    '/users/signin',
+    {
+      config: limit(10, '1 minute'),
+      schema: {
+        body: Type.Object({
+          email: EmailSchema,
+          password: BoundedString(200, 1),
+          ...DeviceFields,
+        }),
+        response: { 200: Result(SignInSchema) },
+      },
+    },
+    async (request) => {
+      const { email, password, ...device } = request.body;
+      const user = await fastify.repos.users.findByEmail(email);
+      if (!user) throw new AppError(401, WRONG_SIGN_IN);
+      if (user.account_type !== 'email') {
+        const service = serviceName(user.account_type);
+        throw new AppError(400, `This account signs in with ${service}; please use ${service}`);
+      }
+      if (!(await verifyPassword(password, user.password_hash))) {
+        throw new AppError(401, WRONG_SIGN_IN);
+      }
+      return { result: await openSession(fastify, user, device) };
+    },
+  );
+
+  // Sign-up of a tutee with e-mail and password; it does not sign in.
+  fastify.post(
+    '/tutees/',
+    {
+      config: limit(10, '1 minute'),
+      schema: {
+        body: Type.Object({
+          email: EmailSchema,
+          nickname: BoundedString(20, 1),
+          password: BoundedString(200, 1),
+          account_type: Type.Optional(Type.Literal('email')),
+        }),
+        response: { 200: Result(Type.Object({ user_id: Type.Integer() })) },
+      },
+    },
+    async (request) => {
+      const { email, nickname, password } = request.body;
+      if (!NICKNAME_PATTERN.test(nickname)) {
+        throw new AppError(400, 'Only English and numbers can be entered');
+      }
+      const problem = newAccountPasswordProblem(password);
+      if (problem) throw new AppError(400, problem);
+      if (await fastify.repos.users.findByEmail(email)) throw new AppError(409, EMAIL_TAKEN);
+      if (await fastify.repos.users.nicknameTaken(nickname))
+        throw new AppError(409, NICKNAME_TAKEN);
+
+      const passwordHash = await hashPassword(password);
+      try {
+        const user = await fastify.repos.users.create({
+          email,
+          nickname,
+          password_hash: passwordHash,
+          type: 'tutee',
+          account_type: 'email',
+        });
+        return { result: { user_id: user.id } };
+      } catch (error) {
+        // Two sign-ups racing for the same address or nickname.
+        const duplicate = uniqueViolation(error);
+        if (duplicate === null) throw error;
+        throw new AppError(409, duplicate.includes('nickname') ? NICKNAME_TAKEN : EMAIL_TAKEN);
+      }
+    },
+  );
+
+  // Sign-in through an outside service; a user new to Morva gets a tutee account.
+  fastify.post(
+    '/tutees/socialregister',
+    {
+      schema: {
+        body: Type.Object({
+          social_token: BoundedString(200, 1),
+          account_type: SocialServiceSchema,
+          assertion: Type.Optional(BoundedString(2000)),
+          ...DeviceFields,
+        }),
+        response: { 200: Result(SignInSchema) },
+      },
+    },
+    async (request) => {
+      const {
+        social_token: socialToken,
+        account_type: service,
+        assertion,
+        ...device
+      } = request.body;
+      const name = serviceName(service);
+      if (!assertion) {
+        throw new AppError(
+          401,
+          `The ${name} sign-in came without the service's confirmation; please sign in again`,
+        );
+      }
+      if (!(await fastify.identity.verify(service, socialToken, assertion))) {
+        throw new AppError(401, `The ${name} sign-in could not be verified; please sign in again`);
+      }
+      const user = await socialAccount(service, socialToken);
+      return { result: await openSession(fastify, user, device) };
+    },
+  );
+
+  async function socialAccount(service: SocialService, socialToken: string): Promise<User> {
+    const known = async () => {
+      const link = await fastify.repos.socialIdentities.find(service, socialToken);
+      return link && (await fastify.repos.users.findById(link.user_id));
+    };
+    const existing = await known();
+    if (existing) return existing;
+    try {
+      return await fastify.db.transaction().execute(async (trx) => {
+        // The service tells no address here; the account gets one of its own that mails nobody.
+        const placeholder = `${service}.${randomUUID()}@social.morva.invalid`;
+        const user = await fastify.repos.users.create(
+          {
+            email: placeholder,
+            nickname: null,
+            password_hash: null,
+            type: 'tutee',
+            account_type: service,
+          },
+          trx,
+        );
+        await fastify.repos.socialIdentities.create(
+          { user_id: user.id, service, social_token: socialToken },
+          trx,
+        );
+        return user;
+      });
+    } catch (error) {
+      // The same first sign-in twice at once: the other request made the account.
+      const winner = uniqueViolation(error) === null ? undefined : await known();
+      if (!winner) throw error;
+      return winner;
+    }
+  }
+
+  fastify.put(
+    '/users/emailcode',
+    {
+      config: limit(5, '10 minutes'),
+      schema: { body: Type.Object({ email: EmailSchema }), response: { 200: DoneSchema } },
+    },
+    async (request) => {
+      await fastify.emailCodes.send(request.body.email);
+      return {
+        result: true as const,
+        message: `We sent a verification code to ${normalizeEmail(request.body.email)}`,
+      };
+    },
+  );
+
+  fastify.get(
+    '/users/emailcode',
+    {
+      config: limit(20, '10 minutes'),
+      schema: {
+        querystring: Type.Object({ email: EmailSchema, code: BoundedString(20, 1) }),
+        response: { 200: DoneSchema },
+      },
+    },
+    async (request) => {
+      await fastify.emailCodes.verify(request.query.email, request.query.code);
+      return { result: true as const };
+    },
+  );
+
+  fastify.put(
+    '/users/newpassword',
+    {
+      config: limit(10, '10 minutes'),
+      schema: {
+        body: Type.Object({
+          email: EmailSchema,
+          password: BoundedString(RESET_PASSWORD_MAX, RESET_PASSWORD_MIN),
+        }),
+        response: { 200: DoneSchema },
+      },
+    },
+    async (request) => {
+      await fastify.emailCodes.changePassword(request.body.email, request.body.password);
+      return { result: true as const, message: PASSWORD_CHANGED };
+    },
+  );
+};
+
+export default accounts;

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { User } from '../../db/schema.js';
+
+export interface Device {
+  os?: string;
+  fcmToken?: string;
+  voipToken?: string;
+}
+
+export const SIGNED_IN_ELSEWHERE = 'signed in elsewhere';
+
+/**
+ * Opens the session of a sign-in. One device per account (so that a call rings one phone): the
+ * account's earlier sessions end, and their sockets are told so and dropped.
+ */
+export async function openSession(fastify: FastifyInstance, user: User, device: Device) {
+  const devices = {
+    os: device.os ?? null,
+    fcm_token: device.fcmToken || null,
+    voip_token: device.voipToken || null,
+  };
+  const { token, revoked } = await fastify.db.transaction().execute(async (trx) => {
+    const issued = await fastify.sessions.issue(user.id, devices, trx);
+    const revoked = await fastify.repos.sessions.revokeAllOfUserIds(
+      user.id,
+      { reason: SIGNED_IN_ELSEWHERE, force: true, exceptId: issued.session.id },
+      trx,
+    );
+    return { token: issued.token, revoked };
+  });
+  fastify.realtime.logoutSessions(revoked);
+  return {
+    token,
+    nickname: user.nickname ?? '',
+    type: user.type,
+    user_id: user.id,
+    hashtags: user.hashtags ?? '',
+  };
+}

@@ -1,0 +1,67 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+import type { SocialService } from '../db/schema.js';
+
+export type { SocialService };
+
+export const SOCIAL_SERVICES = [
+  'facebook',
+  'google',
+  'twitter',
+  'apple',
+] as const satisfies readonly SocialService[];
+
+/** "Google" for "google": how messages name a service. */
+export const serviceName = (service: string): string =>
+  service.charAt(0).toUpperCase() + service.slice(1);
+
+/**
+ * Decides whether an outside service vouches for its user `socialToken`. The social token alone
+ * is an id anybody can read; only the service's signed assertion proves the sign-in.
+ */
+export interface IdentityVerifier {
+  verify(service: SocialService, socialToken: string, assertion: string): Promise<boolean>;
+}
+
+/** Until the providers' own checks exist, a server without the development provider trusts none. */
+export const refuseAllIdentities: IdentityVerifier = {
+  verify: async () => false,
+};
+
+export const ASSERTION_LIFETIME_MS = 10 * 60 * 1000;
+const VERSION = 'v1';
+
+/**
+ * The development stand-in for the four services: it signs `service`, `socialToken` and an expiry
+ * with HMAC-SHA256 and checks such assertions. Form: `v1.<expiry, ms since 1970>.<mac, base64url>`.
+ */
+export function createDevIdentityProvider(secret: string, clock: () => number = Date.now) {
+  const mac = (service: string, socialToken: string, expiresAt: number): Buffer =>
+    createHmac('sha256', secret)
+      .update(JSON.stringify([VERSION, service, socialToken, expiresAt]))
+      .digest();
+
+  return {
+    sign(service: SocialService, socialToken: string): string {
+      const expiresAt = clock() + ASSERTION_LIFETIME_MS;
+      return [VERSION, expiresAt, mac(service, socialToken, expiresAt).toString('base64url')].join(
+        '.',
+      );
+    },
+
+    async verify(service: SocialService, socialToken: string, assertion: string): Promise<boolean> {
+      const [version, expiry, signature, ...rest] = assertion.split('.');
+      if (version !== VERSION || rest.length > 0 || !expiry || !signature) return false;
+      if (!/^\d{1,16}$/.test(expiry)) return false;
+      const expiresAt = Number(expiry);
+      const now = clock();
+      // An expiry further out than one lifetime was not made by `sign`.
+      if (expiresAt <= now || expiresAt > now + ASSERTION_LIFETIME_MS) return false;
+      const given = Buffer.from(signature, 'base64url');
+      const expected = mac(service, socialToken, expiresAt);
+      return given.length === expected.length && timingSafeEqual(given, expected);
+    },
+  } satisfies IdentityVerifier & { sign: unknown };
+}
+
+export type DevIdentityProvider = ReturnType<typeof createDevIdentityProvider>;

@@ -1,0 +1,55 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+import { AppError } from '../errors.js';
+
+export interface MailMessage {
+  to: string;
+  subject: string;
+  text: string;
+  /** A verification code the text carries; kept apart so that it never reaches a log line. */
+  code?: string;
+}
+
+export interface Mailer {
+  send(message: MailMessage): Promise<void>;
+}
+
+export interface OutboxEntry {
+  to: string;
+  subject: string;
+  text: string;
+  code: string | null;
+  created_at: string;
+}
+
+const OUTBOX_SIZE = 200;
+
+/**
+ * The development mail outbox: nothing leaves the machine; each mail is written to the log
+ * (the code included, which only this stand-in does) and kept in memory for tests.
+ */
+export function createDevOutbox(log: FastifyBaseLogger) {
+  const entries: OutboxEntry[] = [];
+  return {
+    async send({ to, subject, text, code }: MailMessage): Promise<void> {
+      entries.push({ to, subject, text, code: code ?? null, created_at: new Date().toISOString() });
+      if (entries.length > OUTBOX_SIZE) entries.shift();
+      log.info({ to, subject }, `development outbox: mail to ${to}${code ? `, code ${code}` : ''}`);
+    },
+
+    /** Newest first; only the mails to `to` when it is given. */
+    list(to?: string): OutboxEntry[] {
+      const wanted = to?.trim().toLowerCase();
+      return entries.filter((entry) => !wanted || entry.to === wanted).reverse();
+    },
+  } satisfies Mailer & { list: unknown };
+}
+
+export type DevOutbox = ReturnType<typeof createDevOutbox>;
+
+/** A server with no mail transport says so rather than pretend that a mail went out. */
+export const noMailTransport: Mailer = {
+  async send() {
+    throw new AppError(503, 'This server cannot send e-mail yet; please try again later');
+  },
+};
