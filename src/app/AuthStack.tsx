@@ -1,21 +1,28 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
-import { RouteNameScreen } from './RouteNameScreen';
 import type { AuthStackParamList } from './routes';
 import { stackScreenOptions } from './stackOptions';
+
+import { AuthenticationScreen } from '@/accounts/AuthenticationScreen';
+import { FindPasswordCodeScreen } from '@/accounts/FindPasswordCodeScreen';
+import { FindPasswordEmailScreen } from '@/accounts/FindPasswordEmailScreen';
+import { FindPasswordResetScreen } from '@/accounts/FindPasswordResetScreen';
+import { SignInEmailScreen } from '@/accounts/SignInEmailScreen';
+import { SignUpTuteeScreen } from '@/accounts/SignUpTuteeScreen';
+import { TextScreen } from '@/accounts/TextScreen';
 
 const Stack = createStackNavigator<AuthStackParamList>();
 
 export function AuthStack() {
   return (
     <Stack.Navigator initialRouteName="authentication" screenOptions={stackScreenOptions}>
-      <Stack.Screen name="authentication" component={RouteNameScreen} />
-      <Stack.Screen name="signin_email" component={RouteNameScreen} />
-      <Stack.Screen name="signup_tutee" component={RouteNameScreen} />
-      <Stack.Screen name="text" component={RouteNameScreen} />
-      <Stack.Screen name="find_password_email" component={RouteNameScreen} />
-      <Stack.Screen name="find_password_code" component={RouteNameScreen} />
-      <Stack.Screen name="find_password_reset" component={RouteNameScreen} />
+      <Stack.Screen name="authentication" component={AuthenticationScreen} />
+      <Stack.Screen name="signin_email" component={SignInEmailScreen} />
+      <Stack.Screen name="signup_tutee" component={SignUpTuteeScreen} />
+      <Stack.Screen name="text" component={TextScreen} />
+      <Stack.Screen name="find_password_email" component={FindPasswordEmailScreen} />
+      <Stack.Screen name="find_password_code" component={FindPasswordCodeScreen} />
+      <Stack.Screen name="find_password_reset" component={FindPasswordResetScreen} />
     </Stack.Navigator>
   );
 }

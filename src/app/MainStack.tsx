@@ -6,6 +6,8 @@ import { stackScreenOptions } from './stackOptions';
 
 import { MainScreen } from '@/home/MainScreen';
 import { PrivacyPolicyScreen } from '@/settings/PrivacyPolicyScreen';
+import { SettingInputScreen } from '@/settings/SettingInputScreen';
+import { SettingScreen } from '@/settings/SettingScreen';
 
 const Stack = createStackNavigator<MainStackParamList>();
 
@@ -20,9 +22,9 @@ export function MainStack() {
       <Stack.Screen name="contents_comments" component={RouteNameScreen} />
       <Stack.Screen name="write_contents" component={RouteNameScreen} />
       <Stack.Screen name="callComments" component={RouteNameScreen} />
-      <Stack.Screen name="setting" component={RouteNameScreen} />
+      <Stack.Screen name="setting" component={SettingScreen} />
       <Stack.Screen name="setting_profile" component={RouteNameScreen} />
-      <Stack.Screen name="setting_input" component={RouteNameScreen} />
+      <Stack.Screen name="setting_input" component={SettingInputScreen} />
       <Stack.Screen name="privacy_policy" component={PrivacyPolicyScreen} />
       <Stack.Screen name="history_coin" component={RouteNameScreen} />
       <Stack.Screen name="history_tutoring" component={RouteNameScreen} />

@@ -21,14 +21,14 @@ describe('start of the app', () => {
     render(<Root />);
     expect(await screen.findByTestId('startup-splash')).toBeTruthy();
     release();
-    expect(await screen.findByText('introduce')).toBeTruthy();
+    expect(await screen.findByText('K-Celebs & friends all over the world')).toBeTruthy();
     expect(screen.queryByTestId('startup-splash')).toBeNull();
   });
 
   it('lets a guest in for this start only', async () => {
     await AsyncStorage.setItem('user_type', 'guest');
     render(<Root />);
-    expect(await screen.findByText('main')).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'k-celeb' })).toBeTruthy();
     await waitFor(async () => expect(await AsyncStorage.getItem('user_type')).toBeNull());
   });
 });

@@ -10,11 +10,13 @@ import { createSwitchNavigator } from './createSwitchNavigator';
 import { linking } from './linking';
 import { MainStack } from './MainStack';
 import { navigationRef, setTopLevelNavigator } from './navigationService';
-import { RouteNameScreen } from './RouteNameScreen';
 import type { RootSwitchParamList } from './routes';
 import { store } from './screenStore';
 
+import { NicknameScreen } from '@/accounts/NicknameScreen';
+import { OnboardingScreen } from '@/accounts/OnboardingScreen';
 import { initPermission } from '@/notifications/push';
+import { SocialSignInHost } from '@/platform/socialSignIn';
 import { ToastHost } from '@/platform/toast';
 
 const RootSwitch = createSwitchNavigator<RootSwitchParamList>();
@@ -38,10 +40,11 @@ export function Root() {
             <RootSwitch.Navigator initialRouteName="main_stack">
               <RootSwitch.Screen name="auth_stack" component={AuthStack} />
               <RootSwitch.Screen name="main_stack" component={MainStack} />
-              <RootSwitch.Screen name="introduce" component={RouteNameScreen} />
-              <RootSwitch.Screen name="nickname" component={RouteNameScreen} />
+              <RootSwitch.Screen name="introduce" component={OnboardingScreen} />
+              <RootSwitch.Screen name="nickname" component={NicknameScreen} />
             </RootSwitch.Navigator>
           </NavigationContainer>
+          <SocialSignInHost />
           <ToastHost />
         </SafeAreaProvider>
       </GestureHandlerRootView>

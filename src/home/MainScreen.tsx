@@ -1,40 +1,240 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { StatusBar, StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { DonationPopup } from './DonationPopup';
+import { MainHeader } from './MainHeader';
+import { ChatListPage } from './pages/ChatListPage';
+import { ContentsPage } from './pages/ContentsPage';
+import { MyPage } from './pages/MyPage';
+import { ShopPage } from './pages/ShopPage';
+import { TutorListPage } from './pages/TutorListPage';
+import { handleForegroundPush, openedPushMove } from './pushHandlers';
 import { StartupSplash } from './StartupSplash';
+import { TabBar } from './TabBar';
+import { backPress, chooseTab, CHAT_TAB, CONTENTS_TAB, type TabMove } from './tabHistory';
+import { useMainStartup } from './useMainStartup';
+import { useTutorOnline } from './useTutorOnline';
+import { isMember, knownUserId, type ChalkRecord, type OnlineChange } from './userData';
 
-import { RouteNameScreen } from '@/app/RouteNameScreen';
 import type { MainScreenProps } from '@/app/routes';
-import { getPreference, removePreference } from '@/core/preferences';
+import { screenFocused, useAppDispatch, useAppSelector } from '@/app/screenStore';
+import { findTextRoom } from '@/calls/chatRooms';
+import { firstLetterUpperCase, isIos, showToast } from '@/core/helpers';
+import { apiPath, request, withQuery } from '@/core/request';
+import type { PushData } from '@/notifications/push';
+import { Pager, type PagerHandle } from '@/platform/pager';
+import { colors, FloatingButton } from '@/ui';
 
 type Props = MainScreenProps<'main'>;
 
-/** The first screen of every start: decides whether the user may stay, then shows the tabs. */
+const GUEST_MESSAGE = 'Guest cannot use these services Please join';
+
+// The write button sits above the tab bar.
+const WRITE_BUTTON_LIFT = 66;
+
+/** The first screen of every start: decides whether the user may stay, then hosts the tabs. */
 export function MainScreen({ navigation }: Props) {
-  const [ready, setReady] = useState(false);
+  const insets = useSafeAreaInsets();
+  const dispatch = useAppDispatch();
+  const currentScreen = useAppSelector((state) => state.screen.screen);
+
+  const [index, setIndex] = useState(0);
+  const [keyboardShown, setKeyboardShown] = useState(false);
+  const [unread, setUnread] = useState('0');
+  const [chatOpenData, setChatOpenData] = useState<PushData>();
+  const [donation, setDonation] = useState<{ record: ChalkRecord; seq: number }>();
+  const [onlineChange, setOnlineChange] = useState<OnlineChange>();
+
+  // Read by handlers that outlive a render (Back button, notifications): always the current values.
+  const history = useRef<readonly number[]>([0]);
+  const pager = useRef<PagerHandle>(null);
+  // The page the pager shows or is moving to; a selection report for it is not a swipe.
+  const pagerPage = useRef(0);
+
+  const applyMove = useCallback((move: TabMove) => {
+    history.current = move.history;
+    setIndex(move.index);
+    if (move.page !== undefined) {
+      pagerPage.current = move.page;
+      pager.current?.setPage(move.page);
+    }
+  }, []);
+
+  const { ready, stalled, retry, userData } = useMainStartup(navigation, {
+    onChalk: (record) => setDonation((last) => ({ record, seq: (last?.seq ?? 0) + 1 })),
+    onOnline: (change) => {
+      setOnlineChange(change);
+      followOnlineChange(change);
+    },
+    onKeyboard: setKeyboardShown,
+    onBack: () => {
+      // Another screen of the stack is on top: the stack goes back as usual.
+      if (!navigation.isFocused()) return false;
+      const move = backPress(history.current);
+      if (!move) return false;
+      applyMove(move);
+      return true;
+    },
+    onForegroundPush: (data) =>
+      handleForegroundPush(data, {
+        // The unread count of the last chat-message push, when there is one.
+        setUnread: (count) => {
+          if (Number(count) > 0) setUnread(String(count));
+        },
+      }),
+    onOpenPush: (data) => {
+      const opened = openedPushMove(data, history.current);
+      if (!opened) return;
+      if (opened.chatOpenData) setChatOpenData(opened.chatOpenData);
+      applyMove(opened.move);
+    },
+  });
+
+  const userId = knownUserId(userData);
+  const isTutor = userData.user_type === 'tutor';
+  const isGuest = userData.user_type === 'guest';
+  const chatShown = index === CHAT_TAB;
+  const {
+    online,
+    toggle: toggleOnline,
+    followChange: followOnlineChange,
+  } = useTutorOnline(userData);
 
   useEffect(() => {
+    // The contents page marks its own feed; every other tab clears the mark.
+    if (index !== CONTENTS_TAB) dispatch(screenFocused({ screen: '' }));
+  }, [index, dispatch]);
+
+  // The unread count is fetched when the header first shows and each time the chat list closes.
+  const userType = userData.user_type;
+  useEffect(() => {
+    if (!ready || chatShown || userId === undefined) return;
     let open = true;
-    (async () => {
-      const logged = await getPreference('logged');
-      const userType = await getPreference('user_type');
-      if (!open) return;
-      if (userType === 'guest') {
-        // A guest start lasts one start of the app.
-        removePreference('user_type');
-        setReady(true);
-        return;
-      }
-      if (logged !== 'logged') {
-        navigation.navigate('introduce');
-        return;
-      }
-      setReady(true);
-    })();
+    request('get', withQuery(apiPath`/users/${userId}/unreadmessage`, { user_type: userType }))
+      .then((answer) => {
+        if (open) setUnread(String(answer.result ?? 0));
+      })
+      .catch((failure: unknown) => showToast(failure));
     return () => {
       open = false;
     };
-  }, [navigation]);
+  }, [ready, chatShown, userId, userType]);
 
-  if (!ready) return <StartupSplash />;
-  return <RouteNameScreen />;
+  const onPageSelected = (page: number) => {
+    if (page === pagerPage.current) return;
+    // A swipe: the index follows, the history does not.
+    pagerPage.current = page;
+    setIndex(page);
+  };
+
+  const openSettings = () => {
+    if (isMember(userData)) navigation.navigate('setting');
+    else showToast(GUEST_MESSAGE);
+  };
+
+  const write = () => {
+    if (isGuest) showToast(GUEST_MESSAGE);
+    else navigation.navigate('write_contents', { action: 'create', userData });
+  };
+
+  const chatWithDonor = async (record: ChalkRecord) => {
+    // The popup shows only after the user data has loaded, so the tutor's id is known.
+    if (userId !== undefined) {
+      try {
+        // The tutor side creates the room when there is none yet.
+        const chatRoomId = await findTextRoom(userId, Number(record.tuteeId), 'tutor');
+        navigation.navigate('message_list', {
+          data: {
+            nickname: firstLetterUpperCase(record.nickname),
+            profile_imgurl: record.profileImgurl,
+            chat_room_id: chatRoomId,
+          },
+          userData,
+        });
+      } catch (failure) {
+        showToast(failure);
+      }
+    }
+    setDonation(undefined);
+  };
+
+  // iOS: dark content; Android: light content on the darker brand colour.
+  const statusBar = (
+    <StatusBar
+      barStyle={isIos ? 'dark-content' : 'light-content'}
+      backgroundColor={colors.dark_deep_blue}
+    />
+  );
+
+  if (!ready) {
+    return (
+      <>
+        {statusBar}
+        <StartupSplash failure={stalled} onRetry={retry} />
+      </>
+    );
+  }
+
+  return (
+    <View style={styles.screen}>
+      {statusBar}
+      <MainHeader
+        chatShown={chatShown}
+        isTutor={isTutor}
+        online={online}
+        onToggleOnline={toggleOnline}
+        unread={unread}
+        onChat={() => applyMove(chooseTab(history.current, CHAT_TAB))}
+        onSettings={openSettings}
+      />
+      <View style={styles.body}>
+        <Pager ref={pager} onPageSelected={onPageSelected}>
+          <TutorListPage
+            navigation={navigation}
+            userData={userData}
+            isFocused={index === 0}
+            onlineChange={onlineChange}
+          />
+          <ContentsPage navigation={navigation} userData={userData} isFocused={index === 1} />
+          <MyPage navigation={navigation} userData={userData} isFocused={index === 2} />
+          <ShopPage navigation={navigation} userData={userData} isFocused={index === 3} />
+        </Pager>
+        {chatShown ? (
+          <View style={styles.chatList}>
+            <ChatListPage
+              navigation={navigation}
+              userData={userData}
+              chatOpenData={chatOpenData}
+              clearChatOpenData={() => setChatOpenData(undefined)}
+            />
+          </View>
+        ) : null}
+      </View>
+      {keyboardShown ? null : (
+        <TabBar index={index} onChoose={(i) => applyMove(chooseTab(history.current, i))} />
+      )}
+      {currentScreen === 'content' ? (
+        <FloatingButton
+          kind="add"
+          onPress={write}
+          style={{ bottom: WRITE_BUTTON_LIFT + insets.bottom }}
+        />
+      ) : null}
+      {donation && isTutor ? (
+        <DonationPopup
+          key={donation.seq}
+          donation={donation.record}
+          onChat={() => void chatWithDonor(donation.record)}
+          onClose={() => setDonation(undefined)}
+        />
+      ) : null}
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1 },
+  chatList: { ...StyleSheet.absoluteFill, backgroundColor: colors.white },
+});

@@ -1,5 +1,11 @@
 import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
+import {
+  getMessagingToken,
+  hasMessagingPermission,
+  requestMessagingPermission,
+} from '@/platform/pushMessaging';
+
 /** The data of a push: text fields, `type` telling what it is about. */
 export type PushData = Record<string, string | undefined> & { type?: string };
 
@@ -26,4 +32,18 @@ export async function listenForNotifications(
 /** Asks for the permissions the app needs; yields true unless the permission service fails. */
 export async function initPermission(): Promise<boolean> {
   return true;
+}
+
+/**
+ * The messaging token the sign-in requests send as `fcmToken`. Without the permission it asks
+ * for it and yields nothing; a failure also yields nothing.
+ */
+export async function getFCMToken(): Promise<string | undefined> {
+  try {
+    if (await hasMessagingPermission()) return await getMessagingToken();
+    await requestMessagingPermission();
+  } catch (failure) {
+    if (__DEV__) console.debug('messaging token:', failure);
+  }
+  return undefined;
 }

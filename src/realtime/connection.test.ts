@@ -1,9 +1,16 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { io } from 'socket.io-client';
 
-import { connectSocket, disconnectSocket, getSocket, getSocketUserId } from './connection';
+import {
+  connectSocket,
+  disconnectSocket,
+  getSocket,
+  getSocketUserId,
+  socketWhenOpened,
+} from './connection';
 
 import { setPreference } from '@/core/preferences';
+import { getSecureItem } from '@/platform/secureStore';
 
 jest.mock('socket.io-client', () => ({ io: jest.fn() }));
 jest.mock('@/core/request', () => ({ basicUrl: 'https://api.morva.dev' }));
@@ -11,7 +18,7 @@ jest.mock('@/core/request', () => ({ basicUrl: 'https://api.morva.dev' }));
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 function fakeSocket(connected = true) {
-  return { connected, removeAllListeners: jest.fn(), disconnect: jest.fn() };
+  return { connected, on: jest.fn(), removeAllListeners: jest.fn(), disconnect: jest.fn() };
 }
 
 beforeEach(async () => {
@@ -61,11 +68,37 @@ describe('realtime connection', () => {
     await connectSocket();
     await connectSocket();
     expect(getSocket()).toBe(fresh);
+    // Left alone it would reconnect by itself, a second connection nobody listens on.
+    expect(dropped.disconnect).toHaveBeenCalled();
 
     disconnectSocket();
     expect(fresh.removeAllListeners).toHaveBeenCalled();
     expect(fresh.disconnect).toHaveBeenCalled();
     expect(getSocket()).toBeNull();
     expect(getSocketUserId()).toBe(5);
+  });
+
+  it('hands a connection still being opened to whoever waits for it', async () => {
+    setPreference('user_id', '9');
+    await settle();
+    // The key store answers slowly, as a phone's may.
+    jest
+      .mocked(getSecureItem)
+      .mockImplementationOnce(() => new Promise((resolve) => setTimeout(() => resolve('t'), 20)));
+    const socket = fakeSocket();
+    jest.mocked(io).mockReturnValue(socket as never);
+
+    void connectSocket();
+    await expect(socketWhenOpened()).resolves.toBe(socket);
+  });
+
+  it('makes no connection when closed while opening', async () => {
+    setPreference('user_id', '9');
+    await settle();
+    const opening = connectSocket();
+    disconnectSocket();
+    await opening;
+    expect(io).not.toHaveBeenCalled();
+    await expect(socketWhenOpened()).resolves.toBeNull();
   });
 });

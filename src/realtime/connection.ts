@@ -1,7 +1,9 @@
 import { io, type Socket } from 'socket.io-client';
 
+import { isIos } from '@/core/helpers';
 import { getPreference } from '@/core/preferences';
 import { basicUrl } from '@/core/request';
+import { endAllCalls } from '@/platform/callKeep';
 
 // One connection for the whole run of the app, and the id it was opened for.
 let socket: Socket | null = null;
@@ -15,15 +17,21 @@ export function getSocketUserId(): number | null {
   return userId;
 }
 
-/** Opens the realtime connection for the signed-in user, or reuses the one that is connected. */
-export async function connectSocket(): Promise<void> {
-  const id = await getPreference('user_id');
+// The opening under way, so that subscriptions asked for meanwhile land on its connection.
+let opening: Promise<void> | null = null;
+// Bumped by every close: an opening that was overtaken by a close makes no connection.
+let generation = 0;
+
+async function open(): Promise<void> {
+  const started = generation;
+  const [id, token] = await Promise.all([getPreference('user_id'), getPreference('token')]);
+  if (started !== generation) return;
   if (id === undefined || id === null || Number.isNaN(id)) return;
   userId = id;
   if (socket?.connected) return;
-  // A connection that dropped is forgotten; a fresh one replaces it.
-  socket = null;
-  const token = await getPreference('token');
+  // A connection that is not connected is replaced. It is closed rather than left to reconnect
+  // on its own, which would bring back a second live connection nobody listens on.
+  close();
   socket = io(basicUrl, {
     query: { id: String(id) },
     auth: { token: token ?? '' },
@@ -31,13 +39,42 @@ export async function connectSocket(): Promise<void> {
     secure: basicUrl.startsWith('https:'),
     forceNew: true,
   });
+  // The caller gave up: the call must leave the system call screen too. This handler belongs to
+  // the connection and stays while call screens add and remove their own.
+  if (isIos) socket.on('refuse_call', () => endAllCalls());
+}
+
+function close() {
+  socket?.removeAllListeners();
+  socket?.disconnect();
+  socket = null;
+}
+
+/** Opens the realtime connection for the signed-in user, or reuses the one that is connected. */
+export function connectSocket(): Promise<void> {
+  const attempt = open();
+  opening = attempt;
+  const settled = () => {
+    if (opening === attempt) opening = null;
+  };
+  attempt.then(settled, settled);
+  return attempt;
+}
+
+/** The connection once an opening under way has finished; null when there is none. */
+export async function socketWhenOpened(): Promise<Socket | null> {
+  // An opening started while waiting replaces the connection of the one waited for.
+  while (opening) {
+    const waited = opening;
+    await waited.catch(() => {});
+    if (opening === waited) break;
+  }
+  return socket;
 }
 
 /** Closes the connection and drops every handler on it; the remembered user id stays. */
 export function disconnectSocket(): void {
-  if (socket?.connected) {
-    socket.removeAllListeners();
-    socket.disconnect();
-  }
-  socket = null;
+  generation += 1;
+  opening = null;
+  close();
 }

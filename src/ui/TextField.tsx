@@ -22,7 +22,7 @@ export type TextFieldProps = Omit<
   secure?: boolean;
 };
 
-/** The single-line rounded input every form uses. */
+/** The rounded input every form uses; single-line unless `multiline` is set. */
 export function TextField({
   onChangeText,
   placeholder,
@@ -30,6 +30,7 @@ export function TextField({
   style,
   value,
   secure = false,
+  multiline = false,
   ...rest
 }: TextFieldProps) {
   const dark = useColorScheme() === 'dark';
@@ -44,8 +45,9 @@ export function TextField({
       // A missing value (null from the server) shows as empty; undefined leaves it uncontrolled.
       value={value === null ? '' : value}
       secureTextEntry={secure}
-      multiline={false}
-      style={[styles.field, style]}
+      // Single-line unless a screen asks for a text area (the text prompt does).
+      multiline={multiline}
+      style={[styles.field, multiline && styles.area, style]}
     />
   );
 }
@@ -59,5 +61,11 @@ const styles = StyleSheet.create({
     paddingHorizontal: 20,
     backgroundColor: colors.dark_white,
     color: colors.light_black,
+  },
+  area: {
+    height: undefined,
+    minHeight: 120,
+    borderRadius: 20,
+    paddingVertical: 14,
   },
 });

@@ -1,0 +1,51 @@
+import { StyleSheet, View } from 'react-native';
+
+import { colors, TouchArea } from '@/ui';
+
+type Props = {
+  count: number;
+  /** The current page, counted from 1. */
+  current: number;
+  /** Lets a dot open its page: without a touch screen a browser has no swipe. */
+  onSelect?: (page: number) => void;
+};
+
+/** One dot per page, the current one in the brand colour. */
+export function PageDots({ count, current, onSelect }: Props) {
+  return (
+    <View style={styles.row}>
+      {Array.from({ length: count }, (_, i) => {
+        const page = i + 1;
+        return (
+          <TouchArea
+            key={page}
+            onPress={onSelect ? () => onSelect(page) : undefined}
+            accessibilityRole="button"
+            accessibilityLabel={`Slide ${page}`}
+            aria-selected={page === current}
+            hitSlop={6}
+            style={styles.hit}
+          >
+            <View style={[styles.dot, page === current && styles.current]} />
+          </TouchArea>
+        );
+      })}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  hit: { padding: 4 },
+  dot: {
+    width: 6,
+    height: 6,
+    borderRadius: 3,
+    backgroundColor: colors.dark_white1,
+  },
+  current: { backgroundColor: colors.deep_blue },
+});

@@ -1,0 +1,129 @@
+import { useRef, useState } from 'react';
+import { StyleSheet, Text } from 'react-native';
+
+import { AccountLogo, AccountPage } from './AccountPage';
+import { BackArrow } from './BackArrow';
+import { signUpBody, signUpCheck } from './signUpChecks';
+import { WideButton } from './WideButton';
+
+import type { AuthScreenProps } from '@/app/routes';
+import { showToast } from '@/core/helpers';
+import { request } from '@/core/request';
+import { colors, TextField } from '@/ui';
+
+type Props = AuthScreenProps<'signup_tutee'>;
+
+/** Registers a tutee by e-mail, then welcomes them; signing in is a separate step. */
+export function SignUpTuteeScreen({ navigation }: Props) {
+  const [mode, setMode] = useState<'signup' | 'welcome'>('signup');
+  const [email, setEmail] = useState('');
+  const [nickname, setNickname] = useState('');
+  const [password, setPassword] = useState('');
+  const [confirm, setConfirm] = useState('');
+  const [loading, setLoadingState] = useState(false);
+  const busy = useRef(false);
+
+  const setLoading = (on: boolean) => {
+    busy.current = on;
+    setLoadingState(on);
+  };
+
+  const signUp = async () => {
+    const body = signUpBody({ email, nickname, password, confirm });
+    const refusal = signUpCheck(body, confirm);
+    if (refusal) {
+      showToast(refusal);
+      return;
+    }
+    if (busy.current) return;
+    setLoading(true);
+    try {
+      await request('post', '/tutees/', body);
+      setMode('welcome');
+    } catch (failure) {
+      showToast(failure);
+    } finally {
+      setLoading(false);
+    }
+  };
+
+  if (mode === 'welcome') {
+    return (
+      <AccountPage>
+        <AccountLogo />
+        <Text style={styles.welcome}>Welcome!</Text>
+        <Text style={styles.welcomeText}>
+          {'Impove your Korean language skills\nBy communicating with various tutors!'}
+        </Text>
+        <WideButton title="Start" onPress={() => navigation.goBack()} />
+      </AccountPage>
+    );
+  }
+
+  return (
+    <AccountPage loading={loading} header={<BackArrow onPress={() => navigation.goBack()} />}>
+      <AccountLogo />
+      <TextField
+        placeholder="ID(Email address)"
+        maxLength={40}
+        value={email}
+        onChangeText={setEmail}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="email-address"
+        autoComplete="email"
+        style={styles.field}
+      />
+      <TextField
+        placeholder="Nickname"
+        maxLength={20}
+        value={nickname}
+        onChangeText={setNickname}
+        autoCapitalize="none"
+        autoCorrect={false}
+        style={styles.field}
+      />
+      <TextField
+        placeholder="Password"
+        maxLength={20}
+        value={password}
+        onChangeText={setPassword}
+        secure
+        autoCapitalize="none"
+        autoComplete="new-password"
+        style={styles.field}
+      />
+      <TextField
+        placeholder="Confirm Password"
+        maxLength={20}
+        value={confirm}
+        onChangeText={setConfirm}
+        secure
+        autoCapitalize="none"
+        autoComplete="new-password"
+        onSubmitEditing={signUp}
+        style={styles.lastField}
+      />
+      <WideButton title="Sign up" onPress={signUp} />
+    </AccountPage>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 14 },
+  lastField: { marginBottom: 28 },
+  welcome: {
+    textAlign: 'center',
+    fontSize: 26,
+    fontWeight: 'bold',
+    color: colors.deep_blue,
+  },
+  welcomeText: {
+    marginTop: 14,
+    marginBottom: 40,
+    textAlign: 'center',
+    fontSize: 15,
+    lineHeight: 22,
+    color: colors.light_black,
+  },
+});

@@ -1,0 +1,151 @@
+import { randomUUID } from 'expo-crypto';
+
+import { getPreference } from '@/core/preferences';
+import { request, withQuery } from '@/core/request';
+
+export type ChatRoomId = number | string;
+export type RoomType = 'text' | 'voice' | 'video';
+
+/**
+ * The record that announces a call to a tutor: a push's data, the "android_call" payload or the
+ * accept answer. Fields besides these are handed on untouched.
+ */
+export type IncomingCallRecord = {
+  chat_room_id?: ChatRoomId;
+  type?: string;
+  user_id?: number | string;
+  user_nickname?: string;
+  user_profile_imgurl?: string;
+  [field: string]: unknown;
+};
+
+/** The route parameters with which a tutor's accepted call opens the call screen. */
+export type IncomingCallParams = {
+  callData: {
+    accept: true;
+    isTutor: true;
+    type: IncomingCallRecord['type'];
+    chatRoomId: IncomingCallRecord['chat_room_id'];
+  };
+  remoteUser: {
+    nickname: IncomingCallRecord['user_nickname'];
+    profileImgurl: IncomingCallRecord['user_profile_imgurl'];
+    userId: IncomingCallRecord['user_id'];
+  };
+  user: { userId: number | null | undefined; userType: string | undefined };
+};
+
+/** The navigation service, or a screen's own navigator. */
+export type CallNavigator = {
+  navigate(name: 'call', params: IncomingCallParams): void;
+};
+
+// Absent values stay out of the body, so the server never sees them.
+function body(fields: Record<string, unknown>): Record<string, unknown> {
+  return Object.fromEntries(
+    Object.entries(fields).filter(([, value]) => value !== undefined && value !== null),
+  );
+}
+
+function isBlank(id: ChatRoomId | null | undefined): boolean {
+  return id === undefined || id === null || id === '';
+}
+
+/** Creates a chat room of the given type between a tutor and a tutee; yields its id. */
+export async function callToTutor(
+  tutorId: number | string,
+  type: RoomType,
+  userType?: string,
+  tuteeId?: number | string,
+): Promise<ChatRoomId> {
+  // A tutor opening a text room names the tutee; a tutee is the room's tutee itself.
+  const userId = userType === 'tutor' ? tuteeId : await getPreference('user_id');
+  const answer = await request<ChatRoomId>(
+    'post',
+    '/chat/',
+    body({ user_id: userId, type, uuid: randomUUID(), tutor_id: tutorId }),
+  );
+  return answer.result as ChatRoomId;
+}
+
+/** The tutor takes the call; yields the room's incoming-call record. */
+export async function acceptCall(
+  chatRoomId: ChatRoomId | null | undefined,
+): Promise<IncomingCallRecord> {
+  const userId = await getPreference('user_id');
+  const answer = await request<IncomingCallRecord>(
+    'put',
+    '/chat/',
+    body({ action: 'accept', user_id: userId, chat_room_id: chatRoomId }),
+  );
+  return answer.result as IncomingCallRecord;
+}
+
+/** Either side turns the call down before it was connected. */
+export async function refuseCall(chatRoomId: ChatRoomId | null | undefined): Promise<void> {
+  const userId = await getPreference('user_id');
+  const from = await getPreference('user_type');
+  await request(
+    'put',
+    '/chat/',
+    body({ chat_room_id: chatRoomId, user_id: userId, from, action: 'refuse' }),
+  );
+}
+
+/**
+ * Ends a connected call (used coins and seconds) or leaves a text room (`usedCoin` "text").
+ * Without a room there is nothing to finish.
+ */
+export async function finishCall(
+  chatRoomId: ChatRoomId | null | undefined,
+  usedCoin?: number | 'text' | null,
+  seconds?: number,
+): Promise<void> {
+  if (isBlank(chatRoomId)) return;
+  const from = await getPreference('user_type');
+  await request(
+    'put',
+    '/chat/',
+    body({
+      chat_room_id: chatRoomId,
+      action: 'finish',
+      tutoring_sec: seconds,
+      used_coin: usedCoin,
+      type: usedCoin === 'text' ? 'text' : false,
+      from,
+    }),
+  );
+}
+
+/** The text room of a tutor and a tutee, created when there is none yet. */
+export async function findTextRoom(
+  tutorId: number | string,
+  tuteeId: number | string,
+  userType?: string,
+): Promise<ChatRoomId> {
+  const answer = await request<{ chat_room_id: ChatRoomId }[]>(
+    'get',
+    withQuery('/chat', { tutor_id: tutorId, tutee_id: tuteeId, type: 'text' }),
+  );
+  const rooms = answer.results ?? [];
+  if (rooms.length > 0) return rooms[0].chat_room_id;
+  return callToTutor(tutorId, 'text', userType, tuteeId);
+}
+
+/** Opens the call screen on the tutor's side for a call that has been accepted. */
+export async function recevingCall(
+  navigation: CallNavigator,
+  record: IncomingCallRecord,
+): Promise<void> {
+  const userId = await getPreference('user_id');
+  const userType = await getPreference('user_type');
+  navigation.navigate('call', {
+    callData: { accept: true, isTutor: true, type: record.type, chatRoomId: record.chat_room_id },
+    remoteUser: {
+      nickname: record.user_nickname,
+      profileImgurl: record.user_profile_imgurl,
+      userId: record.user_id,
+    },
+    user: { userId, userType },
+  });
+}

@@ -1,0 +1,113 @@
+import Ionicons from '@expo/vector-icons/Ionicons';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { BrandSwitch } from './BrandSwitch';
+
+import { colors, Icons, TouchArea } from '@/ui';
+
+export type MainHeaderProps = {
+  chatShown: boolean;
+  /** The on/off switch is a tutor's only. */
+  isTutor: boolean;
+  online: boolean;
+  onToggleOnline: (value: boolean) => void;
+  unread: string;
+  onChat: () => void;
+  onSettings: () => void;
+};
+
+/** The bar above the tabs: "Chat" title, a tutor's on/off switch, chat and settings buttons. */
+export function MainHeader({
+  chatShown,
+  isTutor,
+  online,
+  onToggleOnline,
+  unread,
+  onChat,
+  onSettings,
+}: MainHeaderProps) {
+  return (
+    <View style={styles.bar}>
+      <View style={styles.titleBox}>
+        {chatShown ? (
+          <Text style={styles.title} role="heading">
+            Chat
+          </Text>
+        ) : null}
+      </View>
+      {isTutor ? (
+        <View style={styles.onOff}>
+          <Text style={styles.onOffLabel}>on/off</Text>
+          <BrandSwitch
+            value={online}
+            onValueChange={onToggleOnline}
+            accessibilityLabel="on/off"
+            style={styles.switch}
+          />
+        </View>
+      ) : null}
+      <TouchArea
+        onPress={chatShown ? undefined : onChat}
+        accessibilityRole="button"
+        accessibilityLabel="Chat"
+        aria-selected={chatShown}
+        hitSlop={8}
+        style={styles.button}
+      >
+        <Image source={chatShown ? Icons.chat_selected : Icons.chat} style={styles.chatIcon} />
+        {chatShown ? null : (
+          <View style={styles.badge} testID="unread-badge">
+            <Text style={styles.badgeText} numberOfLines={1}>
+              {unread}
+            </Text>
+          </View>
+        )}
+      </TouchArea>
+      <TouchArea
+        onPress={onSettings}
+        accessibilityRole="button"
+        accessibilityLabel="Settings"
+        hitSlop={8}
+        style={styles.button}
+      >
+        <Ionicons name="settings-outline" size={24} color={colors.white} />
+      </TouchArea>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    height: 50,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 18,
+    paddingRight: 8,
+    backgroundColor: colors.deep_blue,
+  },
+  titleBox: { flex: 1 },
+  title: { fontSize: 18, fontWeight: 'bold', color: colors.white },
+  onOff: { flexDirection: 'row', alignItems: 'center', marginRight: 6 },
+  onOffLabel: { fontSize: 13, fontWeight: 'bold', color: colors.white, marginRight: 6 },
+  switch: { transform: [{ scale: 0.9 }] },
+  button: {
+    width: 42,
+    height: 42,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  chatIcon: { width: 26, height: 26 },
+  badge: {
+    position: 'absolute',
+    top: 4,
+    left: 2,
+    minWidth: 17,
+    height: 17,
+    paddingHorizontal: 4,
+    borderRadius: 9,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+  },
+  badgeText: { fontSize: 10, fontWeight: 'bold', color: colors.deep_blue },
+});

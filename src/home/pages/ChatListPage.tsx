@@ -1,0 +1,6 @@
+import { PagePlaceholder } from './PagePlaceholder';
+import type { ChatListPageProps } from './types';
+
+export function ChatListPage(_props: ChatListPageProps) {
+  return <PagePlaceholder name="chat list" />;
+}

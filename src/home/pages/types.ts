@@ -1,0 +1,23 @@
+import type { MainScreenProps } from '@/app/routes';
+import type { OnlineChange, UserData } from '@/home/userData';
+import type { PushData } from '@/notifications/push';
+
+export type MainNavigation = MainScreenProps<'main'>['navigation'];
+
+/** What the main screen gives each page of its pager. */
+export type TabPageProps = {
+  navigation: MainNavigation;
+  userData: UserData;
+  /** True while this page's index is the current tab index. */
+  isFocused: boolean;
+};
+
+export type TutorListPageProps = TabPageProps & { onlineChange?: OnlineChange };
+
+export type ChatListPageProps = {
+  navigation: MainNavigation;
+  userData: UserData;
+  /** The data of a chat-message notification the user opened: its room is opened. */
+  chatOpenData?: PushData;
+  clearChatOpenData: () => void;
+};

@@ -1,0 +1,177 @@
+import { useEffect, useRef, useState } from 'react';
+import { Keyboard } from 'react-native';
+
+import { onHardwareBack } from '@/platform/hardwareBack';
+import type { MainNavigation } from './pages/types';
+import {
+  knownUserId,
+  userDataColumns,
+  type ChalkRecord,
+  type OnlineChange,
+  type UserData,
+} from './userData';
+
+import { isIos, showToast } from '@/core/helpers';
+import { getPreference, removePreference } from '@/core/preferences';
+import { apiPath, request, withQuery } from '@/core/request';
+import { logoutLocal } from '@/core/session';
+import { listenForNotifications, type PushData } from '@/notifications/push';
+import {
+  connectSocket,
+  disconnectSocket,
+  socketOnChalk,
+  socketOnOnlineState,
+  socketOnUpdateUser,
+} from '@/realtime';
+
+/** What the start-up hands back to the main screen as events arrive. */
+export type StartupEvents = {
+  onChalk: (record: ChalkRecord) => void;
+  onOnline: (change: OnlineChange) => void;
+  onKeyboard: (shown: boolean) => void;
+  /** The hardware Back button; true when the press was taken. */
+  onBack: () => boolean;
+  onForegroundPush: (data: PushData) => void;
+  onOpenPush: (data: PushData) => void;
+};
+
+// Set once the server has accepted the stored token; kept for the life of the process.
+let tokenVerified = false;
+
+/**
+ * The main screen's start-up: who may stay, the live connection and its subscriptions, the user
+ * data, push listening; and the matching teardown when the screen closes.
+ */
+export function useMainStartup(navigation: MainNavigation, events: StartupEvents) {
+  const [ready, setReady] = useState(false);
+  // Why start-up could not go on (the server unreachable or refusing); the splash offers a retry.
+  const [stalled, setStalled] = useState<string>();
+  const [attempt, setAttempt] = useState(0);
+  const [userData, setUserData] = useState<UserData>({});
+  // Handlers installed once call the screen's handlers of its latest render.
+  const latest = useRef(events);
+  useEffect(() => {
+    latest.current = events;
+  });
+  const pushStarted = useRef(false);
+
+  useEffect(() => {
+    let open = true;
+    let startedAsGuest = false;
+    let hadUserId = false;
+    const removers: (() => void)[] = [];
+
+    const run = async () => {
+      const token = await getPreference('token');
+      const logged = await getPreference('logged');
+      const nickname = await getPreference('nickname');
+      const userId = await getPreference('user_id');
+      const userType = await getPreference('user_type');
+      if (!open) return;
+      const record: UserData = { token, logged, nickname, user_id: userId, user_type: userType };
+
+      if (userType === 'guest') {
+        startedAsGuest = true;
+        setUserData(record);
+        setReady(true);
+        // A guest start lasts one start of the app.
+        removePreference('user_type');
+        return;
+      }
+      hadUserId = knownUserId(record) !== undefined;
+
+      if (logged !== 'logged') {
+        navigation.navigate('introduce');
+        return;
+      }
+
+      const check = await request('post', '/token', { user_id: userId, token });
+      if (!open) return;
+      if (check.logout) {
+        void logoutLocal(navigation, true);
+        return;
+      }
+      tokenVerified = true;
+
+      if (!nickname) {
+        navigation.navigate('nickname', { user_id: knownUserId(record) });
+        return;
+      }
+
+      void connectSocket();
+
+      if (!isIos) {
+        const shown = Keyboard.addListener('keyboardDidShow', () =>
+          latest.current.onKeyboard(true),
+        );
+        const hidden = Keyboard.addListener('keyboardDidHide', () =>
+          latest.current.onKeyboard(false),
+        );
+        removers.push(
+          () => shown.remove(),
+          () => hidden.remove(),
+          onHardwareBack(() => latest.current.onBack()),
+        );
+      }
+
+      const fetchUserData = async () => {
+        try {
+          const answer = await request<Partial<UserData>>(
+            'get',
+            withQuery(apiPath`/users/${userId ?? ''}/datas`, { columns: userDataColumns }),
+          );
+          if (open) setUserData({ ...record, ...answer.result });
+        } catch (failure) {
+          showToast(failure);
+          if (open) setStalled(String(failure));
+        }
+      };
+
+      void socketOnChalk(false, (record) => latest.current.onChalk(record));
+      void socketOnUpdateUser(false, () => void fetchUserData(), navigation);
+      void socketOnOnlineState(false, (tutorId, state) =>
+        latest.current.onOnline({ tutor_id: tutorId, state }),
+      );
+
+      await fetchUserData();
+    };
+
+    run().catch((failure: unknown) => {
+      // post /token went unanswered: stay on the splash and offer another try.
+      if (open) setStalled(String(failure));
+    });
+
+    return () => {
+      open = false;
+      removers.splice(0).forEach((remove) => remove());
+      if (hadUserId) {
+        pushStarted.current = false;
+        void listenForNotifications(true);
+        disconnectSocket();
+        void socketOnOnlineState(true);
+      }
+      if (startedAsGuest) removePreference('user_type');
+    };
+  }, [navigation, attempt]);
+
+  // Ready once the user data holds the user id of a verified token: push listening starts then.
+  const userId = knownUserId(userData);
+  useEffect(() => {
+    if (userId === undefined || !tokenVerified || pushStarted.current) return;
+    pushStarted.current = true;
+    void listenForNotifications(
+      false,
+      navigation,
+      (data) => latest.current.onForegroundPush(data),
+      (data) => latest.current.onOpenPush(data),
+    );
+    setReady(true);
+  }, [userId, navigation]);
+
+  const retry = () => {
+    setStalled(undefined);
+    setAttempt((n) => n + 1);
+  };
+
+  return { ready, stalled, retry, userData };
+}

@@ -1,0 +1,6 @@
+import type { VoipPushApi } from './voip.types';
+
+// Android has no VoIP pushes: calls come as ordinary pushes.
+export const registerVoipPush = (() => {}) satisfies VoipPushApi['registerVoipPush'];
+
+export const onVoipRegistered = ((_listener) => () => {}) satisfies VoipPushApi['onVoipRegistered'];

@@ -1,0 +1,6 @@
+import type { VoipPushApi } from './voip.types';
+
+// The browser has no VoIP pushes.
+export const registerVoipPush = (() => {}) satisfies VoipPushApi['registerVoipPush'];
+
+export const onVoipRegistered = ((_listener) => () => {}) satisfies VoipPushApi['onVoipRegistered'];

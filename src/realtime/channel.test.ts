@@ -1,0 +1,302 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { io } from 'socket.io-client';
+
+import {
+  connectSocket,
+  disconnectSocket,
+  handleSocketAndroidCall,
+  handleSocketCalling,
+  handleSocketFinishCall,
+  handleSocketRefuseCall,
+  socketEmitCallJoin,
+  socketEmitCalling,
+  socketInitCurrentMessage,
+  socketOnAfterCall,
+  socketOnChalk,
+  socketOnChatRoom,
+  socketOnCurrentMessage,
+  socketOnOnlineState,
+  socketOnUTContents,
+  socketOnUpdateUser,
+} from './index';
+
+import { NavigationService } from '@/app/navigationService';
+import { acceptCall, recevingCall } from '@/calls/chatRooms';
+import { showToast } from '@/core/helpers';
+import { getPreference } from '@/core/preferences';
+import { request } from '@/core/request';
+import { endAllCalls } from '@/platform/callKeep';
+
+jest.mock('socket.io-client', () => ({ io: jest.fn() }));
+jest.mock('@/core/request', () => ({ basicUrl: 'https://api.morva.dev', request: jest.fn() }));
+jest.mock('@/core/helpers', () => ({
+  ...jest.requireActual('@/core/helpers'),
+  showToast: jest.fn(),
+}));
+jest.mock('@/calls/chatRooms', () => ({ acceptCall: jest.fn(), recevingCall: jest.fn() }));
+jest.mock('@/app/navigationService', () => ({ NavigationService: { navigate: jest.fn() } }));
+jest.mock('@/platform/callKeep', () => ({ endAllCalls: jest.fn() }));
+
+type Listener = (...args: any[]) => void;
+
+/** A connection that keeps its handlers like Socket.IO's, logs what it was asked and can fire. */
+function fakeSocket() {
+  const listeners = new Map<string, Listener[]>();
+  const log: string[] = [];
+  const socket = {
+    connected: true,
+    log,
+    on: jest.fn((event: string, listener: Listener) => {
+      log.push(`on ${event}`);
+      listeners.set(event, [...(listeners.get(event) ?? []), listener]);
+    }),
+    off: jest.fn((event: string, listener?: Listener) => {
+      log.push(`off ${event}`);
+      if (listener)
+        listeners.set(
+          event,
+          (listeners.get(event) ?? []).filter((l) => l !== listener),
+        );
+      else listeners.delete(event);
+    }),
+    emit: jest.fn((event: string, ..._args: unknown[]) => {
+      log.push(`emit ${event}`);
+    }),
+    removeAllListeners: jest.fn(() => listeners.clear()),
+    disconnect: jest.fn(),
+    fire: (event: string, ...args: unknown[]) =>
+      (listeners.get(event) ?? []).forEach((listener) => listener(...args)),
+    count: (event: string) => listeners.get(event)?.length ?? 0,
+  };
+  return socket;
+}
+
+type FakeSocket = ReturnType<typeof fakeSocket>;
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+async function connectAs(userType: string, userId = '7'): Promise<FakeSocket> {
+  await AsyncStorage.setItem('user_id', userId);
+  await AsyncStorage.setItem('user_type', userType);
+  const socket = fakeSocket();
+  jest.mocked(io).mockReturnValue(socket as never);
+  await connectSocket();
+  return socket;
+}
+
+beforeEach(async () => {
+  disconnectSocket();
+  jest.clearAllMocks();
+  await AsyncStorage.clear();
+});
+
+describe('who the operations serve', () => {
+  it('does nothing for a guest, but call signalling and refusals work on any connection', async () => {
+    const socket = await connectAs('guest');
+    const handler = jest.fn();
+
+    await socketOnChalk(false, handler);
+    await socketOnOnlineState(false, handler);
+    await socketOnUpdateUser(false, handler);
+    await socketOnChatRoom(false, handler);
+    await socketOnCurrentMessage(false, 3, handler);
+    await socketInitCurrentMessage(false, 3);
+    await socketEmitCalling({ type: 'offer' });
+    await handleSocketFinishCall(false, handler);
+    await handleSocketAndroidCall(false);
+    expect(socket.emit).not.toHaveBeenCalled();
+    expect(socket.log).toEqual(['on refuse_call']);
+
+    handleSocketCalling(false, handler);
+    handleSocketRefuseCall(false, handler);
+    const ack = jest.fn();
+    socketEmitCallJoin('9room', false, ack);
+    expect(socket.count('calling')).toBe(1);
+    expect(socket.count('refuse_call')).toBe(2);
+    expect(socket.emit).toHaveBeenCalledWith('call_join', '9room', false, ack);
+  });
+
+  it('does nothing without a connection', async () => {
+    await AsyncStorage.setItem('user_type', 'tutor');
+    await expect(socketOnChalk(false, jest.fn())).resolves.toBeUndefined();
+    expect(() => handleSocketCalling(false, jest.fn())).not.toThrow();
+    expect(() => socketEmitCallJoin('1room', true, jest.fn())).not.toThrow();
+  });
+});
+
+describe('subscriptions and their off flag', () => {
+  type Subscribe = (off: boolean, handler?: Listener) => unknown;
+  const cases: [event: string, subscribe: Subscribe][] = [
+    ['chalk', socketOnChalk],
+    ['contents_tutor', (off, h) => socketOnUTContents(off, 'tutor', h)],
+    ['current_message12', (off, h) => socketOnCurrentMessage(off, 12, h)],
+    ['chat_room', socketOnChatRoom],
+    ['after_call', socketOnAfterCall],
+    ['finish_call', handleSocketFinishCall],
+    ['calling', handleSocketCalling],
+  ];
+
+  it.each(cases)(
+    '"%s": delivers the payload, and off removes every handler',
+    async (event, subscribe) => {
+      const socket = await connectAs('tutee');
+      const handler = jest.fn();
+      const others = jest.fn();
+      await subscribe(false, handler);
+      socket.on(event, others);
+
+      socket.fire(event, { id: 1 });
+      expect(handler).toHaveBeenCalledWith({ id: 1 });
+
+      await subscribe(true);
+      socket.fire(event, { id: 2 });
+      expect(handler).toHaveBeenCalledTimes(1);
+      expect(others).toHaveBeenCalledTimes(1);
+      expect(socket.count(event)).toBe(0);
+    },
+  );
+
+  it('keeps at most one "online" handler, the latest', async () => {
+    const socket = await connectAs('tutor');
+    const first = jest.fn();
+    const second = jest.fn();
+    await socketOnOnlineState(false, first);
+    await socketOnOnlineState(false, second);
+
+    socket.fire('online', 4, 'calling');
+    expect(first).not.toHaveBeenCalled();
+    expect(second).toHaveBeenCalledWith(4, 'calling');
+
+    await socketOnOnlineState(true, () => {});
+    expect(socket.count('online')).toBe(0);
+  });
+
+  it('keeps messages of one room from the listener of another', async () => {
+    const socket = await connectAs('tutee');
+    const room1 = jest.fn();
+    const room12 = jest.fn();
+    await socketOnCurrentMessage(false, 1, room1);
+    await socketOnCurrentMessage(false, 12, room12);
+
+    socket.fire('current_message12', { text: 'hi' });
+    expect(room1).not.toHaveBeenCalled();
+    expect(room12).toHaveBeenCalledWith({ text: 'hi' });
+
+    await socketOnCurrentMessage(true, 1);
+    expect(socket.count('current_message12')).toBe(1);
+  });
+
+  it('tells the server about the chat list before listening and before leaving', async () => {
+    const socket = await connectAs('tutor', '31');
+    await socketOnChatRoom(false, jest.fn());
+    await socketOnChatRoom(true);
+
+    expect(socket.log.slice(1)).toEqual([
+      'emit chat_room_status',
+      'on chat_room',
+      'emit chat_room_status',
+      'off chat_room',
+    ]);
+    expect(socket.emit.mock.calls).toEqual([
+      ['chat_room_status', 31, true],
+      ['chat_room_status', 31, false],
+    ]);
+  });
+});
+
+describe('sends', () => {
+  it('joins and leaves a room with the user id of the connection', async () => {
+    const socket = await connectAs('tutee', '8');
+    await socketInitCurrentMessage(false, 5);
+    await socketInitCurrentMessage(true, 5);
+    await socketEmitCalling({ type: 'candidate' });
+
+    expect(socket.emit.mock.calls).toEqual([
+      ['current_message_join', 8, 5],
+      ['current_message_leave', 8, 5],
+      ['calling', { type: 'candidate' }],
+    ]);
+  });
+});
+
+describe('"refuse_call"', () => {
+  it('removes only the call screen handler, leaving the connection handler that ends system calls', async () => {
+    const socket = await connectAs('guest');
+    const screen = jest.fn();
+    handleSocketRefuseCall(false, screen);
+    socket.fire('refuse_call');
+    expect(screen).toHaveBeenCalledTimes(1);
+    expect(endAllCalls).toHaveBeenCalledTimes(1);
+
+    handleSocketRefuseCall(true, screen);
+    socket.fire('refuse_call');
+    expect(screen).toHaveBeenCalledTimes(1);
+    expect(endAllCalls).toHaveBeenCalledTimes(2);
+
+    // Without a handler the off flag takes every one away.
+    handleSocketRefuseCall(true);
+    expect(socket.count('refuse_call')).toBe(0);
+  });
+});
+
+describe('"user"', () => {
+  it('signs out on "logout", telling the server it forced it', async () => {
+    const socket = await connectAs('tutee', '7');
+    await AsyncStorage.setItem('logged', 'logged');
+    jest.requireMock('@/platform/secureStore').__items.set('token', 'tok-7');
+    jest.mocked(request).mockResolvedValue({});
+    const navigation = { navigate: jest.fn() };
+    const onUpdate = jest.fn();
+    await socketOnUpdateUser(false, onUpdate, navigation);
+
+    socket.fire('user', 'coins');
+    expect(onUpdate).toHaveBeenCalledWith();
+
+    socket.fire('user', 'logout');
+    await settle();
+    await settle();
+
+    expect(request).toHaveBeenCalledWith('post', '/users/signout', {
+      user_id: 7,
+      token: 'tok-7',
+      type: 'tutee',
+      force: true,
+    });
+    expect(navigation.navigate).toHaveBeenCalledWith('introduce');
+    expect(onUpdate).toHaveBeenCalledTimes(1);
+    expect(socket.disconnect).toHaveBeenCalled();
+    expect(await getPreference('logged')).toBeUndefined();
+    expect(await getPreference('user_id')).toBeUndefined();
+  });
+});
+
+describe('"android_call"', () => {
+  const record = { chat_room_id: 21, type: 'voice', user_id: 3, user_nickname: 'mina' };
+
+  it('accepts the call, then opens the call screen through the navigation service', async () => {
+    const socket = await connectAs('tutor');
+    jest.mocked(acceptCall).mockResolvedValue({});
+    await handleSocketAndroidCall(false);
+
+    socket.fire('android_call', record);
+    await settle();
+
+    expect(acceptCall).toHaveBeenCalledWith(21);
+    expect(recevingCall).toHaveBeenCalledWith(NavigationService, record);
+
+    await handleSocketAndroidCall(true);
+    expect(socket.count('android_call')).toBe(0);
+  });
+
+  it('shows the failure and opens nothing when the accept fails', async () => {
+    const socket = await connectAs('tutor');
+    jest.mocked(acceptCall).mockRejectedValue('The call has ended');
+    await handleSocketAndroidCall(false);
+
+    socket.fire('android_call', record);
+    await settle();
+
+    expect(showToast).toHaveBeenCalledWith('The call has ended');
+    expect(recevingCall).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,197 @@
+import type { Socket } from 'socket.io-client';
+
+import { getSocket, getSocketUserId, socketWhenOpened } from './connection';
+
+import { NavigationService } from '@/app/navigationService';
+import {
+  acceptCall,
+  recevingCall,
+  type CallNavigator,
+  type ChatRoomId,
+  type IncomingCallRecord,
+} from '@/calls/chatRooms';
+import { showToast } from '@/core/helpers';
+import { isTuteeOrTutor } from '@/core/preferences';
+import { logoutLocal } from '@/core/session';
+
+/**
+ * The realtime channel's operations, one per event. Every subscription takes an off flag first:
+ * false adds the handler, true removes every handler of the event. Unless noted, an operation
+ * does nothing for a guest or without a connection.
+ */
+
+export type OnlineState = 'online' | 'offline' | 'calling';
+export type FeedKind = 'morva' | 'tutor' | 'tutee';
+
+/** A donation as the "chalk" event brings it to a tutor. */
+export type ChalkPayload = {
+  nickname?: string;
+  chalk?: number;
+  profileImgurl?: string;
+  tuteeId?: number;
+};
+
+// Payloads whose records other modules describe (posts, messages, evaluations, signalling).
+type PayloadHandler = (payload: any) => void;
+type Navigator = Parameters<typeof logoutLocal>[0];
+
+/** The connection, when the signed-in user is a tutee or a tutor and one exists. */
+async function memberSocket(): Promise<Socket | null> {
+  if (!(await isTuteeOrTutor())) return null;
+  // A connection being opened right now is waited for, so the subscription lands on it.
+  return socketWhenOpened();
+}
+
+function subscribe(socket: Socket, event: string, off: boolean, handler?: PayloadHandler) {
+  if (off) socket.off(event);
+  else if (handler) socket.on(event, handler);
+}
+
+/** "online": a tutor's new state. At most one handler exists: each call replaces the last. */
+export async function socketOnOnlineState(
+  off: boolean,
+  handler?: (tutorId: number | string, state: OnlineState) => void,
+): Promise<void> {
+  const socket = await memberSocket();
+  if (!socket) return;
+  socket.off('online');
+  if (!off && handler) socket.on('online', handler);
+}
+
+/** "chalk": a donation to the signed-in tutor. */
+export async function socketOnChalk(
+  off: boolean,
+  handler?: (record: ChalkPayload) => void,
+): Promise<void> {
+  const socket = await memberSocket();
+  if (socket) subscribe(socket, 'chalk', off, handler);
+}
+
+/** "user": "logout" signs the user out here (the server's forced sign-out); anything else is an update. */
+export async function socketOnUpdateUser(
+  off: boolean,
+  onUpdate?: () => void,
+  navigation?: Navigator,
+): Promise<void> {
+  const socket = await memberSocket();
+  if (!socket) return;
+  if (off) {
+    socket.off('user');
+    return;
+  }
+  socket.on('user', (payload: unknown) => {
+    // No flag: the server hears force true, since it pushed this sign-out itself.
+    if (payload === 'logout') void logoutLocal(navigation);
+    else onUpdate?.();
+  });
+}
+
+/** "contents_" + kind: a new or changed post of that feed. */
+export async function socketOnUTContents(
+  off: boolean,
+  kind: FeedKind,
+  handler?: PayloadHandler,
+): Promise<void> {
+  const socket = await memberSocket();
+  if (socket) subscribe(socket, `contents_${kind}`, off, handler);
+}
+
+/** Joins (leave false) or leaves (leave true) a chat room's live messages. */
+export async function socketInitCurrentMessage(
+  leave: boolean,
+  chatRoomId: ChatRoomId,
+): Promise<void> {
+  const socket = await memberSocket();
+  if (!socket) return;
+  socket.emit(
+    leave ? 'current_message_leave' : 'current_message_join',
+    getSocketUserId(),
+    chatRoomId,
+  );
+}
+
+/** "current_message" + room id: the room id is part of the name, so rooms never mix. */
+export async function socketOnCurrentMessage(
+  off: boolean,
+  chatRoomId: ChatRoomId,
+  handler?: PayloadHandler,
+): Promise<void> {
+  const socket = await memberSocket();
+  if (socket) subscribe(socket, `current_message${chatRoomId}`, off, handler);
+}
+
+/** "chat_room": the chat list's live updates; the server is told first whether the list is open. */
+export async function socketOnChatRoom(off: boolean, handler?: PayloadHandler): Promise<void> {
+  const socket = await memberSocket();
+  if (!socket) return;
+  socket.emit('chat_room_status', getSocketUserId(), !off);
+  subscribe(socket, 'chat_room', off, handler);
+}
+
+/** "after_call": the record for the after-call evaluation. */
+export async function socketOnAfterCall(off: boolean, handler?: PayloadHandler): Promise<void> {
+  const socket = await memberSocket();
+  if (socket) subscribe(socket, 'after_call', off, handler);
+}
+
+/** "calling": the other side's signalling. Needs only a connection; takes effect at once. */
+export function handleSocketCalling(off: boolean, handler?: PayloadHandler): void {
+  const socket = getSocket();
+  if (socket) subscribe(socket, 'calling', off, handler);
+}
+
+/** "finish_call": the other side ended the call. */
+export async function handleSocketFinishCall(off: boolean, handler?: () => void): Promise<void> {
+  const socket = await memberSocket();
+  if (socket) subscribe(socket, 'finish_call', off, handler);
+}
+
+/**
+ * "refuse_call": the other side refused. Needs only a connection. Removing with a handler takes
+ * away just that one, so the connection's own iOS handler stays for the next call.
+ */
+export function handleSocketRefuseCall(off: boolean, handler?: () => void): void {
+  const socket = getSocket();
+  if (!socket) return;
+  if (!off) {
+    if (handler) socket.on('refuse_call', handler);
+  } else if (handler) socket.off('refuse_call', handler);
+  else socket.off('refuse_call');
+}
+
+/** Sends a signalling message to the other side. */
+export async function socketEmitCalling(message: unknown): Promise<void> {
+  const socket = await memberSocket();
+  if (socket) socket.emit('calling', message);
+}
+
+/** Joins a call's signalling room; the acknowledgement gets the ids of the peers in it. */
+export function socketEmitCallJoin(
+  room: string,
+  isTutor: boolean,
+  ack: (...peers: any[]) => void,
+): void {
+  const socket = getSocket();
+  if (socket) socket.emit('call_join', room, isTutor, ack);
+}
+
+const serviceNavigator: CallNavigator = NavigationService;
+
+// A call the tutor answered elsewhere (the native incoming-call screen): accept it, then open it.
+async function onAndroidCall(record: IncomingCallRecord): Promise<void> {
+  try {
+    await acceptCall(record.chat_room_id);
+  } catch (failure) {
+    showToast(failure);
+    return;
+  }
+  await recevingCall(serviceNavigator, record);
+}
+
+const androidCallHandler = (record: IncomingCallRecord) => void onAndroidCall(record);
+
+/** "android_call": subscribed while push listening runs. */
+export async function handleSocketAndroidCall(off: boolean): Promise<void> {
+  const socket = await memberSocket();
+  if (socket) subscribe(socket, 'android_call', off, androidCallHandler);
+}

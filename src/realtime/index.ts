@@ -1,0 +1,20 @@
+export { connectSocket, disconnectSocket } from './connection';
+export {
+  handleSocketAndroidCall,
+  handleSocketCalling,
+  handleSocketFinishCall,
+  handleSocketRefuseCall,
+  socketEmitCallJoin,
+  socketEmitCalling,
+  socketInitCurrentMessage,
+  socketOnAfterCall,
+  socketOnChalk,
+  socketOnChatRoom,
+  socketOnCurrentMessage,
+  socketOnOnlineState,
+  socketOnUTContents,
+  socketOnUpdateUser,
+  type ChalkPayload,
+  type FeedKind,
+  type OnlineState,
+} from './channel';

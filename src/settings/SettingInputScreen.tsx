@@ -1,0 +1,82 @@
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { settingInputPages, settingInputTitles } from './inputs/pages';
+import type { SettingInputType } from './inputs/types';
+import type { SettingUser } from './settingUser';
+
+import type { MainScreenProps } from '@/app/routes';
+import { showToast } from '@/core/helpers';
+import { colors, LoadingOverlay, ScreenHeader } from '@/ui';
+
+type Props = MainScreenProps<'setting_input'>;
+
+const isEmpty = (data: unknown) => data === undefined || data === null || data === '';
+
+/** Edits one setting, chosen by `type`, and saves it with the header's "ok". */
+export function SettingInputScreen({ navigation, route }: Props) {
+  const type = route.params?.type as SettingInputType;
+  const user: SettingUser = route.params?.user ?? {};
+  const callback = route.params?.callback as ((value: unknown) => void) | undefined;
+  const page = settingInputPages[type];
+
+  // Nothing to load leaves the flag off from the start.
+  const [loading, setLoading] = useState(() => Boolean(page?.load));
+  const [data, setData] = useState<unknown>(undefined);
+  // A tutor data save closes the page before its request ends.
+  const mounted = useRef(true);
+
+  useEffect(() => {
+    mounted.current = true;
+    page
+      ?.load?.(user)
+      .then((value) => {
+        if (mounted.current) setData(value);
+      })
+      .catch((failure: unknown) => showToast(failure))
+      .finally(() => {
+        if (mounted.current) setLoading(false);
+      });
+    return () => {
+      mounted.current = false;
+    };
+    // Loaded once, when the page opens.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const save = async () => {
+    if (isEmpty(data) || !page) {
+      showToast('Please enter the input');
+      return;
+    }
+    setLoading(true);
+    try {
+      await page.save({ data, user, callback, goBack: () => navigation.goBack() });
+    } catch (failure) {
+      showToast(failure);
+    } finally {
+      if (mounted.current) setLoading(false);
+    }
+  };
+
+  const Editor = page?.Editor;
+  return (
+    <View style={styles.screen}>
+      <ScreenHeader
+        title={settingInputTitles[type] ?? ''}
+        onBack={() => navigation.goBack()}
+        buttonTitle="ok"
+        onPress={() => void save()}
+      />
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
+        {Editor ? <Editor data={data} onChange={setData} /> : null}
+      </ScrollView>
+      <LoadingOverlay loading={loading} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  content: { flexGrow: 1, paddingBottom: 40 },
+});
