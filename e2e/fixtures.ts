@@ -133,6 +133,7 @@ export async function seedUser(
     email?: string;
     password?: string;
     coin?: number;
+    hashtags?: string | null;
   } = {},
 ): Promise<SeededUser> {
   const { createDatabase } =
@@ -159,6 +160,7 @@ export async function seedUser(
       type,
       password_hash: await hashPassword(password),
       coin: options.coin ?? 0,
+      hashtags: options.hashtags === undefined ? 'kpop' : options.hashtags,
     });
     const { token } = await createSessionService(repos).issue(user.id);
     return { id: user.id, email, password, nickname, type, token };
@@ -175,6 +177,37 @@ export function signIn(context: BrowserContext, user: SeededUser): Promise<void>
     user_id: user.id,
     user_type: user.type,
   });
+}
+
+/** A request to the server straight from the test, as another device would send it. */
+export async function api<T = unknown>(
+  morva: MorvaServer,
+  method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+  path: string,
+  body?: unknown,
+  token?: string,
+): Promise<{ status: number; body: T }> {
+  const headers: Record<string, string> = { accept: 'application/json' };
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  if (token) headers.authorization = `Bearer ${token}`;
+  const answer = await fetch(morva.url + path, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: answer.status, body: (await answer.json()) as T };
+}
+
+/** The newest code the development outbox holds for an address. */
+export async function outboxCode(morva: MorvaServer, email: string): Promise<string> {
+  const { body } = await api<{ results: { code: string }[] }>(
+    morva,
+    'GET',
+    `/dev/outbox?email=${encodeURIComponent(email)}`,
+  );
+  const code = body.results[0]?.code;
+  if (!code) throw new Error(`No code was sent to ${email}`);
+  return code;
 }
 
 /** The in-app toast of the browser. */
