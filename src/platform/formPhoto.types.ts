@@ -3,8 +3,8 @@ export type Photo = {
   uri: string;
   fileName?: string | null;
   type?: string | null;
-  /** The browser's File, when the picker has one. */
-  file?: Blob;
+  /** Marks a picked file; in the browser it is the picked File itself, which the upload sends. */
+  file?: Blob | boolean;
 };
 
 export type AppendPhoto = (form: FormData, name: string, photo: Photo) => void;

@@ -10,7 +10,7 @@ function dataUrlToBlob(uri: string, fallbackType: string): Blob {
 }
 
 function photoBlob(photo: Photo): Blob {
-  if (photo.file) return photo.file;
+  if (photo.file instanceof Blob) return photo.file;
   if (photo.uri.startsWith('data:')) return dataUrlToBlob(photo.uri, photo.type ?? 'image/jpeg');
   throw new Error('The picture could not be read');
 }
