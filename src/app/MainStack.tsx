@@ -6,8 +6,11 @@ import { stackScreenOptions } from './stackOptions';
 
 import { MainScreen } from '@/home/MainScreen';
 import { PrivacyPolicyScreen } from '@/settings/PrivacyPolicyScreen';
+import { ProfileSettingScreen } from '@/settings/ProfileSettingScreen';
 import { SettingInputScreen } from '@/settings/SettingInputScreen';
 import { SettingScreen } from '@/settings/SettingScreen';
+import { TuteeDetailScreen } from '@/tutors/TuteeDetailScreen';
+import { TutorDetailScreen } from '@/tutors/TutorDetailScreen';
 
 const Stack = createStackNavigator<MainStackParamList>();
 
@@ -17,13 +20,13 @@ export function MainStack() {
       <Stack.Screen name="main" component={MainScreen} />
       <Stack.Screen name="image_view" component={RouteNameScreen} />
       <Stack.Screen name="message_list" component={RouteNameScreen} />
-      <Stack.Screen name="tutor_detail" component={RouteNameScreen} />
-      <Stack.Screen name="tutee_detail" component={RouteNameScreen} />
+      <Stack.Screen name="tutor_detail" component={TutorDetailScreen} />
+      <Stack.Screen name="tutee_detail" component={TuteeDetailScreen} />
       <Stack.Screen name="contents_comments" component={RouteNameScreen} />
       <Stack.Screen name="write_contents" component={RouteNameScreen} />
       <Stack.Screen name="callComments" component={RouteNameScreen} />
       <Stack.Screen name="setting" component={SettingScreen} />
-      <Stack.Screen name="setting_profile" component={RouteNameScreen} />
+      <Stack.Screen name="setting_profile" component={ProfileSettingScreen} />
       <Stack.Screen name="setting_input" component={SettingInputScreen} />
       <Stack.Screen name="privacy_policy" component={PrivacyPolicyScreen} />
       <Stack.Screen name="history_coin" component={RouteNameScreen} />

@@ -35,6 +35,8 @@ jest.mock('@/realtime', () => ({
   socketOnOnlineState: jest.fn(async () => {}),
 }));
 jest.mock('@/platform/hardwareBack', () => ({ onHardwareBack: jest.fn(() => () => {}) }));
+// The tutor list has tests of its own; here it would only add its own requests.
+jest.mock('./pages/TutorListPage', () => ({ TutorListPage: () => null }));
 // A pager that records where it is sent and lets a test swipe it.
 jest.mock('@/platform/pager', () => {
   const { useImperativeHandle } = jest.requireActual<typeof import('react')>('react');

@@ -1,8 +1,8 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { settingInputPages, settingInputTitles } from './inputs/pages';
-import type { SettingInputType } from './inputs/types';
+import type { SettingInputPage, SettingInputType } from './inputs/types';
 import type { SettingUser } from './settingUser';
 
 import type { MainScreenProps } from '@/app/routes';
@@ -18,11 +18,14 @@ export function SettingInputScreen({ navigation, route }: Props) {
   const type = route.params?.type as SettingInputType;
   const user: SettingUser = route.params?.user ?? {};
   const callback = route.params?.callback as ((value: unknown) => void) | undefined;
-  const page = settingInputPages[type];
+  // An unknown type shows an empty page.
+  const page = settingInputPages[type] as SettingInputPage<unknown> | undefined;
 
   // Nothing to load leaves the flag off from the start.
   const [loading, setLoading] = useState(() => Boolean(page?.load));
   const [data, setData] = useState<unknown>(undefined);
+  // A dialog of the editor, drawn over the whole page.
+  const [layer, setLayer] = useState<ReactNode>(null);
   // A tutor data save closes the page before its request ends.
   const mounted = useRef(true);
 
@@ -69,8 +72,9 @@ export function SettingInputScreen({ navigation, route }: Props) {
         onPress={() => void save()}
       />
       <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.content}>
-        {Editor ? <Editor data={data} onChange={setData} /> : null}
+        {Editor ? <Editor data={data} onChange={setData} showLayer={setLayer} /> : null}
       </ScrollView>
+      {layer}
       <LoadingOverlay loading={loading} />
     </View>
   );

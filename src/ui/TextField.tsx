@@ -1,3 +1,4 @@
+import type { Ref } from 'react';
 import {
   StyleSheet,
   TextInput,
@@ -20,7 +21,12 @@ export type TextFieldProps = Omit<
   style?: StyleProp<TextStyle>;
   value?: string | null;
   secure?: boolean;
+  /** The input itself, for screens that move the focus. */
+  ref?: Ref<TextFieldHandle>;
 };
+
+/** What a screen holds to move the focus into a field. */
+export type TextFieldHandle = TextInput;
 
 /** The rounded input every form uses; single-line unless `multiline` is set. */
 export function TextField({

@@ -14,7 +14,7 @@ export { OptionSheet, type OptionEntry, type OptionSheetProps } from './OptionSh
 export { ProfileImage, type ProfileImageProps } from './ProfileImage';
 export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
 export { TabHeader, type PagerHandle, type ScrollHandle, type TabHeaderProps } from './TabHeader';
-export { TextField, type TextFieldProps } from './TextField';
+export { TextField, type TextFieldHandle, type TextFieldProps } from './TextField';
 export { TouchArea, type TouchAreaProps } from './TouchArea';
 export {
   dates,

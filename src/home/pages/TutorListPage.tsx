@@ -1,6 +1,7 @@
-import { PagePlaceholder } from './PagePlaceholder';
 import type { TutorListPageProps } from './types';
 
-export function TutorListPage(_props: TutorListPageProps) {
-  return <PagePlaceholder name="tutor list" />;
+import { TutorList } from '@/tutors/TutorList';
+
+export function TutorListPage(props: TutorListPageProps) {
+  return <TutorList {...props} />;
 }

@@ -1,4 +1,4 @@
-import type { ComponentType } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 
 import type { SettingUser } from '../settingUser';
 
@@ -17,6 +17,8 @@ export type SettingInputType =
 export type EditorProps<D> = {
   data: D | undefined;
   onChange: (data: D) => void;
+  /** Shows a layer over the whole page (header included), or removes it with null. */
+  showLayer: (layer: ReactNode) => void;
 };
 
 export type SaveContext<D> = {

@@ -1,0 +1,134 @@
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { BackArrow } from './detail/BackArrow';
+import { ContentsList } from './detail/ContentsList';
+import { DetailHeader } from './detail/DetailHeader';
+import { DetailPager } from './detail/DetailPager';
+import { ProfileSection } from './detail/ProfileSection';
+import type { BackgroundImage } from './detail/records';
+import { fetchBackgroundImages, fetchTuteeData } from './detail/requests';
+
+import type { MainScreenProps } from '@/app/routes';
+import { fetchUserPosts, type PostRecord } from '@/contents/postRequests';
+import { firstLetterUpperCase, showToast } from '@/core/helpers';
+import { knownUserId, type UserData } from '@/home/userData';
+import { colors, LoadingOverlay, TabHeader, type PagerHandle } from '@/ui';
+
+/** What the evaluations of a tutor's page and the feeds open this page with. */
+export type TuteeDetailParams = {
+  tutee_id: number | string;
+  userData?: UserData;
+};
+
+type TuteeDetail = {
+  tutee_id: number | string;
+  contents: PostRecord[];
+  background_images: BackgroundImage[];
+  profile_imgurl?: string | null;
+  nickname?: string | null;
+  hashtags: string[];
+  introduction?: string | null;
+};
+
+type Props = MainScreenProps<'tutee_detail'>;
+
+const TABS = ['Profile', 'Contents'] as const;
+
+/** A tutee's profile page: pictures, interests, introduction and posts. */
+export function TuteeDetailScreen({ navigation, route }: Props) {
+  const { tutee_id: tuteeId, userData = {} } = (route.params ?? {}) as TuteeDetailParams;
+  const viewerId = knownUserId(userData);
+  const [tutee, setTutee] = useState<TuteeDetail>();
+  const [index, setIndex] = useState(0);
+  const pager = useRef<PagerHandle>(null);
+
+  useEffect(() => {
+    let open = true;
+    (async () => {
+      try {
+        // One after another, in this order.
+        const contents = await fetchUserPosts(tuteeId, viewerId);
+        const backgroundImages = await fetchBackgroundImages(tuteeId);
+        const data = await fetchTuteeData(tuteeId);
+        if (open) {
+          setTutee({
+            tutee_id: tuteeId,
+            contents,
+            background_images: backgroundImages,
+            ...data,
+          });
+        }
+      } catch {
+        if (!open) return;
+        showToast('Request error');
+        navigation.goBack();
+      }
+    })();
+    return () => {
+      open = false;
+    };
+    // The page loads once, for the tutee it was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  if (!tutee) {
+    return (
+      <View style={styles.screen}>
+        <LoadingOverlay loading />
+      </View>
+    );
+  }
+
+  const pages = [
+    <ProfileSection
+      key="profile"
+      tutee
+      hashtags={tutee.hashtags}
+      introduction={tutee.introduction}
+    />,
+    <ContentsList
+      key="contents"
+      posts={tutee.contents}
+      viewerId={viewerId}
+      onOpenComments={(contentsId, onChangeLength) =>
+        navigation.navigate('contents_comments', {
+          contents_id: contentsId,
+          userData,
+          onChangeLength,
+        })
+      }
+    />,
+  ];
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView style={styles.scroll} showsVerticalScrollIndicator={false}>
+        <DetailHeader
+          images={tutee.background_images.map((image) => image.imgurl)}
+          profileImgurl={tutee.profile_imgurl}
+        />
+        <Text style={styles.name}>{firstLetterUpperCase(tutee.nickname)}</Text>
+        <TabHeader labels={TABS} pagerRef={pager} isPager index={index} setIndex={setIndex} />
+        <DetailPager ref={pager} pages={pages} index={index} onSwipe={setIndex} />
+      </ScrollView>
+      <BackArrow onPress={() => navigation.goBack()} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: colors.white,
+  },
+  scroll: { flex: 1 },
+  name: {
+    marginTop: 10,
+    paddingHorizontal: 20,
+    textAlign: 'center',
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: colors.light_black,
+  },
+});

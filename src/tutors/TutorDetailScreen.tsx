@@ -1,0 +1,317 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+
+import { AfterCallEvaluation } from './detail/AfterCallEvaluation';
+import { BackArrow } from './detail/BackArrow';
+import { CallButtons } from './detail/CallButtons';
+import { CallConfirmation } from './detail/CallConfirmation';
+import { ContentsList } from './detail/ContentsList';
+import { DetailHeader } from './detail/DetailHeader';
+import { DetailPager } from './detail/DetailPager';
+import { DonationModal } from './detail/DonationModal';
+import { EvaluationList } from './detail/EvaluationList';
+import { ProfileSection } from './detail/ProfileSection';
+import { isOn, type AfterCallData, type CallType, type TutorDetail } from './detail/records';
+import {
+  fetchBackgroundImages,
+  fetchEvaluations,
+  fetchTutor,
+  setTutorLike,
+} from './detail/requests';
+
+import type { MainScreenProps } from '@/app/routes';
+import { fetchUserPosts } from '@/contents/postRequests';
+import { firstLetterUpperCase, showToast } from '@/core/helpers';
+import { getPreference, isTuteeOrTutor } from '@/core/preferences';
+import { knownUserId, type UserData } from '@/home/userData';
+import { socketOnAfterCall } from '@/realtime';
+import { colors, LoadingOverlay, MessageDialog, TabHeader, type PagerHandle } from '@/ui';
+
+/** What the tutor list and the feeds open this page with. */
+export type TutorDetailParams = {
+  tutor_id: number | string;
+  userData?: UserData;
+  /** Called when the page closes. */
+  cb?: () => void;
+};
+
+type Props = MainScreenProps<'tutor_detail'>;
+
+const TABS = ['Profile', 'Comments', 'Contents'] as const;
+// A call needs the coins of at least this many seconds.
+const MIN_CALL_SECONDS = 7;
+
+/** A tutor's profile as a tutee sees it, and where a tutee starts a call with the tutor. */
+export function TutorDetailScreen({ navigation, route }: Props) {
+  const { tutor_id: tutorId, userData = {}, cb } = (route.params ?? {}) as TutorDetailParams;
+  const viewerId = knownUserId(userData);
+
+  const [tutor, setTutor] = useState<TutorDetail>();
+  const [index, setIndex] = useState(0);
+  const [swipeEnabled, setSwipeEnabled] = useState(true);
+  const [confirming, setConfirming] = useState<CallType>();
+  const [afterCall, setAfterCall] = useState<AfterCallData>();
+  const [donating, setDonating] = useState(false);
+  const [message, setMessage] = useState<string>();
+  const pager = useRef<PagerHandle>(null);
+  const liking = useRef(false);
+  const closed = useRef(cb);
+  useEffect(() => {
+    closed.current = cb;
+  });
+
+  useEffect(() => {
+    let open = true;
+    (async () => {
+      try {
+        // One after another, in this order.
+        const record = await fetchTutor(tutorId, viewerId);
+        const contents = await fetchUserPosts(tutorId, viewerId);
+        const comments = await fetchEvaluations(tutorId);
+        const backgroundImages = await fetchBackgroundImages(tutorId);
+        if (open) {
+          setTutor({
+            tutor_id: tutorId,
+            ...record,
+            contents,
+            comments,
+            background_images: backgroundImages,
+          });
+        }
+      } catch {
+        if (open) navigation.goBack();
+      }
+    })();
+    return () => {
+      open = false;
+    };
+    // The page loads once, for the tutor it was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  useEffect(() => {
+    void socketOnAfterCall(false, (data: AfterCallData) => setAfterCall(data));
+    return () => {
+      void socketOnAfterCall(true);
+      closed.current?.();
+    };
+  }, []);
+
+  if (!tutor) {
+    return (
+      <View style={styles.screen}>
+        <LoadingOverlay loading />
+      </View>
+    );
+  }
+
+  const liked = isOn(tutor.likes);
+  const prices: Record<CallType, TutorDetail['voice_call_coin_sec']> = {
+    voice: tutor.voice_call_coin_sec,
+    video: tutor.video_call_coin_sec,
+  };
+
+  const toggleLike = async () => {
+    if (liking.current) return;
+    liking.current = true;
+    try {
+      if (!(await isTuteeOrTutor())) return;
+      // Shown at once; taken back when the server refuses.
+      setTutor((t) => t && { ...t, likes: !liked });
+      try {
+        await setTutorLike(tutorId, await getPreference('user_id'), !liked);
+      } catch (failure) {
+        setTutor((t) => t && { ...t, likes: liked });
+        showToast(failure);
+      }
+    } finally {
+      liking.current = false;
+    }
+  };
+
+  const pressCall = (type: CallType) => {
+    if (userData.type !== 'tutee') return;
+    const takesCalls = type === 'voice' ? tutor.voice_call_state : tutor.video_call_state;
+    if (isOn(takesCalls)) setConfirming(type);
+    else showToast(`Unable to ${type} call`);
+  };
+
+  const startCall = (type: CallType) => {
+    setConfirming(undefined);
+    const price = prices[type] ?? 0;
+    if (Number(userData.coin ?? 0) < MIN_CALL_SECONDS * Number(price)) {
+      showToast('Your coin is insufficient');
+      return;
+    }
+    navigation.navigate('call', {
+      callData: { isTutor: false, coin_sec: price, type },
+      remoteUser: {
+        nickname: tutor.nickname,
+        profileImgurl: tutor.profile_imgurl,
+        userId: tutorId,
+        todayTopic: tutor.today_topic,
+      },
+      user: {
+        userId: userData.user_id,
+        userType: userData.user_type,
+        coin: userData.coin,
+        chalk: userData.chalk,
+      },
+    });
+  };
+
+  const closeEvaluation = async (sent: boolean) => {
+    setAfterCall(undefined);
+    if (!sent) return;
+    try {
+      const comments = await fetchEvaluations(tutorId);
+      setTutor((t) => t && { ...t, comments });
+    } catch (failure) {
+      showToast(failure);
+    }
+    setMessage('Thank you for your comment');
+  };
+
+  const pages = [
+    <ProfileSection
+      key="profile"
+      hashtags={tutor.hashtags}
+      introduction={tutor.introduction}
+      todayTopic={tutor.today_topic}
+      onlineTime={tutor.online_time}
+    />,
+    <EvaluationList
+      key="comments"
+      comments={tutor.comments}
+      onOpenTutee={(tuteeId) =>
+        navigation.navigate('tutee_detail', { tutee_id: tuteeId, userData })
+      }
+    />,
+    <ContentsList
+      key="contents"
+      posts={tutor.contents}
+      viewerId={viewerId}
+      onOpenComments={(contentsId, onChangeLength) =>
+        navigation.navigate('contents_comments', {
+          contents_id: contentsId,
+          userData,
+          onChangeLength,
+        })
+      }
+      onPhotoTouch={(touching) => setSwipeEnabled(!touching)}
+    />,
+  ];
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView style={styles.scroll} showsVerticalScrollIndicator={false}>
+        <DetailHeader
+          images={tutor.background_images.map((image) => image.imgurl)}
+          profileImgurl={tutor.profile_imgurl}
+          level={tutor.level}
+          liked={liked}
+          onLike={() => void toggleLike()}
+        />
+        <View style={styles.nameRow}>
+          <Text style={styles.name}>{firstLetterUpperCase(tutor.nickname)}</Text>
+          {tutor.job ? <Text style={styles.job}>{firstLetterUpperCase(tutor.job)}</Text> : null}
+        </View>
+        <View style={styles.stats}>
+          <MaterialIcons name="star" size={16} color={colors.deep_blue} />
+          <Text style={styles.stat}>{String(tutor.total_rating ?? 0)}</Text>
+          <MaterialIcons name="favorite" size={16} color={colors.lignt_red} />
+          <Text style={styles.stat}>{String(tutor.likes_length ?? 0)}</Text>
+        </View>
+        <CallButtons prices={prices} onCall={pressCall} />
+        <TabHeader labels={TABS} pagerRef={pager} isPager index={index} setIndex={setIndex} />
+        <DetailPager
+          ref={pager}
+          pages={pages}
+          index={index}
+          onSwipe={setIndex}
+          scrollEnabled={swipeEnabled}
+        />
+      </ScrollView>
+      <BackArrow onPress={() => navigation.goBack()} />
+      {confirming ? (
+        <CallConfirmation
+          type={confirming}
+          nickname={tutor.nickname}
+          job={tutor.job}
+          profileImgurl={tutor.profile_imgurl}
+          onClose={() => setConfirming(undefined)}
+          onCall={startCall}
+        />
+      ) : null}
+      {afterCall ? (
+        <AfterCallEvaluation
+          nickname={tutor.nickname}
+          profileImgurl={tutor.profile_imgurl}
+          call={afterCall}
+          liked={liked}
+          onLike={() => void toggleLike()}
+          onDonate={() => setDonating(true)}
+          onEditComment={(value, callback) =>
+            navigation.navigate('callComments', { value, callback })
+          }
+          onClose={(sent) => void closeEvaluation(sent)}
+        />
+      ) : null}
+      {donating && afterCall ? (
+        <DonationModal
+          nickname={tutor.nickname}
+          profileImgurl={tutor.profile_imgurl}
+          tutorId={tutorId}
+          chatRoomId={afterCall.chat_room_id}
+          chalk={Number(userData.chalk ?? 0)}
+          onClose={(donated) => {
+            setDonating(false);
+            if (donated) setMessage('Donated successfully');
+          }}
+        />
+      ) : null}
+      {message ? (
+        <MessageDialog message={message} buttonTitle="ok" onClose={() => setMessage(undefined)} />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: {
+    flex: 1,
+    backgroundColor: colors.white,
+  },
+  scroll: { flex: 1 },
+  nameRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    alignItems: 'baseline',
+    justifyContent: 'center',
+    marginTop: 10,
+    paddingHorizontal: 20,
+  },
+  name: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: colors.light_black,
+  },
+  job: {
+    marginLeft: 8,
+    fontSize: 14,
+    color: colors.light_gray_text,
+  },
+  stats: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginTop: 6,
+  },
+  stat: {
+    marginLeft: 3,
+    marginRight: 12,
+    fontSize: 13,
+    color: colors.light_gray_text,
+  },
+});

@@ -1,0 +1,161 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+
+import { TutorCard, TUTOR_ROW_HEIGHT } from './TutorCard';
+import { TutorListSearch } from './TutorListSearch';
+import {
+  applyStateChange,
+  filterTutors,
+  isLiked,
+  orderTutors,
+  updateTutor,
+  type TutorItem,
+  type TutorRecord,
+} from './tutorOrder';
+
+import { showToast } from '@/core/helpers';
+import { apiPath, request, withQuery } from '@/core/request';
+import type { TutorListPageProps } from '@/home/pages/types';
+import { knownUserId } from '@/home/userData';
+import { colors, FloatingButton } from '@/ui';
+
+export type TutorListProps = TutorListPageProps;
+
+const LIST_TOP = 8;
+// Room below the last card so the reload button never covers its heart.
+const LIST_BOTTOM = 84;
+
+const tutorKey = (tutor: TutorItem) => String(tutor.tutor_id);
+
+const rowLayout = (_data: ArrayLike<TutorItem> | null | undefined, index: number) => ({
+  length: TUTOR_ROW_HEIGHT,
+  offset: LIST_TOP + TUTOR_ROW_HEIGHT * index,
+  index,
+});
+
+/** The first page of the main screen: every tutor as a card, with search, likes and live state. */
+export function TutorList({ navigation, userData, isFocused, onlineChange }: TutorListProps) {
+  const [tutors, setTutors] = useState<readonly TutorItem[]>([]);
+  const [keywords, setKeywords] = useState<string[]>([]);
+
+  // Read by loads and presses that finish after a later render.
+  const latest = useRef({ userData, isFocused });
+  useEffect(() => {
+    latest.current = { userData, isFocused };
+  });
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  // Only the latest load may replace the list.
+  const loads = useRef(0);
+  const likesInFlight = useRef(new Set<string>());
+
+  const load = useCallback(async () => {
+    const seq = ++loads.current;
+    // A guest has no user id: the query is left out and the server answers the full list.
+    const viewerId = knownUserId(latest.current.userData);
+    try {
+      const answer = await request<TutorRecord[]>(
+        'get',
+        withQuery('/tutors', { user_id: viewerId }),
+      );
+      if (!mounted.current || seq !== loads.current) return;
+      // Ordered with the user data of now: a refetch may have changed the interests.
+      setTutors(orderTutors(answer.results ?? [], latest.current.userData));
+    } catch (failure) {
+      if (mounted.current) showToast(failure);
+    }
+  }, []);
+
+  const userType = userData.user_type;
+  useEffect(() => {
+    if (isFocused && userType) void load();
+  }, [isFocused, userType, load]);
+
+  // A new "online" event redraws that tutor's card where it stands.
+  const [seenChange, setSeenChange] = useState(onlineChange);
+  if (onlineChange !== seenChange) {
+    setSeenChange(onlineChange);
+    if (onlineChange) setTutors((list) => applyStateChange(list, onlineChange));
+  }
+
+  const toggleLike = useCallback((tutor: TutorItem) => {
+    const viewerId = knownUserId(latest.current.userData);
+    const key = String(tutor.tutor_id);
+    if (viewerId === undefined || likesInFlight.current.has(key)) return;
+    likesInFlight.current.add(key);
+
+    const former = { likes: tutor.likes, likes_length: tutor.likes_length };
+    const liking = !isLiked(tutor.likes);
+    const count = Number(tutor.likes_length) || 0;
+    setTutors((list) =>
+      updateTutor(list, tutor.tutor_id, {
+        likes: liking,
+        likes_length: liking ? count + 1 : Math.max(0, count - 1),
+      }),
+    );
+    const sent = liking
+      ? request('post', apiPath`/tutors/${tutor.tutor_id}/likes`, { user_id: viewerId })
+      : request('delete', apiPath`/tutors/${tutor.tutor_id}/likes/${viewerId}`, false);
+    sent
+      .catch((failure: unknown) => {
+        if (!mounted.current) return;
+        setTutors((list) => updateTutor(list, tutor.tutor_id, former));
+        showToast(failure);
+      })
+      .finally(() => likesInFlight.current.delete(key));
+  }, []);
+
+  const openTutor = useCallback(
+    (tutor: TutorItem) => {
+      const { userData: viewer, isFocused: wasCurrent } = latest.current;
+      navigation.navigate('tutor_detail', {
+        tutor_id: tutor.tutor_id,
+        userData: viewer,
+        // The profile calls this when it closes.
+        cb: () => {
+          if (wasCurrent) void load();
+        },
+      });
+    },
+    [navigation, load],
+  );
+
+  const shown = useMemo(() => filterTutors(tutors, keywords), [tutors, keywords]);
+
+  const renderItem = useCallback<ListRenderItem<TutorItem>>(
+    ({ item }) => <TutorCard tutor={item} onOpen={openTutor} onToggleLike={toggleLike} />,
+    [openTutor, toggleLike],
+  );
+
+  return (
+    <View style={styles.page} testID="tutor-list">
+      <TutorListSearch keywords={keywords} onChangeKeywords={setKeywords} />
+      <FlatList
+        data={shown}
+        keyExtractor={tutorKey}
+        renderItem={renderItem}
+        getItemLayout={rowLayout}
+        // A phone's first screen shows five or six cards; render a little beyond it.
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={7}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+        keyboardDismissMode="on-drag"
+        style={styles.list}
+      />
+      <FloatingButton kind="replay" onPress={() => void load()} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: colors.dark_white },
+  list: { flex: 1 },
+  content: { paddingTop: LIST_TOP, paddingBottom: LIST_BOTTOM },
+});

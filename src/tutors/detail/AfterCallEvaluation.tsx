@@ -1,0 +1,206 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useRef, useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import type { AfterCallData } from './records';
+
+import { firstLetterUpperCase, showToast } from '@/core/helpers';
+import { mediaUrl } from '@/core/media';
+import { request } from '@/core/request';
+import { colors, Icons, ModalFrame, ProfileImage, TouchArea } from '@/ui';
+
+const STARS = [1, 2, 3, 4, 5] as const;
+
+export type AfterCallEvaluationProps = {
+  nickname?: string | null;
+  profileImgurl?: string | null;
+  call: AfterCallData;
+  liked: boolean;
+  onLike: () => void;
+  onDonate: () => void;
+  /** Opens the comment screen with the comment so far; it hands back the confirmed text. */
+  onEditComment: (value: string, callback: (text: string) => void) => void;
+  /** Told whether the evaluation was sent. */
+  onClose: (sent: boolean) => void;
+};
+
+/** After a call: the call's seconds and cost, chalk and like, stars and a comment. */
+export function AfterCallEvaluation({
+  nickname,
+  profileImgurl,
+  call,
+  liked,
+  onLike,
+  onDonate,
+  onEditComment,
+  onClose,
+}: AfterCallEvaluationProps) {
+  const [rating, setRating] = useState(4);
+  const [comment, setComment] = useState('');
+  const busy = useRef(false);
+
+  const done = async () => {
+    if (busy.current) return;
+    if (comment === '') {
+      showToast('Please enter the input');
+      return;
+    }
+    busy.current = true;
+    let sent = false;
+    try {
+      await request('post', '/chat/evaluation', {
+        rating,
+        chat_room_id: call.chat_room_id,
+        evaluation: comment,
+      });
+      sent = true;
+    } catch (failure) {
+      showToast(failure);
+    } finally {
+      busy.current = false;
+    }
+    onClose(sent);
+  };
+
+  return (
+    <ModalFrame onClose={() => onClose(false)}>
+      <View style={styles.body}>
+        <ProfileImage uri={mediaUrl(profileImgurl)} style={styles.picture} />
+        <Text style={styles.name}>{firstLetterUpperCase(nickname)}</Text>
+        <View style={styles.summary}>
+          <Text style={styles.summaryText}>{String(call.tutoring_sec ?? 0)}</Text>
+          <Text style={styles.separator}>ㅣ</Text>
+          <Image source={Icons.coin} style={styles.coin} />
+          <Text style={styles.summaryText}>{`${call.tutoring_coin ?? 0} coin`}</Text>
+        </View>
+        <View style={styles.icons}>
+          <TouchArea
+            onPress={onDonate}
+            accessibilityRole="button"
+            accessibilityLabel="Donate chalk"
+            hitSlop={6}
+            style={styles.iconButton}
+          >
+            <Image source={Icons.chalk} style={styles.chalk} />
+          </TouchArea>
+          <TouchArea
+            onPress={onLike}
+            accessibilityRole="button"
+            accessibilityLabel="Like tutor"
+            accessibilityState={{ selected: liked }}
+            hitSlop={6}
+            style={styles.iconButton}
+          >
+            <MaterialIcons
+              name="favorite"
+              size={28}
+              color={liked ? colors.lignt_red : colors.dark_white3}
+            />
+          </TouchArea>
+        </View>
+        <View style={styles.stars}>
+          {STARS.map((n) => (
+            <TouchArea
+              key={n}
+              onPress={() => setRating(n)}
+              accessibilityRole="button"
+              accessibilityLabel={`${n} star${n > 1 ? 's' : ''}`}
+              accessibilityState={{ selected: n === rating }}
+              hitSlop={4}
+            >
+              <MaterialIcons
+                name="star"
+                size={34}
+                color={n <= rating ? colors.red : colors.light_gray}
+              />
+            </TouchArea>
+          ))}
+        </View>
+        <TouchArea
+          onPress={() => onEditComment(comment, setComment)}
+          accessibilityRole="button"
+          style={styles.comment}
+        >
+          <Text style={[styles.commentText, !comment && styles.placeholder]} numberOfLines={1}>
+            {comment || 'Comment'}
+          </Text>
+        </TouchArea>
+        <TouchArea onPress={() => void done()} accessibilityRole="button" style={styles.done}>
+          <Text style={styles.doneText}>Done</Text>
+        </TouchArea>
+      </View>
+    </ModalFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { alignItems: 'center' },
+  picture: { width: 100, height: 100 },
+  name: {
+    marginTop: 10,
+    fontSize: 17,
+    fontWeight: 'bold',
+    color: colors.light_black,
+  },
+  summary: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 8,
+  },
+  summaryText: {
+    fontSize: 14,
+    color: colors.light_black,
+  },
+  separator: {
+    marginHorizontal: 8,
+    fontSize: 14,
+    color: colors.light_gray_text,
+  },
+  coin: { width: 14, height: 14, marginRight: 4 },
+  icons: {
+    flexDirection: 'row',
+    marginTop: 16,
+  },
+  iconButton: {
+    width: 44,
+    height: 44,
+    marginHorizontal: 10,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.dark_white,
+  },
+  chalk: { width: 26, height: 26 },
+  stars: {
+    flexDirection: 'row',
+    marginTop: 16,
+  },
+  comment: {
+    alignSelf: 'stretch',
+    height: 45,
+    marginTop: 16,
+    paddingHorizontal: 20,
+    borderRadius: 30,
+    justifyContent: 'center',
+    backgroundColor: colors.dark_white,
+  },
+  commentText: {
+    fontSize: 14,
+    color: colors.light_black,
+  },
+  placeholder: { color: colors.light_gray_text },
+  done: {
+    alignSelf: 'stretch',
+    height: 46,
+    marginTop: 18,
+    borderRadius: 23,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.deep_blue,
+  },
+  doneText: {
+    fontSize: 15,
+    fontWeight: 'bold',
+    color: colors.white,
+  },
+});

@@ -1,0 +1,186 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { Image, StyleSheet, Text, View } from 'react-native';
+
+import { firstLetterUpperCase, showToast } from '@/core/helpers';
+import { mediaUrl } from '@/core/media';
+import { getPreference } from '@/core/preferences';
+import { request } from '@/core/request';
+import { colors, Icons, ModalFrame, ProfileImage, TouchArea } from '@/ui';
+
+const MAX_DONATION = 100;
+
+export type DonationModalProps = {
+  nickname?: string | null;
+  profileImgurl?: string | null;
+  tutorId: number | string;
+  chatRoomId: number | string;
+  /** The tutee's chalk: the amount never goes above it. */
+  chalk: number;
+  /** Set when opened during a call. */
+  video?: boolean;
+  /** Told whether a donation was made. */
+  onClose: (donated: boolean) => void;
+};
+
+/** Chalk for a tutor, one piece at a time, up to 100 and never above the tutee's own chalk. */
+export function DonationModal({
+  nickname,
+  profileImgurl,
+  tutorId,
+  chatRoomId,
+  chalk,
+  video,
+  onClose,
+}: DonationModalProps) {
+  const [amount, setAmount] = useState(0);
+  const [sending, setSending] = useState(false);
+
+  const donate = async () => {
+    if (sending) return;
+    if (amount === 0) {
+      onClose(false);
+      return;
+    }
+    setSending(true);
+    try {
+      await request('post', '/chat/donate', {
+        chat_room_id: chatRoomId,
+        ...(video === undefined ? {} : { video }),
+        tutee_id: await getPreference('user_id'),
+        tutor_id: tutorId,
+        chalk: amount,
+      });
+    } catch (failure) {
+      showToast(failure);
+      setSending(false);
+      return;
+    }
+    onClose(true);
+  };
+
+  return (
+    <ModalFrame onClose={() => onClose(false)}>
+      <View style={styles.body}>
+        <Text style={styles.title}>Donation</Text>
+        <ProfileImage uri={mediaUrl(profileImgurl)} style={styles.picture} />
+        <Text style={styles.name}>{firstLetterUpperCase(nickname)}</Text>
+        <View style={styles.amountRow}>
+          <Image source={Icons.chalk} style={styles.chalk} />
+          <Text style={styles.times}>X</Text>
+          <Text style={styles.amount} accessibilityLabel="Amount">
+            {amount}
+          </Text>
+          <TouchArea
+            onPress={() => setAmount((n) => (n < MAX_DONATION && n < chalk ? n + 1 : n))}
+            accessibilityRole="button"
+            accessibilityLabel="Plus"
+            hitSlop={6}
+            style={styles.step}
+          >
+            <MaterialIcons name="add" size={20} color={colors.white} />
+          </TouchArea>
+          <TouchArea
+            onPress={() => setAmount((n) => (n > 0 ? n - 1 : n))}
+            accessibilityRole="button"
+            accessibilityLabel="Minus"
+            hitSlop={6}
+            style={styles.step}
+          >
+            <MaterialIcons name="remove" size={20} color={colors.white} />
+          </TouchArea>
+        </View>
+        <View style={styles.buttons}>
+          <TouchArea
+            onPress={() => onClose(false)}
+            accessibilityRole="button"
+            style={styles.cancel}
+          >
+            <Text style={styles.cancelText}>Cancel</Text>
+          </TouchArea>
+          <TouchArea onPress={() => void donate()} accessibilityRole="button" style={styles.donate}>
+            <Text style={styles.donateText}>Donate</Text>
+          </TouchArea>
+        </View>
+      </View>
+    </ModalFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { alignItems: 'center' },
+  title: {
+    fontSize: 18,
+    fontWeight: 'bold',
+    color: colors.light_black,
+    marginBottom: 14,
+  },
+  picture: { width: 100, height: 100 },
+  name: {
+    marginTop: 10,
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: colors.light_black,
+  },
+  amountRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    marginTop: 18,
+  },
+  chalk: { width: 26, height: 26 },
+  times: {
+    marginHorizontal: 8,
+    fontSize: 15,
+    color: colors.light_gray_text,
+  },
+  amount: {
+    minWidth: 40,
+    fontSize: 20,
+    fontWeight: 'bold',
+    textAlign: 'center',
+    color: colors.light_black,
+  },
+  step: {
+    width: 30,
+    height: 30,
+    marginLeft: 8,
+    borderRadius: 15,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.deep_blue,
+  },
+  buttons: {
+    flexDirection: 'row',
+    alignSelf: 'stretch',
+    marginTop: 24,
+  },
+  cancel: {
+    flex: 1,
+    height: 46,
+    marginRight: 6,
+    borderRadius: 23,
+    borderWidth: 1,
+    borderColor: colors.deep_blue,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  cancelText: {
+    fontSize: 15,
+    fontWeight: 'bold',
+    color: colors.deep_blue,
+  },
+  donate: {
+    flex: 1,
+    height: 46,
+    marginLeft: 6,
+    borderRadius: 23,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.deep_blue,
+  },
+  donateText: {
+    fontSize: 15,
+    fontWeight: 'bold',
+    color: colors.white,
+  },
+});

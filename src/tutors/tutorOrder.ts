@@ -1,0 +1,161 @@
+import { initString } from '@/core/format';
+
+// Pure ordering and filtering of the tutor list: no React, no platform, so the benchmark runs it
+// as the app does.
+
+/** One tutor as get /tutors gives it. */
+export type TutorRecord = {
+  tutor_id: number;
+  nickname?: string | null;
+  job?: string | null;
+  /** Comma-separated text on the wire; a list once loaded. */
+  hashtags?: string | readonly string[] | null;
+  today_topic?: string | null;
+  profile_imgurl?: string | null;
+  /** "online", "offline", "calling"; any other text is shown as it comes. */
+  state?: string | null;
+  total_rating?: number | string | null;
+  likes_length?: number | string | null;
+  /** Whether the viewer likes this tutor: true or 1 when liked. */
+  likes?: boolean | number | null;
+  level?: number | string | null;
+};
+
+export type TutorMark = 'gold' | 'silver' | 'bronze' | 'blue';
+
+/** A tutor as the list shows it. */
+export type TutorItem = Omit<TutorRecord, 'hashtags'> & {
+  hashtags: string[];
+  color: TutorMark;
+  /** The viewing tutor's own card. */
+  me?: boolean;
+};
+
+/** What the ordering reads of the user data. */
+export type TutorViewer = {
+  user_id?: unknown;
+  user_type?: string;
+  hashtags?: string | readonly string[] | null;
+};
+
+export type StateChange = { tutor_id?: number | string | null; state: string };
+
+const MEDALS: readonly TutorMark[] = ['gold', 'silver', 'bronze'];
+
+/**
+ * A comma-separated text as a list; an empty or absent text gives an empty list. Empty pieces
+ * are dropped, and "null" (what the hashtag setting saves when none is chosen) counts as none.
+ */
+export function splitList(value: string | readonly string[] | null | undefined): string[] {
+  if (Array.isArray(value)) return [...value];
+  if (typeof value !== 'string' || value === '' || value === 'null') return [];
+  return value.split(',').filter((piece) => piece !== '');
+}
+
+export const isLiked = (likes: unknown) => likes === true || likes === 1;
+
+/** "online" first, then every other state such as "calling", then "offline" (or none). */
+export function stateRank(state: string | null | undefined): number {
+  if (state === 'online') return 0;
+  if (!state || state === 'offline') return 2;
+  return 1;
+}
+
+const toNumber = (value: unknown) => {
+  const n = Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+/**
+ * The list as it is shown after a load: by state, then liked, then shared interests, then
+ * rating, then likes (ties keep the server's order); the first three marked gold, silver and
+ * bronze; a viewing tutor's own card moved to the front.
+ */
+export function orderTutors(tutors: readonly TutorRecord[], viewer: TutorViewer): TutorItem[] {
+  const interests = new Set(splitList(viewer.hashtags));
+  const keyed = tutors.map((tutor, position) => {
+    const hashtags = splitList(tutor.hashtags);
+    let shared = 0;
+    if (interests.size > 0) {
+      for (const tag of new Set(hashtags)) if (interests.has(tag)) shared += 1;
+    }
+    return {
+      item: { ...tutor, hashtags, color: 'blue' } as TutorItem,
+      state: stateRank(tutor.state),
+      liked: isLiked(tutor.likes) ? 0 : 1,
+      shared,
+      rating: toNumber(tutor.total_rating),
+      likes: toNumber(tutor.likes_length),
+      position,
+    };
+  });
+
+  keyed.sort(
+    (a, b) =>
+      a.state - b.state ||
+      a.liked - b.liked ||
+      b.shared - a.shared ||
+      b.rating - a.rating ||
+      b.likes - a.likes ||
+      a.position - b.position,
+  );
+
+  const ordered = keyed.map((entry) => entry.item);
+  MEDALS.forEach((color, i) => {
+    if (ordered[i]) ordered[i].color = color;
+  });
+
+  if (viewer.user_type === 'tutor' && viewer.user_id !== undefined && viewer.user_id !== null) {
+    const own = ordered.findIndex((tutor) => String(tutor.tutor_id) === String(viewer.user_id));
+    if (own >= 0) {
+      const [mine] = ordered.splice(own, 1);
+      ordered.unshift({ ...mine!, me: true });
+    }
+  }
+  return ordered;
+}
+
+/**
+ * The tutors that match every keyword: found inside the topic of the day or the nickname, or
+ * equal to one of the hashtags, all compared without whitespace and in lower case.
+ */
+export function filterTutors<T extends Pick<TutorItem, 'today_topic' | 'nickname' | 'hashtags'>>(
+  tutors: readonly T[],
+  keywords: readonly string[],
+): readonly T[] {
+  if (keywords.length === 0) return tutors;
+  const wanted = keywords.map(initString);
+  return tutors.filter((tutor) => {
+    const topic = initString(tutor.today_topic);
+    const nickname = initString(tutor.nickname);
+    let tags: string[] | undefined;
+    return wanted.every((keyword) => {
+      if (topic.includes(keyword) || nickname.includes(keyword)) return true;
+      tags ??= tutor.hashtags.map(initString);
+      return tags.includes(keyword);
+    });
+  });
+}
+
+/** The list with one tutor's record changed; every other tutor and the order stay. */
+export function updateTutor<T extends Pick<TutorItem, 'tutor_id'>>(
+  tutors: readonly T[],
+  tutorId: number | string,
+  fields: Partial<T>,
+): readonly T[] {
+  const id = String(tutorId);
+  const at = tutors.findIndex((tutor) => String(tutor.tutor_id) === id);
+  if (at < 0) return tutors;
+  const next = tutors.slice();
+  next[at] = { ...next[at]!, ...fields };
+  return next;
+}
+
+/** An "online" event: the tutor takes its new state where it stands (compared as text). */
+export function applyStateChange<T extends Pick<TutorItem, 'tutor_id' | 'state'>>(
+  tutors: readonly T[],
+  change: StateChange,
+): readonly T[] {
+  if (change.tutor_id === undefined || change.tutor_id === null) return tutors;
+  return updateTutor(tutors, change.tutor_id, { state: change.state } as Partial<T>);
+}
