@@ -55,3 +55,8 @@ export const DoneSchema = Type.Object({
   result: Type.Literal(true),
   message: Type.Optional(Type.String()),
 });
+
+/** The viewer's user id in a query: a user id, or "" (or nothing at all) for a guest. */
+export const ViewerIdSchema = Type.Optional(
+  Type.String({ pattern: '^([1-9][0-9]{0,14})?$', maxLength: 15 }),
+);

@@ -21,7 +21,7 @@ async function main(): Promise<void> {
   await migrateToLatest(db);
   await ensureBaseContent(db);
 
-  const seedOptions = { password: config.devPassword };
+  const seedOptions = { password: config.devPassword, uploadDir: config.uploadDir };
   const accounts = !config.seed
     ? []
     : (await hasUsers(db))

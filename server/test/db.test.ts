@@ -1,4 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -8,9 +8,11 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createDatabase, type DB } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { createRepositories, type Repositories } from '../src/db/repositories/index.js';
-import { demoIdentities, seedDemoWorld } from '../src/db/seed/index.js';
+import type { TutorCard } from '../src/db/repositories/tutors.js';
+import { demoIdentities, seedDemoWorld, seedManyTutors } from '../src/db/seed/index.js';
 import { hashtagsProblem } from '../src/services/accountRules.js';
 import { verifyPassword } from '../src/services/passwords.js';
+import { imageKind } from '../src/services/uploads.js';
 
 let dir: string;
 let db: DB;
@@ -27,6 +29,8 @@ afterEach(async () => {
   await db.destroy();
   rmSync(dir, { recursive: true, force: true });
 });
+
+const seedOptions = () => ({ password: 'demo-pass-1', uploadDir: join(dir, 'uploads') });
 
 const newUser = (email: string, nickname: string | null = null) =>
   repos.users.create({ email, nickname, type: 'tutee', password_hash: null });
@@ -89,9 +93,9 @@ describe('users', () => {
 
 describe('the demo seed', () => {
   it('creates the demo world once and can be run again', async () => {
-    const first = await seedDemoWorld(db, { password: 'demo-pass-1' });
+    const first = await seedDemoWorld(db, seedOptions());
     const users = await repos.users.count();
-    const second = await seedDemoWorld(db, { password: 'demo-pass-1' });
+    const second = await seedDemoWorld(db, seedOptions());
 
     expect(second).toEqual(first);
     expect(await repos.users.count()).toBe(users);
@@ -107,7 +111,7 @@ describe('the demo seed', () => {
   });
 
   it('has tutees and tutors, some online, some without hashtags, all with valid hashtags', async () => {
-    const accounts = await seedDemoWorld(db, { password: 'demo-pass-1' });
+    const accounts = await seedDemoWorld(db, seedOptions());
     const tutors = accounts.filter((a) => a.type === 'tutor');
     expect(accounts.filter((a) => a.type === 'tutee').length).toBeGreaterThan(1);
     expect(tutors.filter((a) => a.notes.includes('online')).length).toBeGreaterThan(1);
@@ -121,7 +125,7 @@ describe('the demo seed', () => {
   });
 
   it('gives every social service an account with hashtags, one without a nickname and a newcomer', async () => {
-    await seedDemoWorld(db, { password: 'demo-pass-1' });
+    await seedDemoWorld(db, seedOptions());
     const identities = await demoIdentities(db);
     for (const service of ['facebook', 'google', 'twitter', 'apple']) {
       const states = identities.filter((i) => i.service === service).map((i) => i.state);
@@ -134,10 +138,103 @@ describe('the demo seed', () => {
   });
 
   it('gives the demo accounts the development password and a usable profile', async () => {
-    await seedDemoWorld(db, { password: 'demo-pass-1' });
+    await seedDemoWorld(db, seedOptions());
     const tutor = await repos.users.findByEmail('tutor@morva.dev');
     expect(await verifyPassword('demo-pass-1', tutor?.password_hash)).toBe(true);
     expect(tutor).toMatchObject({ type: 'tutor', contents: 1, nickname: expect.any(String) });
     expect((await repos.users.findByEmail('tutee@morva.dev'))?.coin).toBeGreaterThan(0);
+  });
+});
+
+describe('the demo world of the tutor list', () => {
+  // The list's ordering keys, in order: state, liked, shared interests, rating, likes.
+  const STATE_RANK = { online: 0, calling: 1, offline: 2 } as const;
+  const ordered = (tutors: TutorCard[], interests: string[]) => {
+    const shared = (t: TutorCard) =>
+      t.hashtags.split(',').filter((h) => interests.includes(h)).length;
+    return [...tutors].sort(
+      (a, b) =>
+        STATE_RANK[a.state] - STATE_RANK[b.state] ||
+        Number(b.likes) - Number(a.likes) ||
+        shared(b) - shared(a) ||
+        b.total_rating - a.total_rating ||
+        b.likes_length - a.likes_length,
+    );
+  };
+
+  it('shows every ordering rule among the first tutors Mina sees', async () => {
+    await seedDemoWorld(db, seedOptions());
+    const mina = (await repos.users.findByEmail('tutee@morva.dev'))!;
+    const tutors = await repos.tutors.list(mina.id);
+    expect(ordered(tutors, mina.hashtags!.split(',')).map((t) => t.nickname)).toEqual([
+      'Hana', // liked, no shared interest
+      'Yuna', // two shared interests, rating 4.0
+      'Daniel', // one shared, rating 4.8
+      'Seojin', // one shared, rating 4.5, five likes
+      'Taeyang', // one shared, rating 4.5, two likes
+      'Jiwoo', // calling
+      'Minjun', // offline, liked
+      'Haneul',
+      'Jisoo',
+    ]);
+    const byName = new Map(tutors.map((t) => [t.nickname, t]));
+    expect(byName.get('Seojin')).toMatchObject({ total_rating: 4.5, likes_length: 5 });
+    expect(byName.get('Taeyang')).toMatchObject({ total_rating: 4.5, likes_length: 2 });
+    expect(byName.get('Jiwoo')).toMatchObject({ state: 'calling', today_topic: 'K-Pop night' });
+  });
+
+  it('gives pictures that are real PNG files, posts with pictures, evaluations, and no more on a second run', async () => {
+    await seedDemoWorld(db, seedOptions());
+    const uploads = join(dir, 'uploads');
+    const files = readdirSync(uploads);
+    const daniel = (await repos.users.findByEmail('tutor@morva.dev'))!;
+    for (const url of [
+      daniel.profile_imgurl!,
+      ...(await repos.backgroundImages.list(daniel.id)).map((b) => b.imgurl),
+      ...(await repos.contents.listByUser(daniel.id, null)).flatMap((p) =>
+        p.images.map((i) => i.imgurl),
+      ),
+    ]) {
+      expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
+      const bytes = readFileSync(join(uploads, url.slice('/uploads/'.length)));
+      expect(imageKind(bytes)).toBe('png');
+    }
+    expect((await repos.contents.listByUser(daniel.id, null))[0]!.images).toHaveLength(3);
+    expect(await repos.evaluations.listForTutor(daniel.id)).toHaveLength(5);
+
+    await seedDemoWorld(db, seedOptions());
+    expect(readdirSync(uploads)).toEqual(files);
+    expect(await repos.evaluations.listForTutor(daniel.id)).toHaveLength(5);
+    expect(await repos.contents.countByUser(daniel.id)).toBe(3);
+  });
+
+  it('keeps what a tutor changed when it is run again', async () => {
+    await seedDemoWorld(db, seedOptions());
+    const daniel = (await repos.users.findByEmail('tutor@morva.dev'))!;
+    await repos.tutors.upsert(daniel.id, { today_topic: 'my own topic', online: 0 });
+    await seedDemoWorld(db, seedOptions());
+    expect(await repos.tutors.findByUserId(daniel.id)).toMatchObject({
+      today_topic: 'my own topic',
+      online: 0,
+      job: 'business coach',
+    });
+  });
+});
+
+describe('seedManyTutors', () => {
+  it('adds that many tutors, across its chunks, with like counts true to the likes', async () => {
+    const ids = await seedManyTutors(db, 1234, { seed: 7 });
+    expect(new Set(ids).size).toBe(1234);
+    const tutors = await repos.tutors.list(null);
+    expect(tutors).toHaveLength(1234);
+    const { n } = await db
+      .selectFrom('tutor_likes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(tutors.reduce((sum, t) => sum + t.likes_length, 0)).toBe(Number(n));
+    expect(new Set(tutors.map((t) => t.state))).toEqual(new Set(['online', 'calling', 'offline']));
+    // A second batch next to the first: names and addresses do not collide.
+    await seedManyTutors(db, 10);
+    expect(await repos.tutors.list(null)).toHaveLength(1244);
   });
 });

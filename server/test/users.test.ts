@@ -132,7 +132,8 @@ describe('put /users/datas', () => {
     ['an empty nickname', ['nickname'], [''], 400, 'Please enter nickname'],
     ['four hashtags', ['hashtags'], ['pet,book,food,game'], 400, 'Only three can be selected'],
     ['an unknown hashtag', ['hashtags'], ['pet,cooking'], 400, 'Unknown hashtag: cooking'],
-    ['no hashtag', ['hashtags'], ['null'], 400, 'Please select at least one hashtag'],
+    ['an empty hashtag text', ['hashtags'], [''], 400, 'Please select at least one hashtag'],
+    ['a hashtag twice', ['hashtags'], ['pet,pet'], 400, 'A hashtag is chosen twice'],
     [
       'a long introduction',
       ['introduction'],
@@ -161,6 +162,19 @@ describe('put /users/datas', () => {
     const answer = await save(me, columns, values);
     expect(answer.status).toBe(status);
     expect(answer.body).toEqual({ error: true, message });
+  });
+
+  it('takes "null" as no hashtags at all, read back as ""', async () => {
+    const me = await server.login({ hashtags: 'pet,book' });
+    const answer = await save(me, ['hashtags'], ['null']);
+    expect(answer.body).toEqual({ result: { hashtags: '' } });
+    expect((await datas(me.userId, 'hashtags')).body.result.hashtags).toBe('');
+  });
+
+  it('takes an introduction of exactly 500 characters', async () => {
+    const me = await server.login();
+    await save(me, ['introduction'], ['é'.repeat(500)]);
+    expect((await datas(me.userId, 'introduction')).body.result.introduction).toBe('é'.repeat(500));
   });
 
   it('takes the hashtag text "tv show" with its blank', async () => {

@@ -83,7 +83,7 @@ describe('with a web build', () => {
   });
 
   it.each([
-    ['an unknown API path', 'GET', '/tutors/none', 'application/json'],
+    ['an unknown API path', 'GET', '/tutors/1/none', 'application/json'],
     ['a missing script', 'GET', '/_expo/static/js/web/gone.js', '*/*'],
     ['a POST from a browser', 'POST', '/privacy_policy', HTML],
     ['a way out of the build folder', 'GET', '/%2e%2e/outside.txt', '*/*'],

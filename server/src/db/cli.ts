@@ -23,7 +23,10 @@ try {
     console.log(ran.length > 0 ? `Ran migrations: ${ran.join(', ')}` : 'The schema is up to date.');
     await ensureBaseContent(db);
     if (command === 'seed') {
-      const accounts = await seedDemoWorld(db, { password: config.devPassword });
+      const accounts = await seedDemoWorld(db, {
+        password: config.devPassword,
+        uploadDir: config.uploadDir,
+      });
       const identities = config.dev ? await demoIdentities(db) : [];
       console.log(formatDemoAccounts(accounts, identities));
     }

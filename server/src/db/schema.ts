@@ -50,7 +50,83 @@ export interface TutorsTable {
   user_id: number;
   /** 1 while the tutor takes calls. */
   online: Defaulted<number>;
+  job: Defaulted<string>;
+  level: Defaulted<number>;
+  today_topic: Defaulted<string>;
+  /** Seven entries "HH:MM~HH:MM" joined with ",", Monday first; "" when not set. */
+  online_time: Defaulted<string>;
+  voice_call_coin_sec: Defaulted<number>;
+  video_call_coin_sec: Defaulted<number>;
+  /** 1 = takes voice (video) calls now. */
+  voice_call_state: Defaulted<number>;
+  video_call_state: Defaulted<number>;
+  /** 1 while in a call; the tutor's state is "calling" only while online too. */
+  calling: Defaulted<number>;
+  /** The mean rating of the tutor's evaluations, to one decimal; 0 without any. */
+  total_rating: Defaulted<number>;
   updated_at: Timestamp;
+}
+
+export interface TutorLikesTable {
+  tutor_id: number;
+  /** The user who likes the tutor. */
+  user_id: number;
+  created_at: Timestamp;
+}
+
+/** What a tutee thought of a call with a tutor. */
+export interface EvaluationsTable {
+  id: Generated<number>;
+  tutor_id: number;
+  tutee_id: number;
+  chat_room_id: number | null;
+  /** 1 to 5. */
+  rating: number;
+  evaluation: Defaulted<string>;
+  created_at: Timestamp;
+}
+
+export type FeedKind = 'tutor' | 'tutee' | 'morva';
+
+/** Posts. */
+export interface ContentsTable {
+  id: Generated<number>;
+  user_id: number;
+  /** The feed: the author's type, or "morva" for the service's own posts. */
+  user_type: FeedKind;
+  contents: Defaulted<string>;
+  created_at: Timestamp;
+  updated_at: Timestamp;
+}
+
+export interface ContentsImagesTable {
+  id: Generated<number>;
+  contents_id: number;
+  imgurl: string;
+  /** Order within the post. */
+  position: Defaulted<number>;
+}
+
+export interface ContentsLikesTable {
+  contents_id: number;
+  user_id: number;
+  created_at: Timestamp;
+}
+
+export interface ContentsCommentsTable {
+  id: Generated<number>;
+  contents_id: number;
+  user_id: number;
+  comment: string;
+  created_at: Timestamp;
+}
+
+/** The pictures of a profile page's header; at most five per user. */
+export interface BackgroundImagesTable {
+  id: Generated<number>;
+  user_id: number;
+  imgurl: string;
+  created_at: Timestamp;
 }
 
 export type SocialService = 'facebook' | 'google' | 'twitter' | 'apple';
@@ -105,6 +181,13 @@ export interface Database {
   social_identities: SocialIdentitiesTable;
   email_codes: EmailCodesTable;
   contacts: ContactsTable;
+  tutor_likes: TutorLikesTable;
+  evaluations: EvaluationsTable;
+  contents: ContentsTable;
+  contents_images: ContentsImagesTable;
+  contents_likes: ContentsLikesTable;
+  contents_comments: ContentsCommentsTable;
+  background_images: BackgroundImagesTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -116,3 +199,6 @@ export type Tutor = Selectable<TutorsTable>;
 export type SocialIdentity = Selectable<SocialIdentitiesTable>;
 export type EmailCode = Selectable<EmailCodesTable>;
 export type Contact = Selectable<ContactsTable>;
+export type Evaluation = Selectable<EvaluationsTable>;
+export type Content = Selectable<ContentsTable>;
+export type BackgroundImage = Selectable<BackgroundImagesTable>;

@@ -1,10 +1,13 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import accounts from './accounts/index.js';
+import contents from './contents/index.js';
 import dev from './dev/index.js';
 import health from './health/index.js';
 import policy from './policy/index.js';
+import profiles from './profiles/index.js';
 import tutors from './tutors/index.js';
+import uploads from './uploads/index.js';
 import users from './users/index.js';
 
 const routes: FastifyPluginAsync = async (fastify) => {
@@ -13,6 +16,9 @@ const routes: FastifyPluginAsync = async (fastify) => {
   await fastify.register(accounts);
   await fastify.register(users);
   await fastify.register(tutors);
+  await fastify.register(contents);
+  await fastify.register(profiles);
+  await fastify.register(uploads);
   // Development stand-ins only: in production these paths do not exist.
   if (fastify.config.dev) await fastify.register(dev);
 };

@@ -1,6 +1,9 @@
 import type { DB } from '../database.js';
+import { createBackgroundImagesRepository } from './backgroundImages.js';
 import { createContactsRepository } from './contacts.js';
+import { createContentsRepository } from './contents.js';
 import { createEmailCodesRepository } from './emailCodes.js';
+import { createEvaluationsRepository } from './evaluations.js';
 import { createPoliciesRepository } from './policies.js';
 import { createSessionsRepository } from './sessions.js';
 import { createSocialIdentitiesRepository } from './socialIdentities.js';
@@ -16,6 +19,9 @@ export function createRepositories(db: DB) {
     socialIdentities: createSocialIdentitiesRepository(db),
     emailCodes: createEmailCodesRepository(db),
     contacts: createContactsRepository(db),
+    evaluations: createEvaluationsRepository(db),
+    contents: createContentsRepository(db),
+    backgroundImages: createBackgroundImagesRepository(db),
   };
 }
 

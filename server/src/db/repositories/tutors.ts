@@ -1,10 +1,99 @@
+import { sql } from 'kysely';
+
+import { tutorState, type OnlineState } from '../../services/tutorState.js';
 import type { DB } from '../database.js';
 import type { Tutor } from '../schema.js';
 import { executor, now, type Trx } from './shared.js';
 
 export type TutorPatch = Partial<Omit<Tutor, 'user_id' | 'updated_at'>>;
 
+/** What a tutor without a row of their own has. */
+export const TUTOR_DEFAULTS: Omit<Tutor, 'user_id' | 'updated_at'> = {
+  online: 0,
+  job: '',
+  level: 1,
+  today_topic: '',
+  online_time: '',
+  voice_call_coin_sec: 0,
+  video_call_coin_sec: 0,
+  voice_call_state: 0,
+  video_call_state: 0,
+  calling: 0,
+  total_rating: 0,
+};
+
+/** One card of the tutor list. */
+export interface TutorCard {
+  tutor_id: number;
+  nickname: string;
+  job: string;
+  hashtags: string;
+  today_topic: string;
+  profile_imgurl: string | null;
+  state: OnlineState;
+  total_rating: number;
+  likes_length: number;
+  /** Whether the viewer likes the tutor; false for guests. */
+  likes: boolean;
+  level: number;
+}
+
+/** The tutor's profile page. */
+export interface TutorProfile extends TutorCard {
+  introduction: string;
+  online_time: string;
+  voice_call_coin_sec: number;
+  video_call_coin_sec: number;
+  voice_call_state: number;
+  video_call_state: number;
+}
+
 export function createTutorsRepository(db: DB) {
+  /**
+   * Every tutor (users of type "tutor", with or without a row of tutor data) with the like count
+   * and whether `viewerId` likes them. Both counts are index lookups per tutor, which beats
+   * grouping the whole likes table when the list is long.
+   */
+  const cards = (viewerId: number | null, trx?: Trx) =>
+    executor(db, trx)
+      .selectFrom('users as u')
+      .leftJoin('tutors as t', 't.user_id', 'u.id')
+      .select([
+        'u.id as tutor_id',
+        'u.nickname',
+        'u.hashtags',
+        'u.profile_imgurl',
+        't.online',
+        't.calling',
+        't.job',
+        't.level',
+        't.today_topic',
+        't.total_rating',
+        sql<number>`(select count(*) from tutor_likes l where l.tutor_id = u.id)`.as(
+          'likes_length',
+        ),
+        sql<number>`exists (select 1 from tutor_likes v where v.tutor_id = u.id and v.user_id = ${viewerId ?? -1})`.as(
+          'liked',
+        ),
+      ])
+      .where('u.type', '=', 'tutor');
+
+  type Row = Awaited<ReturnType<ReturnType<typeof cards>['execute']>>[number];
+
+  const card = (row: Row): TutorCard => ({
+    tutor_id: row.tutor_id,
+    nickname: row.nickname ?? '',
+    job: row.job ?? TUTOR_DEFAULTS.job,
+    hashtags: row.hashtags ?? '',
+    today_topic: row.today_topic ?? TUTOR_DEFAULTS.today_topic,
+    profile_imgurl: row.profile_imgurl,
+    state: tutorState({ online: row.online ?? 0, calling: row.calling ?? 0 }),
+    total_rating: row.total_rating ?? TUTOR_DEFAULTS.total_rating,
+    likes_length: Number(row.likes_length),
+    likes: Boolean(row.liked),
+    level: row.level ?? TUTOR_DEFAULTS.level,
+  });
+
   return {
     async findByUserId(userId: number, trx?: Trx): Promise<Tutor | undefined> {
       return executor(db, trx)
@@ -23,6 +112,66 @@ export function createTutorsRepository(db: DB) {
         .onConflict((oc) => oc.column('user_id').doUpdateSet(values))
         .returningAll()
         .executeTakeFirstOrThrow();
+    },
+
+    async list(viewerId: number | null, trx?: Trx): Promise<TutorCard[]> {
+      const rows = await cards(viewerId, trx).orderBy('u.id').execute();
+      return rows.map(card);
+    },
+
+    /** Undefined when the user is not a tutor. */
+    async profile(
+      tutorId: number,
+      viewerId: number | null,
+      trx?: Trx,
+    ): Promise<TutorProfile | undefined> {
+      const row = await cards(viewerId, trx)
+        .select([
+          'u.introduction',
+          't.online_time',
+          't.voice_call_coin_sec',
+          't.video_call_coin_sec',
+          't.voice_call_state',
+          't.video_call_state',
+        ])
+        .where('u.id', '=', tutorId)
+        .executeTakeFirst();
+      if (!row) return undefined;
+      return {
+        ...card(row),
+        introduction: row.introduction ?? '',
+        online_time: row.online_time ?? TUTOR_DEFAULTS.online_time,
+        voice_call_coin_sec: row.voice_call_coin_sec ?? TUTOR_DEFAULTS.voice_call_coin_sec,
+        video_call_coin_sec: row.video_call_coin_sec ?? TUTOR_DEFAULTS.video_call_coin_sec,
+        voice_call_state: row.voice_call_state ?? TUTOR_DEFAULTS.voice_call_state,
+        video_call_state: row.video_call_state ?? TUTOR_DEFAULTS.video_call_state,
+      };
+    },
+
+    /** Likes the tutor; liking again changes nothing. */
+    async like(tutorId: number, userId: number, trx?: Trx): Promise<void> {
+      await executor(db, trx)
+        .insertInto('tutor_likes')
+        .values({ tutor_id: tutorId, user_id: userId, created_at: now() })
+        .onConflict((oc) => oc.columns(['tutor_id', 'user_id']).doNothing())
+        .execute();
+    },
+
+    async unlike(tutorId: number, userId: number, trx?: Trx): Promise<void> {
+      await executor(db, trx)
+        .deleteFrom('tutor_likes')
+        .where('tutor_id', '=', tutorId)
+        .where('user_id', '=', userId)
+        .execute();
+    },
+
+    async likesLength(tutorId: number, trx?: Trx): Promise<number> {
+      const { n } = await executor(db, trx)
+        .selectFrom('tutor_likes')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('tutor_id', '=', tutorId)
+        .executeTakeFirstOrThrow();
+      return Number(n);
     },
   };
 }

@@ -1,9 +1,24 @@
 import { hashPassword } from '../../services/passwords.js';
+import { tutorState } from '../../services/tutorState.js';
+import { createUploadStore, type UploadStore } from '../../services/uploads.js';
 import type { DB } from '../database.js';
-import { createRepositories } from '../repositories/index.js';
+import { createRepositories, type Repositories, type Trx } from '../repositories/index.js';
 import type { SocialService, UserType } from '../schema.js';
 import { DEV_IDENTITIES } from './identities.js';
+import { drawPicture, initials, type Rgb } from './pictures.js';
 import { PRIVACY_POLICY_EN } from './privacy-policy.js';
+import {
+  CROWD,
+  EVALUATION_TEXTS,
+  EVALUATORS,
+  POST_AUTHORS,
+  POSTS,
+  TUTEE_PICTURES,
+  TUTOR_PROFILES,
+  type UserPictureSeed,
+} from './world.js';
+
+export { seedManyTutors } from './many.js';
 
 export interface DemoAccount {
   email: string;
@@ -24,6 +39,8 @@ export interface DemoIdentityState {
 export interface SeedOptions {
   /** Password of every demo account. */
   password: string;
+  /** Where the demo pictures are written (the server's UPLOAD_DIR). */
+  uploadDir: string;
 }
 
 interface DemoUser {
@@ -116,6 +133,42 @@ const DEMO_USERS: readonly DemoUser[] = [
     coin: 0,
     online: false,
   },
+  {
+    email: 'seojin@morva.dev',
+    nickname: 'Seojin',
+    type: 'tutor',
+    hashtags: 'conversation,relationship,pet',
+    introduction: 'Counselor by day. We talk about everyday life, slowly and clearly.',
+    coin: 300,
+    online: true,
+  },
+  {
+    email: 'taeyang@morva.dev',
+    nickname: 'Taeyang',
+    type: 'tutor',
+    hashtags: 'sports,game,trip',
+    introduction: 'Baseball commentator: chants, team names and how to cheer like a local.',
+    coin: 90,
+    online: true,
+  },
+  {
+    email: 'jiwoo@morva.dev',
+    nickname: 'Jiwoo',
+    type: 'tutor',
+    hashtags: 'dance,animation,film',
+    introduction: 'Late-night radio host. Songs, lyrics and the stories behind them.',
+    coin: 700,
+    online: true,
+  },
+  {
+    email: 'haneul@morva.dev',
+    nickname: 'Haneul',
+    type: 'tutor',
+    hashtags: 'trip,food,book',
+    introduction: 'Tour guide on Jeju island; I help you plan the trip in Korean.',
+    coin: 1100,
+    online: false,
+  },
 ];
 
 /** Content every installation needs, demo or not: stored once, kept if already there. */
@@ -129,17 +182,35 @@ export async function hasUsers(db: DB): Promise<boolean> {
 }
 
 /** Creates whatever part of the demo world is missing; safe to run again. */
-export async function seedDemoWorld(db: DB, { password }: SeedOptions): Promise<DemoAccount[]> {
+export async function seedDemoWorld(
+  db: DB,
+  { password, uploadDir }: SeedOptions,
+): Promise<DemoAccount[]> {
   await ensureBaseContent(db);
   const repos = createRepositories(db);
+  const store = createUploadStore(uploadDir);
   // Hashing happens before the transaction, which holds SQLite's only connection.
   const passwordHash = await hashPassword(password);
   await db.transaction().execute(async (trx) => {
     for (const { online, ...user } of DEMO_USERS) {
       if (await repos.users.findByEmail(user.email, trx)) continue;
-      const created = await repos.users.create({ ...user, password_hash: passwordHash }, trx);
+      const created = await repos.users.create(
+        {
+          ...user,
+          contents: user.contents ?? (POST_AUTHORS.has(user.email) ? 1 : 0),
+          password_hash: passwordHash,
+        },
+        trx,
+      );
       if (user.type === 'tutor')
         await repos.tutors.upsert(created.id, { online: online ? 1 : 0 }, trx);
+    }
+    for (const { colour: _colour, ...user } of CROWD) {
+      if (await repos.users.findByEmail(user.email, trx)) continue;
+      await repos.users.create(
+        { ...user, type: 'tutee', introduction: '', coin: 100, password_hash: passwordHash },
+        trx,
+      );
     }
     for (const identity of DEV_IDENTITIES) {
       if (!identity.account) continue;
@@ -160,12 +231,136 @@ export async function seedDemoWorld(db: DB, { password }: SeedOptions): Promise<
         trx,
       );
     }
+    await seedProfiles(repos, store, trx);
   });
   return demoAccounts(db, { password });
 }
 
+/** The tutors' profiles, pictures, likes, evaluations and posts, where they are still missing. */
+async function seedProfiles(repos: Repositories, store: UploadStore, trx: Trx): Promise<void> {
+  const ids = new Map<string, number>();
+  const idOf = async (email: string): Promise<number> => {
+    const known = ids.get(email);
+    if (known !== undefined) return known;
+    const user = await repos.users.findByEmail(email, trx);
+    if (!user) throw new Error(`The demo user ${email} is missing`);
+    ids.set(email, user.id);
+    return user.id;
+  };
+  const picture = async (options: Parameters<typeof drawPicture>[0]) =>
+    (await store.save(drawPicture(options), 'png')).url;
+
+  const people: UserPictureSeed[] = [...TUTOR_PROFILES, ...TUTEE_PICTURES];
+  for (const person of people) {
+    const user = await repos.users.findById(await idOf(person.email), trx);
+    if (!user) continue;
+    const name = user.nickname ?? '';
+    if (person.picture && !user.profile_imgurl) {
+      const url = await picture({ ...PROFILE_SIZE, colour: person.colour, text: initials(name) });
+      await repos.users.update(user.id, { profile_imgurl: url }, trx);
+    }
+    if (person.backgrounds > 0 && (await repos.backgroundImages.count(user.id, trx)) === 0) {
+      for (let n = 1; n <= person.backgrounds; n++) {
+        const url = await picture({
+          ...BACKGROUND_SIZE,
+          colour: shade(person.colour, n),
+          text: `${name} ${n}`,
+          pattern: n % 2 ? 'stripes' : 'rings',
+        });
+        await repos.backgroundImages.add(user.id, url, trx);
+      }
+    }
+  }
+
+  const now = Date.now();
+  for (const seed of TUTOR_PROFILES) {
+    const tutorId = await idOf(seed.email);
+    const row = await repos.tutors.findByUserId(tutorId, trx);
+    // A profile nobody has set up yet; a tutor's own later changes are kept.
+    if (!row?.job) await repos.tutors.upsert(tutorId, seed.profile, trx);
+    for (const email of seed.likedBy) await repos.tutors.like(tutorId, await idOf(email), trx);
+    if ((await repos.evaluations.countForTutor(tutorId, trx)) > 0) continue;
+    for (const [i, rating] of seed.ratings.entries()) {
+      await repos.evaluations.create(
+        {
+          tutor_id: tutorId,
+          tutee_id: await idOf(EVALUATORS[i % EVALUATORS.length]!),
+          rating,
+          evaluation: EVALUATION_TEXTS[(i + tutorId) % EVALUATION_TEXTS.length]!,
+          created_at: new Date(now - (i + 1) * 26 * HOUR).toISOString(),
+        },
+        trx,
+      );
+    }
+  }
+
+  const authored = new Set<string>();
+  for (const email of POST_AUTHORS) {
+    if ((await repos.contents.countByUser(await idOf(email), trx)) > 0) authored.add(email);
+  }
+  for (const [i, post] of POSTS.entries()) {
+    if (authored.has(post.author)) continue;
+    const author = await repos.users.findById(await idOf(post.author), trx);
+    if (!author) continue;
+    const images: string[] = [];
+    for (let n = 1; n <= post.images; n++) {
+      images.push(
+        await picture({
+          ...POST_IMAGE_SIZE,
+          colour: PALETTE[(i + n) % PALETTE.length]!,
+          text: `${initials(author.nickname ?? '')} ${n}`,
+          pattern: (['dots', 'rings', 'stripes'] as const)[n % 3],
+        }),
+      );
+    }
+    const created = new Date(now - post.daysAgo * 24 * HOUR - i * HOUR);
+    const saved = await repos.contents.create(
+      {
+        user_id: author.id,
+        user_type: author.type,
+        contents: post.contents,
+        images,
+        created_at: created.toISOString(),
+      },
+      trx,
+    );
+    for (const email of post.likedBy) await repos.contents.like(saved.id, await idOf(email), trx);
+    for (const [n, { by, comment }] of post.comments.entries()) {
+      await repos.contents.addComment(
+        {
+          contents_id: saved.id,
+          user_id: await idOf(by),
+          comment,
+          created_at: new Date(created.getTime() + (n + 1) * HOUR).toISOString(),
+        },
+        trx,
+      );
+    }
+  }
+}
+
+const HOUR = 3_600_000;
+const PROFILE_SIZE = { width: 160, height: 160 };
+const BACKGROUND_SIZE = { width: 400, height: 225 };
+const POST_IMAGE_SIZE = { width: 400, height: 300 };
+const PALETTE: readonly Rgb[] = [
+  [52, 152, 219],
+  [231, 76, 60],
+  [46, 204, 113],
+  [155, 89, 182],
+  [241, 196, 15],
+  [26, 188, 156],
+  [230, 126, 34],
+];
+/** The colour a little lighter for each further picture of a person. */
+const shade = (colour: Rgb, n: number): Rgb =>
+  colour.map((c) => Math.round(c + (255 - c) * 0.12 * (n - 1))) as unknown as Rgb;
+
 /** The demo accounts present in the database. */
-export async function demoAccounts(db: DB, { password }: SeedOptions): Promise<DemoAccount[]> {
+export async function demoAccounts(
+  db: DB,
+  { password }: Pick<SeedOptions, 'password'>,
+): Promise<DemoAccount[]> {
   const repos = createRepositories(db);
   const found: DemoAccount[] = [];
   for (const { email } of DEMO_USERS) {
@@ -173,7 +368,7 @@ export async function demoAccounts(db: DB, { password }: SeedOptions): Promise<D
     if (!user) continue;
     const notes: string[] = [];
     if (user.type === 'tutor') {
-      notes.push((await repos.tutors.findByUserId(user.id))?.online ? 'online' : 'offline');
+      notes.push(tutorState(await repos.tutors.findByUserId(user.id)));
     }
     if (!user.hashtags) notes.push('no hashtags yet');
     found.push({

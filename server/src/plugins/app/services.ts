@@ -13,6 +13,7 @@ import {
   type DevOutbox,
   type Mailer,
 } from '../../services/mail.js';
+import { createUploadStore, type UploadStore } from '../../services/uploads.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,6 +24,8 @@ declare module 'fastify' {
     /** The development identity provider; null unless MORVA_DEV=1. */
     devIdentity: DevIdentityProvider | null;
     emailCodes: EmailCodeService;
+    /** The uploaded pictures, in UPLOAD_DIR. */
+    uploads: UploadStore;
   }
 }
 
@@ -39,6 +42,7 @@ export default fp(
     fastify.decorate('identity', devIdentity ?? refuseAllIdentities);
     fastify.decorate('devIdentity', devIdentity);
     fastify.decorate('emailCodes', createEmailCodeService(fastify.db, fastify.repos, mailer));
+    fastify.decorate('uploads', createUploadStore(fastify.config.uploadDir));
   },
   { name: 'services', dependencies: ['config', 'repositories'] },
 );

@@ -1,24 +1,77 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
+import { TUTOR_DEFAULTS, type TutorPatch } from '../../db/repositories/tutors.js';
 import type { Tutor } from '../../db/schema.js';
-import type { TutorPatch } from '../../db/repositories/tutors.js';
 import { AppError } from '../../errors.js';
 import { parseColumns, switchValue } from '../../services/columns.js';
-import { BoundedString, IdSchema, Result } from '../../schemas.js';
+import {
+  MAX_VIDEO_COIN_SEC,
+  MAX_VOICE_COIN_SEC,
+  callStateValue,
+  onlineTimeValue,
+  priceValue,
+  todayTopicValue,
+} from '../../services/tutorRules.js';
+import { saveTutorData } from '../../services/tutorState.js';
+import { BoundedString, IdSchema, Result, Results, ViewerIdSchema } from '../../schemas.js';
+import { dropUnknownBodies, viewerOf } from '../shared.js';
 
-/** The tutor data, readable by anyone; each column says how a saved value is checked. */
-const TUTOR_COLUMNS = {
-  online: (value: unknown) => switchValue('online', value),
-} satisfies Partial<
-  Record<keyof Omit<Tutor, 'user_id' | 'updated_at'>, (value: unknown) => unknown>
->;
+type TutorColumn = keyof Omit<Tutor, 'user_id' | 'updated_at' | 'calling'>;
 
-type TutorColumn = keyof typeof TUTOR_COLUMNS;
+/**
+ * The tutor data, readable by anyone. A column with a check may be saved by the tutor, who
+ * gets the check's message when the value is wrong; the others are set by the service.
+ */
+const TUTOR_COLUMNS: Record<TutorColumn, ((value: unknown) => string | number) | null> = {
+  online: (value) => switchValue('online', value),
+  today_topic: todayTopicValue,
+  online_time: onlineTimeValue,
+  voice_call_coin_sec: (value) => priceValue('voice_call_coin_sec', value, MAX_VOICE_COIN_SEC),
+  video_call_coin_sec: (value) => priceValue('video_call_coin_sec', value, MAX_VIDEO_COIN_SEC),
+  voice_call_state: (value) => callStateValue('voice_call_state', value),
+  video_call_state: (value) => callStateValue('video_call_state', value),
+  job: null,
+  level: null,
+  total_rating: null,
+};
+
 const COLUMN_NAMES = Object.keys(TUTOR_COLUMNS) as TutorColumn[];
 
-const DEFAULTS: Pick<Tutor, TutorColumn> = { online: 0 };
-
 export const NO_TUTOR = 'No tutor has this id';
+
+const StateSchema = Type.Union([
+  Type.Literal('online'),
+  Type.Literal('offline'),
+  Type.Literal('calling'),
+]);
+
+const TutorCardSchema = Type.Object({
+  tutor_id: Type.Integer(),
+  nickname: Type.String(),
+  job: Type.String(),
+  hashtags: Type.String(),
+  today_topic: Type.String(),
+  profile_imgurl: Type.Union([Type.String(), Type.Null()]),
+  state: StateSchema,
+  total_rating: Type.Number(),
+  likes_length: Type.Integer(),
+  likes: Type.Boolean(),
+  level: Type.Integer(),
+});
+
+const TutorProfileSchema = Type.Object({
+  ...TutorCardSchema.properties,
+  introduction: Type.String(),
+  online_time: Type.String(),
+  voice_call_coin_sec: Type.Integer(),
+  video_call_coin_sec: Type.Integer(),
+  voice_call_state: Type.Integer(),
+  video_call_state: Type.Integer(),
+});
+
+const LikeAnswerSchema = Result(
+  Type.Object({ likes: Type.Boolean(), likes_length: Type.Integer() }),
+);
 
 /**
  * The value of each column from the one `value` of a save: the value itself for one column; for
@@ -39,6 +92,131 @@ function valuesByColumn(columns: TutorColumn[], value: unknown): Map<TutorColumn
 }
 
 const tutors: FastifyPluginAsyncTypebox = async (fastify) => {
+  dropUnknownBodies(fastify);
+
+  const requireTutor = async (id: number) => {
+    const user = await fastify.repos.users.findById(id);
+    if (user?.type !== 'tutor') throw new AppError(404, NO_TUTOR);
+    return user;
+  };
+
+  // Every tutor, for the list; a guest's list has no likes of its own.
+  fastify.get(
+    '/tutors',
+    {
+      preHandler: fastify.authenticateOptional,
+      schema: {
+        querystring: Type.Object({ user_id: ViewerIdSchema }),
+        response: { 200: Results(TutorCardSchema) },
+      },
+    },
+    async (request) => {
+      const viewer = viewerOf(request, request.query.user_id);
+      return { results: await fastify.repos.tutors.list(viewer) };
+    },
+  );
+
+  fastify.get(
+    '/tutors/:id',
+    {
+      preHandler: fastify.authenticateOptional,
+      schema: {
+        params: Type.Object({ id: IdSchema }),
+        querystring: Type.Object({ user_id: ViewerIdSchema }),
+        response: { 200: Result(TutorProfileSchema) },
+      },
+    },
+    async (request) => {
+      const viewer = viewerOf(request, request.query.user_id);
+      const profile = await fastify.repos.tutors.profile(request.params.id, viewer);
+      if (!profile) throw new AppError(404, NO_TUTOR);
+      return { result: profile };
+    },
+  );
+
+  fastify.get(
+    '/tutors/:id/evaluations',
+    {
+      preHandler: fastify.authenticateOptional,
+      schema: {
+        params: Type.Object({ id: IdSchema }),
+        response: {
+          200: Results(
+            Type.Object({
+              evaluation_id: Type.Integer(),
+              tutee_id: Type.Integer(),
+              profile_imgurl: Type.Union([Type.String(), Type.Null()]),
+              nickname: Type.String(),
+              rating: Type.Integer(),
+              created_at: Type.String(),
+              evaluation: Type.String(),
+            }),
+          ),
+        },
+      },
+    },
+    async (request) => {
+      await requireTutor(request.params.id);
+      return { results: await fastify.repos.evaluations.listForTutor(request.params.id) };
+    },
+  );
+
+  // Liking twice, or taking back a like that is not there, changes nothing.
+  fastify.post(
+    '/tutors/:id/likes',
+    {
+      preHandler: [fastify.authenticate, fastify.requireSelf('user_id')],
+      schema: {
+        params: Type.Object({ id: IdSchema }),
+        body: Type.Object({ user_id: IdSchema }),
+        response: { 200: LikeAnswerSchema },
+      },
+    },
+    async (request) => {
+      const tutorId = request.params.id;
+      await requireTutor(tutorId);
+      await fastify.repos.tutors.like(tutorId, request.body.user_id);
+      return {
+        result: { likes: true, likes_length: await fastify.repos.tutors.likesLength(tutorId) },
+      };
+    },
+  );
+
+  // The app names the viewer in the path; `?user_id=` is taken too. The body (the app sends
+  // the text false) is not read.
+  const unlike = async (tutorId: number, userId: number) => {
+    await requireTutor(tutorId);
+    await fastify.repos.tutors.unlike(tutorId, userId);
+    return {
+      result: { likes: false, likes_length: await fastify.repos.tutors.likesLength(tutorId) },
+    };
+  };
+
+  fastify.delete(
+    '/tutors/:id/likes/:user_id',
+    {
+      preHandler: [fastify.authenticate, fastify.requireSelf('user_id')],
+      schema: {
+        params: Type.Object({ id: IdSchema, user_id: IdSchema }),
+        response: { 200: LikeAnswerSchema },
+      },
+    },
+    async (request) => unlike(request.params.id, request.params.user_id),
+  );
+
+  fastify.delete(
+    '/tutors/:id/likes',
+    {
+      preHandler: [fastify.authenticate, fastify.requireSelf('user_id')],
+      schema: {
+        params: Type.Object({ id: IdSchema }),
+        querystring: Type.Object({ user_id: IdSchema }),
+        response: { 200: LikeAnswerSchema },
+      },
+    },
+    async (request) => unlike(request.params.id, request.query.user_id),
+  );
+
   fastify.get(
     '/tutors/:id/datas',
     {
@@ -51,9 +229,8 @@ const tutors: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async (request) => {
       const columns = parseColumns(request.query.columns, COLUMN_NAMES) as TutorColumn[];
-      const user = await fastify.repos.users.findById(request.params.id);
-      if (user?.type !== 'tutor') throw new AppError(404, NO_TUTOR);
-      const tutor = { ...DEFAULTS, ...(await fastify.repos.tutors.findByUserId(user.id)) };
+      const user = await requireTutor(request.params.id);
+      const tutor = { ...TUTOR_DEFAULTS, ...(await fastify.repos.tutors.findByUserId(user.id)) };
       return { result: Object.fromEntries(columns.map((column) => [column, tutor[column]])) };
     },
   );
@@ -79,14 +256,14 @@ const tutors: FastifyPluginAsyncTypebox = async (fastify) => {
         throw new AppError(403, 'Only tutors have tutor settings');
       }
       const columns = parseColumns(request.body.columns, COLUMN_NAMES) as TutorColumn[];
-      const patch: TutorPatch = {};
+      const fixed = columns.filter((column) => TUTOR_COLUMNS[column] === null);
+      if (fixed.length > 0) throw new AppError(403, `${fixed.join(', ')} cannot be changed here`);
+
+      const patch: Record<string, string | number> = {};
       for (const [column, given] of valuesByColumn(columns, value)) {
-        patch[column] = TUTOR_COLUMNS[column](given);
+        patch[column] = TUTOR_COLUMNS[column]!(given);
       }
-      const saved = await fastify.repos.tutors.upsert(tutorId, patch);
-      if (patch.online !== undefined) {
-        fastify.realtime.onlineChanged(tutorId, saved.online ? 'online' : 'offline');
-      }
+      const saved = await saveTutorData(fastify, tutorId, patch as TutorPatch);
       return { result: Object.fromEntries(columns.map((column) => [column, saved[column]])) };
     },
   );

@@ -135,6 +135,12 @@ const users: FastifyPluginAsyncTypebox = async (fastify) => {
           }
           case 'hashtags': {
             const hashtags = textValue(column, value, 200);
+            // "null" is the settings page's "none chosen"; it reads back as "".
+            if (hashtags === 'null') {
+              patch.hashtags = null;
+              changed.hashtags = '';
+              break;
+            }
             const problem = hashtagsProblem(hashtags);
             if (problem) throw new AppError(400, problem);
             patch.hashtags = changed.hashtags = hashtags;
