@@ -1,0 +1,222 @@
+import type { BrowserContext, Page } from '@playwright/test';
+
+import {
+  api,
+  expect,
+  putLoginRecord,
+  seedUser,
+  signIn,
+  test,
+  toast,
+  type MorvaServer,
+} from './fixtures';
+
+type TutorRow = { tutor_id: number; nickname: string };
+
+/** Signs a demo account in through the server and hands its login record to the context. */
+async function signInDemo(context: BrowserContext, morva: MorvaServer, email: string) {
+  const { body } = await api<{
+    result: { token: string; nickname: string; type: 'tutee' | 'tutor'; user_id: number };
+  }>(morva, 'POST', '/users/signin', { email, password: 'morva1234', os: 'android' });
+  const r = body.result;
+  await putLoginRecord(context, {
+    token: r.token,
+    nickname: r.nickname,
+    user_id: r.user_id,
+    user_type: r.type,
+  });
+  return r;
+}
+
+async function tutorIds(morva: MorvaServer): Promise<Record<string, number>> {
+  const { body } = await api<{ results: TutorRow[] }>(morva, 'GET', '/tutors');
+  return Object.fromEntries(body.results.map((t) => [t.nickname, t.tutor_id]));
+}
+
+const cards = (page: Page) => page.locator('[data-testid^="tutor-card-"]');
+
+async function shownNicknames(page: Page, count: number): Promise<string[]> {
+  await expect(cards(page).first()).toBeVisible();
+  const texts = await cards(page).allInnerTexts();
+  return texts.slice(0, count).map((t) => t.split(/\n| \| /)[0].trim());
+}
+
+async function search(page: Page, words: string) {
+  const input = page.getByLabel('Keywords');
+  await input.fill(words);
+  await input.press('Enter');
+}
+
+test('the list orders tutors by state, likes, shared interests, rating and likes', async ({
+  page,
+  context,
+  morva,
+}) => {
+  await signInDemo(context, morva, 'tutee@morva.dev');
+  await page.goto('/');
+  expect(await shownNicknames(page, 7)).toEqual([
+    'Hana',
+    'Yuna',
+    'Daniel',
+    'Seojin',
+    'Taeyang',
+    'Jiwoo',
+    'Minjun',
+  ]);
+  for (const [i, mark] of ['gold', 'silver', 'bronze'].entries()) {
+    await expect(cards(page).nth(i).getByTestId(`grade-${mark}`)).toBeVisible();
+  }
+  await expect(cards(page).nth(3).locator('[data-testid^="grade-"]')).not.toHaveAttribute(
+    'data-testid',
+    /gold|silver|bronze/,
+  );
+});
+
+test('a viewing tutor sees their own card first', async ({ page, context, morva }) => {
+  await signInDemo(context, morva, 'tutor@morva.dev');
+  await page.goto('/');
+  expect((await shownNicknames(page, 1))[0]).toBe('Daniel');
+  // Every card has a border; only the own card's is drawn in colour.
+  const border = (i: number) =>
+    cards(page)
+      .nth(i)
+      .evaluate((el) => getComputedStyle(el).borderTopColor);
+  expect(await border(0)).toBe('rgb(93, 157, 172)');
+  expect(await border(1)).toBe('rgba(0, 0, 0, 0)');
+});
+
+test('search by topic, name and hashtag, with chips', async ({ page, context, morva }) => {
+  await signIn(context, await seedUser(morva));
+  await page.goto('/');
+  await expect(cards(page).first()).toBeVisible();
+
+  // "pop" is part of the topic "K-Pop night", but a hashtag must match whole.
+  await search(page, 'pop');
+  expect(await shownNicknames(page, 10)).toEqual(['Jiwoo']);
+  await page.getByRole('button', { name: 'Remove pop' }).click();
+  await expect(cards(page)).not.toHaveCount(1);
+
+  await search(page, 'kpop');
+  const withKpop = await shownNicknames(page, 20);
+  expect(withKpop).toContain('Hana');
+  await search(page, 'dance');
+  const both = await shownNicknames(page, 20);
+  expect(both.length).toBeLessThanOrEqual(withKpop.length);
+  expect(both).toContain('Hana');
+  for (const name of both) expect(withKpop).toContain(name);
+  await page.getByRole('button', { name: 'Remove kpop' }).click();
+  await page.getByRole('button', { name: 'Remove dance' }).click();
+
+  await search(page, 'one two three four');
+  for (const word of ['one', 'two', 'three']) {
+    await expect(page.getByRole('button', { name: `Remove ${word}` })).toBeVisible();
+  }
+  await expect(page.getByLabel('Keywords')).toHaveCount(0);
+  await page.getByRole('button', { name: 'Remove two' }).click();
+  await expect(page.getByLabel('Keywords')).toBeVisible();
+});
+
+test('a heart toggles at once and survives a reload; a guest heart does nothing', async ({
+  page,
+  context,
+  morva,
+  newContext,
+}) => {
+  const ids = await tutorIds(morva);
+  await signIn(context, await seedUser(morva));
+  await page.goto('/');
+  const jisoo = page.getByTestId(`tutor-card-${ids.Jisoo}`);
+  await jisoo.scrollIntoViewIfNeeded();
+  await jisoo.getByRole('button', { name: 'Like' }).click();
+  await expect(jisoo.getByRole('button', { name: 'Unlike' })).toBeVisible();
+  await page.reload();
+  await expect(
+    page.getByTestId(`tutor-card-${ids.Jisoo}`).getByRole('button', { name: 'Unlike' }),
+  ).toBeVisible();
+
+  const guestContext = await newContext();
+  await putLoginRecord(guestContext, { user_type: 'guest' });
+  const guest = await guestContext.newPage();
+  await guest.goto('/');
+  const likes: string[] = [];
+  guest.on('request', (r) => r.url().includes('/likes') && likes.push(r.url()));
+  const card = guest.getByTestId(`tutor-card-${ids.Jisoo}`);
+  await card.scrollIntoViewIfNeeded();
+  await card.getByRole('button', { name: 'Like' }).click();
+  await expect(card.getByRole('button', { name: 'Like' })).toBeVisible();
+  expect(likes).toEqual([]);
+});
+
+test("another viewer sees a tutor's state change live, in place", async ({
+  page,
+  context,
+  morva,
+  newContext,
+}) => {
+  const ids = await tutorIds(morva);
+  await signIn(context, await seedUser(morva));
+  await page.goto('/');
+  const before = await shownNicknames(page, 7);
+  const yuna = page.getByTestId(`tutor-card-${ids.Yuna}`);
+  await expect(yuna.getByText('online', { exact: true })).toBeVisible();
+
+  const tutorContext = await newContext();
+  await signInDemo(tutorContext, morva, 'yuna@morva.dev');
+  const tutorPage = await tutorContext.newPage();
+  await tutorPage.goto('/');
+  const toggle = tutorPage.getByRole('switch', { name: 'on/off' });
+  await expect(toggle).toBeChecked();
+  await toggle.click();
+  await expect(toggle).not.toBeChecked();
+
+  await expect(yuna.getByText('offline', { exact: true })).toBeVisible();
+  expect(await shownNicknames(page, 7)).toEqual(before);
+});
+
+test('tutor detail: tabs, call checks and the way to a tutee', async ({ page, context, morva }) => {
+  const ids = await tutorIds(morva);
+  const { body } = await api<{ result: { voice_call_coin_sec: number } }>(
+    morva,
+    'GET',
+    `/tutors/${ids.Daniel}`,
+  );
+  const price = body.result.voice_call_coin_sec;
+  await signIn(context, await seedUser(morva, { coin: 7 * price - 1 }));
+  await page.goto('/');
+  await page.getByTestId(`tutor-card-${ids.Daniel}`).getByText('Daniel', { exact: true }).click();
+
+  await expect(page.getByText('Introduction', { exact: true })).toBeVisible();
+  await expect(page.getByText('Monday', { exact: true })).toBeVisible();
+  await expect(page.getByText('#business').last()).toBeVisible();
+
+  await page.getByRole('button', { name: 'Voice' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Voice' }).click();
+  await expect(toast(page)).toHaveText('Your coin is insufficient');
+
+  await page.getByRole('tab', { name: 'Contents' }).click();
+  await expect(page.getByRole('button', { name: 'Like' }).first()).toBeVisible();
+
+  await page.getByRole('tab', { name: 'Comments' }).click();
+  await expect(page.getByLabel(/Rated \d of 5/).first()).toBeVisible();
+  // Sora is a tutee who rated Daniel: her picture opens her profile.
+  await page.getByRole('button', { name: 'Sora profile picture' }).click();
+  await expect(page).toHaveURL(/tutee_detail/);
+});
+
+test('tutor detail: a tutor without video calls, and the confirmation with enough coins', async ({
+  page,
+  context,
+  morva,
+}) => {
+  const ids = await tutorIds(morva);
+  await signIn(context, await seedUser(morva, { coin: 10000 }));
+  await page.goto('/');
+  await page.getByTestId(`tutor-card-${ids.Hana}`).getByText('Hana', { exact: true }).click();
+  await page.getByRole('button', { name: 'Video' }).click();
+  await expect(toast(page)).toHaveText('Unable to video call');
+  await page.getByRole('button', { name: 'Voice' }).click();
+  const dialog = page.getByRole('dialog');
+  await expect(dialog.getByText('Hana')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Voice' }).click();
+  await expect(page).toHaveURL(/\/call/);
+});
