@@ -210,6 +210,21 @@ export async function outboxCode(morva: MorvaServer, email: string): Promise<str
   return code;
 }
 
+/** Signs a demo account in through the server and hands its login record to the context. */
+export async function signInDemo(context: BrowserContext, morva: MorvaServer, email: string) {
+  const { body } = await api<{
+    result: { token: string; nickname: string; type: 'tutee' | 'tutor'; user_id: number };
+  }>(morva, 'POST', '/users/signin', { email, password: 'morva1234', os: 'android' });
+  const r = body.result;
+  await putLoginRecord(context, {
+    token: r.token,
+    nickname: r.nickname,
+    user_id: r.user_id,
+    user_type: r.type,
+  });
+  return r;
+}
+
 /** The in-app toast of the browser. */
 export function toast(page: Page) {
   return page.getByRole('alert');

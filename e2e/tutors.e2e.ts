@@ -1,4 +1,4 @@
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import {
   api,
@@ -6,27 +6,13 @@ import {
   putLoginRecord,
   seedUser,
   signIn,
+  signInDemo,
   test,
   toast,
   type MorvaServer,
 } from './fixtures';
 
 type TutorRow = { tutor_id: number; nickname: string };
-
-/** Signs a demo account in through the server and hands its login record to the context. */
-async function signInDemo(context: BrowserContext, morva: MorvaServer, email: string) {
-  const { body } = await api<{
-    result: { token: string; nickname: string; type: 'tutee' | 'tutor'; user_id: number };
-  }>(morva, 'POST', '/users/signin', { email, password: 'morva1234', os: 'android' });
-  const r = body.result;
-  await putLoginRecord(context, {
-    token: r.token,
-    nickname: r.nickname,
-    user_id: r.user_id,
-    user_type: r.type,
-  });
-  return r;
-}
 
 async function tutorIds(morva: MorvaServer): Promise<Record<string, number>> {
   const { body } = await api<{ results: TutorRow[] }>(morva, 'GET', '/tutors');

@@ -35,7 +35,7 @@ export function PageDots({ count, current, variant = 'plain', onSelect, style }:
             onPress={() => onSelect(page)}
             accessibilityRole="button"
             accessibilityLabel={`Show picture ${page}`}
-            accessibilityState={{ selected: page === current }}
+            aria-selected={page === current}
             hitSlop={8}
           >
             {dot}

@@ -50,7 +50,7 @@ export function TutorListSearch({ keywords, onChangeKeywords }: TutorListSearchP
         onPress={inputShown ? add : undefined}
         accessibilityRole="button"
         accessibilityLabel="Search"
-        accessibilityState={{ disabled: !inputShown }}
+        aria-disabled={!inputShown}
         hitSlop={6}
         style={styles.glyph}
       >

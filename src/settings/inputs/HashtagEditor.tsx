@@ -51,7 +51,7 @@ export function HashtagEditor({ data, onChange }: EditorProps<string>) {
                 key={tag}
                 onPress={() => press(tag)}
                 accessibilityRole="button"
-                accessibilityState={{ selected: on }}
+                aria-selected={on}
                 style={[styles.slot, styles.chip, on && styles.chipOn]}
               >
                 <Text style={[styles.chipText, on && styles.chipTextOn]} numberOfLines={1}>

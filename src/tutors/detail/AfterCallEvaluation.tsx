@@ -87,7 +87,7 @@ export function AfterCallEvaluation({
             onPress={onLike}
             accessibilityRole="button"
             accessibilityLabel="Like tutor"
-            accessibilityState={{ selected: liked }}
+            aria-selected={liked}
             hitSlop={6}
             style={styles.iconButton}
           >
@@ -105,7 +105,7 @@ export function AfterCallEvaluation({
               onPress={() => setRating(n)}
               accessibilityRole="button"
               accessibilityLabel={`${n} star${n > 1 ? 's' : ''}`}
-              accessibilityState={{ selected: n === rating }}
+              aria-selected={n === rating}
               hitSlop={4}
             >
               <MaterialIcons

@@ -35,7 +35,7 @@ export function DetailHeader({ images, profileImgurl, level, liked, onLike }: De
               onPress={onLike}
               accessibilityRole="button"
               accessibilityLabel="Like tutor"
-              accessibilityState={{ selected: Boolean(liked) }}
+              aria-selected={Boolean(liked)}
               hitSlop={6}
               style={styles.heart}
             >
