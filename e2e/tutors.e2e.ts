@@ -180,7 +180,14 @@ test('tutor detail: tabs, call checks and the way to a tutee', async ({ page, co
   await expect(toast(page)).toHaveText('Your coin is insufficient');
 
   await page.getByRole('tab', { name: 'Contents' }).click();
-  await expect(page.getByRole('button', { name: 'Like' }).first()).toBeVisible();
+  // A long post folds; its heart likes it at once.
+  await page.getByText('More', { exact: true }).first().click();
+  await expect(page.getByText('Collapse', { exact: true }).first()).toBeVisible();
+  await expect(page.getByRole('button', { name: /^Show picture 1/ }).first()).toBeAttached();
+  const like = page.getByRole('button', { name: 'Like', exact: true }).first();
+  const likedBefore = await like.getAttribute('aria-selected');
+  await like.click();
+  await expect(like).not.toHaveAttribute('aria-selected', likedBefore ?? 'false');
 
   await page.getByRole('tab', { name: 'Comments' }).click();
   await expect(page.getByLabel(/Rated \d of 5/).first()).toBeVisible();
