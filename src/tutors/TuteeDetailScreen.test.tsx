@@ -50,9 +50,9 @@ function serve(overrides: Record<string, Answer> = {}) {
 
 const viewer = { user_id: 5, user_type: 'tutor', type: 'tutor' };
 
-async function open() {
+async function open(userData: Record<string, unknown> = viewer) {
   const navigation = { navigate: jest.fn(), goBack: jest.fn() };
-  const route = { key: 'k', name: 'tutee_detail', params: { tutee_id: 30, userData: viewer } };
+  const route = { key: 'k', name: 'tutee_detail', params: { tutee_id: 30, userData } };
   await renderAsync(<TuteeDetailScreen navigation={navigation as any} route={route as any} />);
   return navigation;
 }
@@ -100,4 +100,32 @@ it('says "Request error" and closes when a request fails', async () => {
   await waitFor(() => expect(navigation.goBack).toHaveBeenCalled());
   expect(showToast).toHaveBeenCalledWith('Request error');
   expect(request).toHaveBeenCalledTimes(2);
+});
+
+describe('chat icon', () => {
+  it("lets a tutor open the text room, sending the tutee as the room's user", async () => {
+    serve({
+      'get /chat?tutor_id=5&tutee_id=30&type=text': { results: [] },
+      'post /chat/': { result: 88 },
+    });
+    const navigation = await open();
+    fireEvent.press(await screen.findByRole('button', { name: 'Chat' }));
+    await waitFor(() =>
+      expect(navigation.navigate).toHaveBeenCalledWith('message_list', {
+        data: { nickname: 'Jay', profile_imgurl: '', chat_room_id: 88 },
+        userData: viewer,
+      }),
+    );
+    const created = jest
+      .mocked(request)
+      .mock.calls.find(([m, p]) => m === 'post' && p === '/chat/');
+    expect(created?.[2]).toMatchObject({ user_id: 30, type: 'text', tutor_id: 5 });
+  });
+
+  it('is not there for a tutee viewer', async () => {
+    serve({ 'get /users/30/contents?my_id=6': { results: [] } });
+    await open({ user_id: 6, user_type: 'tutee', type: 'tutee' });
+    await screen.findByText('Jay');
+    expect(screen.queryByRole('button', { name: 'Chat' })).toBeNull();
+  });
 });

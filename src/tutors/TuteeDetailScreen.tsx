@@ -1,5 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BackArrow } from './detail/BackArrow';
 import { ContentsList } from './detail/ContentsList';
@@ -10,10 +10,11 @@ import type { BackgroundImage } from './detail/records';
 import { fetchBackgroundImages, fetchTuteeData } from './detail/requests';
 
 import type { MainScreenProps } from '@/app/routes';
+import { findTextRoom } from '@/calls/chatRooms';
 import { fetchUserPosts, type PostRecord } from '@/contents/postRequests';
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
 import { knownUserId, type UserData } from '@/home/userData';
-import { colors, LoadingOverlay, TabHeader, type PagerHandle } from '@/ui';
+import { colors, Icons, LoadingOverlay, TabHeader, TouchArea, type PagerHandle } from '@/ui';
 
 /** What the evaluations of a tutor's page and the feeds open this page with. */
 export type TuteeDetailParams = {
@@ -41,6 +42,7 @@ export function TuteeDetailScreen({ navigation, route }: Props) {
   const viewerId = knownUserId(userData);
   const [tutee, setTutee] = useState<TuteeDetail>();
   const [index, setIndex] = useState(0);
+  const [openingChat, setOpeningChat] = useState(false);
   const pager = useRef<PagerHandle>(null);
 
   useEffect(() => {
@@ -80,6 +82,27 @@ export function TuteeDetailScreen({ navigation, route }: Props) {
     );
   }
 
+  // A tutor starts the conversation: the tutee's id goes as the room's user.
+  const openChat = async () => {
+    if (viewerId === undefined) return;
+    setOpeningChat(true);
+    try {
+      const chatRoomId = await findTextRoom(viewerId, tuteeId, 'tutor');
+      navigation.navigate('message_list', {
+        data: {
+          nickname: firstLetterUpperCase(tutee.nickname),
+          profile_imgurl: tutee.profile_imgurl,
+          chat_room_id: chatRoomId,
+        },
+        userData,
+      });
+    } catch (failure) {
+      showToast(failure);
+    } finally {
+      setOpeningChat(false);
+    }
+  };
+
   const pages = [
     <ProfileSection
       key="profile"
@@ -108,11 +131,25 @@ export function TuteeDetailScreen({ navigation, route }: Props) {
           images={tutee.background_images.map((image) => image.imgurl)}
           profileImgurl={tutee.profile_imgurl}
         />
-        <Text style={styles.name}>{firstLetterUpperCase(tutee.nickname)}</Text>
+        <View style={styles.nameRow}>
+          <Text style={styles.name}>{firstLetterUpperCase(tutee.nickname)}</Text>
+          {userData.user_type === 'tutor' ? (
+            <TouchArea
+              onPress={() => void openChat()}
+              accessibilityRole="button"
+              accessibilityLabel="Chat"
+              hitSlop={8}
+              style={styles.chat}
+            >
+              <Image source={Icons.tutor_call_chat} style={styles.chatIcon} />
+            </TouchArea>
+          ) : null}
+        </View>
         <TabHeader labels={TABS} pagerRef={pager} isPager index={index} setIndex={setIndex} />
         <DetailPager ref={pager} pages={pages} index={index} onSwipe={setIndex} />
       </ScrollView>
       <BackArrow onPress={() => navigation.goBack()} />
+      <LoadingOverlay loading={openingChat} />
     </View>
   );
 }
@@ -123,6 +160,9 @@ const styles = StyleSheet.create({
     backgroundColor: colors.white,
   },
   scroll: { flex: 1 },
+  nameRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  chat: { marginLeft: 10, padding: 4 },
+  chatIcon: { width: 26, height: 26 },
   name: {
     marginTop: 10,
     paddingHorizontal: 20,

@@ -348,3 +348,33 @@ describe('after a call', () => {
     expect(cb).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('chat', () => {
+  it('finds the pair’s text room, or makes it with the viewer’s id, and opens it', async () => {
+    serve({
+      'get /chat?tutor_id=5&tutee_id=9&type=text': { results: [] },
+      'post /chat/': { result: 77 },
+    });
+    // A new room is made with the signed-in user's own id, read from the login record.
+    await AsyncStorage.setItem('user_id', '9');
+    const { navigation } = await openLoaded();
+    fireEvent.press(screen.getByRole('button', { name: 'Chat' }));
+    await waitFor(() =>
+      expect(navigation.navigate).toHaveBeenCalledWith('message_list', {
+        data: { nickname: 'Mina', profile_imgurl: '/uploads/mina.png', chat_room_id: 77 },
+        userData: tutee,
+      }),
+    );
+    const created = jest
+      .mocked(request)
+      .mock.calls.find(([m, p]) => m === 'post' && p === '/chat/');
+    expect(created?.[2]).toMatchObject({ user_id: 9, type: 'text', tutor_id: 5 });
+  });
+
+  it('does nothing for a viewer who is not a tutee', async () => {
+    const { navigation } = await openLoaded({ ...tutee, type: 'tutor', user_type: 'tutor' });
+    fireEvent.press(screen.getByRole('button', { name: 'Chat' }));
+    await act(async () => {});
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+});

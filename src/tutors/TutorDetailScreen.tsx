@@ -22,6 +22,7 @@ import {
 
 import type { MainScreenProps } from '@/app/routes';
 import { fetchUserPosts } from '@/contents/postRequests';
+import { findTextRoom } from '@/calls/chatRooms';
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
 import { getPreference, isTuteeOrTutor } from '@/core/preferences';
 import { knownUserId, type UserData } from '@/home/userData';
@@ -54,6 +55,7 @@ export function TutorDetailScreen({ navigation, route }: Props) {
   const [afterCall, setAfterCall] = useState<AfterCallData>();
   const [donating, setDonating] = useState(false);
   const [message, setMessage] = useState<string>();
+  const [openingChat, setOpeningChat] = useState(false);
   const pager = useRef<PagerHandle>(null);
   const liking = useRef(false);
   const closed = useRef(cb);
@@ -127,6 +129,27 @@ export function TutorDetailScreen({ navigation, route }: Props) {
       }
     } finally {
       liking.current = false;
+    }
+  };
+
+  // The pair's one text room: found, or made with the viewer's own id.
+  const openChat = async () => {
+    if (userData.type !== 'tutee' || viewerId === undefined) return;
+    setOpeningChat(true);
+    try {
+      const chatRoomId = await findTextRoom(tutorId, viewerId);
+      navigation.navigate('message_list', {
+        data: {
+          nickname: firstLetterUpperCase(tutor.nickname),
+          profile_imgurl: tutor.profile_imgurl,
+          chat_room_id: chatRoomId,
+        },
+        userData,
+      });
+    } catch (failure) {
+      showToast(failure);
+    } finally {
+      setOpeningChat(false);
     }
   };
 
@@ -223,7 +246,7 @@ export function TutorDetailScreen({ navigation, route }: Props) {
           <MaterialIcons name="favorite" size={16} color={colors.lignt_red} />
           <Text style={styles.stat}>{String(tutor.likes_length ?? 0)}</Text>
         </View>
-        <CallButtons prices={prices} onCall={pressCall} />
+        <CallButtons prices={prices} onCall={pressCall} onChat={() => void openChat()} />
         <TabHeader labels={TABS} pagerRef={pager} isPager index={index} setIndex={setIndex} />
         <DetailPager
           ref={pager}
@@ -234,6 +257,7 @@ export function TutorDetailScreen({ navigation, route }: Props) {
         />
       </ScrollView>
       <BackArrow onPress={() => navigation.goBack()} />
+      <LoadingOverlay loading={openingChat} />
       {confirming ? (
         <CallConfirmation
           type={confirming}

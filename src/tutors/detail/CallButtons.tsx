@@ -10,10 +10,11 @@ const icons = { voice: Icons.tutor_call_voice, video: Icons.tutor_call_live } as
 export type CallButtonsProps = {
   prices: Record<CallType, number | string | null | undefined>;
   onCall: (type: CallType) => void;
+  onChat: () => void;
 };
 
-/** The tutor's call buttons, each with its price per second below it. */
-export function CallButtons({ prices, onCall }: CallButtonsProps) {
+/** The tutor's call buttons, each with its price per second below it, and the chat button. */
+export function CallButtons({ prices, onCall, onChat }: CallButtonsProps) {
   return (
     <View style={styles.row}>
       {(['voice', 'video'] as const).map((type) => (
@@ -28,6 +29,12 @@ export function CallButtons({ prices, onCall }: CallButtonsProps) {
           </View>
         </View>
       ))}
+      <View style={styles.column}>
+        <TouchArea onPress={onChat} accessibilityRole="button" style={styles.button}>
+          <Image source={Icons.tutor_call_chat} style={styles.icon} />
+          <Text style={styles.name}>Chat</Text>
+        </TouchArea>
+      </View>
     </View>
   );
 }
