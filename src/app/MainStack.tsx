@@ -4,6 +4,8 @@ import { RouteNameScreen } from './RouteNameScreen';
 import type { MainStackParamList } from './routes';
 import { stackScreenOptions } from './stackOptions';
 
+import { MessageRoomScreen } from '@/chat/MessageRoomScreen';
+import { ImageViewerScreen } from '@/contents/ImageViewerScreen';
 import { MainScreen } from '@/home/MainScreen';
 import { PrivacyPolicyScreen } from '@/settings/PrivacyPolicyScreen';
 import { ProfileSettingScreen } from '@/settings/ProfileSettingScreen';
@@ -18,8 +20,8 @@ export function MainStack() {
   return (
     <Stack.Navigator initialRouteName="main" screenOptions={stackScreenOptions}>
       <Stack.Screen name="main" component={MainScreen} />
-      <Stack.Screen name="image_view" component={RouteNameScreen} />
-      <Stack.Screen name="message_list" component={RouteNameScreen} />
+      <Stack.Screen name="image_view" component={ImageViewerScreen} />
+      <Stack.Screen name="message_list" component={MessageRoomScreen} />
       <Stack.Screen name="tutor_detail" component={TutorDetailScreen} />
       <Stack.Screen name="tutee_detail" component={TuteeDetailScreen} />
       <Stack.Screen name="contents_comments" component={RouteNameScreen} />

@@ -37,6 +37,11 @@ jest.mock('@/realtime', () => ({
 jest.mock('@/platform/hardwareBack', () => ({ onHardwareBack: jest.fn(() => () => {}) }));
 // The tutor list has tests of its own; here it would only add its own requests.
 jest.mock('./pages/TutorListPage', () => ({ TutorListPage: () => null }));
+// Likewise the chat list: here it only has to show where it is.
+jest.mock('./pages/ChatListPage', () => {
+  const { Text } = jest.requireActual('react-native');
+  return { ChatListPage: () => <Text>chat list</Text> };
+});
 // A pager that records where it is sent and lets a test swipe it.
 jest.mock('@/platform/pager', () => {
   const { useImperativeHandle } = jest.requireActual<typeof import('react')>('react');

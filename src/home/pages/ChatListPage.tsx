@@ -1,6 +1,7 @@
-import { PagePlaceholder } from './PagePlaceholder';
 import type { ChatListPageProps } from './types';
 
-export function ChatListPage(_props: ChatListPageProps) {
-  return <PagePlaceholder name="chat list" />;
+import { ChatRoomList } from '@/chat/ChatRoomList';
+
+export function ChatListPage(props: ChatListPageProps) {
+  return <ChatRoomList {...props} />;
 }

@@ -1,0 +1,151 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import type { MessageType } from './messages';
+
+import { showToast } from '@/core/helpers';
+import type { Photo } from '@/platform/formPhoto.types';
+import { openImagePicker } from '@/platform/imagePicker';
+import { TextField, TouchArea, colors } from '@/ui';
+
+export type MessageInputBarProps = {
+  onSend: (value: string | Photo, type: MessageType) => void;
+  /** Text only (the in-call panel): no attachment button. */
+  textOnly?: boolean;
+  autoFocus?: boolean;
+};
+
+export const MESSAGE_PLACEHOLDER = 'Enter a message';
+
+/** The bar at the bottom of a message list: attachments, a growing text field, send. */
+export function MessageInputBar({ onSend, textOnly = false, autoFocus }: MessageInputBarProps) {
+  const [text, setText] = useState('');
+  const [sourcesOpen, setSourcesOpen] = useState(false);
+  const [height, setHeight] = useState(50);
+
+  const send = () => {
+    // Only the empty text is refused; a text of spaces is sent as it is.
+    if (text === '') {
+      showToast('Please enter the input');
+      return;
+    }
+    onSend(text, 'text');
+    setText('');
+  };
+
+  return (
+    <View>
+      {sourcesOpen && !textOnly ? (
+        <ImageSourceBar onPicked={(photo) => onSend(photo, 'image')} />
+      ) : null}
+      <View style={[styles.bar, { height }]}>
+        {textOnly ? (
+          <View style={styles.gap} />
+        ) : (
+          <TouchArea
+            onPress={() => setSourcesOpen((open) => !open)}
+            accessibilityRole="button"
+            accessibilityLabel={sourcesOpen ? 'Close attachments' : 'Attach'}
+            hitSlop={8}
+            style={styles.attach}
+          >
+            <MaterialIcons name={sourcesOpen ? 'close' : 'add'} size={28} color={colors.primary} />
+          </TouchArea>
+        )}
+        <TextField
+          value={text}
+          onChangeText={setText}
+          placeholder={MESSAGE_PLACEHOLDER}
+          multiline
+          maxLength={1000}
+          autoFocus={autoFocus}
+          onContentSizeChange={(e) =>
+            setHeight(Math.min(100, Math.max(50, e.nativeEvent.contentSize.height + 16)))
+          }
+          style={[styles.field, { height: height - 16 }]}
+        />
+        <TouchArea
+          onPress={send}
+          accessibilityRole="button"
+          accessibilityLabel="Send"
+          style={styles.send}
+        >
+          <MaterialIcons name="send" size={20} color={colors.white} />
+        </TouchArea>
+      </View>
+    </View>
+  );
+}
+
+export type ImageSourceBarProps = { onPicked: (photo: Photo) => void };
+
+/** Photo library and camera side by side; a cancel or missing permissions do nothing. */
+export function ImageSourceBar({ onPicked }: ImageSourceBarProps) {
+  const pick = async (source: string) => {
+    try {
+      const photo = await openImagePicker(source);
+      if (photo) onPicked(photo);
+    } catch (failure) {
+      showToast(failure);
+    }
+  };
+  return (
+    <View style={styles.sources}>
+      <TouchArea
+        onPress={() => void pick('photo')}
+        accessibilityRole="button"
+        accessibilityLabel="Photo library"
+        style={styles.source}
+      >
+        <MaterialIcons name="photo" size={30} color={colors.primary} />
+      </TouchArea>
+      <TouchArea
+        onPress={() => void pick('camera')}
+        accessibilityRole="button"
+        accessibilityLabel="Camera"
+        style={styles.source}
+      >
+        <MaterialIcons name="photo-camera" size={30} color={colors.primary} />
+      </TouchArea>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 8,
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.light_gray_line,
+  },
+  gap: { width: 8 },
+  attach: { padding: 4 },
+  field: {
+    flex: 1,
+    marginHorizontal: 6,
+    marginVertical: 8,
+    paddingVertical: 8,
+    borderRadius: 20,
+    minHeight: 34,
+  },
+  send: {
+    width: 38,
+    height: 38,
+    borderRadius: 19,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.primary,
+  },
+  sources: {
+    flexDirection: 'row',
+    justifyContent: 'space-around',
+    paddingVertical: 10,
+    backgroundColor: colors.white,
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: colors.light_gray_line,
+  },
+  source: { padding: 10 },
+});

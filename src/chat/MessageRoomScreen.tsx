@@ -1,0 +1,184 @@
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  ScrollView,
+  StyleSheet,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import type { RoomRecord } from './chatOrder';
+import { dateLine, mergePage } from './chatOrder';
+import { MessageBubble } from './MessageBubble';
+import { MessageInputBar } from './MessageInputBar';
+import {
+  fetchMessage,
+  insertMessage,
+  readMessage,
+  type MessageRecord,
+  type MessageType,
+} from './messages';
+
+import type { MainScreenProps } from '@/app/routes';
+import { isIos, showToast } from '@/core/helpers';
+import type { UserData } from '@/home/userData';
+import type { Photo } from '@/platform/formPhoto.types';
+import { socketInitCurrentMessage, socketOnCurrentMessage } from '@/realtime';
+import { LoadingOverlay, ScreenHeader, colors } from '@/ui';
+
+export type MessageRoomParams = {
+  data: Pick<RoomRecord, 'chat_room_id' | 'nickname' | 'profile_imgurl'> & Partial<RoomRecord>;
+  userData: Pick<UserData, 'user_id' | 'user_type'> & UserData;
+  cb?: () => void;
+};
+
+// A scroll that rests at the top for this long asks for the older page.
+const REST_MS = 150;
+// Scroll events caused by the room's own scrolling are not the user's.
+const OWN_SCROLL_MS = 400;
+
+const sameUser = (a: unknown, b: unknown) =>
+  a !== undefined && a !== null && String(a) === String(b);
+
+// The room's own copies have no id yet; each keeps one key while older pages go in front.
+const localKeys = new WeakMap<MessageRecord, string>();
+let localCount = 0;
+function rowKey(message: MessageRecord): string {
+  if (message.message_id !== undefined) return `m${message.message_id}`;
+  let key = localKeys.get(message);
+  if (!key) {
+    localCount += 1;
+    key = `local${localCount}`;
+    localKeys.set(message, key);
+  }
+  return key;
+}
+
+/** The text room of one tutee and one tutor: pages of history, live messages, sending. */
+export function MessageRoomScreen({ navigation, route }: MainScreenProps<'message_list'>) {
+  const { data, userData, cb } = (route.params ?? {}) as MessageRoomParams;
+  const roomId = data.chat_room_id;
+  const userId = userData?.user_id;
+
+  const [messages, setMessages] = useState<MessageRecord[]>([]);
+  const [loading, setLoading] = useState(true);
+  const page = useRef(0);
+  const busy = useRef(false);
+  const scrollTarget = useRef<'end' | 'top' | undefined>(undefined);
+  const list = useRef<ScrollView>(null);
+  const ownScrollUntil = useRef(0);
+  const restTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  const alive = useRef(true);
+  const closing = useRef(cb);
+  useLayoutEffect(() => {
+    closing.current = cb;
+  });
+
+  const loadPage = useCallback(async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setLoading(true);
+    const index = page.current;
+    try {
+      const result = await fetchMessage(roomId, userId, index);
+      if (!alive.current) return;
+      scrollTarget.current = index === 0 ? 'end' : (scrollTarget.current ?? 'top');
+      setMessages((shown) => mergePage(shown, result, index));
+      page.current = index + 1;
+    } catch (failure) {
+      if (alive.current) showToast(failure);
+    } finally {
+      busy.current = false;
+      if (alive.current) setLoading(false);
+    }
+  }, [roomId, userId]);
+
+  useEffect(() => {
+    alive.current = true;
+    void socketInitCurrentMessage(false, roomId);
+    void socketOnCurrentMessage(false, roomId, (message: MessageRecord) => {
+      // Marked by its own id: the room may hold other unread messages the user has not seen.
+      readMessage([message.message_id]).catch(() => undefined);
+      scrollTarget.current = 'end';
+      setMessages((shown) => [...shown, message]);
+    });
+    void loadPage();
+    return () => {
+      alive.current = false;
+      clearTimeout(restTimer.current);
+      closing.current?.();
+      void socketOnCurrentMessage(true, roomId);
+      void socketInitCurrentMessage(true, roomId);
+    };
+  }, [loadPage, roomId]);
+
+  useEffect(() => {
+    const target = scrollTarget.current;
+    scrollTarget.current = undefined;
+    if (!target) return;
+    ownScrollUntil.current = Date.now() + OWN_SCROLL_MS;
+    // After the new rows are laid out.
+    const timer = setTimeout(() => {
+      if (target === 'end') list.current?.scrollToEnd({ animated: false });
+      else list.current?.scrollTo({ y: 0, animated: false });
+    }, 0);
+    return () => clearTimeout(timer);
+  }, [messages]);
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const y = event.nativeEvent.contentOffset.y;
+    clearTimeout(restTimer.current);
+    if (y > 0 || Date.now() < ownScrollUntil.current) return;
+    restTimer.current = setTimeout(() => void loadPage(), REST_MS);
+  };
+
+  const send = async (value: string | Photo, type: MessageType) => {
+    try {
+      const copy = await insertMessage(roomId, userData?.user_type, value, type, userId);
+      if (!alive.current) return;
+      scrollTarget.current = 'end';
+      setMessages((shown) => [...shown, copy]);
+    } catch (failure) {
+      showToast(failure);
+    }
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.screen} behavior={isIos ? 'padding' : undefined}>
+      <ScreenHeader white title={data.nickname} onBack={() => navigation.goBack()} />
+      <ScrollView
+        ref={list}
+        style={styles.list}
+        onScroll={onScroll}
+        scrollEventThrottle={16}
+        accessibilityLabel="Messages"
+      >
+        {messages.map((message, index) => (
+          <MessageBubble
+            key={rowKey(message)}
+            message={message}
+            mine={sameUser(message.sender_id, userId)}
+            dateLine={dateLine(messages, index)}
+            isLast={index === messages.length - 1}
+            nickname={data.nickname}
+            profileImgurl={data.profile_imgurl}
+            onPressImage={(url) => navigation.navigate('image_view', { url })}
+          />
+        ))}
+      </ScrollView>
+      <View style={styles.input}>
+        <MessageInputBar onSend={(value, type) => void send(value, type)} />
+      </View>
+      <LoadingOverlay loading={loading} />
+    </KeyboardAvoidingView>
+  );
+}
+
+export default MessageRoomScreen;
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.dark_white },
+  list: { flex: 1 },
+  input: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+});
