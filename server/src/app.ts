@@ -5,6 +5,7 @@ import type { Config } from './config.js';
 import type { DB } from './db/database.js';
 import { loggerOptions } from './logging.js';
 import auth from './plugins/app/auth.js';
+import chat from './plugins/app/chat.js';
 import configPlugin from './plugins/app/config.js';
 import errors from './plugins/app/errors.js';
 import repositories from './plugins/app/repositories.js';
@@ -43,6 +44,7 @@ export async function buildApp({ config, db, logStream }: BuildAppOptions) {
   await app.register(multipart);
   await app.register(rateLimit);
   await app.register(socketIo);
+  await app.register(chat);
   await app.register(web);
   await app.register(routes);
   return app;

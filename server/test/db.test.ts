@@ -9,6 +9,7 @@ import { createDatabase, type DB } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { createRepositories, type Repositories } from '../src/db/repositories/index.js';
 import type { TutorCard } from '../src/db/repositories/tutors.js';
+import { MESSAGE_PAGE_SIZE } from '../src/db/repositories/chats.js';
 import { demoIdentities, seedDemoWorld, seedManyTutors } from '../src/db/seed/index.js';
 import { hashtagsProblem } from '../src/services/accountRules.js';
 import { verifyPassword } from '../src/services/passwords.js';
@@ -218,6 +219,40 @@ describe('the demo world of the tutor list', () => {
       online: 0,
       job: 'business coach',
     });
+  });
+});
+
+describe('the demo chat rooms', () => {
+  it('give Mina rooms of several pages with pictures and unread messages, once', async () => {
+    await seedDemoWorld(db, seedOptions());
+    const mina = (await repos.users.findByEmail('tutee@morva.dev'))!;
+    const rooms = await repos.chats.listRooms(mina.id, 'tutee');
+    expect(rooms.map((room) => room.nickname)).toEqual(['Hana', 'Daniel', 'Yuna']);
+    expect(rooms.map((room) => room.unreaded_length)).toEqual([3, 0, 0]);
+
+    const hana = rooms[0]!;
+    const pages = [];
+    for (let offset = 0; ; offset += 1) {
+      const page = await repos.chats.page(hana.chat_room_id, offset);
+      if (page.length === 0) break;
+      pages.push(...page);
+    }
+    expect(pages.length).toBeGreaterThan(MESSAGE_PAGE_SIZE * 2);
+    expect(pages[0]).toEqual(hana.last_message);
+    expect(new Set(pages.map((m) => m.created_at.slice(0, 10))).size).toBeGreaterThan(1);
+    const pictures = pages.filter((m) => m.type === 'image');
+    expect(pictures.length).toBeGreaterThan(2);
+    for (const { value } of pictures) {
+      expect(imageKind(readFileSync(join(dir, 'uploads', value.slice('/uploads/'.length))))).toBe(
+        'png',
+      );
+    }
+
+    const daniel = (await repos.users.findByEmail('tutor@morva.dev'))!;
+    expect(await repos.chats.unreadCount(daniel.id)).toBe(6);
+    await seedDemoWorld(db, seedOptions());
+    expect(await repos.chats.listRooms(mina.id, 'tutee')).toHaveLength(3);
+    expect(await repos.chats.page(hana.chat_room_id, 0)).toEqual(pages.slice(0, MESSAGE_PAGE_SIZE));
   });
 });
 

@@ -184,10 +184,16 @@ describe('post /file refusals', () => {
       'next must be one of: profile, background, message, contents',
     ],
     [
-      'next "message", which is not open yet',
-      async (me: Login) => ({ user_id: me.userId, next: 'message' }),
+      'next "contents", which is not open yet',
+      async (me: Login) => ({ user_id: me.userId, next: 'contents' }),
       400,
-      'Uploads for "message" are not open yet',
+      'Uploads for "contents" are not open yet',
+    ],
+    [
+      'a picture message for a room that is not the user’s',
+      async (me: Login) => ({ user_id: me.userId, next: 'message', chat_room_id: 999 }),
+      404,
+      'No chat room has this id',
     ],
   ])('refuses %s and stores nothing', async (_case, fields, status, message) => {
     const me = await someone();

@@ -173,6 +173,38 @@ export interface PoliciesTable {
   updated_at: Timestamp;
 }
 
+export type ChatRoomType = 'text' | 'voice' | 'video';
+export type MessageType = 'text' | 'image';
+
+/** A text room (one per tutor and tutee) or a call room (one per call). */
+export interface ChatRoomsTable {
+  id: Generated<number>;
+  type: ChatRoomType;
+  tutor_id: number;
+  tutee_id: number;
+  uuid: string | null;
+  /** 1 once that side left: the room is out of their list until a new message arrives. */
+  tutor_left: Defaulted<number>;
+  tutee_left: Defaulted<number>;
+  created_at: Timestamp;
+}
+
+export interface MessagesTable {
+  id: Generated<number>;
+  chat_room_id: number;
+  sender_id: number;
+  /** The text, or the picture's address. */
+  value: string;
+  type: MessageType;
+  created_at: Timestamp;
+}
+
+export interface MessageReadsTable {
+  message_id: number;
+  user_id: number;
+  created_at: Timestamp;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -188,6 +220,9 @@ export interface Database {
   contents_likes: ContentsLikesTable;
   contents_comments: ContentsCommentsTable;
   background_images: BackgroundImagesTable;
+  chat_rooms: ChatRoomsTable;
+  messages: MessagesTable;
+  message_reads: MessageReadsTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -202,3 +237,5 @@ export type Contact = Selectable<ContactsTable>;
 export type Evaluation = Selectable<EvaluationsTable>;
 export type Content = Selectable<ContentsTable>;
 export type BackgroundImage = Selectable<BackgroundImagesTable>;
+export type ChatRoom = Selectable<ChatRoomsTable>;
+export type Message = Selectable<MessagesTable>;

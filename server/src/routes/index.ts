@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import accounts from './accounts/index.js';
+import chat from './chat/index.js';
 import contents from './contents/index.js';
 import dev from './dev/index.js';
 import health from './health/index.js';
@@ -19,6 +20,7 @@ const routes: FastifyPluginAsync = async (fastify) => {
   await fastify.register(contents);
   await fastify.register(profiles);
   await fastify.register(uploads);
+  await fastify.register(chat);
   // Development stand-ins only: in production these paths do not exist.
   if (fastify.config.dev) await fastify.register(dev);
 };

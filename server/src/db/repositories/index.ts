@@ -1,5 +1,6 @@
 import type { DB } from '../database.js';
 import { createBackgroundImagesRepository } from './backgroundImages.js';
+import { createChatsRepository } from './chats.js';
 import { createContactsRepository } from './contacts.js';
 import { createContentsRepository } from './contents.js';
 import { createEmailCodesRepository } from './emailCodes.js';
@@ -22,6 +23,7 @@ export function createRepositories(db: DB) {
     evaluations: createEvaluationsRepository(db),
     contents: createContentsRepository(db),
     backgroundImages: createBackgroundImagesRepository(db),
+    chats: createChatsRepository(db),
   };
 }
 

@@ -4,6 +4,7 @@ import { createUploadStore, type UploadStore } from '../../services/uploads.js';
 import type { DB } from '../database.js';
 import { createRepositories, type Repositories, type Trx } from '../repositories/index.js';
 import type { SocialService, UserType } from '../schema.js';
+import { seedChats } from './chats.js';
 import { DEV_IDENTITIES } from './identities.js';
 import { drawPicture, initials, type Rgb } from './pictures.js';
 import { PRIVACY_POLICY_EN } from './privacy-policy.js';
@@ -232,6 +233,26 @@ export async function seedDemoWorld(
       );
     }
     await seedProfiles(repos, store, trx);
+    await seedChats({
+      trx,
+      idOf: async (email) => {
+        const user = await repos.users.findByEmail(email, trx);
+        if (!user) throw new Error(`The demo user ${email} is missing`);
+        return user.id;
+      },
+      picture: async (n) =>
+        (
+          await store.save(
+            drawPicture({
+              ...CHAT_PICTURE_SIZE,
+              colour: PALETTE[n % PALETTE.length]!,
+              text: `NOTE ${n}`,
+              pattern: (['dots', 'rings', 'stripes'] as const)[n % 3],
+            }),
+            'png',
+          )
+        ).url,
+    });
   });
   return demoAccounts(db, { password });
 }
@@ -343,6 +364,7 @@ const HOUR = 3_600_000;
 const PROFILE_SIZE = { width: 160, height: 160 };
 const BACKGROUND_SIZE = { width: 400, height: 225 };
 const POST_IMAGE_SIZE = { width: 400, height: 300 };
+const CHAT_PICTURE_SIZE = { width: 320, height: 400 };
 const PALETTE: readonly Rgb[] = [
   [52, 152, 219],
   [231, 76, 60],

@@ -28,7 +28,12 @@ interface UploadTarget {
   /** Most pictures one upload may carry. */
   maxPhotos: number;
   /** Stores the pictures for the user; a refusal must leave nothing behind. */
-  store(fastify: FastifyInstance, userId: number, pictures: Picture[]): Promise<object>;
+  store(
+    fastify: FastifyInstance,
+    userId: number,
+    pictures: Picture[],
+    fields: Map<string, string>,
+  ): Promise<object>;
 }
 
 /** Removes what was stored when the rest of the upload fails, then fails as it would have. */
@@ -88,7 +93,20 @@ const TARGETS: Record<string, UploadTarget | null> = {
       });
     },
   },
-  message: null,
+  // A picture message: the stored picture's address becomes the message's value.
+  message: {
+    maxPhotos: 1,
+    async store(fastify, userId, [picture], fields) {
+      const roomId = fields.get('chat_room_id') ?? '';
+      if (!/^[1-9]\d{0,14}$/.test(roomId)) throw new AppError(400, 'chat_room_id is required');
+      const room = await fastify.chat.memberRoom(Number(roomId), userId);
+      const file = await fastify.uploads.save(picture!.bytes, picture!.kind);
+      const message = await undoing(fastify, [file], () =>
+        fastify.chat.send(room, userId, file.url, 'image'),
+      );
+      return message;
+    },
+  },
   contents: null,
 };
 
@@ -157,7 +175,7 @@ const uploads: FastifyPluginAsyncTypebox = async (fastify) => {
           `Only ${target.maxPhotos} picture${target.maxPhotos > 1 ? 's' : ''} can be uploaded for ${next} at once`,
         );
       }
-      const stored = await target.store(fastify, request.requireAuth().userId, pictures);
+      const stored = await target.store(fastify, request.requireAuth().userId, pictures, fields);
       return { result: { next, ...stored } };
     },
   );

@@ -219,7 +219,7 @@ const users: FastifyPluginAsyncTypebox = async (fastify) => {
         response: { 200: Result(Type.Integer()) },
       },
     },
-    async () => ({ result: 0 }),
+    async (request) => ({ result: await fastify.repos.chats.unreadCount(request.params.id) }),
   );
 
   fastify.post(

@@ -1,0 +1,262 @@
+import { sql } from 'kysely';
+
+import type { DB } from '../database.js';
+import type { ChatRoom, MessageType, UserType } from '../schema.js';
+import { executor, now, type Trx } from './shared.js';
+
+/** How a message goes over the wire, in pages and in live events. */
+export interface MessageRecord {
+  message_id: number;
+  chat_room_id: number;
+  sender_id: number;
+  value: string;
+  type: MessageType;
+  created_at: string;
+}
+
+export interface RoomListEntry {
+  chat_room_id: number;
+  type: string;
+  tutor_id: number;
+  tutee_id: number;
+  /** The other side. */
+  user_id: number;
+  nickname: string | null;
+  profile_imgurl: string | null;
+  unreaded_length: number;
+  last_message?: MessageRecord;
+}
+
+export const MESSAGE_PAGE_SIZE = 20;
+
+const leftColumn = (side: UserType) => (side === 'tutor' ? 'tutor_left' : 'tutee_left');
+
+/** Which side of the room the user is, or null for anyone else. */
+export const sideOf = (room: ChatRoom, userId: number): UserType | null =>
+  room.tutor_id === userId ? 'tutor' : room.tutee_id === userId ? 'tutee' : null;
+
+export function createChatsRepository(db: DB) {
+  const messageColumns = [
+    'messages.id as message_id',
+    'messages.chat_room_id',
+    'messages.sender_id',
+    'messages.value',
+    'messages.type',
+    'messages.created_at',
+  ] as const;
+
+  const findTextRoom = (tutorId: number, tuteeId: number, trx?: Trx) =>
+    executor(db, trx)
+      .selectFrom('chat_rooms')
+      .selectAll()
+      .where('type', '=', 'text')
+      .where('tutor_id', '=', tutorId)
+      .where('tutee_id', '=', tuteeId)
+      .executeTakeFirst();
+
+  return {
+    findRoom(id: number, trx?: Trx): Promise<ChatRoom | undefined> {
+      return executor(db, trx)
+        .selectFrom('chat_rooms')
+        .selectAll()
+        .where('id', '=', id)
+        .executeTakeFirst();
+    },
+
+    findTextRoom,
+
+    /** The pair's one text room, made by the first request; the unique index settles a race. */
+    async openTextRoom(tutorId: number, tuteeId: number, uuid: string | null): Promise<ChatRoom> {
+      await db
+        .insertInto('chat_rooms')
+        .values({ type: 'text', tutor_id: tutorId, tutee_id: tuteeId, uuid, created_at: now() })
+        // The text literal must match the partial index's own predicate (no bound value).
+        .onConflict((oc) =>
+          oc
+            .columns(['tutor_id', 'tutee_id'])
+            .where(sql<boolean>`type = 'text'`)
+            .doNothing(),
+        )
+        .execute();
+      const room = await findTextRoom(tutorId, tuteeId);
+      if (!room) throw new Error('The text room was neither made nor found');
+      return room;
+    },
+
+    async setLeft(roomId: number, side: UserType, left: boolean, trx?: Trx): Promise<void> {
+      await executor(db, trx)
+        .updateTable('chat_rooms')
+        .set({ [leftColumn(side)]: left ? 1 : 0 })
+        .where('id', '=', roomId)
+        .execute();
+    },
+
+    /** A new message brings the room back to both lists. */
+    async rejoinBoth(roomId: number, trx?: Trx): Promise<void> {
+      await executor(db, trx)
+        .updateTable('chat_rooms')
+        .set({ tutor_left: 0, tutee_left: 0 })
+        .where('id', '=', roomId)
+        .execute();
+    },
+
+    async addMessage(
+      input: { chat_room_id: number; sender_id: number; value: string; type: MessageType },
+      trx?: Trx,
+    ): Promise<MessageRecord> {
+      return executor(db, trx)
+        .insertInto('messages')
+        .values({ ...input, created_at: now() })
+        .returning(['id as message_id', 'chat_room_id', 'sender_id', 'value', 'type', 'created_at'])
+        .executeTakeFirstOrThrow();
+    },
+
+    /** One page, newest first; page 0 holds the newest messages. */
+    async page(roomId: number, offset: number, trx?: Trx): Promise<MessageRecord[]> {
+      return executor(db, trx)
+        .selectFrom('messages')
+        .select(messageColumns)
+        .where('chat_room_id', '=', roomId)
+        .orderBy('id', 'desc')
+        .limit(MESSAGE_PAGE_SIZE)
+        .offset(offset * MESSAGE_PAGE_SIZE)
+        .execute();
+    },
+
+    /** The rooms of these messages; ids with no message are left out. */
+    async roomsOfMessages(ids: readonly number[], trx?: Trx) {
+      if (ids.length === 0) return [];
+      return executor(db, trx)
+        .selectFrom('messages')
+        .innerJoin('chat_rooms', 'chat_rooms.id', 'messages.chat_room_id')
+        .select(['messages.id', 'chat_rooms.tutor_id', 'chat_rooms.tutee_id'])
+        .where('messages.id', 'in', ids)
+        .execute();
+    },
+
+    /** Marks these messages (or every message of the room) read by the user; others' messages only. */
+    async markRead(userId: number, target: { ids: readonly number[] } | { roomId: number }) {
+      let query = db
+        .selectFrom('messages')
+        .select((eb) => [
+          'messages.id as message_id',
+          eb.val(userId).as('user_id'),
+          eb.val(now()).as('created_at'),
+        ])
+        .where('sender_id', '!=', userId);
+      query =
+        'roomId' in target
+          ? query.where('chat_room_id', '=', target.roomId)
+          : target.ids.length > 0
+            ? query.where('id', 'in', target.ids)
+            : query.where(sql<boolean>`0`);
+      await db
+        .insertInto('message_reads')
+        .columns(['message_id', 'user_id', 'created_at'])
+        .expression(query)
+        .onConflict((oc) => oc.doNothing())
+        .execute();
+    },
+
+    /** Messages to the user that they have not read, in rooms still in their list. */
+    async unreadCount(userId: number, roomId?: number, trx?: Trx): Promise<number> {
+      let query = executor(db, trx)
+        .selectFrom('messages')
+        .innerJoin('chat_rooms', 'chat_rooms.id', 'messages.chat_room_id')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('messages.sender_id', '!=', userId)
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('chat_rooms.tutor_id', '=', userId), eb('chat_rooms.tutor_left', '=', 0)]),
+            eb.and([eb('chat_rooms.tutee_id', '=', userId), eb('chat_rooms.tutee_left', '=', 0)]),
+          ]),
+        )
+        .where((eb) =>
+          eb.not(
+            eb.exists(
+              eb
+                .selectFrom('message_reads')
+                .select('message_reads.message_id')
+                .whereRef('message_reads.message_id', '=', 'messages.id')
+                .where('message_reads.user_id', '=', userId),
+            ),
+          ),
+        );
+      if (roomId !== undefined) query = query.where('messages.chat_room_id', '=', roomId);
+      const { n } = await query.executeTakeFirstOrThrow();
+      return Number(n);
+    },
+
+    /** The user's text rooms that they have not left, with the other side and the last message. */
+    async listRooms(userId: number, side: UserType): Promise<RoomListEntry[]> {
+      const own = side === 'tutor' ? 'tutor_id' : 'tutee_id';
+      const other = side === 'tutor' ? 'tutee_id' : 'tutor_id';
+      const rooms = await db
+        .selectFrom('chat_rooms')
+        .innerJoin('users', 'users.id', `chat_rooms.${other}`)
+        .select((eb) => [
+          'chat_rooms.id as chat_room_id',
+          'chat_rooms.type',
+          'chat_rooms.tutor_id',
+          'chat_rooms.tutee_id',
+          'users.id as user_id',
+          'users.nickname',
+          'users.profile_imgurl',
+          eb
+            .selectFrom('messages')
+            .select((e) => e.fn.max('messages.id').as('m'))
+            .whereRef('messages.chat_room_id', '=', 'chat_rooms.id')
+            .as('last_message_id'),
+          eb
+            .selectFrom('messages')
+            .select((e) => e.fn.countAll<number>().as('n'))
+            .whereRef('messages.chat_room_id', '=', 'chat_rooms.id')
+            .where('messages.sender_id', '!=', userId)
+            .where((e) =>
+              e.not(
+                e.exists(
+                  e
+                    .selectFrom('message_reads')
+                    .select('message_reads.message_id')
+                    .whereRef('message_reads.message_id', '=', 'messages.id')
+                    .where('message_reads.user_id', '=', userId),
+                ),
+              ),
+            )
+            .as('unreaded_length'),
+        ])
+        .where('chat_rooms.type', '=', 'text')
+        .where(`chat_rooms.${own}`, '=', userId)
+        .where(`chat_rooms.${leftColumn(side)}`, '=', 0)
+        .orderBy('chat_rooms.id', 'desc')
+        .execute();
+      const lastIds = rooms.flatMap((room) =>
+        room.last_message_id == null ? [] : [Number(room.last_message_id)],
+      );
+      const last =
+        lastIds.length === 0
+          ? []
+          : await db
+              .selectFrom('messages')
+              .select(messageColumns)
+              .where('id', 'in', lastIds)
+              .execute();
+      const byId = new Map(last.map((message) => [message.message_id, message]));
+      const entries: RoomListEntry[] = rooms.map(
+        ({ last_message_id, unreaded_length, ...room }) => {
+          const message = last_message_id == null ? undefined : byId.get(Number(last_message_id));
+          return {
+            ...room,
+            unreaded_length: Number(unreaded_length ?? 0),
+            ...(message ? { last_message: message } : {}),
+          };
+        },
+      );
+      // Newest conversation first; rooms without a message after them, newest room first.
+      const at = (entry: RoomListEntry) => entry.last_message?.created_at ?? '';
+      return entries.sort((a, b) => (at(a) === at(b) ? 0 : at(a) < at(b) ? 1 : -1));
+    },
+  };
+}
+
+export type ChatsRepository = ReturnType<typeof createChatsRepository>;

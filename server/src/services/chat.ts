@@ -1,0 +1,135 @@
+import type { FastifyBaseLogger } from 'fastify';
+
+import type { MessageRecord } from '../db/repositories/chats.js';
+import { sideOf } from '../db/repositories/chats.js';
+import type { Repositories } from '../db/repositories/index.js';
+import type { ChatRoom, MessageType } from '../db/schema.js';
+import { AppError } from '../errors.js';
+import { userRoom, type MorvaServer, type MorvaSocket } from '../realtime/types.js';
+import type { PushSender } from './push.js';
+
+export const NO_ROOM = 'No chat room has this id';
+export const NOT_MEMBER = 'You are not a member of this chat room';
+export const IMAGE_PREVIEW = '(Image)';
+
+/** Every socket that has the room open. */
+export const audienceRoom = (roomId: number): string => `chat:${roomId}`;
+/** The sockets of one user that have the room open: whether a push is needed. */
+export const memberAudienceRoom = (roomId: number, userId: number): string =>
+  `chat:${roomId}:user:${userId}`;
+/** The sockets of a user whose chat list listens ("chat_room_status" true). */
+export const roomListRoom = (userId: number): string => `chat_rooms:${userId}`;
+
+type Ack = (answer: { result: true } | { error: true; message: string }) => void;
+
+export function createChatService(
+  repos: Repositories,
+  io: MorvaServer,
+  push: PushSender,
+  log: FastifyBaseLogger,
+) {
+  /** The room, when the user is one of its two; refused otherwise. */
+  async function memberRoom(roomId: number, userId: number): Promise<ChatRoom> {
+    const room = await repos.chats.findRoom(roomId);
+    if (!room) throw new AppError(404, NO_ROOM);
+    if (!sideOf(room, userId)) throw new AppError(403, NOT_MEMBER);
+    return room;
+  }
+
+  /** Tells the other side about a stored message: live, in their list, or by push. */
+  async function deliver(room: ChatRoom, message: MessageRecord): Promise<void> {
+    const recipient = message.sender_id === room.tutor_id ? room.tutee_id : room.tutor_id;
+    // The sender's screen shows its own copy already.
+    io.to(audienceRoom(room.id))
+      .except(userRoom(message.sender_id))
+      .emit(`current_message${room.id}`, message);
+    io.to(roomListRoom(recipient)).emit('chat_room', message);
+
+    const watching = await io.in(memberAudienceRoom(room.id, recipient)).fetchSockets();
+    if (watching.length > 0) return;
+    const sender = await repos.users.findById(message.sender_id);
+    const unread = await repos.chats.unreadCount(recipient);
+    await push
+      .send(recipient, {
+        type: message.type,
+        title: sender?.nickname ?? '',
+        body: message.type === 'text' ? message.value : IMAGE_PREVIEW,
+        unread: String(unread),
+        chat_room_id: String(room.id),
+        message_id: String(message.message_id),
+        sender_id: String(message.sender_id),
+        value: message.value,
+        created_at: message.created_at,
+      })
+      .catch((error: unknown) => log.warn({ err: error, userId: recipient }, 'push failed'));
+  }
+
+  return {
+    memberRoom,
+
+    /** Stores the message first, then tells the other side, so no message is lost. */
+    async send(room: ChatRoom, senderId: number, value: string, type: MessageType) {
+      const message = await repos.chats.addMessage({
+        chat_room_id: room.id,
+        sender_id: senderId,
+        value,
+        type,
+      });
+      // A new message brings the room back to a list it had left.
+      await repos.chats.rejoinBoth(room.id);
+      // Stored is what counts: a failed delivery must not undo the message.
+      await deliver(room, message).catch((error: unknown) =>
+        log.error({ err: error, messageId: message.message_id }, 'message delivery failed'),
+      );
+      return message;
+    },
+
+    /** The chat events a signed-in socket may send. */
+    attach(socket: MorvaSocket): void {
+      const { userId } = socket.data.auth;
+      const answer = (ack: unknown, value: Parameters<Ack>[0]) => {
+        if (typeof ack === 'function') (ack as Ack)(value);
+      };
+      const refuse = (ack: unknown, message: string) => {
+        log.debug({ userId, socketId: socket.id, message }, 'chat event refused');
+        answer(ack, { error: true, message });
+      };
+      const roomIdOf = (raw: unknown): number | null => {
+        const id = Number(raw);
+        return Number.isSafeInteger(id) && id > 0 ? id : null;
+      };
+
+      socket.on('current_message_join', async (id: unknown, rawRoomId: unknown, ack?: unknown) => {
+        const roomId = roomIdOf(rawRoomId);
+        if (Number(id) !== userId) return refuse(ack, 'The user id is not yours');
+        if (roomId === null) return refuse(ack, NO_ROOM);
+        try {
+          await memberRoom(roomId, userId);
+        } catch (error) {
+          return refuse(ack, (error as Error).message);
+        }
+        await socket.join([audienceRoom(roomId), memberAudienceRoom(roomId, userId)]);
+        answer(ack, { result: true });
+      });
+
+      socket.on('current_message_leave', async (id: unknown, rawRoomId: unknown, ack?: unknown) => {
+        const roomId = roomIdOf(rawRoomId);
+        if (Number(id) !== userId) return refuse(ack, 'The user id is not yours');
+        if (roomId !== null) {
+          await socket.leave(audienceRoom(roomId));
+          await socket.leave(memberAudienceRoom(roomId, userId));
+        }
+        answer(ack, { result: true });
+      });
+
+      socket.on('chat_room_status', async (id: unknown, status: unknown, ack?: unknown) => {
+        if (Number(id) !== userId) return refuse(ack, 'The user id is not yours');
+        if (status === true) await socket.join(roomListRoom(userId));
+        else await socket.leave(roomListRoom(userId));
+        answer(ack, { result: true });
+      });
+    },
+  };
+}
+
+export type ChatService = ReturnType<typeof createChatService>;
