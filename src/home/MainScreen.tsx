@@ -19,8 +19,8 @@ import { isMember, knownUserId, type ChalkRecord, type OnlineChange } from './us
 
 import type { MainScreenProps } from '@/app/routes';
 import { screenFocused, useAppDispatch, useAppSelector } from '@/app/screenStore';
-import { findTextRoom } from '@/calls/chatRooms';
-import { firstLetterUpperCase, isIos, showToast } from '@/core/helpers';
+import { openTextRoom } from '@/chat/openTextRoom';
+import { isIos, showToast } from '@/core/helpers';
 import { apiPath, request, withQuery } from '@/core/request';
 import type { PushData } from '@/notifications/push';
 import { Pager, type PagerHandle } from '@/platform/pager';
@@ -143,15 +143,12 @@ export function MainScreen({ navigation }: Props) {
     if (userId !== undefined) {
       try {
         // The tutor side creates the room when there is none yet.
-        const chatRoomId = await findTextRoom(userId, Number(record.tuteeId), 'tutor');
-        navigation.navigate('message_list', {
-          data: {
-            nickname: firstLetterUpperCase(record.nickname),
-            profile_imgurl: record.profileImgurl,
-            chat_room_id: chatRoomId,
-          },
+        await openTextRoom(
+          navigation,
+          { tutorId: userId, tuteeId: Number(record.tuteeId), userType: 'tutor' },
+          { nickname: record.nickname, profile_imgurl: record.profileImgurl },
           userData,
-        });
+        );
       } catch (failure) {
         showToast(failure);
       }

@@ -10,7 +10,7 @@ import type { BackgroundImage } from './detail/records';
 import { fetchBackgroundImages, fetchTuteeData } from './detail/requests';
 
 import type { MainScreenProps } from '@/app/routes';
-import { findTextRoom } from '@/calls/chatRooms';
+import { openTextRoom } from '@/chat/openTextRoom';
 import { fetchUserPosts, type PostRecord } from '@/contents/postRequests';
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
 import { knownUserId, type UserData } from '@/home/userData';
@@ -87,15 +87,12 @@ export function TuteeDetailScreen({ navigation, route }: Props) {
     if (viewerId === undefined) return;
     setOpeningChat(true);
     try {
-      const chatRoomId = await findTextRoom(viewerId, tuteeId, 'tutor');
-      navigation.navigate('message_list', {
-        data: {
-          nickname: firstLetterUpperCase(tutee.nickname),
-          profile_imgurl: tutee.profile_imgurl,
-          chat_room_id: chatRoomId,
-        },
+      await openTextRoom(
+        navigation,
+        { tutorId: viewerId, tuteeId, userType: 'tutor' },
+        tutee,
         userData,
-      });
+      );
     } catch (failure) {
       showToast(failure);
     } finally {

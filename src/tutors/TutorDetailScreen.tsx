@@ -22,7 +22,7 @@ import {
 
 import type { MainScreenProps } from '@/app/routes';
 import { fetchUserPosts } from '@/contents/postRequests';
-import { findTextRoom } from '@/calls/chatRooms';
+import { openTextRoom } from '@/chat/openTextRoom';
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
 import { getPreference, isTuteeOrTutor } from '@/core/preferences';
 import { knownUserId, type UserData } from '@/home/userData';
@@ -137,15 +137,7 @@ export function TutorDetailScreen({ navigation, route }: Props) {
     if (userData.type !== 'tutee' || viewerId === undefined) return;
     setOpeningChat(true);
     try {
-      const chatRoomId = await findTextRoom(tutorId, viewerId);
-      navigation.navigate('message_list', {
-        data: {
-          nickname: firstLetterUpperCase(tutor.nickname),
-          profile_imgurl: tutor.profile_imgurl,
-          chat_room_id: chatRoomId,
-        },
-        userData,
-      });
+      await openTextRoom(navigation, { tutorId, tuteeId: viewerId }, tutor, userData);
     } catch (failure) {
       showToast(failure);
     } finally {

@@ -1,0 +1,25 @@
+import { findTextRoom } from '@/calls/chatRooms';
+import { firstLetterUpperCase } from '@/core/helpers';
+
+type Navigator = { navigate: (route: 'message_list', params: object) => void };
+
+/**
+ * Finds (or makes) the text room of a tutor and a tutee and opens it. `userType` "tutor" makes a
+ * missing room with the tutee as its user. Failures go to the caller.
+ */
+export async function openTextRoom(
+  navigation: Navigator,
+  room: { tutorId: number | string; tuteeId: number | string; userType?: string },
+  other: { nickname?: string | null; profile_imgurl?: string | null },
+  userData: object,
+): Promise<void> {
+  const chatRoomId = await findTextRoom(room.tutorId, room.tuteeId, room.userType);
+  navigation.navigate('message_list', {
+    data: {
+      nickname: firstLetterUpperCase(other.nickname),
+      profile_imgurl: other.profile_imgurl,
+      chat_room_id: chatRoomId,
+    },
+    userData,
+  });
+}
