@@ -66,7 +66,8 @@ export async function startServer(): Promise<{ server: MorvaServer; stop: () => 
       HOST: '127.0.0.1',
       DATABASE_URL: `file:${databaseFile}`,
       UPLOAD_DIR: path.join(dataDir, 'uploads'),
-      WEB_DIST: path.join(repo, 'dist'),
+      // Another web build can be tried without touching dist/.
+      WEB_DIST: process.env.E2E_WEB_DIST ?? path.join(repo, 'dist'),
       MORVA_DEV: '1',
       MORVA_SEED: '1',
       LOG_LEVEL: 'warn',
