@@ -170,6 +170,57 @@ export async function seedUser(
   }
 }
 
+/** The pair's text room, opened by the tutee as its "Chat" button would: answers the room id. */
+export async function textRoom(morva: MorvaServer, tutee: SeededUser, tutor: SeededUser) {
+  const { status, body } = await api<{ result: number }>(
+    morva,
+    'POST',
+    '/chat/',
+    { user_id: tutee.id, tutor_id: tutor.id, type: 'text' },
+    tutee.token,
+  );
+  if (status !== 200) throw new Error(`The room was not opened: ${JSON.stringify(body)}`);
+  return body.result;
+}
+
+/** A text message sent through the server, as the user's other device would. */
+export async function sendText(
+  morva: MorvaServer,
+  user: SeededUser,
+  chatRoomId: number,
+  value: string,
+): Promise<void> {
+  const { status, body } = await api(
+    morva,
+    'POST',
+    '/chat/message',
+    { chat_room_id: chatRoomId, user_id: user.id, user_type: user.type, value, type: 'text' },
+    user.token,
+  );
+  if (status !== 200) throw new Error(`The message was not sent: ${JSON.stringify(body)}`);
+}
+
+/**
+ * Stores a message straight in the server's database through the server's own code, for
+ * messages no client can send (such as a picture whose file is gone).
+ */
+export async function storeMessage(
+  morva: MorvaServer,
+  message: { chat_room_id: number; sender_id: number; value: string; type: 'text' | 'image' },
+): Promise<void> {
+  const { createDatabase } =
+    await serverModule<typeof import('../server/src/db/database')>('db/database.js');
+  const { createRepositories } = await serverModule<
+    typeof import('../server/src/db/repositories/index')
+  >('db/repositories/index.js');
+  const db = createDatabase({ kind: 'sqlite', filename: morva.databaseFile });
+  try {
+    await createRepositories(db).chats.addMessage(message);
+  } finally {
+    await db.destroy();
+  }
+}
+
 /** Signs a seeded user in on a browser context, as a sign-in on that device would have. */
 export function signIn(context: BrowserContext, user: SeededUser): Promise<void> {
   return putLoginRecord(context, {
