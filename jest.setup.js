@@ -25,6 +25,38 @@ jest.mock('@/platform/secureStore', () => {
   };
 });
 
+// The push and permission libraries talk to native modules; tests get inert stand-ins.
+jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
+jest.mock('@notifee/react-native', () => {
+  const notifee = {
+    displayNotification: jest.fn(async (notification) => notification.id ?? 'id'),
+    cancelDisplayedNotification: jest.fn(async () => {}),
+    cancelDisplayedNotifications: jest.fn(async () => {}),
+    createChannel: jest.fn(async (channel) => channel.id),
+    deleteChannel: jest.fn(async () => {}),
+    getInitialNotification: jest.fn(async () => null),
+    onForegroundEvent: jest.fn(() => () => {}),
+    onBackgroundEvent: jest.fn(),
+  };
+  return {
+    __esModule: true,
+    default: notifee,
+    AndroidImportance: { DEFAULT: 3, HIGH: 4, LOW: 2, MIN: 1, NONE: 0 },
+    EventType: { UNKNOWN: -1, DISMISSED: 0, PRESS: 1, ACTION_PRESS: 2, DELIVERED: 3 },
+  };
+});
+jest.mock('@react-native-firebase/messaging', () => ({
+  AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2 },
+  getMessaging: jest.fn(() => ({})),
+  getToken: jest.fn(async () => 'fcm-token'),
+  hasPermission: jest.fn(async () => 1),
+  requestPermission: jest.fn(async () => 1),
+  getInitialNotification: jest.fn(async () => null),
+  onMessage: jest.fn(() => () => {}),
+  onNotificationOpenedApp: jest.fn(() => () => {}),
+  setBackgroundMessageHandler: jest.fn(),
+}));
+
 jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,

@@ -16,6 +16,7 @@ import { store } from './screenStore';
 import { NicknameScreen } from '@/accounts/NicknameScreen';
 import { OnboardingScreen } from '@/accounts/OnboardingScreen';
 import { initPermission } from '@/notifications/push';
+import { NotificationHost } from '@/platform/notifications';
 import { SocialSignInHost } from '@/platform/socialSignIn';
 import { ToastHost } from '@/platform/toast';
 
@@ -45,6 +46,7 @@ export function Root() {
             </RootSwitch.Navigator>
           </NavigationContainer>
           <SocialSignInHost />
+          <NotificationHost />
           <ToastHost />
         </SafeAreaProvider>
       </GestureHandlerRootView>

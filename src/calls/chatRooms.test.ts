@@ -2,6 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import {
   acceptCall,
+  androidReceiveCall,
   callToTutor,
   findTextRoom,
   finishCall,
@@ -10,11 +11,13 @@ import {
 } from './chatRooms';
 
 import { request } from '@/core/request';
+import { showResponseScreen } from '@/platform/background';
 
 jest.mock('@/core/request', () => ({
   ...jest.requireActual('@/core/request'),
   request: jest.fn(),
 }));
+jest.mock('@/platform/background', () => ({ showResponseScreen: jest.fn() }));
 // The native module is absent under test; node's generator makes the same v4 texts.
 jest.mock('expo-crypto', () => ({
   randomUUID: () => jest.requireActual<typeof import('crypto')>('crypto').randomUUID(),
@@ -152,6 +155,29 @@ describe('recevingCall', () => {
       callData: { accept: true, isTutor: true, type: 'video', chatRoomId: 21 },
       remoteUser: { nickname: 'mina', profileImgurl: 'https://img/m.png', userId: 42 },
       user: { userId: 3, userType: 'tutor' },
+    });
+  });
+});
+
+describe('androidReceiveCall', () => {
+  it('hands every push field on, with the own id and type over any of the same name', async () => {
+    await signedInAs('tutor', '3');
+    await androidReceiveCall({
+      type: 'voice',
+      chat_room_id: '21',
+      user_nickname: 'mina',
+      extra: 'kept',
+      my_user_type: 'forged',
+    });
+
+    expect(showResponseScreen).toHaveBeenCalledTimes(1);
+    expect(JSON.parse(jest.mocked(showResponseScreen).mock.calls[0][0])).toEqual({
+      type: 'voice',
+      chat_room_id: '21',
+      user_nickname: 'mina',
+      extra: 'kept',
+      my_user_id: 3,
+      my_user_type: 'tutor',
     });
   });
 });

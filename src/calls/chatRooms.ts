@@ -2,6 +2,7 @@ import { randomUUID } from 'expo-crypto';
 
 import { getPreference } from '@/core/preferences';
 import { request, withQuery } from '@/core/request';
+import { showResponseScreen } from '@/platform/background';
 
 export type ChatRoomId = number | string;
 export type RoomType = 'text' | 'voice' | 'video';
@@ -148,4 +149,14 @@ export async function recevingCall(
     },
     user: { userId, userType },
   });
+}
+
+/**
+ * Hands an incoming call to the "Background" module's incoming-call screen: every field of the
+ * record as it came, plus the own user id and type.
+ */
+export async function androidReceiveCall(record: Record<string, unknown>): Promise<void> {
+  const userId = await getPreference('user_id');
+  const userType = await getPreference('user_type');
+  showResponseScreen(JSON.stringify({ ...record, my_user_id: userId, my_user_type: userType }));
 }

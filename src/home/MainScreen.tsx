@@ -19,10 +19,11 @@ import { isMember, knownUserId, type ChalkRecord, type OnlineChange } from './us
 
 import type { MainScreenProps } from '@/app/routes';
 import { screenFocused, useAppDispatch, useAppSelector } from '@/app/screenStore';
+import { androidReceiveCall } from '@/calls/chatRooms';
 import { openTextRoom } from '@/chat/openTextRoom';
 import { isIos, showToast } from '@/core/helpers';
 import { apiPath, request, withQuery } from '@/core/request';
-import type { PushData } from '@/notifications/push';
+import { displayLocalNotification, type PushData } from '@/notifications/push';
 import { Pager, type PagerHandle } from '@/platform/pager';
 import { colors, FloatingButton } from '@/ui';
 
@@ -78,6 +79,19 @@ export function MainScreen({ navigation }: Props) {
     },
     onForegroundPush: (data) =>
       handleForegroundPush(data, {
+        showNotification: (title, body, pushData) => {
+          displayLocalNotification(title, body, pushData).catch((failure: unknown) =>
+            console.debug('notification:', failure),
+          );
+        },
+        // iOS takes calls by VoIP push on the system call screen; a call push in front adds nothing.
+        receiveCall: isIos
+          ? undefined
+          : (call) => {
+              androidReceiveCall(call).catch((failure: unknown) =>
+                console.debug('incoming call:', failure),
+              );
+            },
         // The unread count of the last chat-message push, when there is one.
         setUnread: (count) => {
           if (Number(count) > 0) setUnread(String(count));

@@ -1,10 +1,102 @@
-import type { PushMessagingApi } from './pushMessaging.types';
+import notifee, { EventType, type Event, type Notification } from '@notifee/react-native';
+import {
+  AuthorizationStatus,
+  getInitialNotification as getInitialRemoteNotification,
+  getMessaging,
+  getToken,
+  hasPermission,
+  onMessage,
+  onNotificationOpenedApp,
+  requestPermission,
+  setBackgroundMessageHandler as setRemoteBackgroundHandler,
+  type RemoteMessage,
+} from '@react-native-firebase/messaging';
+import { Platform } from 'react-native';
 
-// @react-native-firebase/messaging is not in this build yet: no permission is ever reported, so
-// the sign-in requests go without a token, as for a phone whose user said no.
-export const hasMessagingPermission: PushMessagingApi['hasMessagingPermission'] = async () => false;
+import type { OpenedNotification, PushMessagingApi, PushPayload } from './pushMessaging.types';
+
+// Pushes carry text fields; anything else that comes along is kept as its JSON text.
+function toPayload(data: Record<string, unknown> | undefined): PushPayload {
+  const payload: PushPayload = {};
+  for (const [key, value] of Object.entries(data ?? {})) {
+    if (value === undefined || value === null) continue;
+    payload[key] = typeof value === 'string' ? value : JSON.stringify(value);
+  }
+  return payload;
+}
+
+const fromLocal = (notification: Notification | undefined): OpenedNotification => ({
+  id: notification?.id,
+  data: toPayload(notification?.data),
+});
+
+const fromRemote = (message: RemoteMessage): OpenedNotification => ({
+  id: message.messageId,
+  data: toPayload(message.data),
+});
+
+export const hasMessagingPermission: PushMessagingApi['hasMessagingPermission'] = async () => {
+  const status = await hasPermission(getMessaging());
+  return status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL;
+};
 
 export const requestMessagingPermission: PushMessagingApi['requestMessagingPermission'] =
-  async () => {};
+  async () => {
+    await requestPermission(getMessaging());
+  };
 
-export const getMessagingToken: PushMessagingApi['getMessagingToken'] = async () => undefined;
+export const getMessagingToken: PushMessagingApi['getMessagingToken'] = () =>
+  getToken(getMessaging());
+
+// The app shows its pushes itself (Notifee); a notification that the push service drew is opened
+// the same way.
+export const getInitialNotification: PushMessagingApi['getInitialNotification'] = async () => {
+  const local = await notifee.getInitialNotification();
+  if (local) return fromLocal(local.notification);
+  const remote = await getInitialRemoteNotification(getMessaging());
+  return remote ? fromRemote(remote) : null;
+};
+
+// Presses that Android reports to the background event handler while the app's code runs.
+const openedListeners = new Set<(opened: OpenedNotification) => void>();
+
+export const onNotificationOpened: PushMessagingApi['onNotificationOpened'] = (listener) => {
+  openedListeners.add(listener);
+  const offLocal = notifee.onForegroundEvent(({ type, detail }) => {
+    if (type === EventType.PRESS) listener(fromLocal(detail.notification));
+  });
+  const offRemote = onNotificationOpenedApp(getMessaging(), (message) =>
+    listener(fromRemote(message)),
+  );
+  return () => {
+    openedListeners.delete(listener);
+    offLocal();
+    offRemote();
+  };
+};
+
+// On iOS a message with a notification part is the foreground notification; the data listener
+// takes the rest, so no message is handled twice. Android has the data listener only.
+const hasNotificationPart = (message: RemoteMessage) => message.notification !== undefined;
+
+export const onForegroundMessage: PushMessagingApi['onForegroundMessage'] = (listener) =>
+  onMessage(getMessaging(), (message) => {
+    if (Platform.OS === 'ios' && hasNotificationPart(message)) return;
+    listener(toPayload(message.data));
+  });
+
+export const onForegroundNotification: PushMessagingApi['onForegroundNotification'] = (listener) =>
+  onMessage(getMessaging(), (message) => {
+    if (hasNotificationPart(message)) listener(toPayload(message.data));
+  });
+
+export const setBackgroundMessageHandler: PushMessagingApi['setBackgroundMessageHandler'] = (
+  handler,
+) => {
+  setRemoteBackgroundHandler(getMessaging(), (message) => handler(toPayload(message.data)));
+  notifee.onBackgroundEvent(async ({ type, detail }: Event) => {
+    if (type !== EventType.PRESS) return;
+    const opened = fromLocal(detail.notification);
+    openedListeners.forEach((listener) => listener(opened));
+  });
+};

@@ -1,9 +1,93 @@
-import type { PushMessagingApi } from './pushMessaging.types';
+import { io, type Socket } from 'socket.io-client';
 
-// The browser gets its pushes over the server's development channel, which needs no token.
+import { onBannerOpened } from './notifications.web';
+import type { PushMessagingApi, PushPayload } from './pushMessaging.types';
+
+import { getPreference } from '@/core/preferences';
+import { basicUrl } from '@/core/request';
+
+/**
+ * The browser gets its pushes over the server's development push channel: a Socket.IO namespace
+ * joined with the session token, open while push listening runs. A push while the page is seen
+ * is a foreground message; one while it is hidden goes to the background handler.
+ */
+
+const PUSH_NAMESPACE = '/dev-push';
+
+let socket: Socket | null = null;
+// Bumped by every close: a connection being prepared when listening stopped is not made.
+let generation = 0;
+const foregroundListeners = new Set<(data: PushPayload) => void>();
+let backgroundHandler: ((data: PushPayload) => Promise<void>) | null = null;
+
+function toPayload(data: unknown): PushPayload {
+  const payload: PushPayload = {};
+  if (!data || typeof data !== 'object') return payload;
+  for (const [key, value] of Object.entries(data)) {
+    if (value === undefined || value === null) continue;
+    payload[key] = typeof value === 'string' ? value : JSON.stringify(value);
+  }
+  return payload;
+}
+
+function deliver(data: PushPayload) {
+  const hidden = typeof document !== 'undefined' && document.visibilityState !== 'visible';
+  if (hidden && backgroundHandler) {
+    backgroundHandler(data).catch((failure: unknown) => console.debug('background push:', failure));
+    return;
+  }
+  foregroundListeners.forEach((listener) => listener(data));
+}
+
+async function connect() {
+  const started = generation;
+  const token = await getPreference('token');
+  if (started !== generation || socket || foregroundListeners.size === 0) return;
+  socket = io(basicUrl + PUSH_NAMESPACE, {
+    auth: { token: token ?? '' },
+    transports: ['websocket'],
+    secure: basicUrl.startsWith('https:'),
+    // Its own connection, apart from the realtime channel's; it reconnects on its own.
+    forceNew: true,
+  });
+  socket.on('push', (data: unknown) => deliver(toPayload(data)));
+}
+
+function disconnect() {
+  generation += 1;
+  socket?.removeAllListeners();
+  socket?.disconnect();
+  socket = null;
+}
+
+// No token is needed: the channel knows the user by the session.
 export const hasMessagingPermission: PushMessagingApi['hasMessagingPermission'] = async () => true;
 
 export const requestMessagingPermission: PushMessagingApi['requestMessagingPermission'] =
   async () => {};
 
 export const getMessagingToken: PushMessagingApi['getMessagingToken'] = async () => undefined;
+
+// A page is never started from a notification.
+export const getInitialNotification: PushMessagingApi['getInitialNotification'] = async () => null;
+
+export const onNotificationOpened: PushMessagingApi['onNotificationOpened'] = onBannerOpened;
+
+export const onForegroundMessage: PushMessagingApi['onForegroundMessage'] = (listener) => {
+  foregroundListeners.add(listener);
+  connect().catch((failure: unknown) => console.debug('push channel:', failure));
+  return () => {
+    foregroundListeners.delete(listener);
+    if (foregroundListeners.size === 0) disconnect();
+  };
+};
+
+// iOS only.
+export const onForegroundNotification: PushMessagingApi['onForegroundNotification'] =
+  () => () => {};
+
+export const setBackgroundMessageHandler: PushMessagingApi['setBackgroundMessageHandler'] = (
+  handler,
+) => {
+  backgroundHandler = handler;
+};
