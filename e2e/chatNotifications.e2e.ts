@@ -1,0 +1,90 @@
+import { api, expect, seedUser, sendText, signIn, test, textRoom } from './fixtures';
+
+test('a message for a user elsewhere in the app becomes a banner that opens its room', async ({
+  morva,
+  newContext,
+}) => {
+  const stamp = Date.now() % 100000;
+  const tutor = await seedUser(morva, { type: 'tutor', nickname: `Bell${stamp}` });
+  const tutee = await seedUser(morva, { nickname: `Reader${stamp}` });
+  const roomId = await textRoom(morva, tutee, tutor);
+
+  const context = await newContext();
+  await signIn(context, tutee);
+  const page = await context.newPage();
+  await page.goto('/');
+  // The tutee stays on the tutor list; the header's badge starts from the server's count.
+  const badge = page.getByTestId('unread-badge');
+  await expect(badge).toHaveText('0');
+  // Push listening runs once the main screen is ready; the list shows by then.
+  await expect(page.getByTestId(`tutor-card-${tutor.id}`)).toBeVisible();
+
+  await sendText(morva, tutor, roomId, 'Are you free at seven?');
+  const banner = page.getByRole('button', { name: `${tutor.nickname}: Are you free at seven?` });
+  await expect(banner).toBeVisible();
+  await expect(badge).toHaveText('1');
+
+  await sendText(morva, tutor, roomId, 'Or at eight?');
+  await expect(badge).toHaveText('2');
+  await expect(page.getByRole('button', { name: `${tutor.nickname}: Or at eight?` })).toBeVisible();
+
+  // Tapping opens the chat list on that room; the banner is gone.
+  await banner.click();
+  await expect(banner).toHaveCount(0);
+  const header = page.getByText(tutor.nickname!, { exact: true }).last();
+  await expect(header).toBeVisible();
+  const messages = page.getByLabel('Messages', { exact: true }).last();
+  await expect(messages.getByText('Are you free at seven?')).toBeVisible();
+  await expect(messages.getByText('Or at eight?')).toBeVisible();
+
+  // Inside the room the user is in its live audience: the message comes live, with no banner.
+  await sendText(morva, tutor, roomId, 'Seven it is.');
+  await expect(messages.getByText('Seven it is.')).toBeVisible();
+  await page.waitForTimeout(500);
+  await expect(page.getByRole('button', { name: `${tutor.nickname}: Seven it is.` })).toHaveCount(
+    0,
+  );
+
+  const unread = await api<{ result: number }>(
+    morva,
+    'GET',
+    `/users/${tutee.id}/unreadmessage?user_type=tutee`,
+    undefined,
+    tutee.token,
+  );
+  expect(unread.body.result).toBe(0);
+});
+
+test('a banner for a room the user has left opens nothing', async ({ morva, newContext }) => {
+  const stamp = Date.now() % 100000;
+  const tutor = await seedUser(morva, { type: 'tutor', nickname: `Gone${stamp}` });
+  const tutee = await seedUser(morva, { nickname: `Leaver${stamp}` });
+  const roomId = await textRoom(morva, tutee, tutor);
+
+  const context = await newContext();
+  await signIn(context, tutee);
+  const page = await context.newPage();
+  await page.goto('/');
+  await expect(page.getByTestId(`tutor-card-${tutor.id}`)).toBeVisible();
+
+  await sendText(morva, tutor, roomId, 'Still there?');
+  const banner = page.getByRole('button', { name: `${tutor.nickname}: Still there?` });
+  await expect(banner).toBeVisible();
+  // Left on another device before the banner is tapped.
+  const left = await api(
+    morva,
+    'PUT',
+    '/chat/',
+    { chat_room_id: roomId, action: 'finish', used_coin: 'text', type: 'text', from: 'tutee' },
+    tutee.token,
+  );
+  expect(left.status).toBe(200);
+
+  await banner.click();
+  await expect(page.getByRole('button', { name: 'Chat', exact: true })).toHaveAttribute(
+    'aria-selected',
+    'true',
+  );
+  await page.waitForTimeout(500);
+  await expect(page.getByLabel('Messages', { exact: true })).toHaveCount(0);
+});
