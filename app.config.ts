@@ -3,6 +3,15 @@ import type { ConfigContext, ExpoConfig } from 'expo/config';
 // Development values only; every one can be replaced from the environment at build time.
 const env = (name: string, fallback: string): string => process.env[name] ?? fallback;
 
+// The Firebase project's files are secrets of the release build and never enter the repository;
+// without them the phone builds carry no push service.
+const googleServicesFile = process.env.GOOGLE_SERVICES_JSON;
+const googleServiceInfoPlist = process.env.GOOGLE_SERVICE_INFO_PLIST;
+const firebasePlugins =
+  googleServicesFile && googleServiceInfoPlist
+    ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
+    : [];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'morva',
@@ -22,6 +31,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       NSPhotoLibraryUsageDescription: 'Morva lets you send and post pictures from your library.',
       UIBackgroundModes: ['audio', 'voip', 'remote-notification'],
     },
+    ...(googleServiceInfoPlist ? { googleServicesFile: googleServiceInfoPlist } : {}),
   },
   android: {
     package: 'com.morva.app',
@@ -30,6 +40,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.RECORD_AUDIO',
       'android.permission.WRITE_EXTERNAL_STORAGE',
     ],
+    ...(googleServicesFile ? { googleServicesFile } : {}),
   },
   web: {
     name: 'morva',
@@ -38,7 +49,17 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     output: 'single',
     favicon: './src/assets/img/logo.png',
   },
-  plugins: ['expo-secure-store', 'expo-font'],
+  plugins: [
+    'expo-secure-store',
+    'expo-font',
+    // The iOS permissions the app asks for at start.
+    [
+      'react-native-permissions',
+      { iosPermissions: ['Camera', 'Microphone', 'PhotoLibrary', 'Notifications'] },
+    ],
+    './plugins/withNotificationIcon',
+    ...firebasePlugins,
+  ],
   extra: {
     // Empty: the browser talks to the origin that served the page.
     apiBaseUrl: env('EXPO_PUBLIC_API_BASE_URL', ''),

@@ -64,6 +64,9 @@ const pictures = [
   { src: 'comments_color.svg', out: 'icon/comments_color.png', color: deepBlue },
   { src: 'coin.svg', out: 'icon/coin.png' },
   { src: 'coin.svg', out: 'icon/coin_big.png', width: 240 },
+
+  // Android's notification icon is a white mask; the phone build copies it into its resources.
+  { src: 'chat_color.svg', out: 'android/appicon.png', color: white },
 ];
 
 function recolor(svg, color, name) {
