@@ -218,6 +218,28 @@ test('a long room opens at its newest message and pages older ones in front', as
   expect(await shownTexts(list, /^Line \d+$/)).toEqual(upTo(1));
 });
 
+test('messages that arrive while paging are shown once', async ({ morva, newContext }) => {
+  const { tutee, tutor, roomId } = await seededPair(morva);
+  const line = (n: number) => `Line ${String(n).padStart(2, '0')}`;
+  for (let n = 1; n <= 30; n += 1) await sendText(morva, tutor, roomId, line(n));
+
+  const page = await openChatList(newContext, tutee);
+  await page.getByRole('button', { name: tutor.nickname!, exact: true }).click();
+  const list = messageList(page);
+  await expect(list.getByText(line(30), { exact: true })).toBeInViewport();
+  // One live message and one of the user's own move every older page by two.
+  await sendText(morva, tutor, roomId, line(31));
+  await expect(list.getByText(line(31), { exact: true })).toBeVisible();
+  await page.getByPlaceholder('Enter a message').last().fill(line(32));
+  await page.getByRole('button', { name: 'Send' }).last().click();
+  await expect(list.getByText(line(32), { exact: true })).toBeVisible();
+
+  await scrollToTop(page, list);
+  await expect(list.getByText(line(1), { exact: true })).toBeAttached();
+  const all = Array.from({ length: 32 }, (_, i) => line(i + 1));
+  expect(await shownTexts(list, /^Line \d+$/)).toEqual(all);
+});
+
 test('an empty text is refused and a text of spaces is sent', async ({ morva, newContext }) => {
   const { tutee, tutor, roomId } = await seededPair(morva);
   await sendText(morva, tutor, roomId, 'Say something');

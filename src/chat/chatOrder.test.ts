@@ -77,6 +77,12 @@ describe('mergePage', () => {
     const shown = [{ message_id: 3 }, { message_id: 4 }];
     expect(ids(mergePage(shown, [{ message_id: 2 }, { message_id: 1 }], 1))).toEqual([1, 2, 3, 4]);
   });
+  it('leaves out rows of an older page that newer messages pushed into it', () => {
+    // Two messages came after the first page (10..12), so page 1 now starts at 10 again.
+    const shown = [10, 11, 12, 13, 14].map((id) => ({ message_id: id }));
+    const page = [11, 10, 9, 8].map((id) => ({ message_id: String(id) }));
+    expect(ids(mergePage(shown, page, 1)).map(Number)).toEqual([8, 9, 10, 11, 12, 13, 14]);
+  });
 });
 
 it('draws a date line for the first row and where the day changes', () => {

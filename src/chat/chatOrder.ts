@@ -81,7 +81,16 @@ export function mergePage(
   pageIndex: number,
 ): MessageRecord[] {
   const oldestFirst = [...page].reverse();
-  return pageIndex === 0 ? [...list, ...oldestFirst] : [...oldestFirst, ...list];
+  if (pageIndex === 0) return [...list, ...oldestFirst];
+  // Pages are counted from the newest message: what arrived since the first page shifts older
+  // pages, so their newest rows may already be shown.
+  const shown = new Set(
+    list.filter((m) => m.message_id !== undefined).map((m) => String(m.message_id)),
+  );
+  const older = oldestFirst.filter(
+    (message) => message.message_id === undefined || !shown.has(String(message.message_id)),
+  );
+  return [...older, ...list];
 }
 
 /** The date line above a row: for the first row and whenever the day changes. */

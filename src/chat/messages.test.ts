@@ -65,7 +65,16 @@ describe('insertMessage', () => {
       ],
     ]);
     expect(copy).toMatchObject({ sender_id: 3, value: '   ', file: false, type: 'text' });
+    expect(copy).not.toHaveProperty('message_id');
     expect(Number.isNaN(new Date(copy.created_at!).getTime())).toBe(false);
+  });
+
+  it('gives the local copy the id the server stored it under', async () => {
+    jest.mocked(request).mockResolvedValueOnce({ result: { message_id: 812, value: 'hi' } });
+    await expect(insertMessage(57, 'tutee', 'hi', 'text', 3)).resolves.toMatchObject({
+      message_id: 812,
+      value: 'hi',
+    });
   });
 
   it('carries the room kind of the in-call panel', async () => {

@@ -1,4 +1,4 @@
-import { apiPath, createFormData, request, withQuery } from '@/core/request';
+import { apiPath, createFormData, request, withQuery, type Answer } from '@/core/request';
 import type { Photo } from '@/platform/formPhoto.types';
 
 export type ChatRoomId = number | string;
@@ -64,6 +64,7 @@ export async function insertMessage(
     type,
     user_id: userId,
   };
+  let stored: Answer<MessageRecord>;
   if (type === 'image' && typeof value !== 'string') {
     const { file: _file, ...description } = value;
     // A field without a value stays out of the form rather than arriving as "undefined".
@@ -72,11 +73,18 @@ export async function insertMessage(
         ([, v]) => v !== undefined && v !== null,
       ),
     );
-    await request('post', '/file', createFormData([value], formFields), true);
+    stored = await request<MessageRecord>(
+      'post',
+      '/file',
+      createFormData([value], formFields),
+      true,
+    );
   } else {
-    await request('post', '/chat/message', fields);
+    stored = await request<MessageRecord>('post', '/chat/message', fields);
   }
   return {
+    // The stored message's id, so that the same message in an older page is not shown twice.
+    ...(stored.result?.message_id !== undefined ? { message_id: stored.result.message_id } : {}),
     sender_id: userId,
     value: typeof value === 'string' ? value : value.uri,
     file: type === 'image',
