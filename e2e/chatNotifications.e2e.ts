@@ -1,18 +1,41 @@
-import { api, expect, seedUser, sendText, signIn, test, textRoom } from './fixtures';
+import type { BrowserContext } from '@playwright/test';
+
+import {
+  api,
+  expect,
+  seedUser,
+  sendText,
+  signIn,
+  test,
+  textRoom,
+  type MorvaServer,
+} from './fixtures';
+
+/** A tutor and a tutee with their text room; the tutee is signed in on the tutor list. */
+async function tuteeOnTutorList(
+  morva: MorvaServer,
+  newContext: () => Promise<BrowserContext>,
+  names: [string, string],
+) {
+  const stamp = Date.now() % 100000;
+  const tutor = await seedUser(morva, { type: 'tutor', nickname: `${names[0]}${stamp}` });
+  const tutee = await seedUser(morva, { nickname: `${names[1]}${stamp}` });
+  const roomId = await textRoom(morva, tutee, tutor);
+  const context = await newContext();
+  await signIn(context, tutee);
+  const page = await context.newPage();
+  await page.goto('/');
+  return { tutor, tutee, roomId, page };
+}
 
 test('a message for a user elsewhere in the app becomes a banner that opens its room', async ({
   morva,
   newContext,
 }) => {
-  const stamp = Date.now() % 100000;
-  const tutor = await seedUser(morva, { type: 'tutor', nickname: `Bell${stamp}` });
-  const tutee = await seedUser(morva, { nickname: `Reader${stamp}` });
-  const roomId = await textRoom(morva, tutee, tutor);
-
-  const context = await newContext();
-  await signIn(context, tutee);
-  const page = await context.newPage();
-  await page.goto('/');
+  const { tutor, tutee, roomId, page } = await tuteeOnTutorList(morva, newContext, [
+    'Bell',
+    'Reader',
+  ]);
   // The tutee stays on the tutor list; the header's badge starts from the server's count.
   const badge = page.getByTestId('unread-badge');
   await expect(badge).toHaveText('0');
@@ -56,15 +79,10 @@ test('a message for a user elsewhere in the app becomes a banner that opens its 
 });
 
 test('a banner for a room the user has left opens nothing', async ({ morva, newContext }) => {
-  const stamp = Date.now() % 100000;
-  const tutor = await seedUser(morva, { type: 'tutor', nickname: `Gone${stamp}` });
-  const tutee = await seedUser(morva, { nickname: `Leaver${stamp}` });
-  const roomId = await textRoom(morva, tutee, tutor);
-
-  const context = await newContext();
-  await signIn(context, tutee);
-  const page = await context.newPage();
-  await page.goto('/');
+  const { tutor, tutee, roomId, page } = await tuteeOnTutorList(morva, newContext, [
+    'Gone',
+    'Leaver',
+  ]);
   await expect(page.getByTestId(`tutor-card-${tutor.id}`)).toBeVisible();
 
   await sendText(morva, tutor, roomId, 'Still there?');
