@@ -1,7 +1,8 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { AppError } from '../../errors.js';
-import { IdSchema, Result, Results, ViewerIdSchema } from '../../schemas.js';
+import { IdSchema, Results, ViewerIdSchema } from '../../schemas.js';
+import { addLikeRoutes } from '../likes.js';
 import { dropUnknownBodies, viewerOf } from '../shared.js';
 
 export const NO_POST = 'No post has this id';
@@ -20,10 +21,6 @@ const PostSchema = Type.Object({
   likes_length: Type.Integer(),
   comments_length: Type.Integer(),
 });
-
-const LikeAnswerSchema = Result(
-  Type.Object({ likes: Type.Boolean(), likes_length: Type.Integer() }),
-);
 
 // Reading and liking posts; writing them comes with the feeds.
 const contents: FastifyPluginAsyncTypebox = async (fastify) => {
@@ -52,48 +49,15 @@ const contents: FastifyPluginAsyncTypebox = async (fastify) => {
     if (!(await fastify.repos.contents.exists(contentsId))) throw new AppError(404, NO_POST);
   };
 
-  fastify.post(
-    '/contents/:id/likes',
-    {
-      preHandler: [fastify.authenticate, fastify.requireSelf('user_id')],
-      schema: {
-        params: Type.Object({ id: IdSchema }),
-        body: Type.Object({ user_id: IdSchema }),
-        response: { 200: LikeAnswerSchema },
-      },
+  addLikeRoutes(fastify, {
+    base: '/contents',
+    target: {
+      require: requirePost,
+      like: (id, userId) => fastify.repos.contents.like(id, userId),
+      unlike: (id, userId) => fastify.repos.contents.unlike(id, userId),
+      likesLength: (id) => fastify.repos.contents.likesLength(id),
     },
-    async (request) => {
-      const contentsId = request.params.id;
-      await requirePost(contentsId);
-      await fastify.repos.contents.like(contentsId, request.body.user_id);
-      return {
-        result: { likes: true, likes_length: await fastify.repos.contents.likesLength(contentsId) },
-      };
-    },
-  );
-
-  fastify.delete(
-    '/contents/:id/likes',
-    {
-      preHandler: [fastify.authenticate, fastify.requireSelf('user_id')],
-      schema: {
-        params: Type.Object({ id: IdSchema }),
-        querystring: Type.Object({ user_id: IdSchema }),
-        response: { 200: LikeAnswerSchema },
-      },
-    },
-    async (request) => {
-      const contentsId = request.params.id;
-      await requirePost(contentsId);
-      await fastify.repos.contents.unlike(contentsId, request.query.user_id);
-      return {
-        result: {
-          likes: false,
-          likes_length: await fastify.repos.contents.likesLength(contentsId),
-        },
-      };
-    },
-  );
+  });
 };
 
 export default contents;

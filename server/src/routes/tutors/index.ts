@@ -14,6 +14,7 @@ import {
 } from '../../services/tutorRules.js';
 import { saveTutorData } from '../../services/tutorState.js';
 import { BoundedString, IdSchema, Result, Results, ViewerIdSchema } from '../../schemas.js';
+import { addLikeRoutes } from '../likes.js';
 import { dropUnknownBodies, viewerOf } from '../shared.js';
 
 type TutorColumn = keyof Omit<Tutor, 'user_id' | 'updated_at' | 'calling'>;
@@ -68,10 +69,6 @@ const TutorProfileSchema = Type.Object({
   voice_call_state: Type.Integer(),
   video_call_state: Type.Integer(),
 });
-
-const LikeAnswerSchema = Result(
-  Type.Object({ likes: Type.Boolean(), likes_length: Type.Integer() }),
-);
 
 /**
  * The value of each column from the one `value` of a save: the value itself for one column; for
@@ -161,61 +158,17 @@ const tutors: FastifyPluginAsyncTypebox = async (fastify) => {
     },
   );
 
-  // Liking twice, or taking back a like that is not there, changes nothing.
-  fastify.post(
-    '/tutors/:id/likes',
-    {
-      preHandler: [fastify.authenticate, fastify.requireSelf('user_id')],
-      schema: {
-        params: Type.Object({ id: IdSchema }),
-        body: Type.Object({ user_id: IdSchema }),
-        response: { 200: LikeAnswerSchema },
-      },
+  // The app names the viewer in the path; `?user_id=` is taken too.
+  addLikeRoutes(fastify, {
+    base: '/tutors',
+    viewerInPath: true,
+    target: {
+      require: requireTutor,
+      like: (id, userId) => fastify.repos.tutors.like(id, userId),
+      unlike: (id, userId) => fastify.repos.tutors.unlike(id, userId),
+      likesLength: (id) => fastify.repos.tutors.likesLength(id),
     },
-    async (request) => {
-      const tutorId = request.params.id;
-      await requireTutor(tutorId);
-      await fastify.repos.tutors.like(tutorId, request.body.user_id);
-      return {
-        result: { likes: true, likes_length: await fastify.repos.tutors.likesLength(tutorId) },
-      };
-    },
-  );
-
-  // The app names the viewer in the path; `?user_id=` is taken too. The body (the app sends
-  // the text false) is not read.
-  const unlike = async (tutorId: number, userId: number) => {
-    await requireTutor(tutorId);
-    await fastify.repos.tutors.unlike(tutorId, userId);
-    return {
-      result: { likes: false, likes_length: await fastify.repos.tutors.likesLength(tutorId) },
-    };
-  };
-
-  fastify.delete(
-    '/tutors/:id/likes/:user_id',
-    {
-      preHandler: [fastify.authenticate, fastify.requireSelf('user_id')],
-      schema: {
-        params: Type.Object({ id: IdSchema, user_id: IdSchema }),
-        response: { 200: LikeAnswerSchema },
-      },
-    },
-    async (request) => unlike(request.params.id, request.params.user_id),
-  );
-
-  fastify.delete(
-    '/tutors/:id/likes',
-    {
-      preHandler: [fastify.authenticate, fastify.requireSelf('user_id')],
-      schema: {
-        params: Type.Object({ id: IdSchema }),
-        querystring: Type.Object({ user_id: IdSchema }),
-        response: { 200: LikeAnswerSchema },
-      },
-    },
-    async (request) => unlike(request.params.id, request.query.user_id),
-  );
+  });
 
   fastify.get(
     '/tutors/:id/datas',
