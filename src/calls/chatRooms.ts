@@ -1,5 +1,6 @@
 import { randomUUID } from 'expo-crypto';
 
+import { showToast } from '@/core/helpers';
 import { getPreference } from '@/core/preferences';
 import { request, withQuery } from '@/core/request';
 import { showResponseScreen } from '@/platform/background';
@@ -149,6 +150,23 @@ export async function recevingCall(
     },
     user: { userId, userType },
   });
+}
+
+/**
+ * A call the tutor answered on the incoming-call screen: accepted on the server, then opened.
+ * A refused accept is shown as a toast and opens nothing.
+ */
+export async function openAnsweredCall(
+  navigation: CallNavigator,
+  record: IncomingCallRecord,
+): Promise<void> {
+  try {
+    await acceptCall(record.chat_room_id);
+  } catch (failure) {
+    showToast(failure);
+    return;
+  }
+  await recevingCall(navigation, record);
 }
 
 /**

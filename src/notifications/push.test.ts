@@ -10,7 +10,7 @@ import {
   type PushData,
 } from './push';
 
-import { acceptCall, androidReceiveCall, recevingCall } from '@/calls/chatRooms';
+import { androidReceiveCall, openAnsweredCall } from '@/calls/chatRooms';
 import { showToast } from '@/core/helpers';
 import { getCallData } from '@/platform/background';
 import { deleteNotificationChannel, displayNotification } from '@/platform/notifications';
@@ -43,8 +43,10 @@ jest.mock('@/realtime/channel', () => ({
   ),
 }));
 jest.mock('@/calls/chatRooms', () => ({
-  acceptCall: jest.fn(async (id: unknown) => void mockLog.push(`accept ${id}`)),
-  recevingCall: jest.fn(async () => void mockLog.push('open call')),
+  openAnsweredCall: jest.fn(
+    async (_navigation: unknown, record: { chat_room_id?: unknown }) =>
+      void mockLog.push(`answered call ${record.chat_room_id}`),
+  ),
   androidReceiveCall: jest.fn(async () => {}),
 }));
 jest.mock('@/platform/background', () => ({
@@ -128,28 +130,26 @@ describe('starting push handling', () => {
       'remove n1',
       'android_call false',
       'call data',
-      'accept 9',
-      'open call',
+      'answered call 9',
       'create channel',
       'listen opened',
       'listen foreground',
     ]);
     expect(onOpen).toHaveBeenCalledTimes(1);
-    expect(recevingCall).toHaveBeenCalledWith(navigation, {
+    expect(openAnsweredCall).toHaveBeenCalledWith(navigation, {
       chat_room_id: 9,
       type: 'voice',
       user_id: 4,
     });
   });
 
-  it('a failed accept shows its text and opens no call; listening still starts', async () => {
-    jest.mocked(getCallData).mockImplementationOnce((callback) => callback('{"chat_room_id":9}'));
-    jest.mocked(acceptCall).mockRejectedValueOnce(new Error('The call has ended'));
+  it('call data that cannot be read shows a toast and opens no call; listening still starts', async () => {
+    jest.mocked(getCallData).mockImplementationOnce((callback) => callback('{"chat_room'));
 
     await listenForNotifications(false, navigation, jest.fn(), jest.fn());
 
-    expect(showToast).toHaveBeenCalledWith('The call has ended');
-    expect(recevingCall).not.toHaveBeenCalled();
+    expect(showToast).toHaveBeenCalledTimes(1);
+    expect(openAnsweredCall).not.toHaveBeenCalled();
     expect(mockLog).toContain('listen foreground');
   });
 

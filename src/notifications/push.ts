@@ -2,9 +2,8 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 
 import { NavigationService } from '@/app/navigationService';
 import {
-  acceptCall,
   androidReceiveCall,
-  recevingCall,
+  openAnsweredCall,
   type CallNavigator,
   type IncomingCallRecord,
 } from '@/calls/chatRooms';
@@ -71,9 +70,6 @@ const removers: (() => void)[] = [];
 // Bumped by every start and stop.
 let generation = 0;
 
-const failureText = (failure: unknown) =>
-  failure instanceof Error ? failure.message : (failure as string);
-
 function waitingCallData(): Promise<string | null | undefined> {
   return new Promise((resolve) => getCallData(resolve));
 }
@@ -82,13 +78,14 @@ function waitingCallData(): Promise<string | null | undefined> {
 async function takeAnsweredCall(navigation: CallNavigator): Promise<void> {
   const json = await waitingCallData();
   if (!json) return;
+  let record: IncomingCallRecord;
   try {
-    const record = JSON.parse(json) as IncomingCallRecord;
-    await acceptCall(record.chat_room_id);
-    await recevingCall(navigation, record);
+    record = JSON.parse(json) as IncomingCallRecord;
   } catch (failure) {
-    showToast(failureText(failure));
+    showToast(failure);
+    return;
   }
+  await openAnsweredCall(navigation, record);
 }
 
 function removeListeners() {

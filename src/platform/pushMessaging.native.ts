@@ -13,17 +13,8 @@ import {
 } from '@react-native-firebase/messaging';
 import { Platform } from 'react-native';
 
-import type { OpenedNotification, PushMessagingApi, PushPayload } from './pushMessaging.types';
-
-// Pushes carry text fields; anything else that comes along is kept as its JSON text.
-function toPayload(data: Record<string, unknown> | undefined): PushPayload {
-  const payload: PushPayload = {};
-  for (const [key, value] of Object.entries(data ?? {})) {
-    if (value === undefined || value === null) continue;
-    payload[key] = typeof value === 'string' ? value : JSON.stringify(value);
-  }
-  return payload;
-}
+import type { OpenedNotification, PushMessagingApi } from './pushMessaging.types';
+import { toPayload } from './pushPayload';
 
 const fromLocal = (notification: Notification | undefined): OpenedNotification => ({
   id: notification?.id,

@@ -2,6 +2,7 @@ import { io, type Socket } from 'socket.io-client';
 
 import { onBannerOpened } from './notifications.web';
 import type { PushMessagingApi, PushPayload } from './pushMessaging.types';
+import { toPayload } from './pushPayload';
 
 import { getPreference } from '@/core/preferences';
 import { basicUrl } from '@/core/request';
@@ -19,16 +20,6 @@ let socket: Socket | null = null;
 let generation = 0;
 const foregroundListeners = new Set<(data: PushPayload) => void>();
 let backgroundHandler: ((data: PushPayload) => Promise<void>) | null = null;
-
-function toPayload(data: unknown): PushPayload {
-  const payload: PushPayload = {};
-  if (!data || typeof data !== 'object') return payload;
-  for (const [key, value] of Object.entries(data)) {
-    if (value === undefined || value === null) continue;
-    payload[key] = typeof value === 'string' ? value : JSON.stringify(value);
-  }
-  return payload;
-}
 
 function deliver(data: PushPayload) {
   const hidden = typeof document !== 'undefined' && document.visibilityState !== 'visible';

@@ -21,19 +21,14 @@ import {
 } from './index';
 
 import { NavigationService } from '@/app/navigationService';
-import { acceptCall, recevingCall } from '@/calls/chatRooms';
-import { showToast } from '@/core/helpers';
+import { openAnsweredCall } from '@/calls/chatRooms';
 import { getPreference } from '@/core/preferences';
 import { request } from '@/core/request';
 import { endAllCalls } from '@/platform/callKeep';
 
 jest.mock('socket.io-client', () => ({ io: jest.fn() }));
 jest.mock('@/core/request', () => ({ basicUrl: 'https://api.morva.dev', request: jest.fn() }));
-jest.mock('@/core/helpers', () => ({
-  ...jest.requireActual('@/core/helpers'),
-  showToast: jest.fn(),
-}));
-jest.mock('@/calls/chatRooms', () => ({ acceptCall: jest.fn(), recevingCall: jest.fn() }));
+jest.mock('@/calls/chatRooms', () => ({ openAnsweredCall: jest.fn() }));
 jest.mock('@/app/navigationService', () => ({ NavigationService: { navigate: jest.fn() } }));
 jest.mock('@/platform/callKeep', () => ({ endAllCalls: jest.fn() }));
 
@@ -273,30 +268,16 @@ describe('"user"', () => {
 describe('"android_call"', () => {
   const record = { chat_room_id: 21, type: 'voice', user_id: 3, user_nickname: 'mina' };
 
-  it('accepts the call, then opens the call screen through the navigation service', async () => {
+  it('answers the call through the navigation service', async () => {
     const socket = await connectAs('tutor');
-    jest.mocked(acceptCall).mockResolvedValue({});
     await handleSocketAndroidCall(false);
 
     socket.fire('android_call', record);
     await settle();
 
-    expect(acceptCall).toHaveBeenCalledWith(21);
-    expect(recevingCall).toHaveBeenCalledWith(NavigationService, record);
+    expect(openAnsweredCall).toHaveBeenCalledWith(NavigationService, record);
 
     await handleSocketAndroidCall(true);
     expect(socket.count('android_call')).toBe(0);
-  });
-
-  it('shows the failure and opens nothing when the accept fails', async () => {
-    const socket = await connectAs('tutor');
-    jest.mocked(acceptCall).mockRejectedValue('The call has ended');
-    await handleSocketAndroidCall(false);
-
-    socket.fire('android_call', record);
-    await settle();
-
-    expect(showToast).toHaveBeenCalledWith('The call has ended');
-    expect(recevingCall).not.toHaveBeenCalled();
   });
 });

@@ -4,13 +4,11 @@ import { getSocket, getSocketUserId, socketWhenOpened } from './connection';
 
 import { NavigationService } from '@/app/navigationService';
 import {
-  acceptCall,
-  recevingCall,
+  openAnsweredCall,
   type CallNavigator,
   type ChatRoomId,
   type IncomingCallRecord,
 } from '@/calls/chatRooms';
-import { showToast } from '@/core/helpers';
 import { isTuteeOrTutor } from '@/core/preferences';
 import { logoutLocal } from '@/core/session';
 
@@ -177,18 +175,9 @@ export function socketEmitCallJoin(
 
 const serviceNavigator: CallNavigator = NavigationService;
 
-// A call the tutor answered elsewhere (the native incoming-call screen): accept it, then open it.
-async function onAndroidCall(record: IncomingCallRecord): Promise<void> {
-  try {
-    await acceptCall(record.chat_room_id);
-  } catch (failure) {
-    showToast(failure);
-    return;
-  }
-  await recevingCall(serviceNavigator, record);
-}
-
-const androidCallHandler = (record: IncomingCallRecord) => void onAndroidCall(record);
+// A call the tutor answered elsewhere (the native incoming-call screen).
+const androidCallHandler = (record: IncomingCallRecord) =>
+  void openAnsweredCall(serviceNavigator, record);
 
 /** "android_call": subscribed while push listening runs. */
 export async function handleSocketAndroidCall(off: boolean): Promise<void> {
