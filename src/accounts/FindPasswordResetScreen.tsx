@@ -1,14 +1,14 @@
 import { useState } from 'react';
-import { StyleSheet } from 'react-native';
 
 import { AccountLogo, AccountPage } from './AccountPage';
+import { NewPasswordFields } from './NewPasswordFields';
 import { newPasswordCheck } from './passwordResetChecks';
 import { WideButton } from './WideButton';
 
 import type { AuthScreenProps } from '@/app/routes';
 import { removeWhiteSpace, showToast } from '@/core/helpers';
 import { request } from '@/core/request';
-import { ScreenHeader, TextField } from '@/ui';
+import { ScreenHeader } from '@/ui';
 
 type Props = AuthScreenProps<'find_password_reset'>;
 
@@ -44,33 +44,15 @@ export function FindPasswordResetScreen({ navigation, route }: Props) {
   return (
     <AccountPage loading={loading} header={<ScreenHeader onBack={() => navigation.goBack()} />}>
       <AccountLogo />
-      <TextField
-        placeholder="Password"
-        maxLength={20}
-        value={password}
-        onChangeText={setPassword}
-        secure
-        autoCapitalize="none"
-        autoComplete="new-password"
-        style={styles.field}
-      />
-      <TextField
-        placeholder="Confirm password"
-        maxLength={20}
-        value={confirm}
-        onChangeText={setConfirm}
-        secure
-        autoCapitalize="none"
-        autoComplete="new-password"
-        onSubmitEditing={update}
-        style={styles.lastField}
+      <NewPasswordFields
+        password={password}
+        confirm={confirm}
+        onChangePassword={setPassword}
+        onChangeConfirm={setConfirm}
+        confirmPlaceholder="Confirm password"
+        onSubmit={update}
       />
       <WideButton title="Update" onPress={update} />
     </AccountPage>
   );
 }
-
-const styles = StyleSheet.create({
-  field: { marginBottom: 14 },
-  lastField: { marginBottom: 28 },
-});

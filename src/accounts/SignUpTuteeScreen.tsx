@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { AccountLogo, AccountPage } from './AccountPage';
 import { BackArrow } from './BackArrow';
+import { NewPasswordFields } from './NewPasswordFields';
 import { signUpBody, signUpCheck } from './signUpChecks';
 import { WideButton } from './WideButton';
 
@@ -83,26 +84,13 @@ export function SignUpTuteeScreen({ navigation }: Props) {
         autoCorrect={false}
         style={styles.field}
       />
-      <TextField
-        placeholder="Password"
-        maxLength={20}
-        value={password}
-        onChangeText={setPassword}
-        secure
-        autoCapitalize="none"
-        autoComplete="new-password"
-        style={styles.field}
-      />
-      <TextField
-        placeholder="Confirm Password"
-        maxLength={20}
-        value={confirm}
-        onChangeText={setConfirm}
-        secure
-        autoCapitalize="none"
-        autoComplete="new-password"
-        onSubmitEditing={signUp}
-        style={styles.lastField}
+      <NewPasswordFields
+        password={password}
+        confirm={confirm}
+        onChangePassword={setPassword}
+        onChangeConfirm={setConfirm}
+        confirmPlaceholder="Confirm Password"
+        onSubmit={signUp}
       />
       <WideButton title="Sign up" onPress={signUp} />
     </AccountPage>
@@ -111,7 +99,6 @@ export function SignUpTuteeScreen({ navigation }: Props) {
 
 const styles = StyleSheet.create({
   field: { marginBottom: 14 },
-  lastField: { marginBottom: 28 },
   welcome: {
     textAlign: 'center',
     fontSize: 26,

@@ -1,10 +1,11 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
+import { ModalButtons } from './ModalButtons';
 import type { CallType } from './records';
 
 import { firstLetterUpperCase } from '@/core/helpers';
 import { mediaUrl } from '@/core/media';
-import { colors, Icons, ModalFrame, ProfileImage, TouchArea } from '@/ui';
+import { colors, Icons, ModalFrame, ProfileImage } from '@/ui';
 
 const whiteIcons = { voice: Icons.tutor_call_voice_white, video: Icons.tutor_call_live_white };
 
@@ -32,15 +33,12 @@ export function CallConfirmation({
         <ProfileImage uri={mediaUrl(profileImgurl)} style={styles.picture} />
         <Text style={styles.name}>{firstLetterUpperCase(nickname)}</Text>
         {job ? <Text style={styles.job}>{firstLetterUpperCase(job)}</Text> : null}
-        <View style={styles.buttons}>
-          <TouchArea onPress={onClose} accessibilityRole="button" style={styles.cancel}>
-            <Text style={styles.cancelText}>Cancel</Text>
-          </TouchArea>
-          <TouchArea onPress={() => onCall(type)} accessibilityRole="button" style={styles.call}>
-            <Image source={whiteIcons[type]} style={styles.icon} />
-            <Text style={styles.callText}>{firstLetterUpperCase(type)}</Text>
-          </TouchArea>
-        </View>
+        <ModalButtons
+          onCancel={onClose}
+          title={firstLetterUpperCase(type)}
+          icon={whiteIcons[type]}
+          onPress={() => onCall(type)}
+        />
       </View>
     </ModalFrame>
   );
@@ -59,42 +57,5 @@ const styles = StyleSheet.create({
     marginTop: 4,
     fontSize: 14,
     color: colors.light_gray_text,
-  },
-  buttons: {
-    flexDirection: 'row',
-    marginTop: 24,
-    alignSelf: 'stretch',
-  },
-  cancel: {
-    flex: 1,
-    height: 46,
-    marginRight: 6,
-    borderRadius: 23,
-    borderWidth: 1,
-    borderColor: colors.deep_blue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cancelText: {
-    fontSize: 15,
-    fontWeight: 'bold',
-    color: colors.deep_blue,
-  },
-  call: {
-    flex: 1,
-    height: 46,
-    marginLeft: 6,
-    borderRadius: 23,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.deep_blue,
-  },
-  icon: { width: 20, height: 20 },
-  callText: {
-    marginLeft: 8,
-    fontSize: 15,
-    fontWeight: 'bold',
-    color: colors.white,
   },
 });

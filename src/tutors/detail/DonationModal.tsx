@@ -2,6 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
+import { ModalButtons } from './ModalButtons';
+
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
 import { mediaUrl } from '@/core/media';
 import { getPreference } from '@/core/preferences';
@@ -90,18 +92,11 @@ export function DonationModal({
             <MaterialIcons name="remove" size={20} color={colors.white} />
           </TouchArea>
         </View>
-        <View style={styles.buttons}>
-          <TouchArea
-            onPress={() => onClose(false)}
-            accessibilityRole="button"
-            style={styles.cancel}
-          >
-            <Text style={styles.cancelText}>Cancel</Text>
-          </TouchArea>
-          <TouchArea onPress={() => void donate()} accessibilityRole="button" style={styles.donate}>
-            <Text style={styles.donateText}>Donate</Text>
-          </TouchArea>
-        </View>
+        <ModalButtons
+          onCancel={() => onClose(false)}
+          title="Donate"
+          onPress={() => void donate()}
+        />
       </View>
     </ModalFrame>
   );
@@ -148,39 +143,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.deep_blue,
-  },
-  buttons: {
-    flexDirection: 'row',
-    alignSelf: 'stretch',
-    marginTop: 24,
-  },
-  cancel: {
-    flex: 1,
-    height: 46,
-    marginRight: 6,
-    borderRadius: 23,
-    borderWidth: 1,
-    borderColor: colors.deep_blue,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  cancelText: {
-    fontSize: 15,
-    fontWeight: 'bold',
-    color: colors.deep_blue,
-  },
-  donate: {
-    flex: 1,
-    height: 46,
-    marginLeft: 6,
-    borderRadius: 23,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.deep_blue,
-  },
-  donateText: {
-    fontSize: 15,
-    fontWeight: 'bold',
-    color: colors.white,
   },
 });
