@@ -25,7 +25,8 @@ export type LikeRoutesOptions = {
 
 /**
  * Liking and taking a like back, each answering the new state and count. Liking twice, or taking
- * back a like that is not there, changes nothing. The viewer must be the signed-in user.
+ * back a like that is not there, changes nothing. The viewer must be the signed-in user, wherever
+ * the request names them; the like is always the signed-in user's own.
  */
 export function addLikeRoutes(
   fastify: Parameters<FastifyPluginAsyncTypebox>[0],
@@ -54,7 +55,7 @@ export function addLikeRoutes(
     async (request) => {
       const { id } = request.params;
       await target.require(id);
-      await target.like(id, request.body.user_id);
+      await target.like(id, request.requireAuth().userId);
       return answer(id, true);
     },
   );
@@ -70,7 +71,7 @@ export function addLikeRoutes(
         response: { 200: LikeAnswerSchema },
       },
     },
-    async (request) => unlike(request.params.id, request.query.user_id),
+    async (request) => unlike(request.params.id, request.requireAuth().userId),
   );
 
   if (!viewerInPath) return;
@@ -83,6 +84,6 @@ export function addLikeRoutes(
         response: { 200: LikeAnswerSchema },
       },
     },
-    async (request) => unlike(request.params.id, request.params.user_id),
+    async (request) => unlike(request.params.id, request.requireAuth().userId),
   );
 }

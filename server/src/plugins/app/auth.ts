@@ -12,7 +12,7 @@ declare module 'fastify' {
     authenticate: AuthHook;
     /** preHandler for guest-readable routes: sets `request.auth` when the token is good, else null. */
     authenticateOptional: AuthHook;
-    /** preHandler (after `authenticate`): 403 when `field` in the path, body or query is another user. */
+    /** preHandler (after `authenticate`): 403 when `field` anywhere in the request is another user. */
     requireSelf: (field: string) => AuthHook;
   }
   interface FastifyRequest {
@@ -21,6 +21,8 @@ declare module 'fastify' {
     requireAuth(): AuthContext;
     /** The signed-in user, when `id` is theirs; 403 otherwise. */
     assertSelf(id: unknown): AuthContext;
+    /** The signed-in user, when every `field` in the path, body and query is theirs; 403 otherwise. */
+    assertSelfIn(field: string): AuthContext;
   }
 }
 
@@ -32,13 +34,21 @@ export function bearerToken(header: string | undefined): string | null {
   return match?.[1] ?? null;
 }
 
-function valueOf(request: FastifyRequest, field: string): unknown {
-  for (const part of [request.params, request.body, request.query]) {
-    if (part && typeof part === 'object' && field in part)
-      return (part as Record<string, unknown>)[field];
-  }
-  return undefined;
+/**
+ * Every value `field` has in the path, body and query. All of them are checked, never the first
+ * alone: a route may read the field from another place than the check did.
+ */
+export function valuesOf(request: FastifyRequest, field: string): unknown[] {
+  return [request.params, request.body, request.query].flatMap((part) =>
+    part && typeof part === 'object' && field in part
+      ? [(part as Record<string, unknown>)[field]]
+      : [],
+  );
 }
+
+/** Whether a request's value (a number, or the text of one) names the user. */
+export const isUser = (id: unknown, userId: number): boolean =>
+  (typeof id === 'number' || typeof id === 'string') && Number(id) === userId;
 
 export default fp(
   async (fastify) => {
@@ -51,8 +61,14 @@ export default fp(
 
     fastify.decorateRequest('assertSelf', function (this: FastifyRequest, id: unknown) {
       const auth = this.requireAuth();
-      const same = (typeof id === 'number' || typeof id === 'string') && Number(id) === auth.userId;
-      if (!same) throw new AppError(403, OTHER_ACCOUNT);
+      if (!isUser(id, auth.userId)) throw new AppError(403, OTHER_ACCOUNT);
+      return auth;
+    });
+
+    fastify.decorateRequest('assertSelfIn', function (this: FastifyRequest, field: string) {
+      const auth = this.requireAuth();
+      // Whether the field must be present is the schema's call.
+      for (const id of valuesOf(this, field)) this.assertSelf(id);
       return auth;
     });
 
@@ -70,13 +86,7 @@ export default fp(
     });
 
     fastify.decorate('requireSelf', (field: string): AuthHook => async (request) => {
-      const value = valueOf(request, field);
-      // Whether the field must be present is the schema's call.
-      if (value === undefined) {
-        request.requireAuth();
-        return;
-      }
-      request.assertSelf(value);
+      request.assertSelfIn(field);
     });
   },
   { name: 'auth', dependencies: ['sessions'] },

@@ -7,7 +7,7 @@ import { uniqueViolation } from '../../db/errors.js';
 import { normalizeEmail } from '../../db/repositories/users.js';
 import type { User } from '../../db/schema.js';
 import { AppError } from '../../errors.js';
-import { OTHER_ACCOUNT, bearerToken } from '../../plugins/app/auth.js';
+import { OTHER_ACCOUNT, bearerToken, isUser, valuesOf } from '../../plugins/app/auth.js';
 import {
   EMAIL_TAKEN,
   NICKNAME_PATTERN,
@@ -70,7 +70,11 @@ const accounts: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request) => {
       const { user_id: userId, token } = request.body;
       const auth = token ? await fastify.sessions.verify(token) : null;
-      if (!auth || auth.userId !== userId) return { result: null, logout: true };
+      // Any user_id, wherever it is, must be the token's user too.
+      const mine = (id: unknown) => auth !== null && isUser(id, auth.userId);
+      if (!auth || auth.userId !== userId || !valuesOf(request, 'user_id').every(mine)) {
+        return { result: null, logout: true };
+      }
       return { result: { user_id: auth.userId, type: auth.userType }, logout: false };
     },
   );
@@ -90,13 +94,15 @@ const accounts: FastifyPluginAsyncTypebox = async (fastify) => {
       },
     },
     async (request) => {
-      const { user_id: userId, force } = request.body;
+      const { force } = request.body;
       const token = request.body.token || bearerToken(request.headers.authorization);
       if (!token) throw new AppError(400, 'token is required');
       const session = await fastify.sessions.findLive(token);
       // Signed out already, by the server (a sign-in elsewhere) or an earlier request.
       if (!session) return { result: true as const };
-      if (userId != null && userId !== session.user_id) throw new AppError(403, OTHER_ACCOUNT);
+      // The body's user_id may be null; any other user_id, wherever it is, must be the session's.
+      const others = (id: unknown) => id !== null && !isUser(id, session.user_id);
+      if (valuesOf(request, 'user_id').some(others)) throw new AppError(403, OTHER_ACCOUNT);
       await fastify.sessions.revoke(session.id, { reason: 'signed out', force: force ?? false });
       fastify.realtime.disconnectSessions([session.id]);
       return { result: true as const };

@@ -100,8 +100,9 @@ const chat: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async (request) => {
       const { user_id: tuteeId, tutor_id: tutorId, type, uuid } = request.body;
-      const auth = request.requireAuth();
-      request.assertSelf(auth.userType === 'tutor' ? tutorId : tuteeId);
+      const auth = request.assertSelfIn(
+        request.requireAuth().userType === 'tutor' ? 'tutor_id' : 'user_id',
+      );
       if (type !== 'text') throw new AppError(400, CALLS_NOT_OPEN);
       await requireType(tutorId, 'tutor', NOT_A_TUTOR);
       await requireType(tuteeId, 'tutee', NOT_A_TUTEE);
@@ -116,7 +117,7 @@ const chat: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.put(
     '/chat/',
     {
-      preHandler: fastify.authenticate,
+      preHandler: [fastify.authenticate, fastify.requireSelf('user_id')],
       schema: {
         body: Type.Object({
           chat_room_id: Type.Optional(IdSchema),

@@ -42,8 +42,11 @@ const profiles: FastifyPluginAsyncTypebox = async (fastify) => {
       },
     },
     async (request) => {
-      const { id, background_image_id: imageId } = request.params;
-      const removed = await fastify.repos.backgroundImages.remove(id, imageId);
+      const { userId } = request.requireAuth();
+      const removed = await fastify.repos.backgroundImages.remove(
+        userId,
+        request.params.background_image_id,
+      );
       if (!removed) throw new AppError(404, 'No background image of yours has this id');
       await fastify.uploads.remove(removed.imgurl);
       return { result: true as const, message: 'The image was deleted' };

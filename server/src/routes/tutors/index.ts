@@ -204,8 +204,9 @@ const tutors: FastifyPluginAsyncTypebox = async (fastify) => {
       },
     },
     async (request) => {
-      const { tutor_id: tutorId, value } = request.body;
-      if (request.requireAuth().userType !== 'tutor') {
+      const { value } = request.body;
+      const { userId: tutorId, userType } = request.requireAuth();
+      if (userType !== 'tutor') {
         throw new AppError(403, 'Only tutors have tutor settings');
       }
       const columns = parseColumns(request.body.columns, COLUMN_NAMES) as TutorColumn[];

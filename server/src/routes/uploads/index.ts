@@ -149,7 +149,7 @@ const uploads: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.post(
     '/file',
     {
-      preHandler: fastify.authenticate,
+      preHandler: [fastify.authenticate, fastify.requireSelf('user_id')],
       schema: {
         response: {
           200: Result(Type.Object({ next: Type.String() }, { additionalProperties: true })),

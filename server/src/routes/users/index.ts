@@ -107,7 +107,8 @@ const users: FastifyPluginAsyncTypebox = async (fastify) => {
       },
     },
     async (request) => {
-      const { user_id: userId, columns, values } = request.body;
+      const { columns, values } = request.body;
+      const { userId } = request.requireAuth();
       if (columns.length !== values.length) {
         throw new AppError(400, 'columns and values must have the same length');
       }
@@ -198,7 +199,8 @@ const users: FastifyPluginAsyncTypebox = async (fastify) => {
       },
     },
     async (request) => {
-      const { user_id: userId, hashtags } = request.body;
+      const { hashtags } = request.body;
+      const { userId } = request.requireAuth();
       const problem = hashtagsProblem(hashtags);
       if (problem) throw new AppError(400, problem);
       if (!(await fastify.repos.users.update(userId, { hashtags }))) {
@@ -219,7 +221,9 @@ const users: FastifyPluginAsyncTypebox = async (fastify) => {
         response: { 200: Result(Type.Integer()) },
       },
     },
-    async (request) => ({ result: await fastify.repos.chats.unreadCount(request.params.id) }),
+    async (request) => ({
+      result: await fastify.repos.chats.unreadCount(request.requireAuth().userId),
+    }),
   );
 
   fastify.post(
@@ -233,7 +237,8 @@ const users: FastifyPluginAsyncTypebox = async (fastify) => {
       },
     },
     async (request) => {
-      const { user_id: userId, text } = request.body;
+      const { text } = request.body;
+      const { userId } = request.requireAuth();
       if (text.trim() === '') throw new AppError(400, 'Please enter the input');
       const user = await fastify.repos.users.findById(userId);
       if (!user) throw new AppError(403, OTHER_ACCOUNT);
