@@ -59,31 +59,34 @@ export function socketEvents(socket: MorvaSocket, log: FastifyBaseLogger) {
     invalid: string,
     handle: (...args: Static<S>) => unknown,
   ): void {
-    const run = async (raw: unknown[]): Promise<unknown> => {
-      if (!Value.Check(args, raw)) throw new AppError(400, invalid);
-      return handle(...(raw as Static<S>));
+    const respond = async (received: unknown[], ack: Ack | undefined): Promise<void> => {
+      let reply: unknown;
+      try {
+        if (!Value.Check(args, received)) throw new AppError(400, invalid);
+        reply = await handle(...(received as Static<S>));
+      } catch (error) {
+        if (error instanceof AppError) {
+          log.debug({ event: name, userId, message: error.message }, 'socket event refused');
+          reply = { error: true, message: error.message } satisfies Refusal;
+        } else {
+          // The payload stays out of the log: it may carry what others should not read.
+          log.error(
+            { err: error, event: name, userId, socketId: socket.id },
+            'socket event failed',
+          );
+          reply = { error: true, message: INTERNAL_ERROR } satisfies Refusal;
+        }
+      }
+      ack?.(reply);
     };
     socket.on(name, (...received: unknown[]) => {
       // Only an acknowledgement arrives as a function: payloads are plain data.
       const last = received[received.length - 1];
       const ack = typeof last === 'function' ? (last as Ack) : undefined;
       if (ack) received.pop();
-      const answer = (value: unknown) => {
-        try {
-          ack?.(value);
-        } catch (error) {
-          log.warn({ err: error, event: name, userId }, 'socket acknowledgement failed');
-        }
-      };
-      run(received).then(answer, (error: unknown) => {
-        if (error instanceof AppError) {
-          log.debug({ event: name, userId, message: error.message }, 'socket event refused');
-          return answer({ error: true, message: error.message } satisfies Refusal);
-        }
-        // The payload is left out of the log: it may carry what others should not read.
-        log.error({ err: error, event: name, userId, socketId: socket.id }, 'socket event failed');
-        answer({ error: true, message: INTERNAL_ERROR } satisfies Refusal);
-      });
+      respond(received, ack).catch((error: unknown) =>
+        log.warn({ err: error, event: name, userId }, 'socket acknowledgement failed'),
+      );
     });
   };
 }
