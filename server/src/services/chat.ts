@@ -14,6 +14,8 @@ export const NO_ROOM = 'No chat room has this id';
 export const NOT_MEMBER = 'You are not a member of this chat room';
 export const IMAGE_PREVIEW = '(Image)';
 export const NOT_YOURS = 'The user id is not yours';
+const ROOM_ARGS_NEEDED = 'Send your user id and the chat room id, each a whole number';
+const RoomArgs = Type.Tuple([IdArg, IdArg]);
 
 /** Every socket that has the room open. */
 export const audienceRoom = (roomId: number): string => `chat:${roomId}`;
@@ -93,33 +95,23 @@ export function createChatService(
         if (Number(id) !== userId) throw new AppError(403, NOT_YOURS);
       };
 
-      on(
-        'current_message_join',
-        Type.Tuple([IdArg, IdArg]),
-        'Send your user id and the chat room id',
-        async (id, rawRoomId) => {
-          mine(id);
-          const roomId = Number(rawRoomId);
-          await memberRoom(roomId, userId);
-          // Gone while the room was looked up: a join now would outlive the socket.
-          if (!socket.connected) return { result: true };
-          await socket.join([audienceRoom(roomId), memberAudienceRoom(roomId, userId)]);
-          return { result: true };
-        },
-      );
+      on('current_message_join', RoomArgs, ROOM_ARGS_NEEDED, async (id, rawRoomId) => {
+        mine(id);
+        const roomId = Number(rawRoomId);
+        await memberRoom(roomId, userId);
+        // Gone while the room was looked up: a join now would outlive the socket.
+        if (!socket.connected) return { result: true };
+        await socket.join([audienceRoom(roomId), memberAudienceRoom(roomId, userId)]);
+        return { result: true };
+      });
 
-      on(
-        'current_message_leave',
-        Type.Tuple([IdArg, IdArg]),
-        'Send your user id and the chat room id',
-        async (id, rawRoomId) => {
-          mine(id);
-          const roomId = Number(rawRoomId);
-          await socket.leave(audienceRoom(roomId));
-          await socket.leave(memberAudienceRoom(roomId, userId));
-          return { result: true };
-        },
-      );
+      on('current_message_leave', RoomArgs, ROOM_ARGS_NEEDED, async (id, rawRoomId) => {
+        mine(id);
+        const roomId = Number(rawRoomId);
+        await socket.leave(audienceRoom(roomId));
+        await socket.leave(memberAudienceRoom(roomId, userId));
+        return { result: true };
+      });
 
       on(
         'chat_room_status',
