@@ -26,6 +26,8 @@ export interface Config {
   devPassword: string;
   /** Key of the development identity provider's assertions. */
   devIdentitySecret: string;
+  /** Browser origins allowed to open sockets besides the page's own. */
+  socketOrigins: readonly string[];
 }
 
 export class ConfigError extends Error {
@@ -79,6 +81,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
       'morva-development-identity-secret',
       true,
     ),
+    socketOrigins: check('SOCKET_ORIGINS', parseOrigins, []),
   };
 
   if (problems.length > 0) throw new ConfigError(problems);
@@ -123,6 +126,20 @@ function parsePassword(raw: string): string {
 function parseSecret(raw: string): string {
   if (raw.length < 16) throw new Error('must be at least 16 characters');
   return raw;
+}
+
+function parseOrigins(raw: string): string[] {
+  return raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .map((part) => {
+      const url = URL.canParse(part) ? new URL(part) : null;
+      if (!url || url.origin === 'null' || url.href !== `${url.origin}/`) {
+        throw new Error('must be origins separated by commas, such as https://morva.example');
+      }
+      return url.origin;
+    });
 }
 
 function absolutePath(raw: string): string {

@@ -25,3 +25,17 @@ export function handshakeAuth(sessions: SessionService) {
     }
   };
 }
+
+/**
+ * Browsers name the page that opens a socket: only the server's own page and the listed origins
+ * may. Phone apps and other clients that send no Origin are let through to the token check.
+ */
+export function originAllowed(
+  origin: string | undefined,
+  host: string | undefined,
+  allowed: readonly string[],
+): boolean {
+  if (origin === undefined) return true;
+  if (allowed.includes(origin)) return true;
+  return host !== undefined && URL.canParse(origin) && new URL(origin).host === host.toLowerCase();
+}

@@ -1,3 +1,5 @@
+import type { Namespace } from 'socket.io';
+
 import { sessionRoom, userRoom, type MorvaServer } from './types.js';
 
 export type OnlineState = 'online' | 'offline' | 'calling';
@@ -7,9 +9,15 @@ export function createRealtimeService(io: MorvaServer) {
     io.to(userRoom(userId)).emit(event, ...args);
   };
 
+  // Namespaces whose sockets join their session's room, so that they go with it.
+  const followers: Namespace[] = [io.sockets];
+
   // A server-side disconnect: the client does not reconnect by itself.
   const disconnectSessions = (sessionIds: readonly number[]): void => {
-    if (sessionIds.length > 0) io.in(sessionIds.map(sessionRoom)).disconnectSockets(false);
+    if (sessionIds.length === 0) return;
+    for (const namespace of followers) {
+      namespace.in(sessionIds.map(sessionRoom)).disconnectSockets(false);
+    }
   };
 
   return {
@@ -39,6 +47,11 @@ export function createRealtimeService(io: MorvaServer) {
     },
 
     disconnectSessions,
+
+    /** Another namespace's sockets, in their session's room, are dropped with the session too. */
+    followSessions(namespace: Namespace): void {
+      followers.push(namespace);
+    },
   };
 }
 

@@ -1,16 +1,21 @@
 import type { FastifyBaseLogger } from 'fastify';
+import { Type } from 'typebox';
 
 import type { MessageRecord } from '../db/repositories/chats.js';
 import { sideOf } from '../db/repositories/chats.js';
 import type { Repositories } from '../db/repositories/index.js';
 import type { ChatRoom, MessageType } from '../db/schema.js';
 import { AppError } from '../errors.js';
+import { IdArg, socketEvents } from '../realtime/events.js';
 import { userRoom, type MorvaServer, type MorvaSocket } from '../realtime/types.js';
 import type { PushSender } from './push.js';
 
 export const NO_ROOM = 'No chat room has this id';
 export const NOT_MEMBER = 'You are not a member of this chat room';
 export const IMAGE_PREVIEW = '(Image)';
+export const NOT_YOURS = 'The user id is not yours';
+const ROOM_ARGS_NEEDED = 'Send your user id and the chat room id, each a whole number';
+const RoomArgs = Type.Tuple([IdArg, IdArg]);
 
 /** Every socket that has the room open. */
 export const audienceRoom = (roomId: number): string => `chat:${roomId}`;
@@ -19,8 +24,6 @@ export const memberAudienceRoom = (roomId: number, userId: number): string =>
   `chat:${roomId}:user:${userId}`;
 /** The sockets of a user whose chat list listens ("chat_room_status" true). */
 export const roomListRoom = (userId: number): string => `chat_rooms:${userId}`;
-
-type Ack = (answer: { result: true } | { error: true; message: string }) => void;
 
 export function createChatService(
   repos: Repositories,
@@ -87,47 +90,40 @@ export function createChatService(
     /** The chat events a signed-in socket may send. */
     attach(socket: MorvaSocket): void {
       const { userId } = socket.data.auth;
-      const answer = (ack: unknown, value: Parameters<Ack>[0]) => {
-        if (typeof ack === 'function') (ack as Ack)(value);
-      };
-      const refuse = (ack: unknown, message: string) => {
-        log.debug({ userId, socketId: socket.id, message }, 'chat event refused');
-        answer(ack, { error: true, message });
-      };
-      const roomIdOf = (raw: unknown): number | null => {
-        const id = Number(raw);
-        return Number.isSafeInteger(id) && id > 0 ? id : null;
+      const on = socketEvents(socket, log);
+      const mine = (id: number | string) => {
+        if (Number(id) !== userId) throw new AppError(403, NOT_YOURS);
       };
 
-      socket.on('current_message_join', async (id: unknown, rawRoomId: unknown, ack?: unknown) => {
-        const roomId = roomIdOf(rawRoomId);
-        if (Number(id) !== userId) return refuse(ack, 'The user id is not yours');
-        if (roomId === null) return refuse(ack, NO_ROOM);
-        try {
-          await memberRoom(roomId, userId);
-        } catch (error) {
-          return refuse(ack, (error as Error).message);
-        }
+      on('current_message_join', RoomArgs, ROOM_ARGS_NEEDED, async (id, rawRoomId) => {
+        mine(id);
+        const roomId = Number(rawRoomId);
+        await memberRoom(roomId, userId);
+        // Gone while the room was looked up: a join now would outlive the socket.
+        if (!socket.connected) return { result: true };
         await socket.join([audienceRoom(roomId), memberAudienceRoom(roomId, userId)]);
-        answer(ack, { result: true });
+        return { result: true };
       });
 
-      socket.on('current_message_leave', async (id: unknown, rawRoomId: unknown, ack?: unknown) => {
-        const roomId = roomIdOf(rawRoomId);
-        if (Number(id) !== userId) return refuse(ack, 'The user id is not yours');
-        if (roomId !== null) {
-          await socket.leave(audienceRoom(roomId));
-          await socket.leave(memberAudienceRoom(roomId, userId));
-        }
-        answer(ack, { result: true });
+      on('current_message_leave', RoomArgs, ROOM_ARGS_NEEDED, async (id, rawRoomId) => {
+        mine(id);
+        const roomId = Number(rawRoomId);
+        await socket.leave(audienceRoom(roomId));
+        await socket.leave(memberAudienceRoom(roomId, userId));
+        return { result: true };
       });
 
-      socket.on('chat_room_status', async (id: unknown, status: unknown, ack?: unknown) => {
-        if (Number(id) !== userId) return refuse(ack, 'The user id is not yours');
-        if (status === true) await socket.join(roomListRoom(userId));
-        else await socket.leave(roomListRoom(userId));
-        answer(ack, { result: true });
-      });
+      on(
+        'chat_room_status',
+        Type.Tuple([IdArg, Type.Boolean()]),
+        'Send your user id and whether the chat list is open (true or false)',
+        async (id, open) => {
+          mine(id);
+          if (open) await socket.join(roomListRoom(userId));
+          else await socket.leave(roomListRoom(userId));
+          return { result: true };
+        },
+      );
     },
   };
 }

@@ -2,7 +2,9 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ExtendedError } from 'socket.io';
 
 import { SIGN_IN_AGAIN } from '../errors.js';
-import { userRoom, type MorvaServer } from '../realtime/types.js';
+import type { SessionsRepository } from '../db/repositories/sessions.js';
+import type { RealtimeService } from '../realtime/service.js';
+import { sessionRoom, userRoom, type MorvaServer } from '../realtime/types.js';
 import type { SessionService } from './sessions.js';
 
 /** A push's data: text fields only, as Firebase Cloud Messaging carries them. */
@@ -27,14 +29,18 @@ export function noPushTransport(log: FastifyBaseLogger): PushSender {
 
 /**
  * The development push channel: a Socket.IO namespace of its own, joined with a session token
- * (`auth: { token }`); every push to the user arrives there as "push" with its data.
+ * (`auth: { token }`); every push to the user arrives there as "push" with its data. Its sockets
+ * go when their session is revoked, like those of the main channel.
  */
 export function createDevPushChannel(
   io: MorvaServer,
   sessions: SessionService,
+  sessionRecords: SessionsRepository,
+  realtime: RealtimeService,
   log: FastifyBaseLogger,
 ): PushSender {
   const namespace = io.of(DEV_PUSH_NAMESPACE);
+  realtime.followSessions(namespace);
   namespace.use(async (socket, next: (error?: ExtendedError) => void) => {
     try {
       const { token } = (socket.handshake.auth ?? {}) as { token?: unknown };
@@ -47,12 +53,18 @@ export function createDevPushChannel(
     }
   });
   namespace.on('connection', (socket) => {
-    void socket.join(userRoom(socket.data.auth.userId));
+    const { userId, sessionId } = socket.data.auth;
+    void socket.join([userRoom(userId), sessionRoom(sessionId)]);
   });
   return {
     async send(userId, data) {
       log.debug({ userId, type: data.type }, 'development push');
-      namespace.to(userRoom(userId)).emit(DEV_PUSH_EVENT, data);
+      // Checked per push as well: a socket that slipped past a revocation gets nothing.
+      for (const socket of await namespace.in(userRoom(userId)).fetchSockets()) {
+        const session = await sessionRecords.findById(socket.data.auth.sessionId);
+        if (session && session.revoked_at === null) socket.emit(DEV_PUSH_EVENT, data);
+        else socket.disconnect(true);
+      }
     },
   };
 }

@@ -14,7 +14,13 @@ declare module 'fastify' {
 export default fp(
   async (fastify) => {
     const push = fastify.config.dev
-      ? createDevPushChannel(fastify.io, fastify.sessions, fastify.log)
+      ? createDevPushChannel(
+          fastify.io,
+          fastify.sessions,
+          fastify.repos.sessions,
+          fastify.realtime,
+          fastify.log,
+        )
       : noPushTransport(fastify.log);
     const chat = createChatService(fastify.repos, fastify.io, push, fastify.log);
     fastify.io.on('connection', (socket) => chat.attach(socket));

@@ -1,7 +1,8 @@
 import fp from 'fastify-plugin';
 import { Server } from 'socket.io';
 
-import { handshakeAuth } from '../../realtime/handshake.js';
+import { limitEvents } from '../../realtime/events.js';
+import { handshakeAuth, originAllowed } from '../../realtime/handshake.js';
 import { createRealtimeService, type RealtimeService } from '../../realtime/service.js';
 import { sessionRoom, userRoom, type MorvaServer } from '../../realtime/types.js';
 
@@ -12,13 +13,25 @@ declare module 'fastify' {
   }
 }
 
+export const SOCKET_MAX_BYTES = 64 * 1024;
+
 /** Socket.IO on the same HTTP server; later domains add their events on `fastify.io`. */
 export default fp(
   async (fastify) => {
-    const io: MorvaServer = new Server(fastify.server, { serveClient: false });
+    const io: MorvaServer = new Server(fastify.server, {
+      serveClient: false,
+      // Signalling is the largest message (an SDP offer is about 10 KB); pictures go over HTTP.
+      maxHttpBufferSize: SOCKET_MAX_BYTES,
+      allowRequest: (request, callback) =>
+        callback(
+          null,
+          originAllowed(request.headers.origin, request.headers.host, fastify.config.socketOrigins),
+        ),
+    });
     io.use(handshakeAuth(fastify.sessions));
     io.on('connection', (socket) => {
       const { userId, sessionId } = socket.data.auth;
+      limitEvents(socket);
       void socket.join([userRoom(userId), sessionRoom(sessionId)]);
       fastify.log.debug({ userId, socketId: socket.id }, 'socket connected');
     });
@@ -31,5 +44,5 @@ export default fp(
       await io.close();
     });
   },
-  { name: 'socket.io', dependencies: ['sessions'] },
+  { name: 'socket.io', dependencies: ['config', 'sessions'] },
 );
