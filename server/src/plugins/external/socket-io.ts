@@ -33,6 +33,13 @@ export default fp(
       const { userId, sessionId } = socket.data.auth;
       limitEvents(socket);
       void socket.join([userRoom(userId), sessionRoom(sessionId)]);
+      // A sign-out between the handshake's check and the join above would miss this socket.
+      fastify.repos.sessions.findById(sessionId).then(
+        (session) => {
+          if (!session || session.revoked_at !== null) socket.disconnect(true);
+        },
+        (error: unknown) => fastify.log.warn({ err: error, userId }, 'session re-check failed'),
+      );
       fastify.log.debug({ userId, socketId: socket.id }, 'socket connected');
     });
 
@@ -44,5 +51,5 @@ export default fp(
       await io.close();
     });
   },
-  { name: 'socket.io', dependencies: ['config', 'sessions'] },
+  { name: 'socket.io', dependencies: ['config', 'repositories', 'sessions'] },
 );
