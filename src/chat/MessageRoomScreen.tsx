@@ -117,8 +117,13 @@ function MessageRoom({ navigation, route }: MainScreenProps<'message_list'>) {
       try {
         const result = await fetchMessage(roomId, userId, 0);
         if (!alive.current) return;
-        scrollTarget.current = 'end';
-        setMessages((shown) => mergePage(shown, result, 0));
+        setMessages((shown) => {
+          const merged = mergePage(shown, result, 0);
+          if (merged.length === shown.length) return shown;
+          // Only news moves the list; a reader of older pages stays where they are otherwise.
+          scrollTarget.current = 'end';
+          return merged;
+        });
       } catch (failure) {
         console.debug('catching up after a reconnection:', failure);
       }
