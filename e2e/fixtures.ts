@@ -52,12 +52,8 @@ async function waitForHealth(url: string, child: ChildProcess, logs: () => strin
   throw new Error(`The server did not become healthy:\n${logs()}`);
 }
 
-/** Starts the built server on a free loopback port with a fresh database and the web build. */
-export async function startServer(): Promise<{ server: MorvaServer; stop: () => Promise<void> }> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'morva-e2e-'));
-  const databaseFile = path.join(dataDir, 'morva.sqlite');
-  const port = await freePort();
-  let output = '';
+/** Runs the built server on the port and database given and waits until it answers. */
+async function launch(port: number, dataDir: string, databaseFile: string, output: string[]) {
   const child = spawn(process.execPath, [path.join(repo, 'server/dist/server.js')], {
     cwd: repo,
     env: {
@@ -74,21 +70,47 @@ export async function startServer(): Promise<{ server: MorvaServer; stop: () => 
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
-  const url = `http://localhost:${port}`;
-  const logs = () => output;
-  await waitForHealth(url, child, logs);
+  child.stdout?.on('data', (d: Buffer) => output.push(d.toString()));
+  child.stderr?.on('data', (d: Buffer) => output.push(d.toString()));
+  await waitForHealth(`http://localhost:${port}`, child, () => output.join(''));
+  return child;
+}
 
-  const stop = async () => {
+/**
+ * Starts the built server on a free loopback port with a fresh database and the web build.
+ * `restart` stops it and starts it again on the same port and database, running `whileDown`
+ * while nothing listens.
+ */
+export async function startServer(): Promise<{
+  server: MorvaServer;
+  stop: () => Promise<void>;
+  restart: (whileDown?: () => Promise<void>) => Promise<void>;
+}> {
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'morva-e2e-'));
+  const databaseFile = path.join(dataDir, 'morva.sqlite');
+  const port = await freePort();
+  const output: string[] = [];
+  const url = `http://localhost:${port}`;
+  const logs = () => output.join('');
+  let child = await launch(port, dataDir, databaseFile, output);
+
+  const halt = async () => {
     if (child.exitCode === null) {
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGTERM');
       await exited;
     }
+  };
+  const stop = async () => {
+    await halt();
     rmSync(dataDir, { recursive: true, force: true });
   };
-  return { server: { url, dataDir, databaseFile, logs }, stop };
+  const restart = async (whileDown?: () => Promise<void>) => {
+    await halt();
+    await whileDown?.();
+    child = await launch(port, dataDir, databaseFile, output);
+  };
+  return { server: { url, dataDir, databaseFile, logs }, stop, restart };
 }
 
 /** Puts a login record into every page of the context before the app's code runs. */

@@ -1,8 +1,11 @@
+import { readdirSync } from 'node:fs';
+
 import { io as connect, type Socket } from 'socket.io-client';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { encodePng } from '../src/db/seed/pictures.js';
 import { MESSAGE_PAGE_SIZE } from '../src/db/repositories/chats.js';
+import { memberAudienceRoom } from '../src/services/chat.js';
 import { startServer, type Login, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -34,7 +37,7 @@ async function pair() {
   return { tutee: a, tutor: b, roomId: answer.body.result as number };
 }
 
-const say = (me: Login, roomId: number, value: string) =>
+const say = (me: Login, roomId: number, value: string, more: object = {}) =>
   server.send(
     'POST',
     '/chat/message',
@@ -45,9 +48,41 @@ const say = (me: Login, roomId: number, value: string) =>
       value,
       type: 'text',
       user_id: me.userId,
+      ...more,
     },
     me,
   );
+
+/** The picture form of a message, as the app's form builder sends it. */
+function pictureForm(me: Login, roomId: number, more: Record<string, string> = {}) {
+  const form = new FormData();
+  for (const [key, value] of Object.entries({
+    next: 'message',
+    chat_room_id: String(roomId),
+    user_type: 'tutee',
+    value: '{"fileName":"x.png"}',
+    type: 'image',
+    user_id: String(me.userId),
+    ...more,
+  })) {
+    form.append(key, value);
+  }
+  form.append(
+    'photo',
+    new Blob([new Uint8Array(encodePng(2, 2, new Uint8Array(12)))], { type: 'image/png' }),
+    'x.png',
+  );
+  return server.request('/file', { method: 'POST', headers: me.headers, body: form });
+}
+
+const rowsOf = async (roomId: number) =>
+  (
+    await server.app.db
+      .selectFrom('messages')
+      .select(['id', 'value'])
+      .where('chat_room_id', '=', roomId)
+      .execute()
+  ).map((row) => row.value);
 
 const unread = async (me: Login) =>
   (await server.send('GET', `/users/${me.userId}/unreadmessage`, undefined, me)).body.result;
@@ -244,27 +279,7 @@ describe('messages', () => {
 
   it('a picture becomes an image message through the upload', async () => {
     const { tutee: a, tutor: b, roomId } = await pair();
-    const form = new FormData();
-    for (const [key, value] of Object.entries({
-      next: 'message',
-      chat_room_id: roomId,
-      user_type: 'tutee',
-      value: '{"fileName":"x.png"}',
-      type: 'image',
-      user_id: a.userId,
-    })) {
-      form.append(key, String(value));
-    }
-    form.append(
-      'photo',
-      new Blob([new Uint8Array(encodePng(2, 2, new Uint8Array(12)))], { type: 'image/png' }),
-      'x.png',
-    );
-    const answer = await server.request('/file', {
-      method: 'POST',
-      headers: a.headers,
-      body: form,
-    });
+    const answer = await pictureForm(a, roomId);
     expect(answer.status).toBe(200);
     expect(answer.body.result).toMatchObject({
       next: 'message',
@@ -276,6 +291,91 @@ describe('messages', () => {
     expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/);
     expect((await server.request(url)).status).toBe(200);
     expect((await list(b, 'tutors'))[0].last_message).toMatchObject({ type: 'image', value: url });
+  });
+});
+
+describe('a send tried again with its client message id', () => {
+  it('is stored and delivered once, also when the tries come at once', async () => {
+    const { tutee: a, tutor: b, roomId } = await pair();
+    const listening = await server.socket(b);
+    await emit(listening, 'chat_room_status', b.userId, true);
+    const delivered = collect(listening, 'chat_room');
+    const id = crypto.randomUUID();
+
+    const first = await say(a, roomId, 'once', { client_message_id: id });
+    // Written in capitals it is the same id.
+    const again = await say(a, roomId, 'once', { client_message_id: id.toUpperCase() });
+    const atOnce = await Promise.all(
+      Array.from({ length: 4 }, () => say(a, roomId, 'once', { client_message_id: id })),
+    );
+    expect(first.status).toBe(200);
+    expect(again.body).toEqual(first.body);
+    for (const answer of atOnce) expect(answer.body).toEqual(first.body);
+
+    const racing = crypto.randomUUID();
+    const raced = await Promise.all(
+      Array.from({ length: 8 }, () => say(a, roomId, 'raced', { client_message_id: racing })),
+    );
+    expect(new Set(raced.map((answer) => answer.body.result.message_id)).size).toBe(1);
+
+    // The next message's event comes after any the repeats could have caused.
+    const last = nextEvent(listening, 'chat_room');
+    await say(a, roomId, 'other id', { client_message_id: crypto.randomUUID() });
+    await last;
+    expect(await rowsOf(roomId)).toEqual(['once', 'raced', 'other id']);
+    expect(delivered.map((m) => (m as { value: string }).value)).toEqual([
+      'once',
+      'raced',
+      'other id',
+    ]);
+  });
+
+  it('belongs to its sender: without an id, or from someone else, each send is a message', async () => {
+    const { tutee: a, tutor: b, roomId } = await pair();
+    const id = crypto.randomUUID();
+    for (const [me, more] of [
+      [a, {}],
+      [a, {}],
+      [a, { client_message_id: id }],
+      [b, { client_message_id: id }],
+    ] as const) {
+      expect((await say(me, roomId, 'hi', more)).status).toBe(200);
+    }
+    expect(await rowsOf(roomId)).toHaveLength(4);
+
+    // The same id in another of the sender's rooms is a client fault, not that message.
+    const other = await open(a, (await tutor()).userId, a.userId);
+    const elsewhere = await say(a, other.body.result, 'hi', { client_message_id: id });
+    expect(elsewhere.status).toBe(409);
+    expect(await rowsOf(other.body.result)).toEqual([]);
+  });
+
+  it('keeps one picture and one message for a repeated picture form', async () => {
+    const { tutee: a, roomId } = await pair();
+    const before = readdirSync(server.config.uploadDir).length;
+    const id = crypto.randomUUID();
+    const first = await pictureForm(a, roomId, { client_message_id: id });
+    const again = await pictureForm(a, roomId, { client_message_id: id });
+    expect(first.status).toBe(200);
+    expect(again.body).toEqual(first.body);
+    expect(await rowsOf(roomId)).toEqual([first.body.result.value]);
+    expect(readdirSync(server.config.uploadDir)).toHaveLength(before + 1);
+  });
+
+  it.each([
+    ['not a uuid', 'abc'],
+    ['a uuid with more after it', `${crypto.randomUUID()}0`],
+    ['a uuid without its dashes', crypto.randomUUID().replaceAll('-', '')],
+    ['a number', 12],
+  ])('refuses %s clearly, storing nothing', async (_case, bad) => {
+    const { tutee: a, roomId } = await pair();
+    const text = await say(a, roomId, 'x', { client_message_id: bad });
+    expect(text.status).toBe(400);
+    expect(text.body.message).toMatch(/client_message_id/);
+    const picture = await pictureForm(a, roomId, { client_message_id: String(bad) });
+    expect(picture.status).toBe(400);
+    expect(picture.body.message).toMatch(/client_message_id/);
+    expect(await rowsOf(roomId)).toEqual([]);
   });
 });
 
@@ -416,6 +516,24 @@ describe('live delivery', () => {
       created_at: sent.created_at,
     });
     expect(pushes).toHaveLength(1);
+  });
+
+  it('pushes to a recipient whose socket dropped while in the room', async () => {
+    const { tutee: a, tutor: b, roomId } = await pair();
+    const channel = await pushChannel(b);
+    const room = await server.socket(b);
+    await emit(room, 'current_message_join', b.userId, roomId);
+    room.disconnect();
+    // Gone from the live audience once the server has seen the connection close.
+    await vi.waitFor(async () =>
+      expect(await server.app.io.in(memberAudienceRoom(roomId, b.userId)).fetchSockets()).toEqual(
+        [],
+      ),
+    );
+
+    const pushed = nextEvent(channel, 'push');
+    await say(a, roomId, 'while gone');
+    expect(await pushed).toMatchObject({ body: 'while gone', chat_room_id: String(roomId) });
   });
 
   it('lets only a live session into the push channel, and only in development', async () => {

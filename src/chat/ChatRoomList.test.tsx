@@ -5,7 +5,7 @@ import { ChatRoomList } from './ChatRoomList';
 import { finishCall } from '@/calls/chatRooms';
 import { showToast } from '@/core/helpers';
 import { request } from '@/core/request';
-import { socketOnChatRoom } from '@/realtime';
+import { socketOnChatRoom, socketOnReconnect } from '@/realtime';
 
 jest.mock('@/core/request', () => ({
   ...jest.requireActual('@/core/request'),
@@ -15,7 +15,10 @@ jest.mock('@/core/helpers', () => ({
   ...jest.requireActual('@/core/helpers'),
   showToast: jest.fn(),
 }));
-jest.mock('@/realtime', () => ({ socketOnChatRoom: jest.fn(async () => undefined) }));
+jest.mock('@/realtime', () => ({
+  socketOnChatRoom: jest.fn(async () => undefined),
+  socketOnReconnect: jest.fn(),
+}));
 jest.mock('@/calls/chatRooms', () => ({ finishCall: jest.fn(async () => undefined) }));
 
 const LIST = '/tutors/12/chat_rooms?type=text';
@@ -109,6 +112,18 @@ it('opens a room with the reload and switches the live updates off when it goes 
   expect(request).toHaveBeenCalledTimes(2);
   await view.unmountAsync();
   expect(socketOnChatRoom).toHaveBeenLastCalledWith(true);
+});
+
+it('loads the list again after a reconnection, until it goes away', async () => {
+  const { view } = await show();
+  await screen.findByText('newer');
+  const reconnected = jest.mocked(socketOnReconnect).mock.calls[0];
+  expect(reconnected[0]).toBe(false);
+  jest.mocked(request).mockResolvedValueOnce({ results: [rooms[0]] });
+  await act(async () => reconnected[1]());
+  expect(rowNames()).toEqual(['older']);
+  await view.unmountAsync();
+  expect(socketOnReconnect).toHaveBeenLastCalledWith(true, reconnected[1]);
 });
 
 it('opens the room of a tapped notification with it as the last message', async () => {

@@ -17,7 +17,7 @@ import { apiPath, request, withQuery } from '@/core/request';
 import type { MainNavigation } from '@/home/pages/types';
 import { isMember, knownUserId, type UserData } from '@/home/userData';
 import type { PushData } from '@/notifications/push';
-import { socketOnChatRoom } from '@/realtime';
+import { socketOnChatRoom, socketOnReconnect } from '@/realtime';
 import {
   GuestPlaceholder,
   LoadingOverlay,
@@ -123,8 +123,12 @@ function MemberRoomList({
       roomsRef.current = next;
       setRooms(next);
     });
+    // Events of a connection gap are lost: the list is loaded again.
+    const refresh = () => void load();
+    socketOnReconnect(false, refresh);
     return () => {
       alive.current = false;
+      socketOnReconnect(true, refresh);
       void socketOnChatRoom(true);
     };
   }, [load, userId]);

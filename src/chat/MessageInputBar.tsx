@@ -1,8 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import type { MessageType } from './messages';
+import { MAX_MESSAGE_LENGTH, type MessageType } from './messages';
 
 import { showToast } from '@/core/helpers';
 import type { Photo } from '@/platform/formPhoto.types';
@@ -10,7 +10,11 @@ import { openImagePicker } from '@/platform/imagePicker';
 import { TextField, TouchArea, colors } from '@/ui';
 
 export type MessageInputBarProps = {
-  onSend: (value: string | Photo, type: MessageType) => void;
+  /**
+   * Hands a message over. A promise keeps the text in the field until it yields true (sent);
+   * false keeps it for another try. Without one the field is emptied at once.
+   */
+  onSend: (value: string | Photo, type: MessageType) => Promise<boolean> | void;
   /** Text only (the in-call panel): no attachment button. */
   textOnly?: boolean;
   autoFocus?: boolean;
@@ -23,21 +27,36 @@ export function MessageInputBar({ onSend, textOnly = false, autoFocus }: Message
   const [text, setText] = useState('');
   const [sourcesOpen, setSourcesOpen] = useState(false);
   const [height, setHeight] = useState(50);
+  // One text at a time: pressing again while it goes would send it twice.
+  const sending = useRef(false);
 
-  const send = () => {
+  const send = async () => {
+    if (sending.current) return;
     // Only the empty text is refused; a text of spaces is sent as it is.
     if (text === '') {
       showToast('Please enter the input');
       return;
     }
-    onSend(text, 'text');
-    setText('');
+    const sent = text;
+    const outcome = onSend(sent, 'text');
+    if (!outcome) {
+      setText('');
+      return;
+    }
+    sending.current = true;
+    try {
+      if (!(await outcome)) return;
+      // What was typed while it went stays.
+      setText((now) => (now.startsWith(sent) ? now.slice(sent.length) : now));
+    } finally {
+      sending.current = false;
+    }
   };
 
   return (
     <View>
       {sourcesOpen && !textOnly ? (
-        <ImageSourceBar onPicked={(photo) => onSend(photo, 'image')} />
+        <ImageSourceBar onPicked={(photo) => void onSend(photo, 'image')} />
       ) : null}
       <View style={[styles.bar, { height }]}>
         {textOnly ? (
@@ -58,7 +77,7 @@ export function MessageInputBar({ onSend, textOnly = false, autoFocus }: Message
           onChangeText={setText}
           placeholder={MESSAGE_PLACEHOLDER}
           multiline
-          maxLength={1000}
+          maxLength={MAX_MESSAGE_LENGTH}
           autoFocus={autoFocus}
           onContentSizeChange={(e) =>
             setHeight(Math.min(100, Math.max(50, e.nativeEvent.contentSize.height + 16)))
@@ -66,7 +85,7 @@ export function MessageInputBar({ onSend, textOnly = false, autoFocus }: Message
           style={[styles.field, { height: height - 16 }]}
         />
         <TouchArea
-          onPress={send}
+          onPress={() => void send()}
           accessibilityRole="button"
           accessibilityLabel="Send"
           style={styles.send}

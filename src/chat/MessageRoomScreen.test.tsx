@@ -3,9 +3,9 @@ import { act, fireEvent, renderAsync, screen, waitFor } from '@testing-library/r
 import { MessageRoomScreen } from './MessageRoomScreen';
 
 import { showToast } from '@/core/helpers';
-import { request } from '@/core/request';
+import { request, type Answer } from '@/core/request';
 import { openImagePicker } from '@/platform/imagePicker';
-import { socketInitCurrentMessage, socketOnCurrentMessage } from '@/realtime';
+import { socketInitCurrentMessage, socketOnCurrentMessage, socketOnReconnect } from '@/realtime';
 
 jest.mock('@/core/request', () => ({
   ...jest.requireActual('@/core/request'),
@@ -18,6 +18,10 @@ jest.mock('@/core/helpers', () => ({
 jest.mock('@/realtime', () => ({
   socketInitCurrentMessage: jest.fn(async () => undefined),
   socketOnCurrentMessage: jest.fn(async () => undefined),
+  socketOnReconnect: jest.fn(),
+}));
+jest.mock('expo-crypto', () => ({
+  randomUUID: () => jest.requireActual<typeof import('crypto')>('crypto').randomUUID(),
 }));
 jest.mock('@/platform/imagePicker', () => ({ openImagePicker: jest.fn() }));
 
@@ -28,33 +32,48 @@ const msg = (id: number, at: string, sender = 8, value = `text ${id}`) => ({
   type: 'text',
   created_at: at,
 });
-// Newest first, as the server pages them.
-const pages: Record<number, object[]> = {
-  0: [msg(4, '2024-03-02 09:00', 3), msg(3, '2024-03-02 08:00')],
-  1: [msg(2, '2024-03-01 10:00'), msg(1, '2024-03-01 09:00', 3)],
+// Newest first, as the server pages them, by room.
+const pages: Record<number, Record<number, object[]>> = {
+  57: {
+    0: [msg(4, '2024-03-02 09:00', 3), msg(3, '2024-03-02 08:00')],
+    1: [msg(2, '2024-03-01 10:00'), msg(1, '2024-03-01 09:00', 3)],
+  },
+  58: { 0: [msg(21, '2024-03-02 11:00')] },
 };
 
 function serve() {
   jest.mocked(request).mockImplementation(async (method, path) => {
-    const offset = /\/chat\/57\/messages\?offset=(\d+)/.exec(path)?.[1];
-    if (method === 'get' && offset !== undefined) return { results: pages[Number(offset)] ?? [] };
+    const [, roomId, offset] = /\/chat\/(\d+)\/messages\?offset=(\d+)/.exec(path) ?? [];
+    if (method === 'get' && offset !== undefined) {
+      return { results: pages[Number(roomId)]?.[Number(offset)] ?? [] };
+    }
     return {};
   });
 }
 
 const room = { chat_room_id: 57, nickname: 'hana', profile_imgurl: '/uploads/h.png' };
 const me = { user_id: 3, user_type: 'tutee' };
+const navigation = { navigate: jest.fn(), goBack: jest.fn() };
+const routeOf = (data: object, cb?: () => void) =>
+  ({ key: 'k', name: 'message_list', params: { data, userData: me, cb } }) as any;
 
 async function open() {
-  const navigation = { navigate: jest.fn(), goBack: jest.fn() };
   const cb = jest.fn();
-  const route = { key: 'k', name: 'message_list', params: { data: room, userData: me, cb } };
   const view = await renderAsync(
-    <MessageRoomScreen navigation={navigation as any} route={route as any} />,
+    <MessageRoomScreen navigation={navigation as any} route={routeOf(room, cb)} />,
   );
   await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   return { navigation, cb, view };
 }
+
+const field = () => screen.getByPlaceholderText('Enter a message');
+const sends = () =>
+  jest
+    .mocked(request)
+    .mock.calls.filter(([m]) => m === 'post')
+    .map(
+      ([, , body]) => body as { chat_room_id: number; value: string; client_message_id: string },
+    );
 
 const texts = () =>
   screen.getAllByText(/^text \d+$|^\d{4}\.\d\d\.\d\d$/).map((t) => t.props.children);
@@ -138,18 +157,18 @@ it('refuses only the empty text and sends a text of spaces', async () => {
   await open();
   fireEvent.press(screen.getByRole('button', { name: 'Send' }));
   expect(showToast).toHaveBeenCalledWith('Please enter the input');
-  fireEvent.changeText(screen.getByPlaceholderText('Enter a message'), '  ');
+  fireEvent.changeText(field(), '  ');
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send' })));
   expect(request).toHaveBeenLastCalledWith(
     'post',
     '/chat/message',
     expect.objectContaining({ chat_room_id: 57, value: '  ', type: 'text', user_id: 3 }),
   );
-  expect(screen.getByPlaceholderText('Enter a message').props.value).toBe('');
+  expect(field().props.value).toBe('');
 });
 
 it('shows a picked picture at once and opens it in the viewer; a cancel sends nothing', async () => {
-  const { navigation } = await open();
+  await open();
   fireEvent.press(screen.getByRole('button', { name: 'Attach' }));
   jest.mocked(openImagePicker).mockResolvedValueOnce(false);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Camera' })));
@@ -167,18 +186,92 @@ it('shows a picked picture at once and opens it in the viewer; a cancel sends no
   expect(navigation.navigate).toHaveBeenCalledWith('image_view', { url: 'blob:local/1' });
 });
 
-it('shows a failed send and a picker failure as toasts, appending nothing', async () => {
+it('keeps a text that failed to send, tries it again under the same id, and keeps what was typed meanwhile', async () => {
   await open();
-  jest.mocked(request).mockRejectedValueOnce('Not a member');
-  fireEvent.changeText(screen.getByPlaceholderText('Enter a message'), 'hi');
+  // As long as the server allows, not cut short.
+  expect(field().props.maxLength).toBe(5000);
+  jest.mocked(request).mockRejectedValueOnce('Network request failed');
+  fireEvent.changeText(field(), 'hi');
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send' })));
-  expect(showToast).toHaveBeenCalledWith('Not a member');
+  expect(showToast).toHaveBeenCalledWith('Network request failed');
   expect(screen.queryByText('hi')).toBeNull();
+  expect(field().props.value).toBe('hi');
 
+  let answer: (value: Answer) => void = () => {};
+  jest.mocked(request).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send' })));
+  // Pressed again while it goes: not sent twice.
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send' })));
+  fireEvent.changeText(field(), 'hi there');
+  await act(async () => answer({ result: { message_id: 9 } }));
+  expect(field().props.value).toBe(' there');
+  expect(screen.getByText('hi')).toBeTruthy();
+  const [failed, retried] = sends();
+  expect(sends()).toHaveLength(2);
+  expect(retried.client_message_id).toBe(failed.client_message_id);
+
+  // A new text is a new message.
+  fireEvent.changeText(field(), 'next');
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send' })));
+  expect(sends()[2].client_message_id).not.toBe(failed.client_message_id);
+  expect(field().props.value).toBe('');
+});
+
+it('shows a picker failure as a toast', async () => {
+  await open();
   fireEvent.press(screen.getByRole('button', { name: 'Attach' }));
   jest.mocked(openImagePicker).mockRejectedValueOnce('Some Error please again');
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Camera' })));
   expect(showToast).toHaveBeenLastCalledWith('Some Error please again');
+});
+
+it('shows a live message that came while the first page loaded once', async () => {
+  let answer: (value: Answer) => void = () => {};
+  jest.mocked(request).mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
+  await renderAsync(<MessageRoomScreen navigation={navigation as any} route={routeOf(room)} />);
+  const live = jest.mocked(socketOnCurrentMessage).mock.calls[0][2]!;
+  await act(async () => live(msg(4, '2024-03-02 09:00', 3)));
+  await act(async () => answer({ results: pages[57][0] }));
+  expect(texts()).toEqual(['2024.03.02', 'text 3', 'text 4']);
+});
+
+it('after a reconnection brings in what the newest page holds, each message once and in order', async () => {
+  await open();
+  const live = jest.mocked(socketOnCurrentMessage).mock.calls[0][2]!;
+  await act(async () => live(msg(5, '2024-03-02 10:00', 8)));
+  const [off, caughtUp] = jest.mocked(socketOnReconnect).mock.calls[0];
+  expect(off).toBe(false);
+  jest.mocked(request).mockResolvedValueOnce({
+    results: [6, 5, 4, 3].map((id) => msg(id, `2024-03-02 1${id}:00`)),
+  });
+  await act(async () => caughtUp());
+  expect(texts()).toEqual(['2024.03.02', 'text 3', 'text 4', 'text 5', 'text 6']);
+});
+
+it('opened on another room shows that room alone, from its newest page', async () => {
+  const { view, cb } = await open();
+  fireEvent.changeText(field(), 'for hana');
+  const other = { chat_room_id: 58, nickname: 'mina', profile_imgurl: null };
+  await view.rerenderAsync(
+    <MessageRoomScreen navigation={navigation as any} route={routeOf(other)} />,
+  );
+  await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
+
+  expect(screen.getByText('Mina')).toBeTruthy();
+  expect(texts()).toEqual(['2024.03.02', 'text 21']);
+  expect(field().props.value).toBe('');
+  expect(cb).toHaveBeenCalled();
+  const joins = jest.mocked(socketInitCurrentMessage).mock.calls;
+  expect(joins).toEqual([
+    [false, 57],
+    [true, 57],
+    [false, 58],
+  ]);
+  expect(request).toHaveBeenCalledWith('get', '/chat/58/messages?offset=0');
+
+  fireEvent.changeText(field(), 'for mina');
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Send' })));
+  expect(sends().map((body) => body.chat_room_id)).toEqual([58]);
 });
 
 it('closing calls cb, stops listening and leaves the room', async () => {
@@ -189,4 +282,5 @@ it('closing calls cb, stops listening and leaves the room', async () => {
   expect(cb).toHaveBeenCalled();
   expect(socketOnCurrentMessage).toHaveBeenLastCalledWith(true, 57);
   expect(socketInitCurrentMessage).toHaveBeenLastCalledWith(true, 57);
+  expect(socketOnReconnect).toHaveBeenLastCalledWith(true, expect.any(Function));
 });

@@ -1,3 +1,4 @@
+import { randomUUID } from 'expo-crypto';
 import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
@@ -9,7 +10,7 @@ import {
 } from 'react-native';
 
 import type { RoomRecord } from './chatOrder';
-import { dateLine, mergePage } from './chatOrder';
+import { dateLine, mergeMessages, mergePage } from './chatOrder';
 import { MessageBubble } from './MessageBubble';
 import { MessageInputBar } from './MessageInputBar';
 import {
@@ -24,7 +25,7 @@ import type { MainScreenProps } from '@/app/routes';
 import { isIos, showToast } from '@/core/helpers';
 import type { UserData } from '@/home/userData';
 import type { Photo } from '@/platform/formPhoto.types';
-import { socketInitCurrentMessage, socketOnCurrentMessage } from '@/realtime';
+import { socketInitCurrentMessage, socketOnCurrentMessage, socketOnReconnect } from '@/realtime';
 import { LoadingOverlay, ScreenHeader, colors } from '@/ui';
 
 export type MessageRoomParams = {
@@ -56,7 +57,19 @@ function rowKey(message: MessageRecord): string {
 }
 
 /** The text room of one tutee and one tutor: pages of history, live messages, sending. */
-export function MessageRoomScreen({ navigation, route }: MainScreenProps<'message_list'>) {
+export function MessageRoomScreen(props: MainScreenProps<'message_list'>) {
+  const roomId = (props.route.params as MessageRoomParams | undefined)?.data?.chat_room_id;
+  // A room opened over the one shown (a tapped notification) starts afresh: nothing of the
+  // other room's list, pages or input may stay.
+  return <MessageRoom key={String(roomId)} {...props} />;
+}
+
+type Attempt = { value: string | Photo; clientMessageId: string };
+
+const sameValue = (a: string | Photo, b: string | Photo) =>
+  typeof a === 'string' || typeof b === 'string' ? a === b : a.uri === b.uri;
+
+function MessageRoom({ navigation, route }: MainScreenProps<'message_list'>) {
   const { data, userData, cb } = (route.params ?? {}) as MessageRoomParams;
   const roomId = data.chat_room_id;
   const userId = userData?.user_id;
@@ -70,6 +83,9 @@ export function MessageRoomScreen({ navigation, route }: MainScreenProps<'messag
   const ownScrollUntil = useRef(0);
   const restTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const alive = useRef(true);
+  // The last send that failed: the same message tried again keeps its id, so that a send the
+  // server stored without the answer arriving is not stored twice.
+  const failed = useRef<Attempt | undefined>(undefined);
   const closing = useRef(cb);
   useLayoutEffect(() => {
     closing.current = cb;
@@ -96,22 +112,40 @@ export function MessageRoomScreen({ navigation, route }: MainScreenProps<'messag
 
   useEffect(() => {
     alive.current = true;
+    // Live messages of a connection gap are lost: the newest page brings them.
+    const catchUp = async () => {
+      try {
+        const result = await fetchMessage(roomId, userId, 0);
+        if (!alive.current) return;
+        setMessages((shown) => {
+          const merged = mergePage(shown, result, 0);
+          if (merged.length === shown.length) return shown;
+          // Only news moves the list; a reader of older pages stays where they are otherwise.
+          scrollTarget.current = 'end';
+          return merged;
+        });
+      } catch (failure) {
+        console.debug('catching up after a reconnection:', failure);
+      }
+    };
     void socketInitCurrentMessage(false, roomId);
     void socketOnCurrentMessage(false, roomId, (message: MessageRecord) => {
       // Marked by its own id: the room may hold other unread messages the user has not seen.
       readMessage([message.message_id]).catch(() => undefined);
       scrollTarget.current = 'end';
-      setMessages((shown) => [...shown, message]);
+      setMessages((shown) => mergeMessages(shown, [message]));
     });
+    socketOnReconnect(false, catchUp);
     void loadPage();
     return () => {
       alive.current = false;
       clearTimeout(restTimer.current);
       closing.current?.();
+      socketOnReconnect(true, catchUp);
       void socketOnCurrentMessage(true, roomId);
       void socketInitCurrentMessage(true, roomId);
     };
-  }, [loadPage, roomId]);
+  }, [loadPage, roomId, userId]);
 
   useEffect(() => {
     const target = scrollTarget.current;
@@ -133,14 +167,29 @@ export function MessageRoomScreen({ navigation, route }: MainScreenProps<'messag
     restTimer.current = setTimeout(() => void loadPage(), REST_MS);
   };
 
-  const send = async (value: string | Photo, type: MessageType) => {
+  /** Whether the message was sent. */
+  const send = async (value: string | Photo, type: MessageType): Promise<boolean> => {
+    const retried = failed.current && sameValue(failed.current.value, value);
+    const clientMessageId = retried ? failed.current!.clientMessageId : randomUUID();
     try {
-      const copy = await insertMessage(roomId, userData?.user_type, value, type, userId);
-      if (!alive.current) return;
+      const copy = await insertMessage(
+        roomId,
+        userData?.user_type,
+        value,
+        type,
+        userId,
+        undefined,
+        clientMessageId,
+      );
+      failed.current = undefined;
+      if (!alive.current) return true;
       scrollTarget.current = 'end';
-      setMessages((shown) => [...shown, copy]);
+      setMessages((shown) => mergeMessages(shown, [copy]));
+      return true;
     } catch (failure) {
+      failed.current = { value, clientMessageId };
       showToast(failure);
+      return false;
     }
   };
 
@@ -168,7 +217,7 @@ export function MessageRoomScreen({ navigation, route }: MainScreenProps<'messag
         ))}
       </ScrollView>
       <View style={styles.input}>
-        <MessageInputBar onSend={(value, type) => void send(value, type)} />
+        <MessageInputBar onSend={send} />
       </View>
       <LoadingOverlay loading={loading} />
     </KeyboardAvoidingView>

@@ -1,6 +1,7 @@
 import {
   applyChatRoomMessage,
   dateLine,
+  mergeMessages,
   mergePage,
   orderRooms,
   previewText,
@@ -66,22 +67,34 @@ it.each([
   expect(previewText(message)).toBe(text);
 });
 
-describe('mergePage', () => {
-  const ids = (list: { message_id?: unknown }[]) => list.map((m) => m.message_id);
-  it('appends the first page oldest first, after a live message that came before it', () => {
-    expect(ids(mergePage([{ message_id: 99 }], [{ message_id: 3 }, { message_id: 2 }], 0))).toEqual(
-      [99, 2, 3],
-    );
+describe('merging pages and live messages', () => {
+  const ids = (list: { message_id?: unknown }[]) => list.map((m) => Number(m.message_id));
+  const of = (...list: (number | string)[]) => list.map((id) => ({ message_id: id }));
+
+  it.each([
+    ['a first page after a live message that came while it loaded', of(99), of(3, 2), [2, 3, 99]],
+    ['a first page that holds the live message too (as text)', of(3), of('3', 2), [2, 3]],
+    ['the newest page again after a reconnection', of(1, 2, 3), of(5, 4, 3, 2), [1, 2, 3, 4, 5]],
+  ])('page 0: %s shows each message once, in order', (_name, shown, page, expected) => {
+    expect(ids(mergePage(shown, page, 0))).toEqual(expected);
   });
+
+  it('shows a live message once, in the order of its id', () => {
+    const shown = of(1, 2, 4);
+    expect(ids(mergeMessages(shown, of(2)))).toEqual([1, 2, 4]);
+    expect(ids(mergeMessages(shown, of(3)))).toEqual([1, 2, 3, 4]);
+    // A row of the room's own without an id goes at the end.
+    expect(mergeMessages(shown, [{ value: 'local' }]).at(-1)).toEqual({ value: 'local' });
+  });
+
   it('puts an older page in front, oldest first', () => {
-    const shown = [{ message_id: 3 }, { message_id: 4 }];
-    expect(ids(mergePage(shown, [{ message_id: 2 }, { message_id: 1 }], 1))).toEqual([1, 2, 3, 4]);
+    expect(ids(mergePage(of(3, 4), of(2, 1), 1))).toEqual([1, 2, 3, 4]);
   });
+
   it('leaves out rows of an older page that newer messages pushed into it', () => {
     // Two messages came after the first page (10..12), so page 1 now starts at 10 again.
-    const shown = [10, 11, 12, 13, 14].map((id) => ({ message_id: id }));
-    const page = [11, 10, 9, 8].map((id) => ({ message_id: String(id) }));
-    expect(ids(mergePage(shown, page, 1)).map(Number)).toEqual([8, 9, 10, 11, 12, 13, 14]);
+    const page = of('11', '10', '9', '8');
+    expect(ids(mergePage(of(10, 11, 12, 13, 14), page, 1))).toEqual([8, 9, 10, 11, 12, 13, 14]);
   });
 });
 

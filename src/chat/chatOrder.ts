@@ -71,9 +71,41 @@ export function previewText(message: MessageRecord): string {
   return message.type === 'text' ? String(message.value ?? '') : '(Image)';
 }
 
+const idOf = (message: MessageRecord) =>
+  message.message_id === undefined ? undefined : String(message.message_id);
+
 /**
- * Puts a loaded page (newest first) into the list (oldest first): the first page goes at the
- * end, older pages in front.
+ * Puts newer messages (oldest first) into the list by id, leaving out those already shown: the
+ * server numbers messages in the order it stores them, and a message may come both live and in
+ * a page.
+ */
+export function mergeMessages(
+  list: readonly MessageRecord[],
+  incoming: readonly MessageRecord[],
+): MessageRecord[] {
+  const shown = new Set(list.map(idOf));
+  const merged = [...list];
+  for (const message of incoming) {
+    const id = idOf(message);
+    if (id !== undefined) {
+      if (shown.has(id)) continue;
+      shown.add(id);
+      const after = merged.findIndex(
+        (m) => m.message_id !== undefined && Number(m.message_id) > Number(id),
+      );
+      if (after !== -1) {
+        merged.splice(after, 0, message);
+        continue;
+      }
+    }
+    merged.push(message);
+  }
+  return merged;
+}
+
+/**
+ * Puts a loaded page (newest first) into the list (oldest first): the first page among what is
+ * shown (live messages may have come before it), older pages in front.
  */
 export function mergePage(
   list: readonly MessageRecord[],
@@ -81,15 +113,14 @@ export function mergePage(
   pageIndex: number,
 ): MessageRecord[] {
   const oldestFirst = [...page].reverse();
-  if (pageIndex === 0) return [...list, ...oldestFirst];
+  if (pageIndex === 0) return mergeMessages(list, oldestFirst);
   // Pages are counted from the newest message: what arrived since the first page shifts older
   // pages, so their newest rows may already be shown.
-  const shown = new Set(
-    list.filter((m) => m.message_id !== undefined).map((m) => String(m.message_id)),
-  );
-  const older = oldestFirst.filter(
-    (message) => message.message_id === undefined || !shown.has(String(message.message_id)),
-  );
+  const shown = new Set(list.map(idOf).filter((id) => id !== undefined));
+  const older = oldestFirst.filter((message) => {
+    const id = idOf(message);
+    return id === undefined || !shown.has(id);
+  });
   return [...older, ...list];
 }
 

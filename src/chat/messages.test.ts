@@ -6,6 +6,12 @@ jest.mock('@/core/request', () => ({
   ...jest.requireActual('@/core/request'),
   request: jest.fn(),
 }));
+// The native module is absent under test; node's generator makes the same v4 texts.
+jest.mock('expo-crypto', () => ({
+  randomUUID: () => jest.requireActual<typeof import('crypto')>('crypto').randomUUID(),
+}));
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 const calls = () => jest.mocked(request).mock.calls;
 
@@ -61,6 +67,7 @@ describe('insertMessage', () => {
           value: '   ',
           type: 'text',
           user_id: 3,
+          client_message_id: expect.stringMatching(UUID_V4),
         },
       ],
     ]);
@@ -75,6 +82,17 @@ describe('insertMessage', () => {
       message_id: 812,
       value: 'hi',
     });
+  });
+
+  it('names each message with a new client message id, unless it is tried again with its own', async () => {
+    await insertMessage(57, 'tutee', 'hi', 'text', 3);
+    await insertMessage(57, 'tutee', 'hi', 'text', 3);
+    await insertMessage(57, 'tutee', 'hi', 'text', 3, undefined, 'retried-id');
+    const ids = calls().map(
+      ([, , body]) => (body as { client_message_id: string }).client_message_id,
+    );
+    expect(ids[0]).not.toBe(ids[1]);
+    expect(ids[2]).toBe('retried-id');
   });
 
   it('carries the room kind of the in-call panel', async () => {
@@ -93,6 +111,7 @@ describe('insertMessage', () => {
     expect(fields.get('user_type')).toBe('tutee');
     expect(fields.get('type')).toBe('image');
     expect(fields.get('user_id')).toBe('3');
+    expect(fields.get('client_message_id')).toMatch(UUID_V4);
     expect(JSON.parse(String(fields.get('value')))).toEqual({
       uri: 'blob:x/1',
       fileName: 'a.png',

@@ -1,8 +1,13 @@
+import { randomUUID } from 'expo-crypto';
+
 import { apiPath, createFormData, request, withQuery, type Answer } from '@/core/request';
 import type { Photo } from '@/platform/formPhoto.types';
 
 export type ChatRoomId = number | string;
 export type MessageType = 'text' | 'image';
+
+/** The longest text the server stores as one message. */
+export const MAX_MESSAGE_LENGTH = 5000;
 
 /** One message as the server sends it in pages and in live events. */
 export type MessageRecord = {
@@ -45,7 +50,8 @@ export async function readMessage(
 
 /**
  * Sends a text (JSON) or a picture (a form to the upload route, which makes the message of the
- * stored file) and yields the room's own copy to show at once.
+ * stored file) and yields the room's own copy to show at once. The server stores a message once
+ * per client message id: a send tried again with the same id cannot make a second message.
  */
 export async function insertMessage(
   chatRoomId: ChatRoomId,
@@ -54,6 +60,7 @@ export async function insertMessage(
   type: MessageType,
   userId: number | string | null | undefined,
   roomKind?: string,
+  clientMessageId: string = randomUUID(),
 ): Promise<MessageRecord> {
   const fields = {
     next: 'message',
@@ -63,6 +70,7 @@ export async function insertMessage(
     value,
     type,
     user_id: userId,
+    client_message_id: clientMessageId,
   };
   let stored: Answer<MessageRecord>;
   if (type === 'image' && typeof value !== 'string') {

@@ -16,6 +16,7 @@ import {
   socketOnChatRoom,
   socketOnCurrentMessage,
   socketOnOnlineState,
+  socketOnReconnect,
   socketOnUTContents,
   socketOnUpdateUser,
 } from './index';
@@ -57,6 +58,15 @@ function fakeSocket() {
     emit: jest.fn((event: string, ..._args: unknown[]) => {
       log.push(`emit ${event}`);
     }),
+    // Emits that wait for the server's answer; the test answers them with `answerAll`.
+    pending: [] as (() => void)[],
+    timeout: jest.fn(() => ({
+      emit: (event: string, ...args: unknown[]) => {
+        socket.emit(event, ...args.slice(0, -1));
+        socket.pending.push(args[args.length - 1] as () => void);
+      },
+    })),
+    answerAll: () => socket.pending.splice(0).forEach((ack) => ack()),
     removeAllListeners: jest.fn(() => listeners.clear()),
     disconnect: jest.fn(),
     fire: (event: string, ...args: unknown[]) =>
@@ -100,7 +110,7 @@ describe('who the operations serve', () => {
     await handleSocketFinishCall(false, handler);
     await handleSocketAndroidCall(false);
     expect(socket.emit).not.toHaveBeenCalled();
-    expect(socket.log).toEqual(['on refuse_call']);
+    expect(socket.log).toEqual(['on connect', 'on refuse_call']);
 
     handleSocketCalling(false, handler);
     handleSocketRefuseCall(false, handler);
@@ -186,7 +196,7 @@ describe('subscriptions and their off flag', () => {
     await socketOnChatRoom(false, jest.fn());
     await socketOnChatRoom(true);
 
-    expect(socket.log.slice(1)).toEqual([
+    expect(socket.log.slice(2)).toEqual([
       'emit chat_room_status',
       'on chat_room',
       'emit chat_room_status',
@@ -211,6 +221,70 @@ describe('sends', () => {
       ['current_message_leave', 8, 5],
       ['calling', { type: 'candidate' }],
     ]);
+  });
+});
+
+describe('reconnection', () => {
+  it('sends what is joined again on every connection, then tells the screens', async () => {
+    const socket = await connectAs('tutee', '8');
+    const caughtUp = jest.fn();
+    socketOnReconnect(false, caughtUp);
+    await socketInitCurrentMessage(false, 5);
+    await socketInitCurrentMessage(false, 6);
+    await socketInitCurrentMessage(true, 6);
+    await socketOnChatRoom(false, jest.fn());
+
+    // Dropped: what is joined or left now is for the next connection only.
+    socket.connected = false;
+    await socketInitCurrentMessage(false, 7);
+    await socketInitCurrentMessage(false, 9);
+    await socketInitCurrentMessage(true, 9);
+    expect(socket.emit).toHaveBeenCalledTimes(4);
+    socket.emit.mockClear();
+
+    for (const round of [1, 2]) {
+      socket.connected = true;
+      socket.fire('connect');
+      expect(socket.emit.mock.calls).toEqual([
+        ['current_message_join', 8, 5],
+        ['current_message_join', 8, 7],
+        ['chat_room_status', 8, true],
+      ]);
+      // Only once the server has taken the joins may the screens fetch what they missed.
+      await settle();
+      expect(caughtUp).toHaveBeenCalledTimes(round - 1);
+      socket.answerAll();
+      await settle();
+      expect(caughtUp).toHaveBeenCalledTimes(round);
+      socket.emit.mockClear();
+    }
+  });
+
+  it('forgets a left chat list, a removed handler, and everything when the connection closes', async () => {
+    const socket = await connectAs('tutor', '3');
+    const stays = jest.fn();
+    const goes = jest.fn();
+    socketOnReconnect(false, stays);
+    socketOnReconnect(false, goes);
+    socketOnReconnect(true, goes);
+    await socketOnChatRoom(false, jest.fn());
+    await socketOnChatRoom(true);
+    await socketInitCurrentMessage(false, 4);
+    socket.emit.mockClear();
+
+    socket.fire('connect');
+    socket.answerAll();
+    await settle();
+    expect(socket.emit.mock.calls).toEqual([['current_message_join', 3, 4]]);
+    expect(stays).toHaveBeenCalledTimes(1);
+    expect(goes).not.toHaveBeenCalled();
+
+    disconnectSocket();
+    const next = await connectAs('tutor', '3');
+    next.fire('connect');
+    await settle();
+    expect(next.emit).not.toHaveBeenCalled();
+    expect(stays).toHaveBeenCalledTimes(1);
   });
 });
 

@@ -1,14 +1,16 @@
 import type { Socket } from 'socket.io-client';
 
 import { getSocket, getSocketUserId, socketWhenOpened } from './connection';
+import {
+  addReconnectListener,
+  rememberChatList,
+  rememberRoom,
+  removeReconnectListener,
+  type RoomId,
+} from './renewal';
 
 import { NavigationService } from '@/app/navigationService';
-import {
-  openAnsweredCall,
-  type CallNavigator,
-  type ChatRoomId,
-  type IncomingCallRecord,
-} from '@/calls/chatRooms';
+import { openAnsweredCall, type CallNavigator, type IncomingCallRecord } from '@/calls/chatRooms';
 import { isTuteeOrTutor } from '@/core/preferences';
 import { logoutLocal } from '@/core/session';
 
@@ -94,13 +96,15 @@ export async function socketOnUTContents(
   if (socket) subscribe(socket, `contents_${kind}`, off, handler);
 }
 
-/** Joins (leave false) or leaves (leave true) a chat room's live messages. */
-export async function socketInitCurrentMessage(
-  leave: boolean,
-  chatRoomId: ChatRoomId,
-): Promise<void> {
+/**
+ * Joins (leave false) or leaves (leave true) a chat room's live messages. The join is kept and
+ * sent again on every reconnection; while disconnected only that next connection sends it.
+ */
+export async function socketInitCurrentMessage(leave: boolean, chatRoomId: RoomId): Promise<void> {
   const socket = await memberSocket();
   if (!socket) return;
+  rememberRoom(!leave, chatRoomId);
+  if (!socket.connected) return;
   socket.emit(
     leave ? 'current_message_leave' : 'current_message_join',
     getSocketUserId(),
@@ -111,19 +115,33 @@ export async function socketInitCurrentMessage(
 /** "current_message" + room id: the room id is part of the name, so rooms never mix. */
 export async function socketOnCurrentMessage(
   off: boolean,
-  chatRoomId: ChatRoomId,
+  chatRoomId: RoomId,
   handler?: PayloadHandler,
 ): Promise<void> {
   const socket = await memberSocket();
   if (socket) subscribe(socket, `current_message${chatRoomId}`, off, handler);
 }
 
-/** "chat_room": the chat list's live updates; the server is told first whether the list is open. */
+/**
+ * "chat_room": the chat list's live updates; the server is told first whether the list is open,
+ * and again on every reconnection while it is.
+ */
 export async function socketOnChatRoom(off: boolean, handler?: PayloadHandler): Promise<void> {
   const socket = await memberSocket();
   if (!socket) return;
-  socket.emit('chat_room_status', getSocketUserId(), !off);
+  rememberChatList(!off);
+  if (socket.connected) socket.emit('chat_room_status', getSocketUserId(), !off);
   subscribe(socket, 'chat_room', off, handler);
+}
+
+/**
+ * Called after each (re)connection, once the joins are renewed: live events of a gap are lost,
+ * so the screen fetches what it shows again. Off removes just the given handler. It takes effect
+ * at once, so a screen that closes right after opening leaves nothing behind.
+ */
+export function socketOnReconnect(off: boolean, handler: () => void): void {
+  if (off) removeReconnectListener(handler);
+  else addReconnectListener(handler);
 }
 
 /** "after_call": the record for the after-call evaluation. */

@@ -1,5 +1,7 @@
 import { io, type Socket } from 'socket.io-client';
 
+import { forgetJoined, renewJoined } from './renewal';
+
 import { isIos } from '@/core/helpers';
 import { getPreference } from '@/core/preferences';
 import { basicUrl } from '@/core/request';
@@ -32,13 +34,16 @@ async function open(): Promise<void> {
   // A connection that is not connected is replaced. It is closed rather than left to reconnect
   // on its own, which would bring back a second live connection nobody listens on.
   close();
-  socket = io(basicUrl, {
+  const opened = io(basicUrl, {
     query: { id: String(id) },
     auth: { token: token ?? '' },
     transports: ['websocket'],
     secure: basicUrl.startsWith('https:'),
     forceNew: true,
   });
+  socket = opened;
+  // The first connection and every reconnection: the server knows nothing of earlier joins.
+  opened.on('connect', () => void renewJoined(opened, userId));
   // The caller gave up: the call must leave the system call screen too. This handler belongs to
   // the connection and stays while call screens add and remove their own.
   if (isIos) socket.on('refuse_call', () => endAllCalls());
@@ -77,4 +82,5 @@ export function disconnectSocket(): void {
   generation += 1;
   opening = null;
   close();
+  forgetJoined();
 }

@@ -12,6 +12,7 @@ export {
   socketOnChatRoom,
   socketOnCurrentMessage,
   socketOnOnlineState,
+  socketOnReconnect,
   socketOnUTContents,
   socketOnUpdateUser,
   type ChalkPayload,

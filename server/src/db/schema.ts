@@ -196,6 +196,8 @@ export interface MessagesTable {
   /** The text, or the picture's address. */
   value: string;
   type: MessageType;
+  /** The sending app's own id of the message; one row per sender and id. */
+  client_message_id: string | null;
   created_at: Timestamp;
 }
 

@@ -16,6 +16,20 @@ export const IMAGE_PREVIEW = '(Image)';
 export const NOT_YOURS = 'The user id is not yours';
 const ROOM_ARGS_NEEDED = 'Send your user id and the chat room id, each a whole number';
 const RoomArgs = Type.Tuple([IdArg, IdArg]);
+export const BAD_CLIENT_MESSAGE_ID = 'client_message_id must be a UUID';
+export const CLIENT_MESSAGE_ID_ELSEWHERE =
+  'This client_message_id was already used for a message in another chat room';
+/** A UUID in its usual written form; the app sends v4 ones. */
+export const CLIENT_MESSAGE_ID_PATTERN =
+  '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
+const clientMessageIdForm = new RegExp(CLIENT_MESSAGE_ID_PATTERN);
+
+/** A client message id as a form field brings it: absent is null, anything but a UUID refused. */
+export function clientMessageIdOf(raw: string | undefined): string | null {
+  if (raw === undefined || raw === '') return null;
+  if (!clientMessageIdForm.test(raw)) throw new AppError(400, BAD_CLIENT_MESSAGE_ID);
+  return raw;
+}
 
 /** Every socket that has the room open. */
 export const audienceRoom = (roomId: number): string => `chat:${roomId}`;
@@ -70,14 +84,29 @@ export function createChatService(
   return {
     memberRoom,
 
-    /** Stores the message first, then tells the other side, so no message is lost. */
-    async send(room: ChatRoom, senderId: number, value: string, type: MessageType) {
-      const message = await repos.chats.addMessage({
+    /**
+     * Stores the message first, then tells the other side, so no message is lost. A repeat of
+     * the sender's client message id answers the stored message and delivers nothing again.
+     */
+    async send(
+      room: ChatRoom,
+      senderId: number,
+      value: string,
+      type: MessageType,
+      clientMessageId: string | null = null,
+    ) {
+      const { message, created } = await repos.chats.addMessage({
         chat_room_id: room.id,
         sender_id: senderId,
         value,
         type,
+        // One spelling per id, whatever case the client wrote it in.
+        client_message_id: clientMessageId?.toLowerCase() ?? null,
       });
+      if (!created) {
+        if (message.chat_room_id !== room.id) throw new AppError(409, CLIENT_MESSAGE_ID_ELSEWHERE);
+        return message;
+      }
       // A new message brings the room back to a list it had left.
       await repos.chats.rejoinBoth(room.id);
       // Stored is what counts: a failed delivery must not undo the message.

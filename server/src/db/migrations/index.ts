@@ -4,6 +4,7 @@ import * as m0001 from './0001_initial.js';
 import * as m0002 from './0002_accounts.js';
 import * as m0003 from './0003_tutor_profiles.js';
 import * as m0004 from './0004_chat.js';
+import * as m0005 from './0005_message_client_ids.js';
 
 // Listed in code rather than read from the folder, so the built server finds them too.
 // Names sort in the order they run; never rename or edit one that has shipped.
@@ -12,6 +13,7 @@ const migrations: Record<string, Migration> = {
   '0002_accounts': m0002,
   '0003_tutor_profiles': m0003,
   '0004_chat': m0004,
+  '0005_message_client_ids': m0005,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -100,15 +100,35 @@ export function createChatsRepository(db: DB) {
         .execute();
     },
 
+    /**
+     * Stores a message; `created` is false when the sender already stored one under this client
+     * message id, which is then answered instead (the unique index settles two at once).
+     */
     async addMessage(
-      input: { chat_room_id: number; sender_id: number; value: string; type: MessageType },
+      input: {
+        chat_room_id: number;
+        sender_id: number;
+        value: string;
+        type: MessageType;
+        client_message_id?: string | null;
+      },
       trx?: Trx,
-    ): Promise<MessageRecord> {
-      return executor(db, trx)
+    ): Promise<{ message: MessageRecord; created: boolean }> {
+      const run = executor(db, trx);
+      const added = await run
         .insertInto('messages')
         .values({ ...input, created_at: now() })
+        .onConflict((oc) => oc.columns(['sender_id', 'client_message_id']).doNothing())
         .returning(['id as message_id', 'chat_room_id', 'sender_id', 'value', 'type', 'created_at'])
+        .executeTakeFirst();
+      if (added) return { message: added, created: true };
+      const stored = await run
+        .selectFrom('messages')
+        .select(messageColumns)
+        .where('sender_id', '=', input.sender_id)
+        .where('client_message_id', '=', input.client_message_id ?? '')
         .executeTakeFirstOrThrow();
+      return { message: stored, created: false };
     },
 
     /** One page, newest first; page 0 holds the newest messages. */

@@ -11,7 +11,7 @@ import {
   Results,
   UserTypeSchema,
 } from '../../schemas.js';
-import { NOT_MEMBER } from '../../services/chat.js';
+import { CLIENT_MESSAGE_ID_PATTERN, NOT_MEMBER } from '../../services/chat.js';
 
 export const CALLS_NOT_OPEN = 'Calls are not open yet';
 export const NOT_A_TUTOR = 'No tutor has this id';
@@ -229,15 +229,19 @@ const chat: FastifyPluginAsyncTypebox = async (fastify) => {
           value: BoundedString(MAX_MESSAGE_LENGTH, 1),
           type: Type.Literal('text'),
           user_id: IdSchema,
+          // Optional: older apps send none, and their repeats are stored again.
+          client_message_id: Type.Optional(Type.String({ pattern: CLIENT_MESSAGE_ID_PATTERN })),
         }),
         response: { 200: Result(MessageSchema) },
       },
     },
     async (request) => {
-      const { chat_room_id, value } = request.body;
+      const { chat_room_id, value, client_message_id } = request.body;
       const { userId } = request.requireAuth();
       const room = await fastify.chat.memberRoom(chat_room_id, userId);
-      return { result: await fastify.chat.send(room, userId, value, 'text') };
+      return {
+        result: await fastify.chat.send(room, userId, value, 'text', client_message_id ?? null),
+      };
     },
   );
 };

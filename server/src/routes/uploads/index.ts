@@ -13,6 +13,7 @@ import {
   type ImageKind,
   type StoredFile,
 } from '../../services/uploads.js';
+import { clientMessageIdOf } from '../../services/chat.js';
 
 export const MAX_BACKGROUND_IMAGES = 5;
 export const TOO_MANY_BACKGROUNDS = `You can upload up to ${MAX_BACKGROUND_IMAGES} images`;
@@ -99,11 +100,14 @@ const TARGETS: Record<string, UploadTarget | null> = {
     async store(fastify, userId, [picture], fields) {
       const roomId = fields.get('chat_room_id') ?? '';
       if (!/^[1-9]\d{0,14}$/.test(roomId)) throw new AppError(400, 'chat_room_id is required');
+      const clientMessageId = clientMessageIdOf(fields.get('client_message_id'));
       const room = await fastify.chat.memberRoom(Number(roomId), userId);
       const file = await fastify.uploads.save(picture!.bytes, picture!.kind);
       const message = await undoing(fastify, [file], () =>
-        fastify.chat.send(room, userId, file.url, 'image'),
+        fastify.chat.send(room, userId, file.url, 'image', clientMessageId),
       );
+      // A repeat answered the picture stored the first time; this copy is not needed.
+      if (message.value !== file.url) await fastify.uploads.remove(file.url);
       return message;
     },
   },
