@@ -117,6 +117,8 @@ test('a forgotten password is reset with the e-mailed code', async ({ page, morv
 
   await page.getByPlaceholder('Code').fill(code);
   await page.getByRole('button', { name: 'Submit' }).last().click();
+  // The sign-in form's hidden password field is in the page too: wait for the new screen.
+  await expect(page.getByPlaceholder('Confirm password')).toBeVisible();
   await page.getByPlaceholder('Password', { exact: true }).last().fill('fresh-pass-7');
   await page.getByPlaceholder('Confirm password').fill('fresh-pass-7');
   await page.getByRole('button', { name: 'Update' }).click();

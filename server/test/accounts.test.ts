@@ -214,25 +214,24 @@ describe('post /users/signin', () => {
     for (let i = 0; i < 11; i++) {
       const answer = await server.send('POST', `/users/signin?email=decoy${i}%40accounts.test`, {
         email: user.email,
-        password: 'wrong123',
+        password: PASSWORD,
       });
       statuses.push(answer.status);
     }
-    expect(statuses.filter((s) => s === 429)).toHaveLength(1);
-    expect(statuses[10]).toBe(429);
+    expect(statuses).toEqual([...Array(10).fill(200), 429]);
   });
 
   it('pauses an account after ten failures from any machines, the right password included', async () => {
     const user = await emailUser();
     const unknown = address();
-    for (let i = 1; i <= 10; i++) {
-      for (const email of [user.email, unknown]) {
-        const failed = await from(`10.2.0.${i}`, '/users/signin', {
-          email,
-          password: `guess${i}00`,
-        });
-        expect(failed.status).toBe(401);
-      }
+    // Sent all at once: none of them may slip past the count while the others are checked.
+    for (const email of [user.email, unknown]) {
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          from(`10.2.0.${i + 1}`, '/users/signin', { email, password: `guess${i}00` }),
+        ),
+      );
+      expect(answers.map((a) => a.status).sort()).toEqual([...Array(10).fill(401), 429, 429]);
     }
     for (const email of [user.email.toUpperCase(), unknown]) {
       const paused = await from('10.2.1.1', '/users/signin', { email, password: PASSWORD });

@@ -131,6 +131,9 @@ const accounts: FastifyPluginAsyncTypebox = async (fastify) => {
       const account = normalizeEmail(email);
       const wait = signInFailures.waitFor(account);
       if (wait > 0) throw new AppError(429, tooManySignIns(wait));
+      // Counted before the check, so that guesses sent all at once cannot all slip under the
+      // limit; only a success takes it back.
+      signInFailures.failed(account);
       const user = await fastify.repos.users.findByEmail(account);
       // Checked whoever the address belongs to: an unknown one takes as long as a known one.
       const matches = await verifyPassword(
@@ -141,10 +144,7 @@ const accounts: FastifyPluginAsyncTypebox = async (fastify) => {
         const service = serviceName(user.account_type);
         throw new AppError(400, `This account signs in with ${service}; please use ${service}`);
       }
-      if (!user || !matches) {
-        signInFailures.failed(account);
-        throw new AppError(401, WRONG_SIGN_IN);
-      }
+      if (!user || !matches) throw new AppError(401, WRONG_SIGN_IN);
       signInFailures.clear(account);
       return { result: await openSession(fastify, user, device) };
     },
