@@ -34,8 +34,8 @@ export function createSemaphore(size: number) {
 }
 
 /**
- * scrypt runs on libuv's pool of four threads, which file serving and SQLite share: a flood of
- * sign-ins may hold two of them, never all.
+ * scrypt runs on libuv's pool of four threads, which file serving and every other file access
+ * share: a flood of sign-ins may hold two of them, never all.
  */
 export const hashing = createSemaphore(2);
 

@@ -36,21 +36,21 @@ import { openSession } from './signIn.js';
 
 export const WRONG_SIGN_IN = 'The e-mail address or password is not correct';
 
-type Keyed = 'body' | 'query' | 'caller';
+type KeyPart = 'body' | 'query' | 'caller';
 
 /**
  * Rate-limit key: the caller's address, with the e-mail address from the part of the request the
  * handler reads ("caller": the address alone), so another part's `email` cannot pick a fresh key.
  */
 const keyFrom =
-  (part: Keyed) =>
+  (part: KeyPart) =>
   (request: FastifyRequest): string => {
     if (part === 'caller') return request.ip;
     const { email } = (request[part] ?? {}) as { email?: unknown };
     return `${request.ip}|${typeof email === 'string' ? normalizeEmail(email).slice(0, 254) : ''}`;
   };
 
-const limit = (max: number, timeWindow: string, part: Keyed = 'body') => ({
+const limit = (max: number, timeWindow: string, part: KeyPart = 'body') => ({
   rateLimit: { max, timeWindow, hook: 'preValidation' as const, keyGenerator: keyFrom(part) },
 });
 
