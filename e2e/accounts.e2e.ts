@@ -117,6 +117,8 @@ test('a forgotten password is reset with the e-mailed code', async ({ page, morv
 
   await page.getByPlaceholder('Code').fill(code);
   await page.getByRole('button', { name: 'Submit' }).last().click();
+  // The sign-in form's hidden password field is in the page too: wait for the new screen.
+  await expect(page.getByPlaceholder('Confirm password')).toBeVisible();
   await page.getByPlaceholder('Password', { exact: true }).last().fill('fresh-pass-7');
   await page.getByPlaceholder('Confirm password').fill('fresh-pass-7');
   await page.getByRole('button', { name: 'Update' }).click();
@@ -135,6 +137,41 @@ test('a forgotten password is reset with the e-mailed code', async ({ page, morv
     os: 'android',
   });
   expect(old.body.error).toBe(true);
+});
+
+test('the reset keeps the address and the code out of the URL, and a reload starts it again', async ({
+  page,
+  morva,
+}) => {
+  const user = await seedUser(morva);
+  const addresses: string[] = [];
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame()) addresses.push(frame.url());
+  });
+  await throughOnboarding(page);
+  await page.getByRole('button', { name: 'Email' }).click();
+  await page.getByText('Forget Password').click();
+  await page.getByPlaceholder('Email').last().fill(user.email);
+  await page.getByRole('button', { name: 'Submit' }).last().click();
+  await expect(page.getByText(`We’ve sent an email to ${user.email}`)).toBeVisible();
+  await expect(page).toHaveURL(/\/find_password_code$/);
+
+  const code = await outboxCode(morva, user.email);
+  await page.getByPlaceholder('Code').fill(code);
+  await page.getByRole('button', { name: 'Submit' }).last().click();
+  await expect(page.getByPlaceholder('Confirm password')).toBeVisible();
+  await expect(page).toHaveURL(/\/find_password_reset$/);
+
+  const [name] = user.email.split('@');
+  for (const address of [...addresses, page.url()]) {
+    expect(decodeURIComponent(address)).not.toContain(name);
+    expect(address).not.toContain(code);
+  }
+
+  await page.reload();
+  await expect(page.getByText('Enter your Email ID')).toBeVisible();
+  await expect(page).toHaveURL(/\/find_password_email$/);
+  await expect(page.getByText('K-Celebs & friends all over the world')).toHaveCount(0);
 });
 
 test('"Take a look" lets a guest in for one start', async ({ page }) => {

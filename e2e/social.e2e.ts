@@ -50,7 +50,7 @@ test.describe('social sign-in through the development provider', () => {
     await expect(page.getByText('Please enter a nickname for the service')).toBeVisible();
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(toast(page)).toHaveText('Please enter nickname');
-    await page.getByPlaceholder('Nickname').fill(`Chloe ${Date.now() % 10000}`);
+    await page.getByPlaceholder('Nickname').fill(`Chloe${Date.now() % 10000}`);
     await page.getByRole('button', { name: 'Submit' }).click();
     await expect(page.getByRole('button', { name: 'k-celeb' })).toBeVisible();
 

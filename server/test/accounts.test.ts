@@ -3,6 +3,8 @@ import { randomBytes } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { createDevIdentityProvider } from '../src/services/identity.js';
+import { hashing } from '../src/services/passwords.js';
+import { createSignInAttempts } from '../src/services/signInAttempts.js';
 import { startServer, type Login, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -24,6 +26,12 @@ async function emailUser(overrides: { hashtags?: string | null; type?: 'tutee' |
 }
 
 const signIn = (body: Record<string, unknown>) => server.send('POST', '/users/signin', body);
+
+/** The same request from another machine (the server trusts no proxy header). */
+const from = async (remoteAddress: string, url: string, payload: Record<string, unknown>) => {
+  const answer = await server.app.inject({ method: 'POST', url, payload, remoteAddress });
+  return { status: answer.statusCode, body: answer.json() };
+};
 
 const asLogin = (result: { token: string; user_id: number }): Login => ({
   userId: result.user_id,
@@ -133,6 +141,27 @@ describe('post /users/signin', () => {
     expect(answer.body.message).toBe('This account signs in with Google; please use Google');
   });
 
+  it.each([
+    ['an unknown address', async () => address()],
+    ['a wrong password', async () => (await emailUser()).email],
+    [
+      'a social account',
+      async () => {
+        const email = address();
+        await server.app.repos.users.create({ email, type: 'tutee', account_type: 'apple' });
+        return email;
+      },
+    ],
+  ])(
+    'checks a password for %s as for any other, so that timing tells nothing',
+    async (_case, make) => {
+      const email = await make();
+      const before = hashing.counts.runs;
+      await signIn({ email, password: 'guess1234' });
+      expect(hashing.counts.runs - before).toBe(1);
+    },
+  );
+
   it('signs the earlier device out: its token dies and its socket hears "logout" and is dropped', async () => {
     const user = await emailUser();
     const first = asLogin((await signIn({ email: user.email, password: PASSWORD })).body.result);
@@ -177,6 +206,49 @@ describe('post /users/signin', () => {
     // Another address from the same machine is not held up.
     const other = await emailUser();
     expect((await signIn({ email: other.email, password: PASSWORD })).status).toBe(200);
+  });
+
+  it('keys its limit on the address in the body, whatever the query names', async () => {
+    const user = await emailUser();
+    const statuses = [];
+    for (let i = 0; i < 11; i++) {
+      const answer = await server.send('POST', `/users/signin?email=decoy${i}%40accounts.test`, {
+        email: user.email,
+        password: PASSWORD,
+      });
+      statuses.push(answer.status);
+    }
+    expect(statuses).toEqual([...Array(10).fill(200), 429]);
+  });
+
+  it('pauses an account after ten failures from any machines, the right password included', async () => {
+    const user = await emailUser();
+    const unknown = address();
+    // Sent all at once: none of them may slip past the count while the others are checked.
+    for (const email of [user.email, unknown]) {
+      const answers = await Promise.all(
+        Array.from({ length: 12 }, (_, i) =>
+          from(`10.2.0.${i + 1}`, '/users/signin', { email, password: `guess${i}00` }),
+        ),
+      );
+      expect(answers.map((a) => a.status).sort()).toEqual([...Array(10).fill(401), 429, 429]);
+    }
+    for (const email of [user.email.toUpperCase(), unknown]) {
+      const paused = await from('10.2.1.1', '/users/signin', { email, password: PASSWORD });
+      expect(paused).toEqual({
+        status: 429,
+        body: {
+          error: true,
+          message:
+            'Too many failed sign-ins for this account; please try again in 15 minutes or reset your password',
+        },
+      });
+    }
+    // Other accounts, from those same machines, sign in as before.
+    const other = await emailUser();
+    expect(
+      (await from('10.2.0.1', '/users/signin', { email: other.email, password: PASSWORD })).status,
+    ).toBe(200);
   });
 });
 
@@ -310,6 +382,27 @@ describe('post /tutees/ (sign-up)', () => {
   });
 });
 
+describe('sign-ups from one machine', () => {
+  it.each([
+    ['post /tutees/', '/tutees/', 20, (i: number) => ({ email: address(), nickname: `a-${i}` })],
+    [
+      'post /tutees/socialregister',
+      '/tutees/socialregister',
+      30,
+      (i: number) => ({ social_token: `flood-${i}`, account_type: 'google' }),
+    ],
+  ])('are limited for %s, whatever the address or id', async (_case, url, max, body) => {
+    const machine = `10.3.0.${max}`;
+    const statuses = [];
+    for (let i = 0; i <= max; i++) {
+      statuses.push((await from(machine, url, { password: 'abc1234', ...body(i) })).status);
+    }
+    expect(statuses.slice(0, max)).not.toContain(429);
+    expect(statuses[max]).toBe(429);
+    expect((await from('10.3.1.1', url, { password: 'abc1234', ...body(0) })).status).not.toBe(429);
+  });
+});
+
 describe('post /tutees/socialregister', () => {
   const assertionFor = async (service: string, socialToken: string) =>
     (await server.send('POST', `/dev/identity/${service}/assertion`, { social_token: socialToken }))
@@ -398,6 +491,22 @@ describe('post /tutees/socialregister', () => {
   });
 });
 
+describe('a development assertion', () => {
+  it('signs in once; the same assertion again is refused', async () => {
+    const token = `once-${++n}`;
+    const assertion = (
+      await server.send('POST', '/dev/identity/google/assertion', { social_token: token })
+    ).body.result.assertion;
+    const body = { social_token: token, account_type: 'google', os: 'android', assertion };
+    expect((await server.send('POST', '/tutees/socialregister', body)).status).toBe(200);
+    const replayed = await server.send('POST', '/tutees/socialregister', body);
+    expect(replayed.status).toBe(401);
+    expect(replayed.body.message).toBe(
+      'The Google sign-in could not be verified; please sign in again',
+    );
+  });
+});
+
 describe('the development identity provider', () => {
   it('lists the test identities of a service', async () => {
     const answer = await server.send('GET', '/dev/identity/google');
@@ -414,16 +523,69 @@ describe('the development identity provider', () => {
     let now = Date.parse('2030-01-01T00:00:00Z');
     const provider = createDevIdentityProvider('a-development-secret', () => now);
     const assertion = provider.sign('apple', 'user-1');
-    expect(await provider.verify('apple', 'user-1', assertion)).toBe(true);
+    now += 1;
+    const later = provider.sign('apple', 'user-1');
     now += 9 * 60 * 1000;
     expect(await provider.verify('apple', 'user-1', assertion)).toBe(true);
     now += 60 * 1000;
-    expect(await provider.verify('apple', 'user-1', assertion)).toBe(false);
+    expect(await provider.verify('apple', 'user-1', later)).toBe(false);
 
     const [, , mac] = assertion.split('.');
     expect(await provider.verify('apple', 'user-1', `v1.${now + 3_600_000}.${mac}`)).toBe(false);
     const otherKey = createDevIdentityProvider('another-secret-key', () => now);
     expect(await otherKey.verify('apple', 'user-1', provider.sign('apple', 'user-1'))).toBe(false);
+  });
+
+  it('accepts each assertion once, however its mac is spelled', async () => {
+    const provider = createDevIdentityProvider('a-development-secret');
+    const assertion = provider.sign('google', 'user-2');
+    expect(await provider.verify('google', 'user-2', assertion)).toBe(true);
+    expect(await provider.verify('google', 'user-2', assertion)).toBe(false);
+    // 32 bytes in 43 characters leave two spare bits: another spelling of the same bytes.
+    const [version, expiry, mac] = assertion.split('.') as [string, string, string];
+    const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+    const last = alphabet.indexOf(mac.at(-1)!);
+    const respelled = `${version}.${expiry}.${mac.slice(0, -1)}${alphabet[last ^ 1]}`;
+    expect(respelled).not.toBe(assertion);
+    expect(await provider.verify('google', 'user-2', respelled)).toBe(false);
+  });
+
+  it('remembers a bounded number of used assertions, refusing rather than forgetting', async () => {
+    let now = Date.parse('2030-01-01T00:00:00Z');
+    const provider = createDevIdentityProvider('a-development-secret', () => now, 2);
+    const [a, b] = [provider.sign('apple', 'a'), provider.sign('apple', 'b')];
+    expect(await provider.verify('apple', 'a', a)).toBe(true);
+    expect(await provider.verify('apple', 'b', b)).toBe(true);
+    now += 1000;
+    expect(await provider.verify('apple', 'c', provider.sign('apple', 'c'))).toBe(false);
+    // Once the used ones have expired there is room again.
+    now += 10 * 60 * 1000;
+    expect(await provider.verify('apple', 'c', provider.sign('apple', 'c'))).toBe(true);
+  });
+});
+
+describe('the count of failed sign-ins', () => {
+  it('pauses after the tenth failure until its window ends, and a clear ends it at once', () => {
+    let now = 0;
+    const attempts = createSignInAttempts({ clock: () => now });
+    for (let i = 0; i < 9; i++) attempts.failed('a@x.test');
+    expect(attempts.waitFor('a@x.test')).toBe(0);
+    attempts.failed('a@x.test');
+    expect(attempts.waitFor('a@x.test')).toBe(15 * 60 * 1000);
+    now += 15 * 60 * 1000 - 1;
+    expect(attempts.waitFor('a@x.test')).toBe(1);
+    now += 1;
+    expect(attempts.waitFor('a@x.test')).toBe(0);
+
+    for (let i = 0; i < 10; i++) attempts.failed('b@x.test');
+    attempts.clear('b@x.test');
+    expect(attempts.waitFor('b@x.test')).toBe(0);
+  });
+
+  it('keeps a bounded number of addresses', () => {
+    const attempts = createSignInAttempts({ max: 1, maxKeys: 2 });
+    for (const key of ['a', 'b', 'c']) attempts.failed(key);
+    expect(['a', 'b', 'c'].map((key) => attempts.waitFor(key) > 0)).toEqual([false, true, true]);
   });
 });
 

@@ -21,8 +21,8 @@ async function account() {
 const askCode = (email: string) => server.send('PUT', '/users/emailcode', { email });
 const checkCode = (email: string, code: string) =>
   server.send('GET', `/users/emailcode?email=${encodeURIComponent(email)}&code=${code}`);
-const newPassword = (email: string, password: string) =>
-  server.send('PUT', '/users/newpassword', { email, password });
+const newPassword = (email: string, password: string, code?: string) =>
+  server.send('PUT', '/users/newpassword', { email, password, code });
 const signIn = (email: string, password: string) =>
   server.send('POST', '/users/signin', { email, password });
 
@@ -65,27 +65,77 @@ describe('the password reset', () => {
     expect(server.logs.some((l) => String(l.msg).includes(`code ${code}`))).toBe(true);
 
     expect((await checkCode(email, code)).body).toEqual({ result: true });
-    const changed = await newPassword(email, 'newpass2');
+    const changed = await newPassword(email, 'newpass2', code);
     expect(changed.body).toEqual({ result: true, message: 'Your password has been changed' });
 
     expect((await signIn(email, OLD)).status).toBe(401);
     expect((await signIn(email, 'newpass2')).status).toBe(200);
 
     const spent = 'This code has been used; please ask for a new one';
-    expect((await newPassword(email, 'newpass3')).body.message).toBe(spent);
+    expect((await newPassword(email, 'newpass3', code)).body.message).toBe(spent);
     expect((await checkCode(email, code)).body.message).toBe(spent);
   });
 
   it('will not change the password before the code is entered', async () => {
     const email = await account();
-    expect((await newPassword(email, 'newpass2')).body.message).toBe(
+    expect((await newPassword(email, 'newpass2', '123456')).body.message).toBe(
       'Please ask for a verification code first',
     );
     await askCode(email);
-    expect((await newPassword(email, 'newpass2')).body.message).toBe(
+    expect((await newPassword(email, 'newpass2', await mailedCode(email))).body.message).toBe(
       'Please enter the code from the e-mail first',
     );
     expect((await signIn(email, OLD)).status).toBe(200);
+  });
+
+  it('changes the password only with the verified code, not for whoever sends the address', async () => {
+    const email = await account();
+    await askCode(email);
+    const code = await mailedCode(email);
+    // The owner proves the address; an attacker who knows it races to the last step.
+    expect((await checkCode(email, code)).body).toEqual({ result: true });
+    const attacks = [
+      await newPassword(email, 'taken123'),
+      await newPassword(email, 'taken123', wrong(code)),
+      await newPassword(email, 'taken123', ''),
+      await newPassword(email, 'taken123', `${code} `),
+    ];
+    expect(attacks.map((a) => [a.status, a.body.message])).toEqual([
+      [400, 'code is required'],
+      [400, 'The code is not correct; 4 tries left'],
+      [400, 'code must not be empty'],
+      [400, 'The code is not correct; 3 tries left'],
+    ]);
+    expect((await signIn(email, 'taken123')).status).toBe(401);
+
+    expect((await newPassword(email, 'owners12', code)).status).toBe(200);
+    expect((await newPassword(email, 'taken123', code)).body.message).toBe(
+      'This code has been used; please ask for a new one',
+    );
+    expect((await signIn(email, 'owners12')).status).toBe(200);
+  });
+
+  it('ends every session of the account, and tells their sockets', async () => {
+    const email = `reset${++n}@codes.test`;
+    const first = await server.login({ email, password: OLD });
+    const second = await server.app.sessions.issue(first.userId);
+    const stranger = await server.login();
+    const socket = await server.socket(first);
+    const heard = new Promise((resolve) => socket.once('user', resolve));
+    const dropped = new Promise((resolve) => socket.once('disconnect', resolve));
+
+    await askCode(email);
+    const code = await mailedCode(email);
+    await checkCode(email, code);
+    expect((await newPassword(email, 'newpass2', code)).status).toBe(200);
+
+    expect(await heard).toBe('logout');
+    expect(await dropped).toBe('io server disconnect');
+    for (const token of [first.token, second.token]) {
+      const answer = await server.send('POST', '/token', { user_id: first.userId, token });
+      expect(answer.body.logout).toBe(true);
+    }
+    expect(await server.app.sessions.verify(stranger.token)).not.toBeNull();
   });
 
   it('counts wrong codes and refuses even the right one after five', async () => {
@@ -126,7 +176,7 @@ describe('the password reset', () => {
       .execute();
     const expired = 'The code has expired; please ask for a new one';
     expect((await checkCode(email, code)).body.message).toBe(expired);
-    expect((await newPassword(email, 'newpass2')).body.message).toBe(expired);
+    expect((await newPassword(email, 'newpass2', code)).body.message).toBe(expired);
   });
 
   it('keeps only the newest code', async () => {
@@ -162,21 +212,46 @@ describe('the password reset', () => {
     expect(answer.body).toEqual({ error: true, message });
   });
 
-  it('takes a new password of 6 to 20 characters', async () => {
+  it('takes a new password of 7 to 20 characters, as short as e-mail sign-in takes', async () => {
     const email = await account();
     await askCode(email);
-    await checkCode(email, await mailedCode(email));
-    expect((await newPassword(email, 'abc12')).status).toBe(400);
-    expect((await newPassword(email, 'a'.repeat(21))).status).toBe(400);
-    // The app checks seven characters before it takes the blanks out: "abc 123" arrives as six.
-    expect((await newPassword(email, 'abc123')).status).toBe(200);
+    const code = await mailedCode(email);
+    await checkCode(email, code);
+    const short = await newPassword(email, 'abc123', code);
+    expect(short.body).toEqual({ error: true, message: 'password must be at least 7 characters' });
+    expect((await newPassword(email, 'a'.repeat(21), code)).status).toBe(400);
+    expect((await newPassword(email, 'abc1234', code)).status).toBe(200);
+    expect((await signIn(email, 'abc1234')).status).toBe(200);
   });
 
-  it('rate-limits asking for codes per address', async () => {
+  it('rate-limits asking for codes per address, whatever address the query names', async () => {
     const email = await account();
     const statuses = [];
-    for (let i = 0; i < 6; i++) statuses.push((await askCode(email)).status);
+    for (let i = 0; i < 6; i++) {
+      const decoy = encodeURIComponent(`decoy${i}@codes.test`);
+      statuses.push(
+        (await server.send('PUT', `/users/emailcode?email=${decoy}`, { email })).status,
+      );
+    }
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
     expect((await askCode(await account())).status).toBe(200);
+  });
+
+  it('ends the pause that failed sign-ins put on the account', async () => {
+    const email = await account();
+    for (let i = 0; i < 10; i++) {
+      await server.app.inject({
+        method: 'POST',
+        url: '/users/signin',
+        payload: { email, password: `guess${i}00` },
+        remoteAddress: `10.1.${n}.${i + 1}`,
+      });
+    }
+    expect((await signIn(email, OLD)).status).toBe(429);
+    await askCode(email);
+    const code = await mailedCode(email);
+    await checkCode(email, code);
+    await newPassword(email, 'newpass2', code);
+    expect((await signIn(email, 'newpass2')).status).toBe(200);
   });
 });

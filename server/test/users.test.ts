@@ -98,6 +98,7 @@ describe('get /users/:id/datas', () => {
 });
 
 describe('put /users/datas', () => {
+  let keptNames = 0;
   beforeAll(async () => {
     await server.login({ nickname: 'takenname' });
   });
@@ -116,9 +117,27 @@ describe('put /users/datas', () => {
     const me = await server.login({ nickname: null });
     const socket = await server.socket(me);
     const heard = nextEvent(socket, 'user');
-    expect((await save(me, ['nickname'], [' Mina Park '])).status).toBe(200);
+    expect((await save(me, ['nickname'], ['MinaPark+7'])).status).toBe(200);
     expect(await heard).toEqual(['update']);
-    expect((await datas(me.userId, 'nickname')).body.result.nickname).toBe(' Mina Park ');
+    expect((await datas(me.userId, 'nickname')).body.result.nickname).toBe('MinaPark+7');
+  });
+
+  it.each([
+    ['Cyrillic lookalike letters', 'Міnа'],
+    ['a right-to-left override', 'mina\u202Ekrap'],
+    ['a right-to-left mark', '\u200Fmina'],
+    ['blanks', 'Mina Park'],
+    ['a blank at the end', 'mina '],
+    ['an emoji', 'mina😀'],
+    ['a full-width letter', 'ｍina'],
+  ])('refuses a nickname with %s, as sign-up does', async (_case, nickname) => {
+    const me = await server.login({ nickname: `kept${keptNames++}` });
+    const answer = await save(me, ['nickname'], [nickname]);
+    expect(answer.body).toEqual({
+      error: true,
+      message: 'Only English and numbers can be entered',
+    });
+    expect((await datas(me.userId, 'nickname')).body.result.nickname).toBe(`kept${keptNames - 1}`);
   });
 
   it.each([
@@ -241,6 +260,24 @@ describe('changing the password through put /users/datas', () => {
     const answer = await change(me, value);
     expect(answer.status).toBe(400);
     expect(answer.body).toEqual({ error: true, message });
+  });
+
+  it('signs every other device out; this one stays', async () => {
+    const me = await server.login({ password: PASSWORD });
+    const other = await server.app.sessions.issue(me.userId);
+    const otherLogin = { token: other.token, userId: me.userId };
+    const socket = await server.socket(otherLogin);
+    const mine = await server.socket(me);
+    const heard = nextEvent(socket, 'user');
+    const dropped = nextEvent(socket, 'disconnect');
+
+    const answer = await change(me, { old: PASSWORD, new: 'second12', confirm: 'second12' });
+    expect(answer.status).toBe(200);
+    expect(await heard).toEqual(['logout']);
+    expect((await dropped)[0]).toBe('io server disconnect');
+    expect(await server.app.sessions.verify(other.token)).toBeNull();
+    expect(await server.app.sessions.verify(me.token)).not.toBeNull();
+    expect(mine.connected).toBe(true);
   });
 
   it('tells a social account that it has no password', async () => {

@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 
 import { AccountLogo, AccountPage } from './AccountPage';
 import { codeCheck } from './passwordResetChecks';
+import { useLostReset } from './useLostReset';
 import { WideButton } from './WideButton';
 
 import type { AuthScreenProps } from '@/app/routes';
@@ -17,6 +18,7 @@ export function FindPasswordCodeScreen({ navigation, route }: Props) {
   const email = route.params?.email ?? '';
   const [code, setCode] = useState('');
   const [loading, setLoading] = useState(false);
+  const lost = useLostReset(navigation, email !== '');
 
   const submit = async () => {
     const refusal = codeCheck(code);
@@ -25,9 +27,11 @@ export function FindPasswordCodeScreen({ navigation, route }: Props) {
       return;
     }
     setLoading(true);
+    const sent = removeWhiteSpace(code);
     try {
-      await request('get', withQuery('/users/emailcode', { email, code: removeWhiteSpace(code) }));
-      navigation.navigate('find_password_reset', { email });
+      await request('get', withQuery('/users/emailcode', { email, code: sent }));
+      // The last step proves the reset with the same code.
+      navigation.navigate('find_password_reset', { email, code: sent });
     } catch (failure) {
       showToast(failure);
     } finally {
@@ -35,6 +39,7 @@ export function FindPasswordCodeScreen({ navigation, route }: Props) {
     }
   };
 
+  if (lost) return null;
   return (
     <AccountPage loading={loading} header={<ScreenHeader onBack={() => navigation.goBack()} />}>
       <AccountLogo />

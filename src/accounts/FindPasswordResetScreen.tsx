@@ -3,6 +3,7 @@ import { useState } from 'react';
 import { AccountLogo, AccountPage } from './AccountPage';
 import { NewPasswordFields } from './NewPasswordFields';
 import { newPasswordCheck } from './passwordResetChecks';
+import { useLostReset } from './useLostReset';
 import { WideButton } from './WideButton';
 
 import type { AuthScreenProps } from '@/app/routes';
@@ -15,9 +16,11 @@ type Props = AuthScreenProps<'find_password_reset'>;
 /** Last step of a password reset: the new password, then back to e-mail sign-in. */
 export function FindPasswordResetScreen({ navigation, route }: Props) {
   const email = route.params?.email ?? '';
+  const code = route.params?.code ?? '';
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
   const [loading, setLoading] = useState(false);
+  const lost = useLostReset(navigation, email !== '' && code !== '');
 
   const update = async () => {
     const refusal = newPasswordCheck(password, confirm);
@@ -30,6 +33,7 @@ export function FindPasswordResetScreen({ navigation, route }: Props) {
       const answer = await request('put', '/users/newpassword', {
         email,
         password: removeWhiteSpace(password),
+        code,
       });
       if (answer.message) showToast(answer.message);
       // Back to the sign-in form already in the stack, not a second copy of it.
@@ -41,6 +45,7 @@ export function FindPasswordResetScreen({ navigation, route }: Props) {
     }
   };
 
+  if (lost) return null;
   return (
     <AccountPage loading={loading} header={<ScreenHeader onBack={() => navigation.goBack()} />}>
       <AccountLogo />

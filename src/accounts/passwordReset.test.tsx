@@ -15,7 +15,7 @@ jest.mock('@/core/request', () => ({
 
 type Nav = AuthScreenProps<'find_password_email'>['navigation'];
 
-const navigation = { navigate: jest.fn(), goBack: jest.fn(), popTo: jest.fn() };
+const navigation = { navigate: jest.fn(), goBack: jest.fn(), popTo: jest.fn(), replace: jest.fn() };
 const nav = navigation as unknown as Nav;
 const route = <R,>(name: string, params?: object) => ({ key: name, name, params }) as R;
 let toast: jest.SpyInstance;
@@ -87,6 +87,7 @@ describe('step 2: the code', () => {
     await waitFor(() =>
       expect(navigation.navigate).toHaveBeenCalledWith('find_password_reset', {
         email: 'mina@morva.app',
+        code: '123456',
       }),
     );
     expect(request).toHaveBeenCalledWith(
@@ -121,7 +122,7 @@ describe('step 3: the new password', () => {
     renderAsync(
       <FindPasswordResetScreen
         navigation={nav}
-        route={route('find_password_reset', { email: 'mina@morva.app' })}
+        route={route('find_password_reset', { email: 'mina@morva.app', code: '123456' })}
       />,
     );
 
@@ -138,15 +139,43 @@ describe('step 3: the new password', () => {
     expect(request).not.toHaveBeenCalled();
   });
 
-  it('stores a password with a blank without it, then returns to e-mail sign-in', async () => {
+  it('sends the password without its blank and the verified code, then returns to e-mail sign-in', async () => {
     jest.mocked(request).mockResolvedValue({ result: true, message: 'Your password is changed' });
     await show();
-    update('abc 123', 'abc 123');
+    update('abc 1234', 'abc 1234');
     await waitFor(() => expect(navigation.popTo).toHaveBeenCalledWith('signin_email'));
     expect(request).toHaveBeenCalledWith('put', '/users/newpassword', {
       email: 'mina@morva.app',
-      password: 'abc123',
+      password: 'abc1234',
+      code: '123456',
     });
     expect(toast).toHaveBeenCalledWith('Your password is changed');
+  });
+});
+
+describe('a later step opened without what the earlier ones handed on (a reload)', () => {
+  it.each([
+    [
+      'the code step',
+      () => <FindPasswordCodeScreen navigation={nav} route={route('find_password_code')} />,
+    ],
+    [
+      'the password step',
+      () => <FindPasswordResetScreen navigation={nav} route={route('find_password_reset')} />,
+    ],
+    [
+      'the password step without the code',
+      () => (
+        <FindPasswordResetScreen
+          navigation={nav}
+          route={route('find_password_reset', { email: 'mina@morva.app' })}
+        />
+      ),
+    ],
+  ])('%s goes back to the first step', async (_case, element) => {
+    await renderAsync(element());
+    expect(navigation.replace).toHaveBeenCalledWith('find_password_email');
+    expect(screen.queryByText('Submit')).toBeNull();
+    expect(screen.queryByText('Update')).toBeNull();
   });
 });

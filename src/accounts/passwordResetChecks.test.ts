@@ -24,8 +24,14 @@ describe('new password, in order', () => {
     ['a mismatch comes before a short password', 'abc', 'abd', 'Unmatched password'],
     ['six characters', 'abcdef', 'abcdef', 'Please enter at least 7 digits'],
     ['seven letters without a digit pass', 'abcdefg', 'abcdefg', null],
-    // Measured as typed: the blank counts here, though it is not sent.
-    ['seven characters with a blank pass', 'abc def', 'abc def', null],
+    // Measured as sent, without the blank: six characters could not sign in afterwards.
+    [
+      'seven characters with a blank are six',
+      'abc def',
+      'abc def',
+      'Please enter at least 7 digits',
+    ],
+    ['eight characters with a blank pass', 'abc defg', 'abc defg', null],
   ])('%s', (_case, password, confirm, expected) => {
     expect(newPasswordCheck(password, confirm)).toBe(expected);
   });

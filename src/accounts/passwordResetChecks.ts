@@ -13,10 +13,13 @@ export function codeCheck(code: string): string | null {
   return null;
 }
 
-/** The first reason a new password cannot be sent, or null; the texts are checked as typed. */
+/**
+ * The first reason a new password cannot be sent, or null. The length counts what is sent, the
+ * text without its blanks, so that every stored password passes the sign-in's own check.
+ */
 export function newPasswordCheck(password: string, confirm: string): string | null {
   if (password === '' || confirm === '') return 'Please enter the password';
   if (confirm !== password) return 'Unmatched password';
-  if (password.length < 7) return 'Please enter at least 7 digits';
+  if (removeWhiteSpace(password).length < 7) return 'Please enter at least 7 digits';
   return null;
 }

@@ -1,4 +1,4 @@
-import type { LinkingOptions } from '@react-navigation/native';
+import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
 
 import type { RootSwitchParamList } from './routes';
 
@@ -24,10 +24,16 @@ export const linking: LinkingOptions<RootSwitchParamList> = {
           signin_email: 'signin_email',
           signup_tutee: 'signup_tutee',
           find_password_email: 'find_password_email',
+          // Their address and code stay in memory: reloaded, they start the reset again.
+          find_password_code: 'find_password_code',
+          find_password_reset: 'find_password_reset',
         },
       },
       introduce: 'introduce',
       nickname: 'nickname',
     },
   },
+  // Parameters never go into the address: they carry e-mail addresses, codes and user records,
+  // which would stay in the browser's history.
+  getPathFromState: (state, options) => getPathFromState(state, options).split('?')[0]!,
 };

@@ -30,8 +30,9 @@ export type AuthStackParamList = {
   signup_tutee: undefined;
   text: RouteParams;
   find_password_email: undefined;
+  // Kept out of the address (linking.ts): a reload has none and starts the reset again.
   find_password_code: { email: string } | undefined;
-  find_password_reset: { email: string } | undefined;
+  find_password_reset: { email: string; code: string } | undefined;
 };
 
 export type RootSwitchParamList = {

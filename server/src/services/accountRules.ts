@@ -34,7 +34,9 @@ export function hashtagsProblem(text: string): string | null {
   return null;
 }
 
+// Latin letters and digits only: no lookalike letters of other scripts, no direction marks.
 export const NICKNAME_PATTERN = /^[A-Za-z0-9+]+$/;
+export const NICKNAME_RULE = 'Only English and numbers can be entered';
 export const NICKNAME_TAKEN = 'This nickname is already taken';
 export const EMAIL_TAKEN = 'This e-mail address is already registered';
 
@@ -65,9 +67,6 @@ export function passwordChangeProblem(change: PasswordChange): string | null {
   return null;
 }
 
-/**
- * The reset page checks 7 characters before the app takes the blanks out, so what arrives may
- * be shorter; six is the least the server takes.
- */
-export const RESET_PASSWORD_MIN = 6;
+/** As short as e-mail sign-in takes: a shorter password could never be typed in again. */
+export const RESET_PASSWORD_MIN = 7;
 export const RESET_PASSWORD_MAX = 20;

@@ -19,6 +19,8 @@ export const CODE_USED_UP = 'Too many wrong codes; please ask for a new one';
 export const CODE_SPENT = 'This code has been used; please ask for a new one';
 export const CODE_NOT_VERIFIED = 'Please enter the code from the e-mail first';
 export const PASSWORD_CHANGED = 'Your password has been changed';
+/** Why a reset ended the account's sessions, as the sessions table keeps it. */
+export const PASSWORD_RESET = 'password reset';
 
 const hashCode = (salt: string, email: string, code: string): string =>
   createHash('sha256').update(`${salt}:${email}:${code}`).digest('hex');
@@ -58,6 +60,19 @@ export function createEmailCodeService(
     return row;
   }
 
+  /** Passes for the row's own code; a wrong one uses up one of the tries. */
+  async function rightCode(row: EmailCode, email: string, code: string): Promise<void> {
+    if (sameHash(hashCode(row.salt, email, code), row.code_hash)) return;
+    const tries = await repos.emailCodes.addTry(row.id);
+    const left = CODE_TRIES - tries;
+    throw new AppError(
+      400,
+      left > 0
+        ? `The code is not correct; ${left} ${left === 1 ? 'try' : 'tries'} left`
+        : CODE_USED_UP,
+    );
+  }
+
   return {
     /** Makes a new code for the address (earlier ones stop counting) and mails it. */
     async send(rawEmail: string): Promise<void> {
@@ -83,26 +98,24 @@ export function createEmailCodeService(
     async verify(rawEmail: string, code: string): Promise<void> {
       const email = normalizeEmail(rawEmail);
       const row = usable(await repos.emailCodes.latest(email));
-      if (sameHash(hashCode(row.salt, email, code), row.code_hash)) {
-        await repos.emailCodes.markVerified(row.id);
-        return;
-      }
-      const tries = await repos.emailCodes.addTry(row.id);
-      const left = CODE_TRIES - tries;
-      throw new AppError(
-        400,
-        left > 0
-          ? `The code is not correct; ${left} ${left === 1 ? 'try' : 'tries'} left`
-          : CODE_USED_UP,
-      );
+      await rightCode(row, email, code);
+      await repos.emailCodes.markVerified(row.id);
     },
 
-    /** Sets the new password once the address's code was verified; the code is spent by it. */
-    async changePassword(rawEmail: string, password: string): Promise<User> {
+    /**
+     * Sets the new password with the address's verified code, which it spends; every session of
+     * the account ends with it (their ids are answered, for their sockets to be told).
+     */
+    async changePassword(
+      rawEmail: string,
+      password: string,
+      code: string,
+    ): Promise<{ user: User; revoked: number[] }> {
       const email = normalizeEmail(rawEmail);
       const user = await accountWithPassword(email);
       const row = usable(await repos.emailCodes.latest(email));
       if (row.verified_at === null) throw new AppError(400, CODE_NOT_VERIFIED);
+      await rightCode(row, email, code);
       // Hashing happens before the transaction, which holds SQLite's only connection.
       const passwordHash = await hashPassword(password);
       return db.transaction().execute(async (trx) => {
@@ -111,7 +124,12 @@ export function createEmailCodeService(
         }
         const updated = await repos.users.update(user.id, { password_hash: passwordHash }, trx);
         if (!updated) throw new AppError(404, NO_ACCOUNT);
-        return updated;
+        const revoked = await repos.sessions.revokeAllOfUserIds(
+          user.id,
+          { reason: PASSWORD_RESET, force: true },
+          trx,
+        );
+        return { user: updated, revoked };
       });
     },
   };

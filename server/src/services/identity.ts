@@ -30,12 +30,24 @@ export const refuseAllIdentities: IdentityVerifier = {
 
 export const ASSERTION_LIFETIME_MS = 10 * 60 * 1000;
 const VERSION = 'v1';
+/** Used assertions remembered at most; past it, sign-ins wait for old ones to expire. */
+const MAX_REMEMBERED = 100_000;
 
 /**
  * The development stand-in for the four services: it signs `service`, `socialToken` and an expiry
  * with HMAC-SHA256 and checks such assertions. Form: `v1.<expiry, ms since 1970>.<mac, base64url>`.
  */
-export function createDevIdentityProvider(secret: string, clock: () => number = Date.now) {
+export function createDevIdentityProvider(
+  secret: string,
+  clock: () => number = Date.now,
+  maxRemembered = MAX_REMEMBERED,
+) {
+  // Each assertion signs in once: its mac, until it expires (by then it is refused anyway).
+  const used = new Map<string, number>();
+  const forget = (now: number) => {
+    for (const [key, expiresAt] of used) if (expiresAt <= now) used.delete(key);
+  };
+
   const mac = (service: string, socialToken: string, expiresAt: number): Buffer =>
     createHmac('sha256', secret)
       .update(JSON.stringify([VERSION, service, socialToken, expiresAt]))
@@ -59,7 +71,15 @@ export function createDevIdentityProvider(secret: string, clock: () => number = 
       if (expiresAt <= now || expiresAt > now + ASSERTION_LIFETIME_MS) return false;
       const given = Buffer.from(signature, 'base64url');
       const expected = mac(service, socialToken, expiresAt);
-      return given.length === expected.length && timingSafeEqual(given, expected);
+      if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
+      // Keyed by the mac itself, not the text: base64url has more than one spelling of it.
+      const key = expected.toString('hex');
+      if (used.has(key)) return false;
+      if (used.size >= maxRemembered) forget(now);
+      // Refusing beats forgetting an assertion that could then be used again.
+      if (used.size >= maxRemembered) return false;
+      used.set(key, expiresAt);
+      return true;
     },
   } satisfies IdentityVerifier & { sign: unknown };
 }

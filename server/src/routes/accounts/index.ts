@@ -11,6 +11,7 @@ import { OTHER_ACCOUNT, bearerToken, isUser, valuesOf } from '../../plugins/app/
 import {
   EMAIL_TAKEN,
   NICKNAME_PATTERN,
+  NICKNAME_RULE,
   NICKNAME_TAKEN,
   RESET_PASSWORD_MAX,
   RESET_PASSWORD_MIN,
@@ -30,23 +31,32 @@ import {
   SocialServiceSchema,
   UserTypeSchema,
 } from '../../schemas.js';
+import { createSignInAttempts, tooManySignIns } from '../../services/signInAttempts.js';
 import { openSession } from './signIn.js';
 
 export const WRONG_SIGN_IN = 'The e-mail address or password is not correct';
 
-/** Rate-limit key: the caller's address together with the e-mail address the request is about. */
-function perAddress(request: FastifyRequest): string {
-  const { email } = { ...(request.body as object), ...(request.query as object) } as {
-    email?: unknown;
-  };
-  return `${request.ip}|${typeof email === 'string' ? normalizeEmail(email).slice(0, 254) : ''}`;
-}
+type KeyPart = 'body' | 'query' | 'caller';
 
-const limit = (max: number, timeWindow: string) => ({
-  rateLimit: { max, timeWindow, hook: 'preValidation' as const, keyGenerator: perAddress },
+/**
+ * Rate-limit key: the caller's address, with the e-mail address from the part of the request the
+ * handler reads ("caller": the address alone), so another part's `email` cannot pick a fresh key.
+ */
+const keyFrom =
+  (part: KeyPart) =>
+  (request: FastifyRequest): string => {
+    if (part === 'caller') return request.ip;
+    const { email } = (request[part] ?? {}) as { email?: unknown };
+    return `${request.ip}|${typeof email === 'string' ? normalizeEmail(email).slice(0, 254) : ''}`;
+  };
+
+const limit = (max: number, timeWindow: string, part: KeyPart = 'body') => ({
+  rateLimit: { max, timeWindow, hook: 'preValidation' as const, keyGenerator: keyFrom(part) },
 });
 
 const accounts: FastifyPluginAsyncTypebox = async (fastify) => {
+  const signInFailures = createSignInAttempts();
+
   // Whether a stored sign-in still holds. `logout` rather than an error: the app reads it.
   fastify.post(
     '/token',
@@ -124,15 +134,24 @@ const accounts: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async (request) => {
       const { email, password, ...device } = request.body;
-      const user = await fastify.repos.users.findByEmail(email);
-      if (!user) throw new AppError(401, WRONG_SIGN_IN);
-      if (user.account_type !== 'email') {
+      const account = normalizeEmail(email);
+      const wait = signInFailures.waitFor(account);
+      if (wait > 0) throw new AppError(429, tooManySignIns(wait));
+      // Counted before the check, so that guesses sent all at once cannot all slip under the
+      // limit; only a success takes it back.
+      signInFailures.failed(account);
+      const user = await fastify.repos.users.findByEmail(account);
+      // Checked whoever the address belongs to: an unknown one takes as long as a known one.
+      const matches = await verifyPassword(
+        password,
+        user?.account_type === 'email' ? user.password_hash : null,
+      );
+      if (user && user.account_type !== 'email') {
         const service = serviceName(user.account_type);
         throw new AppError(400, `This account signs in with ${service}; please use ${service}`);
       }
-      if (!(await verifyPassword(password, user.password_hash))) {
-        throw new AppError(401, WRONG_SIGN_IN);
-      }
+      if (!user || !matches) throw new AppError(401, WRONG_SIGN_IN);
+      signInFailures.clear(account);
       return { result: await openSession(fastify, user, device) };
     },
   );
@@ -141,7 +160,7 @@ const accounts: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.post(
     '/tutees/',
     {
-      config: limit(10, '1 minute'),
+      config: limit(20, '1 hour', 'caller'),
       schema: {
         body: Type.Object({
           email: EmailSchema,
@@ -154,9 +173,7 @@ const accounts: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async (request) => {
       const { email, nickname, password } = request.body;
-      if (!NICKNAME_PATTERN.test(nickname)) {
-        throw new AppError(400, 'Only English and numbers can be entered');
-      }
+      if (!NICKNAME_PATTERN.test(nickname)) throw new AppError(400, NICKNAME_RULE);
       const problem = newAccountPasswordProblem(password);
       if (problem) throw new AppError(400, problem);
       if (await fastify.repos.users.findByEmail(email)) throw new AppError(409, EMAIL_TAKEN);
@@ -186,6 +203,7 @@ const accounts: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.post(
     '/tutees/socialregister',
     {
+      config: limit(30, '10 minutes', 'caller'),
       schema: {
         body: Type.Object({
           social_token: BoundedString(200, 1),
@@ -271,7 +289,7 @@ const accounts: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.get(
     '/users/emailcode',
     {
-      config: limit(20, '10 minutes'),
+      config: limit(20, '10 minutes', 'query'),
       schema: {
         querystring: Type.Object({ email: EmailSchema, code: BoundedString(20, 1) }),
         response: { 200: DoneSchema },
@@ -291,12 +309,18 @@ const accounts: FastifyPluginAsyncTypebox = async (fastify) => {
         body: Type.Object({
           email: EmailSchema,
           password: BoundedString(RESET_PASSWORD_MAX, RESET_PASSWORD_MIN),
+          // The code verified in the step before: the address alone proves nothing.
+          code: BoundedString(20, 1),
         }),
         response: { 200: DoneSchema },
       },
     },
     async (request) => {
-      await fastify.emailCodes.changePassword(request.body.email, request.body.password);
+      const { email, password, code } = request.body;
+      const { revoked } = await fastify.emailCodes.changePassword(email, password, code);
+      fastify.realtime.logoutSessions(revoked);
+      // The owner is back in: the pause that failed guesses set is over.
+      signInFailures.clear(normalizeEmail(email));
       return { result: true as const, message: PASSWORD_CHANGED };
     },
   );

@@ -4,6 +4,8 @@ import type { User, UserUpdate } from '../../db/schema.js';
 import { AppError } from '../../errors.js';
 import { OTHER_ACCOUNT } from '../../plugins/app/auth.js';
 import {
+  NICKNAME_PATTERN,
+  NICKNAME_RULE,
   NICKNAME_TAKEN,
   hashtagsProblem,
   passwordChangeProblem,
@@ -42,6 +44,9 @@ const WRITABLE = [
   'alram_tutor_contents',
   'password',
 ];
+
+/** Why a password change ended the account's other sessions. */
+const PASSWORD_CHANGE = 'password changed';
 
 /** What the main screen keeps of its user: a change of these makes it fetch them again. */
 const MAIN_SCREEN_COLUMNS = new Set(['nickname', 'hashtags', 'introduction']);
@@ -128,6 +133,8 @@ const users: FastifyPluginAsyncTypebox = async (fastify) => {
           case 'nickname': {
             const nickname = textValue(column, value, 40);
             if (nickname === '') throw new AppError(400, 'Please enter nickname');
+            // The sign-up's rule: a changed nickname must not pass for someone else's.
+            if (!NICKNAME_PATTERN.test(nickname)) throw new AppError(400, NICKNAME_RULE);
             if (await fastify.repos.users.nicknameTaken(nickname, userId)) {
               throw new AppError(409, NICKNAME_TAKEN);
             }
@@ -160,8 +167,22 @@ const users: FastifyPluginAsyncTypebox = async (fastify) => {
         }
       }
 
-      const updated = await fastify.repos.users.update(userId, patch);
+      const auth = request.requireAuth();
+      const { updated, revoked } = await fastify.db.transaction().execute(async (trx) => {
+        const updated = await fastify.repos.users.update(userId, patch, trx);
+        // A new password signs out every other device, whoever may have held the old one.
+        const revoked =
+          updated && patch.password_hash
+            ? await fastify.repos.sessions.revokeAllOfUserIds(
+                userId,
+                { reason: PASSWORD_CHANGE, force: true, exceptId: auth.sessionId },
+                trx,
+              )
+            : [];
+        return { updated, revoked };
+      });
       if (!updated) throw new AppError(404, 'No user has this id');
+      fastify.realtime.logoutSessions(revoked);
       if (Object.keys(changed).some((column) => MAIN_SCREEN_COLUMNS.has(column))) {
         fastify.realtime.userChanged(userId);
       }
