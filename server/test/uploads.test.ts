@@ -70,6 +70,8 @@ describe('post /file for the profile picture', () => {
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
+    // A picture keeps its own, stricter policy over the page's.
+    expect(served.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
     const pixels = await sharp(Buffer.from(await served.arrayBuffer()))
       .raw()
       .toBuffer({ resolveWithObject: true });
@@ -226,7 +228,7 @@ const fileHead = `--${BOUNDARY}\r\ncontent-disposition: form-data; name="photo";
  * server answers while the body is still coming.
  */
 function answeredMidway(headers: Record<string, string>, fields: Record<string, unknown>) {
-  return new Promise<{ status: number; body: unknown }>((resolve, reject) => {
+  return new Promise<{ status: number; connection?: string }>((resolve, reject) => {
     const request = httpRequest(`${server.url}/file`, {
       method: 'POST',
       headers: { ...headers, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
@@ -237,7 +239,8 @@ function answeredMidway(headers: Record<string, string>, fields: Record<string, 
       response.on('data', (chunk) => (text += chunk));
       response.on('end', () => {
         request.destroy();
-        resolve({ status: response.statusCode!, body: JSON.parse(text) });
+        expect(JSON.parse(text)).toMatchObject({ error: true });
+        resolve({ status: response.statusCode!, connection: response.headers.connection });
       });
     });
     const form = Object.entries(fields).map(([key, value]) => fieldPart(key, String(value)));
@@ -260,7 +263,8 @@ describe('post /file reads the form as it arrives', () => {
   ])('refuses a form %s while its picture is still being sent', async (_case, who, status) => {
     const { headers, user_id } = await who();
     const answer = await answeredMidway(headers, { user_id, next: 'profile' });
-    expect(answer.status).toBe(status);
+    // Closed rather than kept open to read the rest.
+    expect(answer).toEqual({ status, connection: 'close' });
     await vi.waitFor(() => expect(incoming()).toEqual([]));
   });
 
