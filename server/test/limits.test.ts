@@ -87,16 +87,19 @@ describe('queries and forms out of bounds', () => {
     },
   );
 
-  it('a form with more than 50 fields is a 400', async () => {
+  it.each([
+    ['more than 50 fields', 51, 'x', 'Too many fields in one request'],
+    ['a field above 16 KB', 1, 'x'.repeat(16 * 1024 + 1), 'The field "field0" is too long'],
+  ])('a form with %s is a 400', async (_case, count, value, message) => {
     const me = await server.login();
     const form = new FormData();
-    for (let i = 0; i < 51; i++) form.append(`field${i}`, 'x');
+    for (let i = 0; i < count; i++) form.append(`field${i}`, value);
     const answer = await server.request('/file', {
       method: 'POST',
       headers: me.headers,
       body: form,
     });
     expect(answer.status).toBe(400);
-    expect(answer.body).toEqual({ error: true, message: 'Too many fields in one request' });
+    expect(answer.body).toEqual({ error: true, message });
   });
 });

@@ -157,6 +157,7 @@ async function receiveForm(
   for await (const part of request.parts()) {
     if (part.type === 'field') {
       if (decision) throw new AppError(400, FIELDS_FIRST);
+      if (part.valueTruncated) throw new AppError(400, `The field "${part.fieldname}" is too long`);
       if (typeof part.value === 'string') fields.set(part.fieldname, part.value);
       continue;
     }
