@@ -56,7 +56,7 @@ export function rewritePicture(path: string): Promise<{ bytes: Buffer; kind: Ima
  * Runs at most `limit` tasks at once, the others in turn: each decode may take a good share of
  * memory, so many uploads at once must queue rather than add up.
  */
-export function createLimiter(limit: number) {
+function createLimiter(limit: number) {
   let running = 0;
   const waiting: (() => void)[] = [];
   return {
