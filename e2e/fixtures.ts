@@ -308,7 +308,17 @@ type WorkerFixtures = { morva: MorvaServer };
 type TestFixtures = {
   /** Opens another browser context (a second user) on the same server. */
   newContext: () => Promise<BrowserContext>;
+  /** What the browser refused under the page's Content Security Policy; any fails the test. */
+  policyViolations: string[];
 };
+
+function watchPolicy(context: BrowserContext, seen: string[]) {
+  context.on('console', (message) => {
+    if (message.type() === 'error' && message.text().includes('Content Security Policy')) {
+      seen.push(message.text());
+    }
+  });
+}
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   morva: [
@@ -323,7 +333,20 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   baseURL: async ({ morva }, use) => {
     await use(morva.url);
   },
-  newContext: async ({ browser, morva }, use) => {
+  policyViolations: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const seen: string[] = [];
+      await use(seen);
+      expect(seen, 'Content Security Policy violations').toEqual([]);
+    },
+    { auto: true },
+  ],
+  context: async ({ context, policyViolations }, use) => {
+    watchPolicy(context, policyViolations);
+    await use(context);
+  },
+  newContext: async ({ browser, morva, policyViolations }, use) => {
     const opened: BrowserContext[] = [];
     await use(async () => {
       const context = await browser.newContext({
@@ -331,6 +354,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
         viewport: { width: 420, height: 860 },
         permissions: ['camera', 'microphone'],
       });
+      watchPolicy(context, policyViolations);
       opened.push(context);
       return context;
     });

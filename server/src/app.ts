@@ -12,6 +12,7 @@ import repositories from './plugins/app/repositories.js';
 import services from './plugins/app/services.js';
 import sessions from './plugins/app/sessions.js';
 import database from './plugins/external/database.js';
+import helmet from './plugins/external/helmet.js';
 import multipart from './plugins/external/multipart.js';
 import rateLimit from './plugins/external/rate-limit.js';
 import socketIo from './plugins/external/socket-io.js';
@@ -36,6 +37,7 @@ export async function buildApp({ config, db, logStream }: BuildAppOptions) {
   // Awaited one by one so that routes added by the caller afterwards see every decorator.
   await app.register(configPlugin, { config });
   await app.register(errors);
+  await app.register(helmet);
   await app.register(database, { db });
   await app.register(repositories);
   await app.register(sessions);

@@ -14,11 +14,14 @@ export interface Config {
   /** Development stand-ins (mail outbox, push channel, store, identity) are on. */
   dev: boolean;
   port: number;
+  /** In development loopback only ("localhost": both 127.0.0.1 and ::1), so the stand-ins stay private. */
   host: string;
   database: DatabaseConfig;
   webDist: string;
   uploadDir: string;
   uploadMaxBytes: number;
+  /** Most chat pictures one user may send in 24 hours. */
+  chatPicturesPerDay: number;
   logLevel: LogLevel;
   /** Seed the demo world on start when the database has no users. */
   seed: boolean;
@@ -62,7 +65,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
   const config: Config = {
     dev,
     port: check('PORT', parsePort, 8080),
-    host: check('HOST', (raw) => raw, '0.0.0.0'),
+    host: check('HOST', (raw) => raw, dev ? 'localhost' : '0.0.0.0'),
     database: check(
       'DATABASE_URL',
       parseDatabaseUrl,
@@ -72,6 +75,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     webDist: check('WEB_DIST', absolutePath, resolve(repoRoot, 'dist')),
     uploadDir: check('UPLOAD_DIR', absolutePath, resolve(repoRoot, 'data', 'uploads')),
     uploadMaxBytes: check('UPLOAD_MAX_MB', parseMegabytes, 10 * 1024 * 1024),
+    chatPicturesPerDay: check('CHAT_PICTURES_PER_DAY', parseCount, 200),
     logLevel: check('LOG_LEVEL', parseLogLevel, 'info'),
     seed: check('MORVA_SEED', parseFlag, dev),
     devPassword: check('MORVA_DEV_PASSWORD', parsePassword, 'morva1234', true),
@@ -100,6 +104,26 @@ function parsePort(raw: string): number {
   const port = Number(raw);
   if (!/^\d+$/.test(raw) || port > 65535) throw new Error('must be a whole number from 0 to 65535');
   return port;
+}
+
+function parseCount(raw: string): number {
+  if (!/^\d{1,9}$/.test(raw)) throw new Error('must be a whole number');
+  return Number(raw);
+}
+
+/** Whether a listen address reaches this machine only. */
+export function isLoopbackHost(host: string): boolean {
+  const bare = host.toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  return bare === 'localhost' || bare === '::1' || /^127(\.\d{1,3}){3}$/.test(bare);
+}
+
+/** The warning to log when the development stand-ins listen beyond loopback; null when they do not. */
+export function devExposureWarning(config: Pick<Config, 'dev' | 'host'>): string | null {
+  if (!config.dev || isLoopbackHost(config.host)) return null;
+  return (
+    `MORVA_DEV=1 with HOST=${config.host}: the development stand-ins (mail outbox with reset ` +
+    'codes, sign-in assertions, store) are reachable from the network. Use them on loopback only.'
+  );
 }
 
 function parseMegabytes(raw: string): number {

@@ -2,16 +2,26 @@ import { Type, type TSchema } from 'typebox';
 
 // Shared building blocks for route schemas.
 
-export const IdSchema = Type.Integer({ minimum: 1 });
+/**
+ * A whole number. Ajv turns the query text "Infinity" into a number without checking it again,
+ * and then skips its bounds; the repeated type in `allOf` refuses it.
+ */
+const WholeNumber = (options: { minimum: number; maximum?: number; default?: number }) =>
+  Type.Integer({ ...options, allOf: [{ type: 'integer' }] });
+
+export const IdSchema = WholeNumber({ minimum: 1 });
 
 export const BoundedString = (maxLength: number, minLength = 0) =>
   Type.String({ minLength, maxLength });
 
 export const EmailSchema = Type.String({ format: 'email', maxLength: 254 });
 
+/** A page number from a query; bounded, as a huge one would fail only in the database. */
+export const OffsetSchema = WholeNumber({ minimum: 0, maximum: 1_000_000, default: 0 });
+
 export const PaginationSchema = Type.Object({
-  page: Type.Integer({ minimum: 1, default: 1 }),
-  limit: Type.Integer({ minimum: 1, maximum: 100, default: 20 }),
+  page: WholeNumber({ minimum: 1, maximum: 1_000_000, default: 1 }),
+  limit: WholeNumber({ minimum: 1, maximum: 100, default: 20 }),
 });
 
 /** `{ result: T }`, the shape of every single-value answer. */

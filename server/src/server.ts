@@ -1,7 +1,7 @@
 import type { AddressInfo } from 'node:net';
 
 import { buildApp } from './app.js';
-import { ConfigError, loadConfig } from './config.js';
+import { ConfigError, devExposureWarning, loadConfig } from './config.js';
 import { createDatabase } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import {
@@ -52,6 +52,9 @@ async function main(): Promise<void> {
   process.once('SIGTERM', shutdown);
   process.once('SIGINT', shutdown);
 
+  const exposed = devExposureWarning(config);
+  // Straight to stderr: it must show whatever LOG_LEVEL says.
+  if (exposed) console.warn(`Warning: ${exposed}`);
   await app.listen({ port: config.port, host: config.host });
   const { port } = app.server.address() as AddressInfo;
   const banner = [`Morva is running at http://localhost:${port}`];

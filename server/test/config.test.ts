@@ -3,7 +3,7 @@ import { fileURLToPath } from 'node:url';
 
 import { describe, expect, it } from 'vitest';
 
-import { ConfigError, loadConfig } from '../src/config.js';
+import { ConfigError, devExposureWarning, loadConfig } from '../src/config.js';
 import { createDatabase } from '../src/db/database.js';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
@@ -20,6 +20,7 @@ describe('loadConfig', () => {
       webDist: resolve(repoRoot, 'dist'),
       uploadDir: resolve(repoRoot, 'data', 'uploads'),
       logLevel: 'info',
+      chatPicturesPerDay: 200,
       devPassword: 'morva1234',
       devIdentitySecret: 'morva-development-identity-secret',
     });
@@ -29,6 +30,28 @@ describe('loadConfig', () => {
     expect(loadConfig({ MORVA_DEV: '1' }).seed).toBe(true);
     expect(loadConfig({ MORVA_DEV: '1', MORVA_SEED: '0' }).seed).toBe(false);
     expect(loadConfig({ MORVA_SEED: '1' }).seed).toBe(true);
+  });
+
+  it('listens on loopback in development and on every interface otherwise, unless HOST says', () => {
+    expect(loadConfig({ MORVA_DEV: '1' }).host).toBe('localhost');
+    expect(loadConfig({ MORVA_DEV: '0' }).host).toBe('0.0.0.0');
+    expect(loadConfig({ MORVA_DEV: '1', HOST: '0.0.0.0' }).host).toBe('0.0.0.0');
+    expect(loadConfig({ HOST: '127.0.0.1' }).host).toBe('127.0.0.1');
+  });
+
+  it.each([
+    [true, '0.0.0.0', true],
+    [true, '::', true],
+    [true, '192.168.1.20', true],
+    [true, 'localhost', false],
+    [true, '127.0.0.1', false],
+    [true, '::1', false],
+    [true, '[::1]', false],
+    [false, '0.0.0.0', false],
+  ])('warns about the stand-ins (dev %s, HOST %s): %s', (dev, host, warns) => {
+    const warning = devExposureWarning({ dev, host });
+    if (warns) expect(warning).toMatch(/stand-ins .*reachable from the network/);
+    else expect(warning).toBeNull();
   });
 
   it('is frozen, nested parts included', () => {
@@ -62,6 +85,7 @@ describe('loadConfig', () => {
     ['DATABASE_URL', 'mysql://localhost/morva'],
     ['DATABASE_URL', 'file:'],
     ['UPLOAD_MAX_MB', '0'],
+    ['CHAT_PICTURES_PER_DAY', 'many'],
     ['MORVA_DEV_PASSWORD', 'short'],
     ['MORVA_DEV_IDENTITY_SECRET', 'too-short'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {

@@ -62,3 +62,44 @@ describe('uploads', () => {
     });
   });
 });
+
+describe('queries and forms out of bounds', () => {
+  // Every route that takes a page offset, as a function of a room the user is in.
+  const OFFSET_ROUTES = [(roomId: number) => `/chat/${roomId}/messages`];
+
+  it.each(['Infinity', '-Infinity', '1e308', '1e20', '99999999999999999999', '-1', '1.5', 'NaN'])(
+    'offset=%s is a 400 on every route with an offset',
+    async (offset) => {
+      const tutee = await server.login({ type: 'tutee' });
+      const tutor = await server.login({ type: 'tutor' });
+      const room = await server.send(
+        'POST',
+        '/chat/',
+        { user_id: tutee.userId, type: 'text', uuid: crypto.randomUUID(), tutor_id: tutor.userId },
+        tutee,
+      );
+      for (const route of OFFSET_ROUTES) {
+        const path = `${route(room.body.result as number)}?offset=${offset}`;
+        const answer = await server.send('GET', path, undefined, tutee);
+        expect({ path, status: answer.status }).toEqual({ path, status: 400 });
+        expect(answer.body.message).toMatch(/^offset must be/);
+      }
+    },
+  );
+
+  it.each([
+    ['more than 50 fields', 51, 'x', 'Too many fields in one request'],
+    ['a field above 16 KB', 1, 'x'.repeat(16 * 1024 + 1), 'The field "field0" is too long'],
+  ])('a form with %s is a 400', async (_case, count, value, message) => {
+    const me = await server.login();
+    const form = new FormData();
+    for (let i = 0; i < count; i++) form.append(`field${i}`, value);
+    const answer = await server.request('/file', {
+      method: 'POST',
+      headers: me.headers,
+      body: form,
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ error: true, message });
+  });
+});

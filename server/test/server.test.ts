@@ -94,6 +94,31 @@ describe('src/server.ts', () => {
     await disconnected;
   });
 
+  it('in development listens on loopback only, and warns when HOST opens the stand-ins', async () => {
+    const base = { MORVA_DEV: '1', MORVA_SEED: '0', LOG_LEVEL: 'info' };
+    const local = start({ ...base, HOST: '', DATABASE_URL: `file:${join(dir, 'local.sqlite')}` });
+    await local.running;
+    local.child.kill('SIGTERM');
+    expect(await local.exited).toBe(0);
+    // Read once the process is gone: the listen lines may come after the banner.
+    const listening = [...local.output().stdout.matchAll(/Server listening at (http:\/\/\S+?)"/g)];
+    expect(listening.length).toBeGreaterThan(0);
+    for (const [, url] of listening) expect(url).toMatch(/^http:\/\/(127\.0\.0\.1|\[::1\]):\d+$/);
+    expect(local.output().stderr).not.toMatch(/Warning/);
+
+    const open = start({
+      ...base,
+      HOST: '0.0.0.0',
+      DATABASE_URL: `file:${join(dir, 'open.sqlite')}`,
+    });
+    await open.running;
+    expect(open.output().stderr).toMatch(
+      /Warning: MORVA_DEV=1 with HOST=0\.0\.0\.0: the development stand-ins .* are reachable from the network/,
+    );
+    open.child.kill('SIGTERM');
+    expect(await open.exited).toBe(0);
+  });
+
   it.each([
     ['a bad setting', { PORT: 'eighty' }, /PORT must be a whole number/],
     [

@@ -1,6 +1,10 @@
 import { readdirSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
+import { join } from 'node:path';
+import { crc32 } from 'node:zlib';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { encodePng } from '../src/db/seed/pictures.js';
 import { startServer, type Login, type TestServer } from './helpers.js';
@@ -13,8 +17,9 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 const png = (shade = 0) => encodePng(2, 2, new Uint8Array(12).fill(shade));
-// A JPEG's leading bytes are all the server looks at.
-const jpeg = () => Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00]);
+const solid = (width: number, height: number) =>
+  sharp({ create: { width, height, channels: 3, background: { r: 200, g: 80, b: 40 } } });
+const jpeg = () => solid(4, 4).jpeg().toBuffer();
 
 interface UploadFile {
   bytes: Buffer;
@@ -32,7 +37,12 @@ function upload(login: Login | undefined, fields: Record<string, unknown>, files
   return server.request('/file', { method: 'POST', headers: login?.headers, body: form });
 }
 
-const stored = () => readdirSync(server.config.uploadDir).sort();
+const stored = (on = server) =>
+  readdirSync(on.config.uploadDir)
+    .filter((name) => name !== '.incoming')
+    .sort();
+/** Uploads still being received. */
+const incoming = (on = server) => readdirSync(join(on.config.uploadDir, '.incoming'));
 
 const profileUrl = async (login: Login) =>
   (await server.send('GET', `/users/${login.userId}/datas?columns=profile_imgurl`)).body.result
@@ -60,7 +70,13 @@ describe('post /file for the profile picture', () => {
     expect(served.status).toBe(200);
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(served.headers.get('x-content-type-options')).toBe('nosniff');
-    expect(Buffer.from(await served.arrayBuffer())).toEqual(png());
+    // A picture keeps its own, stricter policy over the page's.
+    expect(served.headers.get('content-security-policy')).toBe("default-src 'none'; sandbox");
+    const pixels = await sharp(Buffer.from(await served.arrayBuffer()))
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    expect(pixels.info).toMatchObject({ width: 2, height: 2, channels: 3 });
+    expect(pixels.data).toEqual(Buffer.alloc(12, 0));
   });
 
   it('replaces the old picture and removes its file, whatever the form says it was', async () => {
@@ -70,7 +86,7 @@ describe('post /file for the profile picture', () => {
     const second = await upload(
       me,
       { user_id: me.userId, next: 'profile', imgurl: '/uploads/someone-elses.png' },
-      [{ bytes: jpeg(), name: 'photo.heic', type: 'image/heic' }],
+      [{ bytes: await jpeg(), name: 'photo.heic', type: 'image/heic' }],
     );
     const url = second.body.result.profile_imgurl as string;
     expect(url).toMatch(/\.jpg$/);
@@ -95,6 +111,246 @@ describe('post /file for the profile picture', () => {
       message: 'Only pictures can be uploaded: PNG, JPEG, GIF or WebP',
     });
     expect({ files: stored(), url: await profileUrl(me) }).toEqual(before);
+  });
+});
+
+/** A stored picture, fetched as the app loads it, with what sharp reads of it. */
+async function fetchStored(url: string) {
+  const bytes = Buffer.from(await (await fetch(server.url + url)).arrayBuffer());
+  return { bytes, meta: await sharp(bytes).metadata() };
+}
+
+/** A valid PNG that claims the given size; only its first row of pixels is there. */
+function claimedSize(width: number, height: number): Buffer {
+  const picture = Buffer.from(encodePng(1, 1, new Uint8Array(3)));
+  // IHDR: length, type, width and height from byte 16, its CRC over type and data at 29.
+  picture.writeUInt32BE(width, 16);
+  picture.writeUInt32BE(height, 20);
+  picture.writeUInt32BE(crc32(picture.subarray(12, 29)), 29);
+  return picture;
+}
+
+describe('post /file writes every picture afresh', () => {
+  const profile = async (bytes: Buffer, name = 'picked.jpg', type = 'image/jpeg') => {
+    const me = await server.login();
+    const answer = await upload(me, { user_id: me.userId, next: 'profile' }, [
+      { bytes, name, type },
+    ]);
+    return answer;
+  };
+
+  it('drops the metadata of a photo, GPS position included, and turns it upright', async () => {
+    const photo = await solid(60, 30)
+      .jpeg()
+      .withExif({
+        IFD0: { Make: 'PhoneMaker', Model: 'Phone 9' },
+        IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '37/1 33/1 59/1' },
+      })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    // 37° 33' 59" as three rationals, in either byte order.
+    const latitude = (order: 'BE' | 'LE') => {
+      const bytes = Buffer.alloc(24);
+      [37, 1, 33, 1, 59, 1].forEach((n, i) => bytes[`writeUInt32${order}`](n, i * 4));
+      return bytes;
+    };
+    const hasGps = (bytes: Buffer) =>
+      bytes.includes(latitude('BE')) || bytes.includes(latitude('LE'));
+    const before = await sharp(photo).metadata();
+    expect(hasGps(before.exif!)).toBe(true);
+    expect(before.orientation).toBe(6);
+
+    const answer = await profile(photo);
+    expect(answer.status).toBe(200);
+    const { bytes, meta } = await fetchStored(answer.body.result.profile_imgurl);
+    expect(meta).toMatchObject({ format: 'jpeg', width: 30, height: 60 });
+    expect(meta.exif).toBeUndefined();
+    expect(meta.orientation).toBeUndefined();
+    expect(hasGps(bytes) || bytes.includes('PhoneMaker') || bytes.includes('Exif')).toBe(false);
+  });
+
+  it('keeps nothing that rode along after a valid picture', async () => {
+    const trailer = Buffer.concat([
+      Buffer.from([0x50, 0x4b, 0x03, 0x04]),
+      Buffer.from('<script>alert(document.cookie)</script>'),
+    ]);
+    const polyglot = Buffer.concat([png(9), trailer]);
+    const answer = await profile(polyglot, 'x.png', 'image/png');
+    expect(answer.status).toBe(200);
+    const { bytes, meta } = await fetchStored(answer.body.result.profile_imgurl);
+    expect(meta).toMatchObject({ format: 'png', width: 2, height: 2 });
+    expect(bytes.includes('<script>')).toBe(false);
+    expect(bytes.includes(trailer.subarray(0, 4))).toBe(false);
+  });
+
+  it('scales a large picture down to 2048 on its longest side and never enlarges one', async () => {
+    const large = await profile(await solid(3000, 1500).png().toBuffer(), 'big.png', 'image/png');
+    expect((await fetchStored(large.body.result.profile_imgurl)).meta).toMatchObject({
+      width: 2048,
+      height: 1024,
+    });
+    const small = await profile(await solid(300, 100).webp().toBuffer(), 'a.webp', 'image/webp');
+    expect((await fetchStored(small.body.result.profile_imgurl)).meta).toMatchObject({
+      format: 'webp',
+      width: 300,
+      height: 100,
+    });
+  });
+
+  it.each([
+    [
+      'claims more pixels than it may unpack to',
+      claimedSize(20_000, 20_000),
+      'The picture is too large; the limit is 50 million pixels',
+    ],
+    [
+      'starts like a PNG and is none',
+      Buffer.concat([png().subarray(0, 16), Buffer.alloc(64)]),
+      'Only pictures can be uploaded: PNG, JPEG, GIF or WebP',
+    ],
+  ])('refuses a picture that %s, leaving nothing behind', async (_case, bytes, message) => {
+    const files = stored();
+    const answer = await profile(bytes, 'x.png', 'image/png');
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({ error: true, message });
+    expect(stored()).toEqual(files);
+    expect(incoming()).toEqual([]);
+  });
+});
+
+const BOUNDARY = 'morva-test-boundary';
+const fieldPart = (name: string, value: string) =>
+  `--${BOUNDARY}\r\ncontent-disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`;
+const fileHead = `--${BOUNDARY}\r\ncontent-disposition: form-data; name="photo"; filename="big.png"\r\ncontent-type: image/png\r\n\r\n`;
+
+/**
+ * Sends the form's start and part of a large picture, and never the rest: it resolves only if the
+ * server answers while the body is still coming.
+ */
+function answeredMidway(headers: Record<string, string>, fields: Record<string, unknown>) {
+  return new Promise<{ status: number; connection?: string }>((resolve, reject) => {
+    const request = httpRequest(`${server.url}/file`, {
+      method: 'POST',
+      headers: { ...headers, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+    });
+    request.on('error', reject);
+    request.on('response', (response) => {
+      let text = '';
+      response.on('data', (chunk) => (text += chunk));
+      response.on('end', () => {
+        request.destroy();
+        expect(JSON.parse(text)).toMatchObject({ error: true });
+        resolve({ status: response.statusCode!, connection: response.headers.connection });
+      });
+    });
+    const form = Object.entries(fields).map(([key, value]) => fieldPart(key, String(value)));
+    request.write(form.join('') + fileHead);
+    request.write(Buffer.concat([png(), Buffer.alloc(256 * 1024)]));
+  });
+}
+
+describe('post /file reads the form as it arrives', () => {
+  it.each([
+    ['without a token', async () => ({ headers: {}, user_id: (await server.login()).userId }), 401],
+    [
+      'whose fields name another user',
+      async () => ({
+        headers: (await server.login()).headers,
+        user_id: (await server.login()).userId,
+      }),
+      403,
+    ],
+  ])('refuses a form %s while its picture is still being sent', async (_case, who, status) => {
+    const { headers, user_id } = await who();
+    const answer = await answeredMidway(headers, { user_id, next: 'profile' });
+    // Closed rather than kept open to read the rest.
+    expect(answer).toEqual({ status, connection: 'close' });
+    await vi.waitFor(() => expect(incoming()).toEqual([]));
+  });
+
+  it('refuses a picture sent before the fields that say whose and where it is', async () => {
+    const me = await server.login();
+    const form = new FormData();
+    form.append('photo', new Blob([new Uint8Array(png())], { type: 'image/png' }), 'a.png');
+    form.append('user_id', String(me.userId));
+    form.append('next', 'profile');
+    const files = stored();
+    const answer = await server.request('/file', {
+      method: 'POST',
+      headers: me.headers,
+      body: form,
+    });
+    expect(answer.status).toBe(400);
+    expect(answer.body).toEqual({
+      error: true,
+      message: 'The form must send its fields before its pictures',
+    });
+    expect(stored()).toEqual(files);
+    expect(await profileUrl(me)).toBeNull();
+  });
+
+  it('removes the part it received when the sender goes away', async () => {
+    const me = await server.login();
+    const request = httpRequest(`${server.url}/file`, {
+      method: 'POST',
+      headers: { ...me.headers, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+    });
+    request.on('error', () => undefined);
+    request.write(
+      fieldPart('user_id', String(me.userId)) + fieldPart('next', 'profile') + fileHead,
+    );
+    request.write(Buffer.concat([png(), Buffer.alloc(64 * 1024)]));
+    await vi.waitFor(() => expect(incoming()).toHaveLength(1));
+    request.destroy();
+    await vi.waitFor(() => expect(incoming()).toEqual([]));
+    expect(await profileUrl(me)).toBeNull();
+  });
+});
+
+describe('chat pictures', () => {
+  it('are capped per user per day, counted from the pictures sent in the last 24 hours', async () => {
+    const capped = await startServer({ env: { CHAT_PICTURES_PER_DAY: '2' } });
+    try {
+      const tutee = await capped.login({ type: 'tutee' });
+      const tutor = await capped.login({ type: 'tutor' });
+      const room = await capped.send(
+        'POST',
+        '/chat/',
+        { user_id: tutee.userId, type: 'text', uuid: crypto.randomUUID(), tutor_id: tutor.userId },
+        tutee,
+      );
+      const send = (login: Login) => {
+        const form = new FormData();
+        form.append('user_id', String(login.userId));
+        form.append('next', 'message');
+        form.append('chat_room_id', String(room.body.result));
+        form.append('photo', new Blob([new Uint8Array(png())], { type: 'image/png' }), 'a.png');
+        return capped.request('/file', { method: 'POST', headers: login.headers, body: form });
+      };
+      expect((await send(tutee)).body.result).toMatchObject({
+        type: 'image',
+        sender_id: tutee.userId,
+      });
+      // A picture from yesterday no longer counts.
+      await capped.app.db
+        .updateTable('messages')
+        .set({ created_at: new Date(Date.now() - 25 * 3600_000).toISOString() })
+        .execute();
+      expect((await send(tutee)).status).toBe(200);
+      expect((await send(tutee)).status).toBe(200);
+      const files = stored(capped);
+      const refused = await send(tutee);
+      expect(refused.status).toBe(429);
+      expect(refused.body).toEqual({
+        error: true,
+        message: 'You can send up to 2 pictures a day; please try again later',
+      });
+      expect(stored(capped)).toEqual(files);
+      // The cap is the sender's own: the other side still sends.
+      expect((await send(tutor)).status).toBe(200);
+    } finally {
+      await capped.close();
+    }
   });
 });
 
@@ -238,7 +494,8 @@ describe('post /file refusals', () => {
         error: true,
         message: 'The file is too large; the limit is 0.01 MB',
       });
-      expect(readdirSync(small.config.uploadDir)).toEqual([]);
+      expect(stored(small)).toEqual([]);
+      expect(incoming(small)).toEqual([]);
     } finally {
       await small.close();
     }

@@ -93,6 +93,34 @@ describe('with a web build', () => {
     expect(answer.body).toEqual({ error: true, message: 'Not found' });
   });
 
+  it.each([
+    ['the page', '/setting', HTML],
+    ['a script', '/_expo/static/js/web/index-3f2a9c.js', '*/*'],
+    ['an API answer', '/health', 'application/json'],
+    ['a JSON 404', '/tutors/1/none', 'application/json'],
+  ])('%s carries the security headers', async (_case, path, accept) => {
+    const { headers } = await server.request(path, { headers: { accept } });
+    const policy = Object.fromEntries(
+      (headers.get('content-security-policy') ?? '').split(';').map((directive) => {
+        const [name = '', ...sources] = directive.trim().split(/\s+/);
+        return [name, sources];
+      }),
+    );
+    expect(policy).toMatchObject({
+      'default-src': ["'self'"],
+      'script-src': ["'self'"],
+      'connect-src': expect.arrayContaining(["'self'"]),
+      'img-src': expect.arrayContaining(["'self'", 'blob:', 'data:']),
+      'media-src': expect.arrayContaining(['blob:', 'mediastream:']),
+      'object-src': ["'none'"],
+      'frame-ancestors': ["'none'"],
+    });
+    expect(policy['script-src']).not.toContain("'unsafe-inline'");
+    expect(headers.get('x-content-type-options')).toBe('nosniff');
+    expect(headers.get('x-frame-options')).toBe('DENY');
+    expect(headers.get('referrer-policy')).toBe('no-referrer');
+  });
+
   it('routes win over the app even for a browser', async () => {
     const answer = await server.request('/health', { headers: { accept: HTML } });
     expect(answer.body).toEqual({ result: { status: 'ok' } });

@@ -1,7 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { rm, writeFile } from 'node:fs/promises';
+import { createWriteStream, mkdirSync } from 'node:fs';
+import { open, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import sharp from 'sharp';
+
+import { AppError } from '../errors.js';
 
 export type ImageKind = 'png' | 'jpg' | 'gif' | 'webp';
 
@@ -13,6 +19,12 @@ export const IMAGE_TYPES: Record<ImageKind, string> = {
 };
 
 export const NOT_AN_IMAGE = 'Only pictures can be uploaded: PNG, JPEG, GIF or WebP';
+
+/** Longest side of a stored picture; larger ones are scaled down, smaller ones kept. */
+export const PICTURE_MAX_SIDE = 2048;
+/** Pixels a picture may claim before it is decoded: a tiny file must not unpack to gigabytes. */
+export const PICTURE_MAX_INPUT_PIXELS = 50_000_000;
+export const TOO_MANY_PIXELS = `The picture is too large; the limit is ${PICTURE_MAX_INPUT_PIXELS / 1_000_000} million pixels`;
 
 const startsWith = (bytes: Buffer, signature: readonly number[], at = 0): boolean =>
   bytes.length >= at + signature.length && signature.every((byte, i) => bytes[at + i] === byte);
@@ -31,6 +43,78 @@ export function imageKind(bytes: Buffer): ImageKind | null {
   return null;
 }
 
+/**
+ * Decodes the picture in the file and writes it afresh in its own format: turned upright, at
+ * most PICTURE_MAX_SIDE on its longest side, without metadata (no GPS position, no camera) and
+ * without any bytes that rode along (a script or archive appended to a valid picture).
+ */
+export function rewritePicture(path: string): Promise<{ bytes: Buffer; kind: ImageKind }> {
+  return rewriting.run(() => rewrite(path));
+}
+
+/**
+ * Runs at most `limit` tasks at once, the others in turn: each decode may take a good share of
+ * memory, so many uploads at once must queue rather than add up.
+ */
+function createLimiter(limit: number) {
+  let running = 0;
+  const waiting: (() => void)[] = [];
+  return {
+    async run<T>(task: () => Promise<T>): Promise<T> {
+      if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+      else running += 1;
+      try {
+        return await task();
+      } finally {
+        const next = waiting.shift();
+        if (next) next();
+        else running -= 1;
+      }
+    },
+  };
+}
+
+const rewriting = createLimiter(2);
+// Every input is a temporary file read once; caching it only holds memory.
+sharp.cache(false);
+
+async function rewrite(path: string): Promise<{ bytes: Buffer; kind: ImageKind }> {
+  const handle = await open(path, 'r');
+  const head = Buffer.alloc(12);
+  try {
+    await handle.read(head, 0, head.length, 0);
+  } finally {
+    await handle.close();
+  }
+  const kind = imageKind(head);
+  if (!kind) throw new AppError(400, NOT_AN_IMAGE);
+
+  const image = sharp(path, {
+    limitInputPixels: PICTURE_MAX_INPUT_PIXELS,
+    animated: kind === 'gif' || kind === 'webp',
+  })
+    .autoOrient()
+    .resize({
+      width: PICTURE_MAX_SIDE,
+      height: PICTURE_MAX_SIDE,
+      fit: 'inside',
+      withoutEnlargement: true,
+    });
+  // sharp keeps no metadata unless asked to.
+  const encoded = {
+    png: () => image.png(),
+    jpg: () => image.jpeg({ quality: 85 }),
+    gif: () => image.gif(),
+    webp: () => image.webp({ quality: 85 }),
+  }[kind]();
+  try {
+    return { bytes: await encoded.toBuffer(), kind };
+  } catch (error) {
+    const tooLarge = /pixel limit/i.test((error as Error).message);
+    throw new AppError(400, tooLarge ? TOO_MANY_PIXELS : NOT_AN_IMAGE);
+  }
+}
+
 /** Stored files are named by the server only: 32 random hex digits and the kind's extension. */
 export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/;
 export const UPLOADS_PATH = '/uploads/';
@@ -42,7 +126,9 @@ export interface StoredFile {
 }
 
 export function createUploadStore(dir: string) {
-  mkdirSync(dir, { recursive: true });
+  // Uploads in progress; never served, as no stored name starts with a dot.
+  const incoming = join(dir, '.incoming');
+  mkdirSync(incoming, { recursive: true });
 
   /** The stored name behind one of our addresses, or null for any other text. */
   const nameOf = (url: string | null | undefined): string | null => {
@@ -53,6 +139,22 @@ export function createUploadStore(dir: string) {
 
   return {
     dir,
+    incoming,
+
+    /**
+     * Streams an upload into a temporary file and resolves with its path; when the stream fails
+     * the file is gone. The caller removes it once done.
+     */
+    async receive(source: Readable): Promise<string> {
+      const path = join(incoming, randomBytes(16).toString('hex'));
+      try {
+        await pipeline(source, createWriteStream(path, { flags: 'wx' }));
+        return path;
+      } catch (error) {
+        await rm(path, { force: true });
+        throw error;
+      }
+    },
 
     /** The file of a stored name; null unless the name is one the server could have chosen. */
     pathOf(name: string): string | null {

@@ -143,6 +143,18 @@ export function createChatsRepository(db: DB) {
         .execute();
     },
 
+    /** How many messages of this type the user sent since the given time (ISO text). */
+    async countSentSince(senderId: number, type: MessageType, since: string, trx?: Trx) {
+      const row = await executor(db, trx)
+        .selectFrom('messages')
+        .select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('sender_id', '=', senderId)
+        .where('type', '=', type)
+        .where('created_at', '>=', since)
+        .executeTakeFirstOrThrow();
+      return Number(row.count);
+    },
+
     /** The rooms of these messages; ids with no message are left out. */
     async roomsOfMessages(ids: readonly number[], trx?: Trx) {
       if (ids.length === 0) return [];

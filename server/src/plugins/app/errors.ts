@@ -15,9 +15,12 @@ const CLEARER: Record<string, (config: Readonly<Config>) => string> = {
   FST_ERR_CTP_BODY_TOO_LARGE: () => 'The request is too large',
 };
 
+// The multipart plugin answers a form with too many parts 413; it is a bad form, not a big one.
+const BAD_FORM = new Set(['FST_FILES_LIMIT', 'FST_FIELDS_LIMIT', 'FST_PARTS_LIMIT']);
+
 function statusOf(error: FastifyError): number {
   if (error instanceof AppError) return error.statusCode;
-  if (error.validation) return 400;
+  if (error.validation || BAD_FORM.has(error.code)) return 400;
   const status = error.statusCode;
   return typeof status === 'number' && status >= 400 && status < 600 ? status : 500;
 }

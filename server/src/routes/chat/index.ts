@@ -7,6 +7,7 @@ import {
   BoundedString,
   DoneSchema,
   IdSchema,
+  OffsetSchema,
   Result,
   Results,
   UserTypeSchema,
@@ -174,7 +175,7 @@ const chat: FastifyPluginAsyncTypebox = async (fastify) => {
       preHandler: fastify.authenticate,
       schema: {
         params: Type.Object({ id: IdSchema }),
-        querystring: Type.Object({ offset: Type.Integer({ minimum: 0, default: 0 }) }),
+        querystring: Type.Object({ offset: OffsetSchema }),
         response: { 200: Results(MessageSchema) },
       },
     },

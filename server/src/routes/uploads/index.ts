@@ -1,15 +1,18 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
+
+import type { MultipartFile } from '@fastify/multipart';
 
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
+import type { Trx } from '../../db/repositories/shared.js';
+import type { ChatRoom } from '../../db/schema.js';
 import { AppError, NOT_FOUND } from '../../errors.js';
 import { BoundedString, Result } from '../../schemas.js';
 import {
   IMAGE_TYPES,
-  NOT_AN_IMAGE,
-  imageKind,
+  rewritePicture,
   type ImageKind,
   type StoredFile,
 } from '../../services/uploads.js';
@@ -17,117 +20,153 @@ import { clientMessageIdOf } from '../../services/chat.js';
 
 export const MAX_BACKGROUND_IMAGES = 5;
 export const TOO_MANY_BACKGROUNDS = `You can upload up to ${MAX_BACKGROUND_IMAGES} images`;
+export const FIELDS_FIRST = 'The form must send its fields before its pictures';
+export const picturesPerDayText = (limit: number) =>
+  `You can send up to ${limit} pictures a day; please try again later`;
 /** The form's own limit: the app sends at most three pictures at once. */
 const MAX_PHOTOS = 3;
-
-interface Picture {
-  bytes: Buffer;
-  kind: ImageKind;
-}
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 interface UploadTarget {
   /** Most pictures one upload may carry. */
   maxPhotos: number;
-  /** Stores the pictures for the user; a refusal must leave nothing behind. */
+  /**
+   * Checks what the form's fields ask for before any picture is read; what it returns is handed
+   * to `store`.
+   */
+  prepare?(fastify: FastifyInstance, userId: number, fields: Map<string, string>): Promise<unknown>;
+  /** Records the stored pictures for the user; when it fails, the route removes them. */
   store(
     fastify: FastifyInstance,
     userId: number,
-    pictures: Picture[],
-    fields: Map<string, string>,
+    files: StoredFile[],
+    prepared: unknown,
   ): Promise<object>;
 }
 
-/** Removes what was stored when the rest of the upload fails, then fails as it would have. */
-async function undoing<T>(fastify: FastifyInstance, files: StoredFile[], work: () => Promise<T>) {
-  try {
-    return await work();
-  } catch (error) {
-    await Promise.all(files.map((file) => fastify.uploads.remove(file.url)));
-    throw error;
-  }
-}
+const countBackgrounds = async (
+  fastify: FastifyInstance,
+  userId: number,
+  adding: number,
+  trx?: Trx,
+) => {
+  const count = await fastify.repos.backgroundImages.count(userId, trx);
+  if (count + adding > MAX_BACKGROUND_IMAGES) throw new AppError(400, TOO_MANY_BACKGROUNDS);
+};
 
 // What each `next` of the form does with its pictures; null: not open yet.
 const TARGETS: Record<string, UploadTarget | null> = {
   profile: {
     maxPhotos: 1,
-    async store(fastify, userId, [picture]) {
-      const file = await fastify.uploads.save(picture!.bytes, picture!.kind);
-      const previous = await undoing(fastify, [file], () =>
-        fastify.db.transaction().execute(async (trx) => {
-          const user = await fastify.repos.users.findById(userId, trx);
-          if (!user) throw new AppError(404, 'No user has this id');
-          await fastify.repos.users.update(userId, { profile_imgurl: file.url }, trx);
-          return user.profile_imgurl;
-        }),
-      );
+    async store(fastify, userId, [file]) {
+      const previous = await fastify.db.transaction().execute(async (trx) => {
+        const user = await fastify.repos.users.findById(userId, trx);
+        if (!user) throw new AppError(404, 'No user has this id');
+        await fastify.repos.users.update(userId, { profile_imgurl: file!.url }, trx);
+        return user.profile_imgurl;
+      });
       // The picture it replaces goes; the form's `imgurl` is not trusted to say which it is.
       await fastify.uploads.remove(previous);
-      return { profile_imgurl: file.url };
+      return { profile_imgurl: file!.url };
     },
   },
   background: {
     maxPhotos: MAX_PHOTOS,
-    async store(fastify, userId, pictures) {
-      const fits = async (trx?: Parameters<typeof fastify.repos.backgroundImages.count>[1]) => {
-        const count = await fastify.repos.backgroundImages.count(userId, trx);
-        if (count + pictures.length > MAX_BACKGROUND_IMAGES) {
-          throw new AppError(400, TOO_MANY_BACKGROUNDS);
+    // A full set is refused before any picture is read.
+    prepare: (fastify, userId) => countBackgrounds(fastify, userId, 1),
+    async store(fastify, userId, files) {
+      // Checked again where it counts: two uploads at once must not make six.
+      const background_images = await fastify.db.transaction().execute(async (trx) => {
+        await countBackgrounds(fastify, userId, files.length, trx);
+        const added = [];
+        for (const file of files) {
+          added.push(await fastify.repos.backgroundImages.add(userId, file.url, trx));
         }
-      };
-      await fits();
-      const files: StoredFile[] = [];
-      return undoing(fastify, files, async () => {
-        for (const picture of pictures) {
-          files.push(await fastify.uploads.save(picture.bytes, picture.kind));
-        }
-        // Checked again where it counts: two uploads at once must not make six.
-        const background_images = await fastify.db.transaction().execute(async (trx) => {
-          await fits(trx);
-          const added = [];
-          for (const file of files) {
-            added.push(await fastify.repos.backgroundImages.add(userId, file.url, trx));
-          }
-          return added;
-        });
-        return { background_images };
+        return added;
       });
+      return { background_images };
     },
   },
   // A picture message: the stored picture's address becomes the message's value.
   message: {
     maxPhotos: 1,
-    async store(fastify, userId, [picture], fields) {
+    async prepare(fastify, userId, fields) {
       const roomId = fields.get('chat_room_id') ?? '';
       if (!/^[1-9]\d{0,14}$/.test(roomId)) throw new AppError(400, 'chat_room_id is required');
       const clientMessageId = clientMessageIdOf(fields.get('client_message_id'));
       const room = await fastify.chat.memberRoom(Number(roomId), userId);
-      const file = await fastify.uploads.save(picture!.bytes, picture!.kind);
-      const message = await undoing(fastify, [file], () =>
-        fastify.chat.send(room, userId, file.url, 'image', clientMessageId),
-      );
+      const limit = fastify.config.chatPicturesPerDay;
+      const since = new Date(Date.now() - DAY_MS).toISOString();
+      const sent = await fastify.repos.chats.countSentSince(userId, 'image', since);
+      if (sent >= limit) throw new AppError(429, picturesPerDayText(limit));
+      return { room, clientMessageId };
+    },
+    async store(fastify, userId, [file], prepared) {
+      const { room, clientMessageId } = prepared as {
+        room: ChatRoom;
+        clientMessageId: string | null;
+      };
+      const message = await fastify.chat.send(room, userId, file!.url, 'image', clientMessageId);
       // A repeat answered the picture stored the first time; this copy is not needed.
-      if (message.value !== file.url) await fastify.uploads.remove(file.url);
+      if (message.value !== file!.url) await fastify.uploads.remove(file!.url);
       return message;
     },
   },
   contents: null,
 };
 
-interface UploadForm {
-  fields: Map<string, string>;
-  pictures: Picture[];
+/** What the fields ask for, decided before the first picture is read. */
+async function decide(
+  fastify: FastifyInstance,
+  request: FastifyRequest,
+  fields: Map<string, string>,
+) {
+  const userId = fields.get('user_id');
+  if (userId === undefined) throw new AppError(400, 'user_id is required');
+  const auth = request.assertSelf(/^\d+$/.test(userId) ? Number(userId) : userId);
+
+  const next = fields.get('next') ?? '';
+  if (!Object.hasOwn(TARGETS, next)) {
+    throw new AppError(400, `next must be one of: ${Object.keys(TARGETS).join(', ')}`);
+  }
+  const target = TARGETS[next];
+  if (!target) throw new AppError(400, `Uploads for "${next}" are not open yet`);
+  const prepared = await target.prepare?.(fastify, auth.userId, fields);
+  return { next, target, userId: auth.userId, prepared };
 }
 
-/** Reads the whole form, refusing as soon as a part cannot be taken. */
-async function readForm(request: FastifyRequest): Promise<UploadForm> {
+type Decision = Awaited<ReturnType<typeof decide>>;
+
+/** Receives one picture into a temporary file, then stores it rewritten; the temporary file goes. */
+async function storePicture(fastify: FastifyInstance, part: MultipartFile): Promise<StoredFile> {
+  const path = await fastify.uploads.receive(part.file);
+  try {
+    if (part.file.truncated) throw new fastify.multipartErrors.RequestFileTooLargeError();
+    const { bytes, kind } = await rewritePicture(path);
+    return await fastify.uploads.save(bytes, kind);
+  } finally {
+    await rm(path, { force: true });
+  }
+}
+
+/**
+ * Reads the form as it arrives: its fields decide who and where before any picture is read, and
+ * each picture goes to disk under the size cap. Refuses as soon as a part cannot be taken.
+ */
+async function receiveForm(
+  fastify: FastifyInstance,
+  request: FastifyRequest,
+  files: StoredFile[],
+): Promise<Decision> {
   if (!request.isMultipart()) {
     throw new AppError(415, 'The upload must be sent as multipart/form-data');
   }
   const fields = new Map<string, string>();
-  const pictures: Picture[] = [];
+  let decision: Decision | null = null;
   for await (const part of request.parts()) {
     if (part.type === 'field') {
+      if (decision) throw new AppError(400, FIELDS_FIRST);
+      if (part.valueTruncated) throw new AppError(400, `The field "${part.fieldname}" is too long`);
       if (typeof part.value === 'string') fields.set(part.fieldname, part.value);
       continue;
     }
@@ -137,23 +176,38 @@ async function readForm(request: FastifyRequest): Promise<UploadForm> {
         `Files are taken under the name "photo" only, not "${part.fieldname}"`,
       );
     }
-    if (pictures.length === MAX_PHOTOS) {
+    if (!decision) {
+      if (fields.size === 0) throw new AppError(400, FIELDS_FIRST);
+      decision = await decide(fastify, request, fields);
+    }
+    if (files.length === MAX_PHOTOS) {
       throw new AppError(400, `At most ${MAX_PHOTOS} pictures can be uploaded at once`);
     }
-    const bytes = await part.toBuffer();
-    const kind = imageKind(bytes);
-    if (!kind) throw new AppError(400, NOT_AN_IMAGE);
-    pictures.push({ bytes, kind });
+    const { maxPhotos } = decision.target;
+    if (files.length === maxPhotos) {
+      throw new AppError(
+        400,
+        `Only ${maxPhotos} picture${maxPhotos > 1 ? 's' : ''} can be uploaded for ${decision.next} at once`,
+      );
+    }
+    files.push(await storePicture(fastify, part));
   }
-  return { fields, pictures };
+  decision ??= await decide(fastify, request, fields);
+  if (files.length === 0) throw new AppError(400, 'Please choose a picture to upload');
+  return decision;
 }
 
 const uploads: FastifyPluginAsyncTypebox = async (fastify) => {
-  // The form of the app's createFormData: `user_id`, `next`, (`imgurl`), then "photo" files.
+  // The form of the app's createFormData: `user_id`, `next`, (`imgurl`, `chat_room_id`), then
+  // the "photo" files. The token is checked before any of it is read.
   fastify.post(
     '/file',
     {
       preHandler: [fastify.authenticate, fastify.requireSelf('user_id')],
+      // A refusal while the client still sends closes the connection rather than read the rest.
+      onError: async (request, reply) => {
+        if (!request.raw.complete) reply.header('connection', 'close');
+      },
       schema: {
         response: {
           200: Result(Type.Object({ next: Type.String() }, { additionalProperties: true })),
@@ -161,26 +215,15 @@ const uploads: FastifyPluginAsyncTypebox = async (fastify) => {
       },
     },
     async (request) => {
-      const { fields, pictures } = await readForm(request);
-      const userId = fields.get('user_id');
-      if (userId === undefined) throw new AppError(400, 'user_id is required');
-      request.assertSelf(/^\d+$/.test(userId) ? Number(userId) : userId);
-
-      const next = fields.get('next') ?? '';
-      if (!Object.hasOwn(TARGETS, next)) {
-        throw new AppError(400, `next must be one of: ${Object.keys(TARGETS).join(', ')}`);
+      const files: StoredFile[] = [];
+      try {
+        const { next, target, userId, prepared } = await receiveForm(fastify, request, files);
+        const stored = await target.store(fastify, userId, files, prepared);
+        return { result: { next, ...stored } };
+      } catch (error) {
+        await Promise.all(files.map((file) => fastify.uploads.remove(file.url)));
+        throw error;
       }
-      const target = TARGETS[next];
-      if (!target) throw new AppError(400, `Uploads for "${next}" are not open yet`);
-      if (pictures.length === 0) throw new AppError(400, 'Please choose a picture to upload');
-      if (pictures.length > target.maxPhotos) {
-        throw new AppError(
-          400,
-          `Only ${target.maxPhotos} picture${target.maxPhotos > 1 ? 's' : ''} can be uploaded for ${next} at once`,
-        );
-      }
-      const stored = await target.store(fastify, request.requireAuth().userId, pictures, fields);
-      return { result: { next, ...stored } };
     },
   );
 
