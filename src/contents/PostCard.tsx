@@ -6,7 +6,6 @@ import { ImageCarousel } from './ImageCarousel';
 import { isLikedFlag, setPostLike, type PostRecord, type ViewerId } from './postRequests';
 
 import { dateFormatter, firstLetterUpperCase, showToast } from '@/core/helpers';
-import { mediaUrl } from '@/core/media';
 import { isTuteeOrTutor } from '@/core/preferences';
 import { colors, Icons, ProfileImage, TouchArea } from '@/ui';
 
@@ -169,7 +168,7 @@ export function PostCard({
     <View style={[styles.card, last && styles.last]}>
       <View style={styles.header}>
         <ProfileImage
-          uri={mediaUrl(card.profile_imgurl)}
+          uri={card.profile_imgurl}
           onPress={openProfile}
           accessibilityLabel={`${name} profile picture`}
         />
