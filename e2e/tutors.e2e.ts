@@ -180,11 +180,18 @@ test('tutor detail: tabs, call checks and the way to a tutee', async ({ page, co
   await expect(toast(page)).toHaveText('Your coin is insufficient');
 
   await page.getByRole('tab', { name: 'Contents' }).click();
-  // A long post folds; its heart likes it at once.
-  await page.getByText('More', { exact: true }).first().click();
-  await expect(page.getByText('Collapse', { exact: true }).first()).toBeVisible();
+  // A post of five lines folds whatever the font. The card is as wide as the pager's page, so
+  // scrolling it into view cannot shift the pager to the next page, as aligning the link's end
+  // would (a tab change under the pointer then swallowed the click).
+  const long = page
+    .locator('[data-testid^="post-card-"]')
+    .filter({ hasText: 'Why do Koreans ask how old you are so soon?' });
+  await long.scrollIntoViewIfNeeded();
+  await long.getByText('More', { exact: true }).click();
+  await expect(long.getByText('Collapse', { exact: true })).toBeVisible();
+  // Its heart likes it at once.
   await expect(page.getByRole('button', { name: /^Show picture 1/ }).first()).toBeAttached();
-  const like = page.getByRole('button', { name: 'Like', exact: true }).first();
+  const like = long.getByRole('button', { name: 'Like', exact: true });
   const likedBefore = await like.getAttribute('aria-selected');
   await like.click();
   await expect(like).not.toHaveAttribute('aria-selected', likedBefore ?? 'false');

@@ -165,7 +165,7 @@ export function PostCard({
   const openProfile = () => onAction?.('profile', card);
 
   return (
-    <View style={[styles.card, last && styles.last]}>
+    <View style={[styles.card, last && styles.last]} testID={`post-card-${card.contents_id}`}>
       <View style={styles.header}>
         <ProfileImage
           uri={card.profile_imgurl}
