@@ -84,7 +84,8 @@ test('a message for a user elsewhere in the app becomes a banner that opens its 
   await expect(
     page.getByRole('button', { name: `${other.nickname}: Free tomorrow?` }),
   ).toBeVisible();
-  await expect(page.getByRole('button', { name: `${tutor.nickname}: Seven it is.` })).toHaveCount(
+  // Counted at once: a waiting assertion would pass once such a banner had timed out.
+  expect(await page.getByRole('button', { name: `${tutor.nickname}: Seven it is.` }).count()).toBe(
     0,
   );
 });
