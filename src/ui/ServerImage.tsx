@@ -14,7 +14,7 @@ export type ServerImageProps = Omit<ImageProps, 'source' | 'onError'> & {
 };
 
 /** Where a picture is fetched from: server paths on the API server, other addresses as they are. */
-export function pictureAddress(uri?: string | null, local = false): string | undefined {
+function pictureAddress(uri?: string | null, local = false): string | undefined {
   if (!local) return mediaUrl(uri);
   if (!uri) return undefined;
   // A bare path of a local file needs its scheme; picked files usually carry file:// or blob:.
