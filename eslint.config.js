@@ -50,7 +50,19 @@ module.exports = defineConfig([
               importNames: ['TextInput', 'TouchableOpacity', 'TouchableWithoutFeedback'],
               message: 'Use the widgets of @/ui instead.',
             },
+            {
+              name: '@/core/media',
+              message: 'Show pictures of the server with ServerImage or ProfileImage of @/ui.',
+            },
           ],
+        },
+      ],
+      // An address written into an image source skips the resolution against the API server.
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "JSXAttribute[name.name='source'] > JSXExpressionContainer > ObjectExpression",
+          message: 'Show pictures of the server with ServerImage or ProfileImage of @/ui.',
         },
       ],
     },

@@ -104,7 +104,9 @@ test('a forgotten password is reset with the e-mailed code', async ({ page, morv
   await page.getByRole('button', { name: 'Email' }).click();
   await page.getByText('Forget Password').click();
 
-  // Earlier screens of the stack stay in the page under the new one: act on the newest.
+  // Earlier screens of the stack stay in the page under the new one: act on the newest, once it
+  // is there (a field found before would be the hidden one of the screen below).
+  await expect(page.getByText(/^Enter your Email ID/)).toBeVisible();
   await page.getByPlaceholder('Email').last().fill(user.email.toUpperCase());
   await page.getByRole('button', { name: 'Submit' }).last().click();
   await expect(page.getByText(`We’ve sent an email to ${user.email}`)).toBeVisible();

@@ -60,14 +60,14 @@ test('a message for a user elsewhere in the app becomes a banner that opens its 
   await expect(messages.getByText('Are you free at seven?')).toBeVisible();
   await expect(messages.getByText('Or at eight?')).toBeVisible();
 
-  // Inside the room the user is in its live audience: the message comes live, with no banner.
+  // Inside the room the user is in its live audience: the message comes live, with no banner,
+  // and the room marks it read.
+  const readMark = page.waitForResponse(
+    (r) => r.request().method() === 'PUT' && new URL(r.url()).pathname === '/chat/message',
+  );
   await sendText(morva, tutor, roomId, 'Seven it is.');
   await expect(messages.getByText('Seven it is.')).toBeVisible();
-  await page.waitForTimeout(500);
-  await expect(page.getByRole('button', { name: `${tutor.nickname}: Seven it is.` })).toHaveCount(
-    0,
-  );
-
+  await readMark;
   const unread = await api<{ result: number }>(
     morva,
     'GET',
@@ -76,6 +76,18 @@ test('a message for a user elsewhere in the app becomes a banner that opens its 
     tutee.token,
   );
   expect(unread.body.result).toBe(0);
+
+  // Pushes reach the page in the order they were sent: once the banner of a later message from
+  // another room shows, a banner for the live one would have shown before it.
+  const other = await seedUser(morva, { type: 'tutor', nickname: `Other${Date.now() % 100000}` });
+  await sendText(morva, other, await textRoom(morva, tutee, other), 'Free tomorrow?');
+  await expect(
+    page.getByRole('button', { name: `${other.nickname}: Free tomorrow?` }),
+  ).toBeVisible();
+  // Counted at once: a waiting assertion would pass once such a banner had timed out.
+  expect(await page.getByRole('button', { name: `${tutor.nickname}: Seven it is.` }).count()).toBe(
+    0,
+  );
 });
 
 test('a banner for a room the user has left opens nothing', async ({ morva, newContext }) => {
@@ -103,6 +115,7 @@ test('a banner for a room the user has left opens nothing', async ({ morva, newC
     'aria-selected',
     'true',
   );
-  await page.waitForTimeout(500);
+  // The list's overlay goes once its rooms are in and the banner's room has been looked for.
+  await expect(page.getByRole('progressbar')).toHaveCount(0);
   await expect(page.getByLabel('Messages', { exact: true })).toHaveCount(0);
 });

@@ -1,4 +1,4 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
 import {
   api,
@@ -25,6 +25,16 @@ async function shownNicknames(page: Page, count: number): Promise<string[]> {
   await expect(cards(page).first()).toBeVisible();
   const texts = await cards(page).allInnerTexts();
   return texts.slice(0, count).map((t) => t.split(/\n| \| /)[0].trim());
+}
+
+/** Scrolls the tutor list until the card is drawn: the list draws only the cards near the view. */
+async function scrollToCard(page: Page, card: Locator) {
+  await page.mouse.move(210, 430);
+  await expect(async () => {
+    if ((await card.count()) === 0) await page.mouse.wheel(0, 800);
+    await expect(card).toBeAttached({ timeout: 1000 });
+  }).toPass();
+  await card.scrollIntoViewIfNeeded();
 }
 
 async function search(page: Page, words: string) {
@@ -111,14 +121,14 @@ test('a heart toggles at once and survives a reload; a guest heart does nothing'
   const ids = await tutorIds(morva);
   await signIn(context, await seedUser(morva));
   await page.goto('/');
+  // Jisoo is low in the list, lower still with every tutor that other tests add.
   const jisoo = page.getByTestId(`tutor-card-${ids.Jisoo}`);
-  await jisoo.scrollIntoViewIfNeeded();
+  await scrollToCard(page, jisoo);
   await jisoo.getByRole('button', { name: 'Like' }).click();
   await expect(jisoo.getByRole('button', { name: 'Unlike' })).toBeVisible();
   await page.reload();
-  await expect(
-    page.getByTestId(`tutor-card-${ids.Jisoo}`).getByRole('button', { name: 'Unlike' }),
-  ).toBeVisible();
+  await scrollToCard(page, jisoo);
+  await expect(jisoo.getByRole('button', { name: 'Unlike' })).toBeVisible();
 
   const guestContext = await newContext();
   await putLoginRecord(guestContext, { user_type: 'guest' });
@@ -127,7 +137,7 @@ test('a heart toggles at once and survives a reload; a guest heart does nothing'
   const likes: string[] = [];
   guest.on('request', (r) => r.url().includes('/likes') && likes.push(r.url()));
   const card = guest.getByTestId(`tutor-card-${ids.Jisoo}`);
-  await card.scrollIntoViewIfNeeded();
+  await scrollToCard(guest, card);
   await card.getByRole('button', { name: 'Like' }).click();
   await expect(card.getByRole('button', { name: 'Like' })).toBeVisible();
   expect(likes).toEqual([]);
@@ -180,11 +190,18 @@ test('tutor detail: tabs, call checks and the way to a tutee', async ({ page, co
   await expect(toast(page)).toHaveText('Your coin is insufficient');
 
   await page.getByRole('tab', { name: 'Contents' }).click();
-  // A long post folds; its heart likes it at once.
-  await page.getByText('More', { exact: true }).first().click();
-  await expect(page.getByText('Collapse', { exact: true }).first()).toBeVisible();
+  // A post of five lines folds whatever the font. The card is as wide as the pager's page, so
+  // scrolling it into view cannot shift the pager to the next page, as aligning the link's end
+  // would (a tab change under the pointer then swallowed the click).
+  const long = page
+    .locator('[data-testid^="post-card-"]')
+    .filter({ hasText: 'Why do Koreans ask how old you are so soon?' });
+  await long.scrollIntoViewIfNeeded();
+  await long.getByText('More', { exact: true }).click();
+  await expect(long.getByText('Collapse', { exact: true })).toBeVisible();
+  // Its heart likes it at once.
   await expect(page.getByRole('button', { name: /^Show picture 1/ }).first()).toBeAttached();
-  const like = page.getByRole('button', { name: 'Like', exact: true }).first();
+  const like = long.getByRole('button', { name: 'Like', exact: true });
   const likedBefore = await like.getAttribute('aria-selected');
   await like.click();
   await expect(like).not.toHaveAttribute('aria-selected', likedBefore ?? 'false');

@@ -1,10 +1,9 @@
-import { Image, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { MessageRecord } from './messages';
 
-import { dateFormatter, screenWidth } from '@/core/helpers';
-import { mediaUrl } from '@/core/media';
-import { ProfileImage, TouchArea, colors } from '@/ui';
+import { dateFormatter } from '@/core/helpers';
+import { ProfileImage, ServerImage, TouchArea, colors } from '@/ui';
 
 export type MessageBubbleProps = {
   message: MessageRecord;
@@ -52,7 +51,7 @@ export function MessageBubble({
         </View>
       ) : (
         <View style={styles.row}>
-          <ProfileImage uri={mediaUrl(profileImgurl)} />
+          <ProfileImage uri={profileImgurl} />
           <View style={styles.theirs}>
             <Text style={[styles.nickname, light && styles.lightText]}>{nickname}</Text>
             <View style={styles.theirLine}>
@@ -71,22 +70,35 @@ function Content({
   mine,
   onPressImage,
 }: Pick<MessageBubbleProps, 'message' | 'mine' | 'onPressImage'>) {
+  // Follows a resized window, as a browser window can be.
+  const { width } = useWindowDimensions();
   const value = String(message.value ?? '');
   if (message.type === 'image') {
-    // The room's own copy shows the picked file itself until the room is opened again.
-    const uri = message.file ? value : mediaUrl(value);
     return (
       <TouchArea
         onPress={() => onPressImage?.(value)}
         accessibilityRole="button"
         accessibilityLabel="Picture"
       >
-        <Image source={uri ? { uri } : undefined} resizeMode="cover" style={styles.picture} />
+        {/* The room's own copy shows the picked file itself until the room is opened again. */}
+        <ServerImage
+          uri={value}
+          local={message.file}
+          resizeMode="cover"
+          style={styles.picture}
+          placeholder={<View style={styles.picture} />}
+        />
       </TouchArea>
     );
   }
   return (
-    <View style={[styles.bubble, mine ? styles.myBubble : styles.theirBubble]}>
+    <View
+      style={[
+        styles.bubble,
+        mine ? styles.myBubble : styles.theirBubble,
+        { maxWidth: width / (mine ? 2.2 : 1.8) },
+      ]}
+    >
       <Text style={mine ? styles.myText : styles.theirText}>{value}</Text>
     </View>
   );
@@ -110,16 +122,8 @@ const styles = StyleSheet.create({
   time: { marginHorizontal: 6, fontSize: 11, color: colors.light_gray_text },
   lightText: { color: colors.white },
   bubble: { paddingHorizontal: 14, paddingVertical: 9, borderRadius: 16 },
-  myBubble: {
-    maxWidth: screenWidth / 2.2,
-    backgroundColor: colors.primary,
-    borderTopRightRadius: 4,
-  },
-  theirBubble: {
-    maxWidth: screenWidth / 1.8,
-    backgroundColor: colors.white,
-    borderTopLeftRadius: 4,
-  },
+  myBubble: { backgroundColor: colors.primary, borderTopRightRadius: 4 },
+  theirBubble: { backgroundColor: colors.white, borderTopLeftRadius: 4 },
   myText: { fontSize: 14, color: colors.white },
   theirText: { fontSize: 14, color: colors.light_black },
   picture: { width: 100, height: 125, borderRadius: 8, backgroundColor: colors.dark_white },

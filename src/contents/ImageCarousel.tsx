@@ -1,7 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import {
-  Image,
   ScrollView,
   StyleSheet,
   View,
@@ -15,8 +14,7 @@ import {
 
 import { PageDots } from './PageDots';
 
-import { mediaUrl } from '@/core/media';
-import { colors, TouchArea } from '@/ui';
+import { colors, ServerImage, TouchArea } from '@/ui';
 
 export type ImageBoxProps = {
   /** The picture's address (a server path or an absolute address). */
@@ -28,27 +26,22 @@ export type ImageBoxProps = {
 
 /** One picture, cropped to fill its box; an image glyph on grey when there is none or it failed. */
 export function ImageBox({ uri, mayLoad = true, style }: ImageBoxProps) {
-  // A failed load is final for this box.
-  const [failed, setFailed] = useState(false);
-  const address = mediaUrl(uri);
   return (
     <View style={[styles.box, style]}>
-      {address && mayLoad && !failed ? (
-        <Image
-          source={{ uri: address }}
-          resizeMode="cover"
-          onError={() => setFailed(true)}
-          style={StyleSheet.absoluteFill}
-          testID="image-box-picture"
-        />
-      ) : (
-        <MaterialIcons
-          name="image"
-          size={64}
-          color={colors.dark_white2}
-          testID="image-box-placeholder"
-        />
-      )}
+      <ServerImage
+        uri={mayLoad ? uri : null}
+        resizeMode="cover"
+        style={StyleSheet.absoluteFill}
+        testID="image-box-picture"
+        placeholder={
+          <MaterialIcons
+            name="image"
+            size={64}
+            color={colors.dark_white2}
+            testID="image-box-placeholder"
+          />
+        }
+      />
     </View>
   );
 }

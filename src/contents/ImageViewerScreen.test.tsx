@@ -1,5 +1,5 @@
 import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
-import { Image } from 'react-native';
+import { Dimensions, Image, StyleSheet } from 'react-native';
 
 import { ImageViewerScreen } from './ImageViewerScreen';
 
@@ -57,4 +57,15 @@ it.each([
   expect(showToast).toHaveBeenCalledWith('Image load failed');
   expect(screen.UNSAFE_queryByType(Image)).toBeNull();
   expect(screen.queryByRole('progressbar')).toBeNull();
+});
+
+it('keeps the picture as wide as the window and half as high when the window is resized', async () => {
+  const start = Dimensions.get('window');
+  await open('/uploads/a.png');
+  try {
+    act(() => Dimensions.set({ window: { ...start, width: 1200, height: 700 } }));
+    expect(StyleSheet.flatten(picture().props.style)).toMatchObject({ width: 1200, height: 350 });
+  } finally {
+    act(() => Dimensions.set({ window: start }));
+  }
 });

@@ -6,7 +6,6 @@ import { ImageCarousel } from './ImageCarousel';
 import { isLikedFlag, setPostLike, type PostRecord, type ViewerId } from './postRequests';
 
 import { dateFormatter, firstLetterUpperCase, showToast } from '@/core/helpers';
-import { mediaUrl } from '@/core/media';
 import { isTuteeOrTutor } from '@/core/preferences';
 import { colors, Icons, ProfileImage, TouchArea } from '@/ui';
 
@@ -166,10 +165,10 @@ export function PostCard({
   const openProfile = () => onAction?.('profile', card);
 
   return (
-    <View style={[styles.card, last && styles.last]}>
+    <View style={[styles.card, last && styles.last]} testID={`post-card-${card.contents_id}`}>
       <View style={styles.header}>
         <ProfileImage
-          uri={mediaUrl(card.profile_imgurl)}
+          uri={card.profile_imgurl}
           onPress={openProfile}
           accessibilityLabel={`${name} profile picture`}
         />

@@ -5,7 +5,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import { isLiked, type TutorItem, type TutorMark } from './tutorOrder';
 
 import { firstLetterUpperCase, formattTwo } from '@/core/helpers';
-import { mediaUrl } from '@/core/media';
 import { colors, ProfileImage, TouchArea } from '@/ui';
 
 // Every card has the same height, so the list can place rows without measuring them.
@@ -76,7 +75,7 @@ export const TutorCard = memo(function TutorCard({ tutor, onOpen, onToggleLike }
   const nickname = firstLetterUpperCase(tutor.nickname);
   const job = firstLetterUpperCase(tutor.job);
   const liked = isLiked(tutor.likes);
-  const picture = mediaUrl(tutor.profile_imgurl);
+  const picture = tutor.profile_imgurl;
 
   return (
     <View style={[styles.card, tutor.me && styles.own]} testID={`tutor-card-${tutor.tutor_id}`}>

@@ -7,5 +7,5 @@ it('GuestPlaceholder explains the limit and opens sign-up', () => {
   render(<GuestPlaceholder navigation={navigation} />);
   expect(screen.getByText('Guest cannot use these services Please join')).toBeOnTheScreen();
   fireEvent.press(screen.getByRole('button', { name: 'Sign up' }));
-  expect(navigation.navigate).toHaveBeenCalledWith('authentication');
+  expect(navigation.navigate).toHaveBeenCalledWith('auth_stack', { screen: 'authentication' });
 });

@@ -5,7 +5,9 @@ import { TouchArea } from './TouchArea';
 
 export type GuestPlaceholderProps = {
   /** Only the route it opens is needed of the navigator. */
-  navigation: { navigate(route: 'authentication'): void };
+  navigation: {
+    navigate(route: 'auth_stack', params: { screen: 'authentication' }): void;
+  };
 };
 
 /** Stands in for a page that guests may not use, with a way to sign up. */
@@ -14,7 +16,8 @@ export function GuestPlaceholder({ navigation }: GuestPlaceholderProps) {
     <View style={styles.screen}>
       <Text style={styles.message}>Guest cannot use these services Please join</Text>
       <TouchArea
-        onPress={() => navigation.navigate('authentication')}
+        // The sign-in choice lives in the sign-in stack, which is not mounted beside the tabs.
+        onPress={() => navigation.navigate('auth_stack', { screen: 'authentication' })}
         accessibilityRole="button"
         style={styles.button}
       >

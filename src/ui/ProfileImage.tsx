@@ -1,29 +1,18 @@
 import { useState } from 'react';
-import {
-  Image,
-  StyleSheet,
-  type ImageSourcePropType,
-  type ImageStyle,
-  type StyleProp,
-} from 'react-native';
+import { Image, StyleSheet, type ImageStyle, type StyleProp } from 'react-native';
 
 import Images from './images';
+import { ServerImage } from './ServerImage';
 import { TouchArea } from './TouchArea';
 
 export type ProfileImageProps = {
+  /** A server path, an absolute address, or with `isLocal` a file on the phone. */
   uri?: string | null;
   style?: StyleProp<ImageStyle>;
   onPress?: () => void;
   isLocal?: boolean;
   accessibilityLabel?: string;
 };
-
-function pickSource(uri: string | null | undefined, isLocal: boolean): ImageSourcePropType {
-  if (!uri) return Images.tutor_detail_profile;
-  // A bare path of a local file needs its scheme; picked files usually carry file:// or blob:.
-  if (isLocal && uri.startsWith('/')) return { uri: `file://${uri}` };
-  return { uri };
-}
 
 /** Round profile picture; chosen once, so a later address change needs a new widget. */
 export function ProfileImage({
@@ -33,17 +22,19 @@ export function ProfileImage({
   isLocal = false,
   accessibilityLabel = 'Profile picture',
 }: ProfileImageProps) {
-  const [source, setSource] = useState(() => pickSource(uri, isLocal));
+  const [first] = useState(uri);
+  const look = [styles.round, style];
   return (
     <TouchArea
       onPress={onPress}
       accessibilityRole={onPress ? 'button' : 'image'}
       accessibilityLabel={accessibilityLabel}
     >
-      <Image
-        source={source}
-        onError={() => setSource(Images.tutor_detail_profile)}
-        style={[styles.round, style]}
+      <ServerImage
+        uri={first}
+        local={isLocal}
+        placeholder={<Image source={Images.tutor_detail_profile} style={look} />}
+        style={look}
       />
     </TouchArea>
   );

@@ -1,4 +1,4 @@
-import type { Ref } from 'react';
+import { useEffect, useImperativeHandle, useRef, type Ref } from 'react';
 import {
   StyleSheet,
   TextInput,
@@ -9,6 +9,8 @@ import {
 } from 'react-native';
 
 import { colors } from './colors';
+
+import { emailKeyboardType, markEmailInput } from '@/platform/emailKeyboard';
 
 export type TextFieldProps = Omit<
   TextInputProps,
@@ -37,12 +39,23 @@ export function TextField({
   value,
   secure = false,
   multiline = false,
+  keyboardType,
+  ref,
   ...rest
 }: TextFieldProps) {
   const dark = useColorScheme() === 'dark';
+  const input = useRef<TextInput>(null);
+  useImperativeHandle(ref, () => input.current as TextInput, []);
+  const email = keyboardType === 'email-address';
+  useEffect(() => {
+    if (email) markEmailInput(input.current);
+  }, [email]);
   return (
     <TextInput
       {...rest}
+      ref={input}
+      // The app's own rules decide what an address may hold, not the browser's.
+      keyboardType={email ? emailKeyboardType : keyboardType}
       onChangeText={onChangeText}
       placeholder={placeholder}
       // Dark mode would otherwise leave the placeholder nearly invisible on the light field.

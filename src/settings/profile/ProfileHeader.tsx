@@ -4,7 +4,6 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { BackgroundImage, PictureKind } from './profileRequests';
 
 import { ImageCarousel } from '@/contents/ImageCarousel';
-import { mediaUrl } from '@/core/media';
 import { GradeBadge } from '@/tutors/detail/GradeBadge';
 import { colors, ProfileImage, TouchArea } from '@/ui';
 
@@ -72,11 +71,7 @@ export function ProfileHeader({
         <View style={styles.side} />
         <View style={styles.picture}>
           {/* The widget picks its picture once: a new address needs a new widget. */}
-          <ProfileImage
-            key={profileImgurl ?? ''}
-            uri={mediaUrl(profileImgurl)}
-            style={styles.pictureImage}
-          />
+          <ProfileImage key={profileImgurl ?? ''} uri={profileImgurl} style={styles.pictureImage} />
           <PictureButton kind="profile" onPress={onPickPicture} style={styles.profileButton} />
         </View>
         <View style={styles.side}>

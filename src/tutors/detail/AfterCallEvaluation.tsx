@@ -5,7 +5,6 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import type { AfterCallData } from './records';
 
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
-import { mediaUrl } from '@/core/media';
 import { request } from '@/core/request';
 import { colors, Icons, ModalFrame, ProfileImage, TouchArea } from '@/ui';
 
@@ -65,7 +64,7 @@ export function AfterCallEvaluation({
   return (
     <ModalFrame onClose={() => onClose(false)}>
       <View style={styles.body}>
-        <ProfileImage uri={mediaUrl(profileImgurl)} style={styles.picture} />
+        <ProfileImage uri={profileImgurl} style={styles.picture} />
         <Text style={styles.name}>{firstLetterUpperCase(nickname)}</Text>
         <View style={styles.summary}>
           <Text style={styles.summaryText}>{String(call.tutoring_sec ?? 0)}</Text>

@@ -4,7 +4,6 @@ import { ModalButtons } from './ModalButtons';
 import type { CallType } from './records';
 
 import { firstLetterUpperCase } from '@/core/helpers';
-import { mediaUrl } from '@/core/media';
 import { colors, Icons, ModalFrame, ProfileImage } from '@/ui';
 
 const whiteIcons = { voice: Icons.tutor_call_voice_white, video: Icons.tutor_call_live_white };
@@ -30,7 +29,7 @@ export function CallConfirmation({
   return (
     <ModalFrame onClose={onClose}>
       <View style={styles.body}>
-        <ProfileImage uri={mediaUrl(profileImgurl)} style={styles.picture} />
+        <ProfileImage uri={profileImgurl} style={styles.picture} />
         <Text style={styles.name}>{firstLetterUpperCase(nickname)}</Text>
         {job ? <Text style={styles.job}>{firstLetterUpperCase(job)}</Text> : null}
         <ModalButtons

@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 import { GradeBadge } from './GradeBadge';
 
 import { ImageCarousel } from '@/contents/ImageCarousel';
-import { mediaUrl } from '@/core/media';
 import { colors, ProfileImage, TouchArea } from '@/ui';
 
 const HEADER_HEIGHT = 250;
@@ -29,7 +28,7 @@ export function DetailHeader({ images, profileImgurl, level, liked, onLike }: De
       <View style={styles.pictureRow}>
         <View style={styles.side} />
         <View style={styles.picture}>
-          <ProfileImage uri={mediaUrl(profileImgurl)} style={styles.pictureImage} />
+          <ProfileImage uri={profileImgurl} style={styles.pictureImage} />
           {onLike ? (
             <TouchArea
               onPress={onLike}

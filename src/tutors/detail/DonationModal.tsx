@@ -5,7 +5,6 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { ModalButtons } from './ModalButtons';
 
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
-import { mediaUrl } from '@/core/media';
 import { getPreference } from '@/core/preferences';
 import { request } from '@/core/request';
 import { colors, Icons, ModalFrame, ProfileImage, TouchArea } from '@/ui';
@@ -65,7 +64,7 @@ export function DonationModal({
     <ModalFrame onClose={() => onClose(false)}>
       <View style={styles.body}>
         <Text style={styles.title}>Donation</Text>
-        <ProfileImage uri={mediaUrl(profileImgurl)} style={styles.picture} />
+        <ProfileImage uri={profileImgurl} style={styles.picture} />
         <Text style={styles.name}>{firstLetterUpperCase(nickname)}</Text>
         <View style={styles.amountRow}>
           <Image source={Icons.chalk} style={styles.chalk} />

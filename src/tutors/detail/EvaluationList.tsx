@@ -4,7 +4,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { Evaluation } from './records';
 
 import { dateFormatter, firstLetterUpperCase } from '@/core/helpers';
-import { mediaUrl } from '@/core/media';
 import { colors, ProfileImage, TouchArea } from '@/ui';
 
 const STARS = [1, 2, 3, 4, 5] as const;
@@ -40,7 +39,7 @@ export function EvaluationList({
         return (
           <View key={i} style={styles.row}>
             <ProfileImage
-              uri={mediaUrl(comment.profile_imgurl)}
+              uri={comment.profile_imgurl}
               onPress={open}
               accessibilityLabel={`${name} profile picture`}
               style={styles.picture}

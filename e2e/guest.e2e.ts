@@ -1,0 +1,14 @@
+import { expect, putLoginRecord, test } from './fixtures';
+
+test('a guest presses "Sign up" on the chat list and gets the sign-in choice', async ({
+  page,
+  context,
+}) => {
+  await putLoginRecord(context, { user_type: 'guest' });
+  await page.goto('/');
+  await page.getByRole('button', { name: 'Chat' }).click();
+  await expect(page.getByText('Guest cannot use these services Please join')).toBeVisible();
+  await page.getByRole('button', { name: 'Sign up' }).click();
+  await expect(page.getByText('Sign in with')).toBeVisible();
+  await expect(page).toHaveURL(/\/authentication$/);
+});
