@@ -13,7 +13,10 @@ jest.mock('@/core/request', () => ({
   ...jest.requireActual('@/core/request'),
   request: jest.fn(),
 }));
-jest.mock('@/realtime', () => ({ socketOnChatRoom: jest.fn(async () => undefined) }));
+jest.mock('@/realtime', () => ({
+  socketOnChatRoom: jest.fn(async () => undefined),
+  socketOnReconnect: jest.fn(),
+}));
 
 const sources = () => screen.UNSAFE_queryAllByType(Image).map((image) => image.props.source);
 
