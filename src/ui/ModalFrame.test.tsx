@@ -1,5 +1,5 @@
-import { fireEvent, renderAsync, screen } from '@testing-library/react-native';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
+import { Dimensions, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ModalFrame } from './ModalFrame';
 
@@ -36,5 +36,23 @@ describe('ModalFrame', () => {
   it('shows the close glyph only with a close action', async () => {
     await renderAsync(<ModalFrame />);
     expect(screen.queryByLabelText('Close')).toBeNull();
+  });
+
+  it('follows the window when it is resized', async () => {
+    const start = Dimensions.get('window');
+    await renderAsync(
+      <ModalFrame>
+        <Text>Body</Text>
+      </ModalFrame>,
+    );
+    const boxWidth = () =>
+      StyleSheet.flatten(screen.UNSAFE_getByProps({ role: 'dialog' }).props.children.props.style)
+        .width;
+    try {
+      act(() => Dimensions.set({ window: { ...start, width: 1000 } }));
+      expect(boxWidth()).toBe(952);
+    } finally {
+      act(() => Dimensions.set({ window: start }));
+    }
   });
 });

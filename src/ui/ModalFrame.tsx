@@ -1,8 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-
-import { screenWidth } from '@/core/helpers';
+import {
+  StyleSheet,
+  View,
+  useWindowDimensions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 
 import { colors } from './colors';
 import { TouchArea } from './TouchArea';
@@ -17,9 +21,11 @@ const claimTouch = () => true;
 
 /** A white box over a dark backdrop that covers the parent; the backdrop ignores touches. */
 export function ModalFrame({ children, onClose, style }: ModalFrameProps) {
+  // The window's size now: a browser window can be resized while the modal is open.
+  const { width } = useWindowDimensions();
   return (
     <View style={styles.backdrop} onStartShouldSetResponder={claimTouch} aria-modal role="dialog">
-      <View style={[styles.box, style]}>
+      <View style={[styles.box, { width: width - 48 }, style]}>
         {onClose ? (
           <TouchArea
             onPress={onClose}
@@ -46,7 +52,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.8)',
   },
   box: {
-    width: screenWidth - 48,
     borderRadius: 30,
     padding: 22,
     paddingBottom: 44,

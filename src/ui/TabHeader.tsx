@@ -1,7 +1,5 @@
 import type { RefObject } from 'react';
-import { StyleSheet, Text, View, type ScrollView } from 'react-native';
-
-import { screenWidth } from '@/core/helpers';
+import { StyleSheet, Text, View, useWindowDimensions, type ScrollView } from 'react-native';
 
 import { colors } from './colors';
 import { TouchArea } from './TouchArea';
@@ -29,9 +27,10 @@ export function TabHeader({
   isPager = false,
   index = 0,
 }: TabHeaderProps) {
+  const { width } = useWindowDimensions();
   const select = (i: number) => {
     if (isPager) pagerRef?.current?.setPage(i);
-    else scrollRef?.current?.scrollTo({ x: i * screenWidth, animated: true });
+    else scrollRef?.current?.scrollTo({ x: i * width, animated: true });
     setIndex?.(i);
   };
   return (
