@@ -14,7 +14,7 @@ import {
 import { isIos, showToast } from '@/core/helpers';
 import { getPreference, removePreference } from '@/core/preferences';
 import { apiPath, request, withQuery } from '@/core/request';
-import { logoutLocal } from '@/core/session';
+import { logoutLocal } from '@/accounts/signOut';
 import { listenForNotifications, type PushData } from '@/notifications/push';
 import {
   connectSocket,
@@ -128,7 +128,12 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
       };
 
       void socketOnChalk(false, (record) => latest.current.onChalk(record));
-      void socketOnUpdateUser(false, () => void fetchUserData(), navigation);
+      void socketOnUpdateUser(
+        false,
+        () => void fetchUserData(),
+        // No flag: the server hears force true, since it pushed this sign-out itself.
+        () => void logoutLocal(navigation),
+      );
       void socketOnOnlineState(false, (tutorId, state) =>
         latest.current.onOnline({ tutor_id: tutorId, state }),
       );

@@ -27,7 +27,7 @@ import {
 } from '@/platform/pushMessaging';
 import type { PushPayload } from '@/platform/pushMessaging.types';
 import { askAppPermissions } from '@/platform/permissions';
-import { handleSocketAndroidCall } from '@/realtime/channel';
+import { handleSocketAndroidCall } from '@/realtime';
 
 /** The data of a push: text fields, `type` telling what it is about. */
 export type PushData = PushPayload;
@@ -88,6 +88,10 @@ async function takeAnsweredCall(navigation: CallNavigator): Promise<void> {
   await openAnsweredCall(navigation, record);
 }
 
+// "android_call": a call the tutor answered on the native incoming-call screen while the app ran.
+const answeredElsewhere = (record: IncomingCallRecord) =>
+  void openAnsweredCall(NavigationService, record);
+
 function removeListeners() {
   removers.splice(0).forEach((remove) => remove());
 }
@@ -124,7 +128,7 @@ export async function listenForNotifications(
     onOpen?.(initial.data);
     if (initial.id) await removeNotification(initial.id);
   }
-  await handleSocketAndroidCall(false);
+  await handleSocketAndroidCall(false, answeredElsewhere);
 
   const filtered = typeFilter(onForeground);
   if (isIos) {
