@@ -84,4 +84,21 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // A repository is the database only; services build on repositories, never the reverse.
+    files: ['server/src/db/repositories/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/services/*', '**/routes/*', '**/realtime/*', '**/plugins/*'],
+              message: 'A repository imports no service, route or realtime code.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 ]);
