@@ -1,5 +1,3 @@
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-
 import { NavigationService } from '@/app/navigationService';
 import {
   androidReceiveCall,
@@ -102,7 +100,7 @@ function removeListeners() {
  */
 export async function listenForNotifications(
   stop: boolean,
-  navigation?: NavigationProp<ParamListBase>,
+  navigation?: CallNavigator,
   onForeground?: PushHandler,
   onOpen?: PushHandler,
 ): Promise<void> {
@@ -135,7 +133,7 @@ export async function listenForNotifications(
     own.push(onForegroundNotification(filtered));
   } else {
     // Before any notification is handled, so an answered call opens first.
-    const callNavigator = (navigation as CallNavigator | undefined) ?? NavigationService;
+    const callNavigator = navigation ?? NavigationService;
     await takeAnsweredCall(callNavigator);
     await createNotificationChannel();
   }

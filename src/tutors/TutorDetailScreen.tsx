@@ -25,17 +25,9 @@ import { fetchUserPosts } from '@/contents/postRequests';
 import { openTextRoom } from '@/chat/openTextRoom';
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
 import { getPreference, isTuteeOrTutor } from '@/core/preferences';
-import { knownUserId, type UserData } from '@/home/userData';
+import { knownUserId } from '@/home/userData';
 import { socketOnAfterCall } from '@/realtime';
 import { colors, LoadingOverlay, MessageDialog, TabHeader, type PagerHandle } from '@/ui';
-
-/** What the tutor list and the feeds open this page with. */
-export type TutorDetailParams = {
-  tutor_id: number | string;
-  userData?: UserData;
-  /** Called when the page closes. */
-  cb?: () => void;
-};
 
 type Props = MainScreenProps<'tutor_detail'>;
 
@@ -45,7 +37,7 @@ const MIN_CALL_SECONDS = 7;
 
 /** A tutor's profile as a tutee sees it, and where a tutee starts a call with the tutor. */
 export function TutorDetailScreen({ navigation, route }: Props) {
-  const { tutor_id: tutorId, userData = {}, cb } = (route.params ?? {}) as TutorDetailParams;
+  const { tutor_id: tutorId, userData = {}, cb } = route.params;
   const viewerId = knownUserId(userData);
 
   const [tutor, setTutor] = useState<TutorDetail>();
@@ -168,7 +160,7 @@ export function TutorDetailScreen({ navigation, route }: Props) {
         todayTopic: tutor.today_topic,
       },
       user: {
-        userId: userData.user_id,
+        userId: viewerId,
         userType: userData.user_type,
         coin: userData.coin,
         chalk: userData.chalk,
