@@ -2,17 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AfterCallEvaluation } from './detail/AfterCallEvaluation';
 import { BackArrow } from './detail/BackArrow';
 import { CallButtons } from './detail/CallButtons';
-import { CallConfirmation } from './detail/CallConfirmation';
 import { ContentsList } from './detail/ContentsList';
 import { DetailHeader } from './detail/DetailHeader';
 import { DetailPager } from './detail/DetailPager';
-import { DonationModal } from './detail/DonationModal';
 import { EvaluationList } from './detail/EvaluationList';
 import { ProfileSection } from './detail/ProfileSection';
-import { isOn, type AfterCallData, type CallType, type TutorDetail } from './detail/records';
+import { isOn, type TutorDetail } from './detail/records';
 import {
   fetchBackgroundImages,
   fetchEvaluations,
@@ -21,6 +18,11 @@ import {
 } from './detail/requests';
 
 import type { MainScreenProps } from '@/app/routes';
+import { CallConfirmation } from '@/calls/CallConfirmation';
+import type { CallType } from '@/calls/callParams';
+import { DonationModal } from '@/calls/donation/DonationModal';
+import { AfterCallEvaluation } from '@/calls/evaluation/AfterCallEvaluation';
+import type { AfterCallData } from '@/calls/evaluation/afterCall';
 import { fetchUserPosts } from '@/contents/postRequests';
 import { openTextRoom } from '@/chat/openTextRoom';
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
