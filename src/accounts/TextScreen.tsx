@@ -7,15 +7,9 @@ import { colors, ScreenHeader, TextField } from '@/ui';
 
 type Props = AuthScreenProps<'text'>;
 
-export type TextPromptParams = {
-  title?: string;
-  value?: string;
-  callBack?: (text: string) => void;
-};
-
 /** Asks for one free text and hands it to the caller when the screen closes, however it closes. */
 export function TextScreen({ navigation, route }: Props) {
-  const { title, value, callBack } = (route.params ?? {}) as TextPromptParams;
+  const { title, value, callBack } = route.params ?? {};
   const insets = useSafeAreaInsets();
   const [text, setText] = useState(value ?? '');
   // What the closing hands back, read outside render.

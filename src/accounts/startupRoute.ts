@@ -2,7 +2,7 @@ import type { SignInNavigation } from './navigation';
 
 import { getPreference } from '@/core/preferences';
 import { request } from '@/core/request';
-import { logoutLocal } from '@/core/session';
+import { logoutLocal } from './signOut';
 
 /**
  * Where onboarding sends the user: a stored sign-in goes on to the main stack unless the

@@ -1,34 +1,51 @@
 import type { NavigatorScreenParams, RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
-/** Parameters a screen receives; each screen narrows its own. */
-export type RouteParams = Record<string, any> | undefined;
+import type { TextPromptParams } from '@/accounts/routeParams';
+import type { CallCommentsParams, CallParams } from '@/calls/callParams';
+import type { MessageRoomParams } from '@/chat/roomParams';
+import type {
+  ContentsCommentsParams,
+  ImageViewerParams,
+  NegativeContentsParams,
+  WriteContentsParams,
+} from '@/contents/routeParams';
+import type { UserData } from '@/home/userData';
+import type { SettingInputParams, SettingProfileParams } from '@/settings/routeParams';
+import type { TuteeDetailParams, TutorDetailParams } from '@/tutors/routeParams';
+
+/** A history screen: a tutor's statistics record and history list of its kind, absent for tutees. */
+export type HistoryParams = {
+  user: UserData;
+  data?: Record<string, unknown>;
+  history?: Record<string, unknown>[];
+};
 
 export type MainStackParamList = {
   main: undefined;
-  image_view: RouteParams;
-  message_list: RouteParams;
-  tutor_detail: RouteParams;
-  tutee_detail: RouteParams;
-  contents_comments: RouteParams;
-  write_contents: RouteParams;
-  callComments: RouteParams;
-  setting: RouteParams;
-  setting_profile: RouteParams;
-  setting_input: RouteParams;
+  image_view: ImageViewerParams;
+  message_list: MessageRoomParams;
+  tutor_detail: TutorDetailParams;
+  tutee_detail: TuteeDetailParams;
+  contents_comments: ContentsCommentsParams;
+  write_contents: WriteContentsParams;
+  callComments: CallCommentsParams;
+  setting: undefined;
+  setting_profile: SettingProfileParams;
+  setting_input: SettingInputParams;
   privacy_policy: undefined;
-  history_coin: RouteParams;
-  history_tutoring: RouteParams;
-  history_donation: RouteParams;
-  call: RouteParams;
-  negativeContents: RouteParams;
+  history_coin: HistoryParams;
+  history_tutoring: HistoryParams;
+  history_donation: HistoryParams;
+  call: CallParams;
+  negativeContents: NegativeContentsParams;
 };
 
 export type AuthStackParamList = {
   authentication: undefined;
   signin_email: { hashtag?: boolean } | undefined;
   signup_tutee: undefined;
-  text: RouteParams;
+  text: TextPromptParams | undefined;
   find_password_email: undefined;
   // Kept out of the address (linking.ts): a reload has none and starts the reset again.
   find_password_code: { email: string } | undefined;

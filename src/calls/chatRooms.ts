@@ -1,11 +1,13 @@
 import { randomUUID } from 'expo-crypto';
 
+import { asCallType, type CallNavigator, type ChatRoomId } from './callParams';
+
 import { showToast } from '@/core/helpers';
 import { getPreference } from '@/core/preferences';
 import { request, withQuery } from '@/core/request';
 import { showResponseScreen } from '@/platform/background';
 
-export type ChatRoomId = number | string;
+export type { CallNavigator, ChatRoomId } from './callParams';
 export type RoomType = 'text' | 'voice' | 'video';
 
 /**
@@ -19,27 +21,6 @@ export type IncomingCallRecord = {
   user_nickname?: string;
   user_profile_imgurl?: string;
   [field: string]: unknown;
-};
-
-/** The route parameters with which a tutor's accepted call opens the call screen. */
-export type IncomingCallParams = {
-  callData: {
-    accept: true;
-    isTutor: true;
-    type: IncomingCallRecord['type'];
-    chatRoomId: IncomingCallRecord['chat_room_id'];
-  };
-  remoteUser: {
-    nickname: IncomingCallRecord['user_nickname'];
-    profileImgurl: IncomingCallRecord['user_profile_imgurl'];
-    userId: IncomingCallRecord['user_id'];
-  };
-  user: { userId: number | null | undefined; userType: string | undefined };
-};
-
-/** The navigation service, or a screen's own navigator. */
-export type CallNavigator = {
-  navigate(name: 'call', params: IncomingCallParams): void;
 };
 
 // Absent values stay out of the body, so the server never sees them.
@@ -142,13 +123,18 @@ export async function recevingCall(
   const userId = await getPreference('user_id');
   const userType = await getPreference('user_type');
   navigation.navigate('call', {
-    callData: { accept: true, isTutor: true, type: record.type, chatRoomId: record.chat_room_id },
+    callData: {
+      accept: true,
+      isTutor: true,
+      type: asCallType(record.type),
+      chatRoomId: record.chat_room_id,
+    },
     remoteUser: {
       nickname: record.user_nickname,
       profileImgurl: record.user_profile_imgurl,
       userId: record.user_id,
     },
-    user: { userId, userType },
+    user: { userId: userId ?? undefined, userType },
   });
 }
 

@@ -9,7 +9,6 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import type { RoomRecord } from './chatOrder';
 import { dateLine, mergeMessages, mergePage } from './chatOrder';
 import { MessageBubble } from './MessageBubble';
 import { MessageInputBar } from './MessageInputBar';
@@ -23,16 +22,9 @@ import {
 
 import type { MainScreenProps } from '@/app/routes';
 import { isIos, showToast } from '@/core/helpers';
-import type { UserData } from '@/home/userData';
 import type { Photo } from '@/platform/formPhoto.types';
 import { socketInitCurrentMessage, socketOnCurrentMessage, socketOnReconnect } from '@/realtime';
 import { LoadingOverlay, ScreenHeader, colors } from '@/ui';
-
-export type MessageRoomParams = {
-  data: Pick<RoomRecord, 'chat_room_id' | 'nickname' | 'profile_imgurl'> & Partial<RoomRecord>;
-  userData: Pick<UserData, 'user_id' | 'user_type'> & UserData;
-  cb?: () => void;
-};
 
 // A scroll that rests at the top for this long asks for the older page.
 const REST_MS = 150;
@@ -58,7 +50,7 @@ function rowKey(message: MessageRecord): string {
 
 /** The text room of one tutee and one tutor: pages of history, live messages, sending. */
 export function MessageRoomScreen(props: MainScreenProps<'message_list'>) {
-  const roomId = (props.route.params as MessageRoomParams | undefined)?.data?.chat_room_id;
+  const roomId = props.route.params.data.chat_room_id;
   // A room opened over the one shown (a tapped notification) starts afresh: nothing of the
   // other room's list, pages or input may stay.
   return <MessageRoom key={String(roomId)} {...props} />;
@@ -70,7 +62,7 @@ const sameValue = (a: string | Photo, b: string | Photo) =>
   typeof a === 'string' || typeof b === 'string' ? a === b : a.uri === b.uri;
 
 function MessageRoom({ navigation, route }: MainScreenProps<'message_list'>) {
-  const { data, userData, cb } = (route.params ?? {}) as MessageRoomParams;
+  const { data, userData, cb } = route.params;
   const roomId = data.chat_room_id;
   const userId = userData?.user_id;
 

@@ -9,11 +9,9 @@ import { LoadingOverlay, ServerImage, TouchArea, colors } from '@/ui';
 // The palette has no black; the viewer is the one screen drawn on it.
 const BLACK = '#000000';
 
-export type ImageViewerParams = { url?: string };
-
 /** One picture alone on black; a tap shows the close button, the next hides it. */
 export function ImageViewerScreen({ navigation, route }: MainScreenProps<'image_view'>) {
-  const { url } = (route.params ?? {}) as ImageViewerParams;
+  const { url } = route.params;
   // Follows a resized window (a browser window, a turned tablet).
   const { width, height } = useWindowDimensions();
   const [closeShown, setCloseShown] = useState(false);

@@ -1,16 +1,9 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { getPreference, isTuteeOrTutor, setPreference } from './preferences';
-import { request } from './request';
-import { loginLocal, logoutLocal } from './session';
+import { clearLoginRecord, loginLocal } from './session';
 
-import { listenForNotifications } from '@/notifications/push';
 import * as secureStore from '@/platform/secureStore';
-import { disconnectSocket } from '@/realtime/connection';
-
-jest.mock('./request', () => ({ request: jest.fn() }));
-jest.mock('@/realtime/connection', () => ({ disconnectSocket: jest.fn() }));
-jest.mock('@/notifications/push', () => ({ listenForNotifications: jest.fn(async () => {}) }));
 
 const RECORD_KEYS = [
   'logged',
@@ -62,6 +55,14 @@ describe('login record', () => {
     expect(await AsyncStorage.getItem('token')).toBeNull();
   });
 
+  it('clearLoginRecord leaves no key of the record', async () => {
+    loginLocal('tok-2', 'joon', 'tutee', 9);
+    await settle();
+    clearLoginRecord();
+    await settle();
+    expect(await readRecord()).toEqual(Object.fromEntries(RECORD_KEYS.map((k) => [k, undefined])));
+  });
+
   it.each([
     ['tutor', true],
     ['tutee', true],
@@ -71,54 +72,5 @@ describe('login record', () => {
     if (type) setPreference('user_type', type);
     await settle();
     expect(await isTuteeOrTutor()).toBe(expected);
-  });
-});
-
-describe('logoutLocal', () => {
-  const navigation = { navigate: jest.fn() };
-
-  beforeEach(async () => {
-    loginLocal('tok-9', 'joon', 'tutee', 9);
-    await settle();
-  });
-
-  it.each([
-    ['the flag true', true, false],
-    ['no flag', undefined, true],
-  ])(
-    'with a navigator and %s tells the server force=%p, clears the record and goes to onboarding',
-    async (_c, flag, force) => {
-      jest.mocked(request).mockResolvedValue({});
-      await logoutLocal(navigation, flag);
-      await settle();
-      expect(request).toHaveBeenCalledWith('post', '/users/signout', {
-        user_id: 9,
-        token: 'tok-9',
-        type: 'tutee',
-        force,
-      });
-      expect(disconnectSocket).toHaveBeenCalled();
-      expect(listenForNotifications).toHaveBeenCalledWith(true);
-      expect(Object.values(await readRecord()).every((v) => v === undefined)).toBe(true);
-      expect(navigation.navigate).toHaveBeenCalledWith('introduce');
-    },
-  );
-
-  it('still signs out locally when the server cannot be reached', async () => {
-    jest.mocked(request).mockRejectedValue('Network request failed');
-    await logoutLocal(navigation, true);
-    await settle();
-    expect(await readRecord()).toEqual(Object.fromEntries(RECORD_KEYS.map((k) => [k, undefined])));
-    expect(navigation.navigate).toHaveBeenCalledWith('introduce');
-  });
-
-  it('without a navigator sends nothing and stays, but clears the record and the connection', async () => {
-    await logoutLocal();
-    await settle();
-    expect(request).not.toHaveBeenCalled();
-    expect(disconnectSocket).toHaveBeenCalled();
-    expect(await getPreference('logged')).toBeUndefined();
-    expect(await getPreference('token')).toBeUndefined();
-    expect(navigation.navigate).not.toHaveBeenCalled();
   });
 });

@@ -9,7 +9,7 @@ import { makeStore, screenFocused } from '@/app/screenStore';
 import { findTextRoom } from '@/calls/chatRooms';
 import { showToast } from '@/core/helpers';
 import { request } from '@/core/request';
-import { logoutLocal } from '@/core/session';
+import { logoutLocal } from '@/accounts/signOut';
 import { listenForNotifications } from '@/notifications/push';
 import * as secureStore from '@/platform/secureStore';
 import { connectSocket, socketOnChalk, socketOnOnlineState, socketOnUpdateUser } from '@/realtime';
@@ -24,7 +24,7 @@ jest.mock('@/core/helpers', () => ({
   isIos: false,
   showToast: jest.fn(),
 }));
-jest.mock('@/core/session', () => ({ logoutLocal: jest.fn(async () => {}) }));
+jest.mock('@/accounts/signOut', () => ({ logoutLocal: jest.fn(async () => {}) }));
 jest.mock('@/notifications/push', () => ({ listenForNotifications: jest.fn(async () => {}) }));
 jest.mock('@/calls/chatRooms', () => ({ findTextRoom: jest.fn() }));
 jest.mock('@/realtime', () => ({
@@ -169,7 +169,6 @@ describe('start-up', () => {
       (op) => jest.mocked(op).mock.invocationCallOrder[0],
     );
     expect(order).toEqual([...order].sort((a, b) => a - b));
-    expect(jest.mocked(socketOnUpdateUser).mock.calls[0][2]).toBe(navigation);
     expect(calls('get', '/users/7/datas')[0][1]).toBe(
       '/users/7/datas?columns=nickname%2Cprofile_imgurl%2Ccoin%2Cchalk%2Chashtags%2Ccontents',
     );
@@ -188,6 +187,11 @@ describe('start-up', () => {
     const refresh = jest.mocked(socketOnUpdateUser).mock.calls[0][1] as () => void;
     await act(async () => refresh());
     expect(calls('get', '/users/7/datas')).toHaveLength(2);
+
+    // "logout" signs out without the flag, so the server hears that it forced it.
+    const forced = jest.mocked(socketOnUpdateUser).mock.calls[0][2] as () => void;
+    await act(async () => forced());
+    expect(logoutLocal).toHaveBeenCalledWith(navigation);
   });
 
   it('a failed user data fetch shows its text and stays on the splash with a retry', async () => {

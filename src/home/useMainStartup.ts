@@ -14,7 +14,7 @@ import {
 import { isIos, showToast } from '@/core/helpers';
 import { getPreference, removePreference } from '@/core/preferences';
 import { apiPath, request, withQuery } from '@/core/request';
-import { logoutLocal } from '@/core/session';
+import { logoutLocal } from '@/accounts/signOut';
 import { listenForNotifications, type PushData } from '@/notifications/push';
 import {
   connectSocket,
@@ -37,6 +37,43 @@ export type StartupEvents = {
 
 // Set once the server has accepted the stored token; kept for the life of the process.
 let tokenVerified = false;
+
+type Latest = { readonly current: StartupEvents };
+
+async function readLoginRecord(): Promise<UserData> {
+  const token = await getPreference('token');
+  const logged = await getPreference('logged');
+  const nickname = await getPreference('nickname');
+  const userId = await getPreference('user_id');
+  const userType = await getPreference('user_type');
+  return { token, logged, nickname, user_id: userId, user_type: userType };
+}
+
+/** The keyboard flag and the hardware Back button (not on iOS); yields the means to remove them. */
+function listenToDevice(latest: Latest): (() => void)[] {
+  if (isIos) return [];
+  const shown = Keyboard.addListener('keyboardDidShow', () => latest.current.onKeyboard(true));
+  const hidden = Keyboard.addListener('keyboardDidHide', () => latest.current.onKeyboard(false));
+  return [
+    () => shown.remove(),
+    () => hidden.remove(),
+    onHardwareBack(() => latest.current.onBack()),
+  ];
+}
+
+/** The live events the main screen hears: donations, user changes and tutors' states. */
+function subscribeLive(navigation: MainNavigation, latest: Latest, refetch: () => void): void {
+  void socketOnChalk(false, (record) => latest.current.onChalk(record));
+  void socketOnUpdateUser(
+    false,
+    refetch,
+    // No flag: the server hears force true, since it pushed this sign-out itself.
+    () => void logoutLocal(navigation),
+  );
+  void socketOnOnlineState(false, (tutorId, state) =>
+    latest.current.onOnline({ tutor_id: tutorId, state }),
+  );
+}
 
 /**
  * The main screen's start-up: who may stay, the live connection and its subscriptions, the user
@@ -61,16 +98,24 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
     let hadUserId = false;
     const removers: (() => void)[] = [];
 
-    const run = async () => {
-      const token = await getPreference('token');
-      const logged = await getPreference('logged');
-      const nickname = await getPreference('nickname');
-      const userId = await getPreference('user_id');
-      const userType = await getPreference('user_type');
-      if (!open) return;
-      const record: UserData = { token, logged, nickname, user_id: userId, user_type: userType };
+    const fetchUserData = async (record: UserData) => {
+      try {
+        const answer = await request<Partial<UserData>>(
+          'get',
+          withQuery(apiPath`/users/${record.user_id ?? ''}/datas`, { columns: userDataColumns }),
+        );
+        if (open) setUserData({ ...record, ...answer.result });
+      } catch (failure) {
+        showToast(failure);
+        if (open) setStalled(String(failure));
+      }
+    };
 
-      if (userType === 'guest') {
+    const run = async () => {
+      const record = await readLoginRecord();
+      if (!open) return;
+
+      if (record.user_type === 'guest') {
         startedAsGuest = true;
         setUserData(record);
         setReady(true);
@@ -80,12 +125,15 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
       }
       hadUserId = knownUserId(record) !== undefined;
 
-      if (logged !== 'logged') {
+      if (record.logged !== 'logged') {
         navigation.navigate('introduce');
         return;
       }
 
-      const check = await request('post', '/token', { user_id: userId, token });
+      const check = await request('post', '/token', {
+        user_id: record.user_id,
+        token: record.token,
+      });
       if (!open) return;
       if (check.logout) {
         void logoutLocal(navigation, true);
@@ -93,47 +141,15 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
       }
       tokenVerified = true;
 
-      if (!nickname) {
+      if (!record.nickname) {
         navigation.navigate('nickname', { user_id: knownUserId(record) });
         return;
       }
 
       void connectSocket();
-
-      if (!isIos) {
-        const shown = Keyboard.addListener('keyboardDidShow', () =>
-          latest.current.onKeyboard(true),
-        );
-        const hidden = Keyboard.addListener('keyboardDidHide', () =>
-          latest.current.onKeyboard(false),
-        );
-        removers.push(
-          () => shown.remove(),
-          () => hidden.remove(),
-          onHardwareBack(() => latest.current.onBack()),
-        );
-      }
-
-      const fetchUserData = async () => {
-        try {
-          const answer = await request<Partial<UserData>>(
-            'get',
-            withQuery(apiPath`/users/${userId ?? ''}/datas`, { columns: userDataColumns }),
-          );
-          if (open) setUserData({ ...record, ...answer.result });
-        } catch (failure) {
-          showToast(failure);
-          if (open) setStalled(String(failure));
-        }
-      };
-
-      void socketOnChalk(false, (record) => latest.current.onChalk(record));
-      void socketOnUpdateUser(false, () => void fetchUserData(), navigation);
-      void socketOnOnlineState(false, (tutorId, state) =>
-        latest.current.onOnline({ tutor_id: tutorId, state }),
-      );
-
-      await fetchUserData();
+      removers.push(...listenToDevice(latest));
+      subscribeLive(navigation, latest, () => void fetchUserData(record));
+      await fetchUserData(record);
     };
 
     run().catch((failure: unknown) => {

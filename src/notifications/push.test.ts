@@ -24,7 +24,8 @@ import {
   requestMessagingPermission,
 } from '@/platform/pushMessaging';
 import type { OpenedNotification } from '@/platform/pushMessaging.types';
-import { handleSocketAndroidCall } from '@/realtime/channel';
+import { NavigationService } from '@/app/navigationService';
+import { handleSocketAndroidCall } from '@/realtime';
 
 // Every step of push handling lands in one log, so the order can be read off it.
 const mockLog: string[] = [];
@@ -37,7 +38,7 @@ jest.mock('@/core/helpers', () => ({
   showToast: jest.fn(),
 }));
 jest.mock('@/app/navigationService', () => ({ NavigationService: { navigate: jest.fn() } }));
-jest.mock('@/realtime/channel', () => ({
+jest.mock('@/realtime', () => ({
   handleSocketAndroidCall: jest.fn(
     async (off: boolean) => void mockLog.push(`android_call ${off}`),
   ),
@@ -141,6 +142,15 @@ describe('starting push handling', () => {
       type: 'voice',
       user_id: 4,
     });
+  });
+
+  it('"android_call" while listening answers the call through the navigation service', async () => {
+    await listenForNotifications(false, navigation, jest.fn(), jest.fn());
+    const handler = jest.mocked(handleSocketAndroidCall).mock.calls[0][1];
+    const record = { chat_room_id: 21, type: 'voice', user_id: 3, user_nickname: 'mina' };
+
+    handler?.(record);
+    expect(openAnsweredCall).toHaveBeenCalledWith(NavigationService, record);
   });
 
   it('call data that cannot be read shows a toast and opens no call; listening still starts', async () => {

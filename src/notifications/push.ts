@@ -1,5 +1,3 @@
-import type { NavigationProp, ParamListBase } from '@react-navigation/native';
-
 import { NavigationService } from '@/app/navigationService';
 import {
   androidReceiveCall,
@@ -27,7 +25,7 @@ import {
 } from '@/platform/pushMessaging';
 import type { PushPayload } from '@/platform/pushMessaging.types';
 import { askAppPermissions } from '@/platform/permissions';
-import { handleSocketAndroidCall } from '@/realtime/channel';
+import { handleSocketAndroidCall } from '@/realtime';
 
 /** The data of a push: text fields, `type` telling what it is about. */
 export type PushData = PushPayload;
@@ -88,6 +86,10 @@ async function takeAnsweredCall(navigation: CallNavigator): Promise<void> {
   await openAnsweredCall(navigation, record);
 }
 
+// "android_call": a call the tutor answered on the native incoming-call screen while the app ran.
+const answeredElsewhere = (record: IncomingCallRecord) =>
+  void openAnsweredCall(NavigationService, record);
+
 function removeListeners() {
   removers.splice(0).forEach((remove) => remove());
 }
@@ -98,7 +100,7 @@ function removeListeners() {
  */
 export async function listenForNotifications(
   stop: boolean,
-  navigation?: NavigationProp<ParamListBase>,
+  navigation?: CallNavigator,
   onForeground?: PushHandler,
   onOpen?: PushHandler,
 ): Promise<void> {
@@ -124,14 +126,14 @@ export async function listenForNotifications(
     onOpen?.(initial.data);
     if (initial.id) await removeNotification(initial.id);
   }
-  await handleSocketAndroidCall(false);
+  await handleSocketAndroidCall(false, answeredElsewhere);
 
   const filtered = typeFilter(onForeground);
   if (isIos) {
     own.push(onForegroundNotification(filtered));
   } else {
     // Before any notification is handled, so an answered call opens first.
-    const callNavigator = (navigation as CallNavigator | undefined) ?? NavigationService;
+    const callNavigator = navigation ?? NavigationService;
     await takeAnsweredCall(callNavigator);
     await createNotificationChannel();
   }

@@ -21,16 +21,10 @@ import {
   socketOnUpdateUser,
 } from './index';
 
-import { NavigationService } from '@/app/navigationService';
-import { openAnsweredCall } from '@/calls/chatRooms';
-import { getPreference } from '@/core/preferences';
-import { request } from '@/core/request';
 import { endAllCalls } from '@/platform/callKeep';
 
 jest.mock('socket.io-client', () => ({ io: jest.fn() }));
 jest.mock('@/core/request', () => ({ basicUrl: 'https://api.morva.dev', request: jest.fn() }));
-jest.mock('@/calls/chatRooms', () => ({ openAnsweredCall: jest.fn() }));
-jest.mock('@/app/navigationService', () => ({ NavigationService: { navigate: jest.fn() } }));
 jest.mock('@/platform/callKeep', () => ({ endAllCalls: jest.fn() }));
 
 type Listener = (...args: any[]) => void;
@@ -108,7 +102,7 @@ describe('who the operations serve', () => {
     await socketInitCurrentMessage(false, 3);
     await socketEmitCalling({ type: 'offer' });
     await handleSocketFinishCall(false, handler);
-    await handleSocketAndroidCall(false);
+    await handleSocketAndroidCall(false, handler);
     expect(socket.emit).not.toHaveBeenCalled();
     expect(socket.log).toEqual(['on connect', 'on refuse_call']);
 
@@ -309,47 +303,35 @@ describe('"refuse_call"', () => {
 });
 
 describe('"user"', () => {
-  it('signs out on "logout", telling the server it forced it', async () => {
+  it('hands "logout" to the sign-out handler and anything else to the update handler', async () => {
     const socket = await connectAs('tutee', '7');
-    await AsyncStorage.setItem('logged', 'logged');
-    jest.requireMock('@/platform/secureStore').__items.set('token', 'tok-7');
-    jest.mocked(request).mockResolvedValue({});
-    const navigation = { navigate: jest.fn() };
     const onUpdate = jest.fn();
-    await socketOnUpdateUser(false, onUpdate, navigation);
+    const onLogout = jest.fn();
+    await socketOnUpdateUser(false, onUpdate, onLogout);
 
     socket.fire('user', 'coins');
     expect(onUpdate).toHaveBeenCalledWith();
+    expect(onLogout).not.toHaveBeenCalled();
 
     socket.fire('user', 'logout');
-    await settle();
-    await settle();
-
-    expect(request).toHaveBeenCalledWith('post', '/users/signout', {
-      user_id: 7,
-      token: 'tok-7',
-      type: 'tutee',
-      force: true,
-    });
-    expect(navigation.navigate).toHaveBeenCalledWith('introduce');
+    expect(onLogout).toHaveBeenCalledTimes(1);
     expect(onUpdate).toHaveBeenCalledTimes(1);
-    expect(socket.disconnect).toHaveBeenCalled();
-    expect(await getPreference('logged')).toBeUndefined();
-    expect(await getPreference('user_id')).toBeUndefined();
+
+    await socketOnUpdateUser(true);
+    expect(socket.count('user')).toBe(0);
   });
 });
 
 describe('"android_call"', () => {
   const record = { chat_room_id: 21, type: 'voice', user_id: 3, user_nickname: 'mina' };
 
-  it('answers the call through the navigation service', async () => {
+  it('hands the record to the given handler until it is removed', async () => {
     const socket = await connectAs('tutor');
-    await handleSocketAndroidCall(false);
+    const handler = jest.fn();
+    await handleSocketAndroidCall(false, handler);
 
     socket.fire('android_call', record);
-    await settle();
-
-    expect(openAnsweredCall).toHaveBeenCalledWith(NavigationService, record);
+    expect(handler).toHaveBeenCalledWith(record);
 
     await handleSocketAndroidCall(true);
     expect(socket.count('android_call')).toBe(0);

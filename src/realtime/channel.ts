@@ -9,15 +9,13 @@ import {
   type RoomId,
 } from './renewal';
 
-import { NavigationService } from '@/app/navigationService';
-import { openAnsweredCall, type CallNavigator, type IncomingCallRecord } from '@/calls/chatRooms';
 import { isTuteeOrTutor } from '@/core/preferences';
-import { logoutLocal } from '@/core/session';
 
 /**
  * The realtime channel's operations, one per event. Every subscription takes an off flag first:
  * false adds the handler, true removes every handler of the event. Unless noted, an operation
- * does nothing for a guest or without a connection.
+ * does nothing for a guest or without a connection. The channel is a transport: what an event
+ * means (a sign-out, a call to open) is the business of the handler its caller gives.
  */
 
 export type OnlineState = 'online' | 'offline' | 'calling';
@@ -33,7 +31,6 @@ export type ChalkPayload = {
 
 // Payloads whose records other modules describe (posts, messages, evaluations, signalling).
 type PayloadHandler = (payload: any) => void;
-type Navigator = Parameters<typeof logoutLocal>[0];
 
 /** The connection, when the signed-in user is a tutee or a tutor and one exists. */
 async function memberSocket(): Promise<Socket | null> {
@@ -67,11 +64,11 @@ export async function socketOnChalk(
   if (socket) subscribe(socket, 'chalk', off, handler);
 }
 
-/** "user": "logout" signs the user out here (the server's forced sign-out); anything else is an update. */
+/** "user": "logout" is the server's forced sign-out and goes to `onLogout`; anything else is an update. */
 export async function socketOnUpdateUser(
   off: boolean,
   onUpdate?: () => void,
-  navigation?: Navigator,
+  onLogout?: () => void,
 ): Promise<void> {
   const socket = await memberSocket();
   if (!socket) return;
@@ -80,8 +77,7 @@ export async function socketOnUpdateUser(
     return;
   }
   socket.on('user', (payload: unknown) => {
-    // No flag: the server hears force true, since it pushed this sign-out itself.
-    if (payload === 'logout') void logoutLocal(navigation);
+    if (payload === 'logout') onLogout?.();
     else onUpdate?.();
   });
 }
@@ -191,14 +187,11 @@ export function socketEmitCallJoin(
   if (socket) socket.emit('call_join', room, isTutor, ack);
 }
 
-const serviceNavigator: CallNavigator = NavigationService;
-
-// A call the tutor answered elsewhere (the native incoming-call screen).
-const androidCallHandler = (record: IncomingCallRecord) =>
-  void openAnsweredCall(serviceNavigator, record);
-
-/** "android_call": subscribed while push listening runs. */
-export async function handleSocketAndroidCall(off: boolean): Promise<void> {
+/** "android_call": a call the tutor answered elsewhere; subscribed while push listening runs. */
+export async function handleSocketAndroidCall(
+  off: boolean,
+  handler?: PayloadHandler,
+): Promise<void> {
   const socket = await memberSocket();
-  if (socket) subscribe(socket, 'android_call', off, androidCallHandler);
+  if (socket) subscribe(socket, 'android_call', off, handler);
 }

@@ -14,7 +14,7 @@ import {
   type ProfileRecord,
 } from './profile/profileRequests';
 import { ProfileRows } from './profile/ProfileRows';
-import type { SettingUser } from './settingUser';
+import type { SettingInputType } from './inputs/types';
 
 import type { MainScreenProps } from '@/app/routes';
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
@@ -33,7 +33,10 @@ type Props = MainScreenProps<'setting_profile'>;
 const sheetOptions: OptionEntry[] = [{ label: 'delete' }, { label: 'cancel', color: 'highlight' }];
 
 // Where each row leads, and which field its saved value replaces.
-const rowTargets: Record<string, { type: string; field?: 'introduction' | 'today_topic' }> = {
+const rowTargets: Record<
+  string,
+  { type: SettingInputType; field?: 'introduction' | 'today_topic' }
+> = {
   hashtag: { type: 'hashtags' },
   introduction: { type: 'introduction', field: 'introduction' },
   'today`s topic': { type: 'today_topic', field: 'today_topic' },
@@ -42,7 +45,7 @@ const rowTargets: Record<string, { type: string; field?: 'introduction' | 'today
 
 /** The user's own profile as others see it: pictures, name, and the rows to edit it. */
 export function ProfileSettingScreen({ navigation, route }: Props) {
-  const user: SettingUser = route.params?.user ?? {};
+  const { user } = route.params;
   const [loading, setLoading] = useState(true);
   const [record, setRecord] = useState<ProfileRecord>({ ...user, background_images: [] });
   const [sheetImage, setSheetImage] = useState<BackgroundImage | null>(null);
@@ -122,7 +125,8 @@ export function ProfileSettingScreen({ navigation, route }: Props) {
       type: target.type,
       user: { user_id: record.user_id, type: record.type },
       callback: field
-        ? (text: string) => setRecord((current) => ({ ...current, [field]: text }))
+        ? // Both of these pages save text.
+          (value: unknown) => setRecord((current) => ({ ...current, [field]: String(value) }))
         : undefined,
     });
   };

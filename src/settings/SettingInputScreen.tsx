@@ -2,8 +2,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { settingInputPages, settingInputTitles } from './inputs/pages';
-import type { SettingInputPage, SettingInputType } from './inputs/types';
-import type { SettingUser } from './settingUser';
+import type { SettingInputPage } from './inputs/types';
 
 import type { MainScreenProps } from '@/app/routes';
 import { showToast } from '@/core/helpers';
@@ -15,9 +14,7 @@ const isEmpty = (data: unknown) => data === undefined || data === null || data =
 
 /** Edits one setting, chosen by `type`, and saves it with the header's "ok". */
 export function SettingInputScreen({ navigation, route }: Props) {
-  const type = route.params?.type as SettingInputType;
-  const user: SettingUser = route.params?.user ?? {};
-  const callback = route.params?.callback as ((value: unknown) => void) | undefined;
+  const { type, user, callback } = route.params;
   // An unknown type shows an empty page.
   const page = settingInputPages[type] as SettingInputPage<unknown> | undefined;
 

@@ -5,7 +5,7 @@ import { SettingScreen } from './SettingScreen';
 
 import { showToast } from '@/core/helpers';
 import { request } from '@/core/request';
-import { logoutLocal } from '@/core/session';
+import { logoutLocal } from '@/accounts/signOut';
 import { signOutOfService } from '@/platform/socialSignIn';
 
 jest.mock('@/core/request', () => ({
@@ -16,7 +16,7 @@ jest.mock('@/core/helpers', () => ({
   ...jest.requireActual('@/core/helpers'),
   showToast: jest.fn(),
 }));
-jest.mock('@/core/session', () => ({ logoutLocal: jest.fn(async () => {}) }));
+jest.mock('@/accounts/signOut', () => ({ logoutLocal: jest.fn(async () => {}) }));
 jest.mock('@/platform/socialSignIn', () => ({ signOutOfService: jest.fn(async () => {}) }));
 
 type Datas = { type?: string; account_type?: string; [column: string]: unknown };

@@ -13,14 +13,8 @@ import type { MainScreenProps } from '@/app/routes';
 import { openTextRoom } from '@/chat/openTextRoom';
 import { fetchUserPosts, type PostRecord } from '@/contents/postRequests';
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
-import { knownUserId, type UserData } from '@/home/userData';
+import { knownUserId } from '@/home/userData';
 import { colors, Icons, LoadingOverlay, TabHeader, TouchArea, type PagerHandle } from '@/ui';
-
-/** What the evaluations of a tutor's page and the feeds open this page with. */
-export type TuteeDetailParams = {
-  tutee_id: number | string;
-  userData?: UserData;
-};
 
 type TuteeDetail = {
   tutee_id: number | string;
@@ -38,7 +32,7 @@ const TABS = ['Profile', 'Contents'] as const;
 
 /** A tutee's profile page: pictures, interests, introduction and posts. */
 export function TuteeDetailScreen({ navigation, route }: Props) {
-  const { tutee_id: tuteeId, userData = {} } = (route.params ?? {}) as TuteeDetailParams;
+  const { tutee_id: tuteeId, userData = {} } = route.params;
   const viewerId = knownUserId(userData);
   const [tutee, setTutee] = useState<TuteeDetail>();
   const [index, setIndex] = useState(0);

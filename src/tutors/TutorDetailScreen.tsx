@@ -2,17 +2,14 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import { AfterCallEvaluation } from './detail/AfterCallEvaluation';
 import { BackArrow } from './detail/BackArrow';
 import { CallButtons } from './detail/CallButtons';
-import { CallConfirmation } from './detail/CallConfirmation';
 import { ContentsList } from './detail/ContentsList';
 import { DetailHeader } from './detail/DetailHeader';
 import { DetailPager } from './detail/DetailPager';
-import { DonationModal } from './detail/DonationModal';
 import { EvaluationList } from './detail/EvaluationList';
 import { ProfileSection } from './detail/ProfileSection';
-import { isOn, type AfterCallData, type CallType, type TutorDetail } from './detail/records';
+import { isOn, type TutorDetail } from './detail/records';
 import {
   fetchBackgroundImages,
   fetchEvaluations,
@@ -21,21 +18,18 @@ import {
 } from './detail/requests';
 
 import type { MainScreenProps } from '@/app/routes';
+import { CallConfirmation } from '@/calls/CallConfirmation';
+import type { CallType } from '@/calls/callParams';
+import { DonationModal } from '@/calls/donation/DonationModal';
+import { AfterCallEvaluation } from '@/calls/evaluation/AfterCallEvaluation';
+import type { AfterCallData } from '@/calls/evaluation/afterCall';
 import { fetchUserPosts } from '@/contents/postRequests';
 import { openTextRoom } from '@/chat/openTextRoom';
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
 import { getPreference, isTuteeOrTutor } from '@/core/preferences';
-import { knownUserId, type UserData } from '@/home/userData';
+import { knownUserId } from '@/home/userData';
 import { socketOnAfterCall } from '@/realtime';
 import { colors, LoadingOverlay, MessageDialog, TabHeader, type PagerHandle } from '@/ui';
-
-/** What the tutor list and the feeds open this page with. */
-export type TutorDetailParams = {
-  tutor_id: number | string;
-  userData?: UserData;
-  /** Called when the page closes. */
-  cb?: () => void;
-};
 
 type Props = MainScreenProps<'tutor_detail'>;
 
@@ -45,7 +39,7 @@ const MIN_CALL_SECONDS = 7;
 
 /** A tutor's profile as a tutee sees it, and where a tutee starts a call with the tutor. */
 export function TutorDetailScreen({ navigation, route }: Props) {
-  const { tutor_id: tutorId, userData = {}, cb } = (route.params ?? {}) as TutorDetailParams;
+  const { tutor_id: tutorId, userData = {}, cb } = route.params;
   const viewerId = knownUserId(userData);
 
   const [tutor, setTutor] = useState<TutorDetail>();
@@ -168,7 +162,7 @@ export function TutorDetailScreen({ navigation, route }: Props) {
         todayTopic: tutor.today_topic,
       },
       user: {
-        userId: userData.user_id,
+        userId: viewerId,
         userType: userData.user_type,
         coin: userData.coin,
         chalk: userData.chalk,

@@ -1,8 +1,10 @@
 import type { Namespace } from 'socket.io';
 
+import type { OnlineState } from '../db/tutorState.js';
+
 import { sessionRoom, userRoom, type MorvaServer } from './types.js';
 
-export type OnlineState = 'online' | 'offline' | 'calling';
+export type { OnlineState };
 
 export function createRealtimeService(io: MorvaServer) {
   const emitToUser = (userId: number, event: string, ...args: unknown[]): void => {

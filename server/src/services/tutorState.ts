@@ -1,15 +1,8 @@
 import type { Repositories, Trx } from '../db/repositories/index.js';
 import type { TutorPatch } from '../db/repositories/tutors.js';
 import type { Tutor } from '../db/schema.js';
-import type { OnlineState, RealtimeService } from '../realtime/service.js';
-
-export type { OnlineState };
-
-/** A tutor's state as the lists show it: "calling" only while online, since a call needs both. */
-export function tutorState(tutor: Pick<Tutor, 'online' | 'calling'> | undefined): OnlineState {
-  if (!tutor?.online) return 'offline';
-  return tutor.calling ? 'calling' : 'online';
-}
+import { tutorState } from '../db/tutorState.js';
+import type { RealtimeService } from '../realtime/service.js';
 
 /**
  * Saves tutor data; when that changes the tutor's state (online, offline, calling), every

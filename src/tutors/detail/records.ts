@@ -36,15 +36,6 @@ export type Evaluation = {
 
 export type BackgroundImage = { imgurl?: string | null; [field: string]: unknown };
 
-/** The summary of a finished call ("after_call"). */
-export type AfterCallData = {
-  chat_room_id: number | string;
-  tutoring_sec?: number | string;
-  tutoring_coin?: number | string;
-};
-
-export type CallType = 'voice' | 'video';
-
 /** A comma-separated text as a list; an empty or absent text gives no entries. */
 export function splitList(value: unknown): string[] {
   if (Array.isArray(value)) return value.map(String);

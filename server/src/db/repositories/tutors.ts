@@ -1,8 +1,8 @@
 import { sql } from 'kysely';
 
-import { tutorState, type OnlineState } from '../../services/tutorState.js';
 import type { DB } from '../database.js';
 import type { Tutor } from '../schema.js';
+import { tutorState, type OnlineState } from '../tutorState.js';
 import { executor, now, type Trx } from './shared.js';
 
 export type TutorPatch = Partial<Omit<Tutor, 'user_id' | 'updated_at'>>;

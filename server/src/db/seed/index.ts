@@ -1,5 +1,5 @@
 import { hashPassword } from '../../services/passwords.js';
-import { tutorState } from '../../services/tutorState.js';
+import { tutorState } from '../tutorState.js';
 import { createUploadStore, type UploadStore } from '../../services/uploads.js';
 import type { DB } from '../database.js';
 import { createRepositories, type Repositories, type Trx } from '../repositories/index.js';

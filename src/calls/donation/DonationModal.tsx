@@ -2,11 +2,10 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { ModalButtons } from './ModalButtons';
+import { ModalButtons } from '../ModalButtons';
+import { donateChalk } from './donate';
 
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
-import { getPreference } from '@/core/preferences';
-import { request } from '@/core/request';
 import { colors, Icons, ModalFrame, ProfileImage, TouchArea } from '@/ui';
 
 const MAX_DONATION = 100;
@@ -45,13 +44,7 @@ export function DonationModal({
     }
     setSending(true);
     try {
-      await request('post', '/chat/donate', {
-        chat_room_id: chatRoomId,
-        ...(video === undefined ? {} : { video }),
-        tutee_id: await getPreference('user_id'),
-        tutor_id: tutorId,
-        chalk: amount,
-      });
+      await donateChalk({ chatRoomId, tutorId, chalk: amount, video });
     } catch (failure) {
       showToast(failure);
       setSending(false);

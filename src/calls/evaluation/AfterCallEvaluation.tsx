@@ -2,10 +2,9 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { AfterCallData } from './records';
+import { sendEvaluation, type AfterCallData } from './afterCall';
 
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
-import { request } from '@/core/request';
 import { colors, Icons, ModalFrame, ProfileImage, TouchArea } from '@/ui';
 
 const STARS = [1, 2, 3, 4, 5] as const;
@@ -47,11 +46,7 @@ export function AfterCallEvaluation({
     busy.current = true;
     let sent = false;
     try {
-      await request('post', '/chat/evaluation', {
-        rating,
-        chat_room_id: call.chat_room_id,
-        evaluation: comment,
-      });
+      await sendEvaluation(call.chat_room_id, rating, comment);
       sent = true;
     } catch (failure) {
       showToast(failure);

@@ -1,7 +1,7 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { ModalButtons } from './ModalButtons';
-import type { CallType } from './records';
+import type { CallType } from './callParams';
 
 import { firstLetterUpperCase } from '@/core/helpers';
 import { colors, Icons, ModalFrame, ProfileImage } from '@/ui';

@@ -1,0 +1,21 @@
+import type { ChatRoomId } from '../callParams';
+
+import { getPreference } from '@/core/preferences';
+import { request } from '@/core/request';
+
+/** Chalk from the signed-in tutee to a tutor; `video` is set when given during a call. */
+export async function donateChalk(donation: {
+  chatRoomId: ChatRoomId;
+  tutorId: number | string;
+  chalk: number;
+  video?: boolean;
+}): Promise<void> {
+  const { chatRoomId, tutorId, chalk, video } = donation;
+  await request('post', '/chat/donate', {
+    chat_room_id: chatRoomId,
+    ...(video === undefined ? {} : { video }),
+    tutee_id: await getPreference('user_id'),
+    tutor_id: tutorId,
+    chalk,
+  });
+}
