@@ -18,6 +18,7 @@ import {
 } from './detail/requests';
 
 import type { MainScreenProps } from '@/app/routes';
+import { canAffordCall } from '@/calls/session/billing';
 import { CallConfirmation } from '@/calls/CallConfirmation';
 import type { CallType } from '@/calls/callParams';
 import { DonationModal } from '@/calls/donation/DonationModal';
@@ -35,7 +36,6 @@ type Props = MainScreenProps<'tutor_detail'>;
 
 const TABS = ['Profile', 'Comments', 'Contents'] as const;
 // A call needs the coins of at least this many seconds.
-const MIN_CALL_SECONDS = 7;
 
 /** A tutor's profile as a tutee sees it, and where a tutee starts a call with the tutor. */
 export function TutorDetailScreen({ navigation, route }: Props) {
@@ -149,7 +149,7 @@ export function TutorDetailScreen({ navigation, route }: Props) {
   const startCall = (type: CallType) => {
     setConfirming(undefined);
     const price = prices[type] ?? 0;
-    if (Number(userData.coin ?? 0) < MIN_CALL_SECONDS * Number(price)) {
+    if (!canAffordCall(Number(userData.coin ?? 0), Number(price))) {
       showToast('Your coin is insufficient');
       return;
     }
