@@ -12,6 +12,9 @@ const firebasePlugins =
     ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
     : [];
 
+const cameraUsage = 'Morva uses the camera for video calls and pictures.';
+const microphoneUsage = 'Morva uses the microphone for calls.';
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'morva',
@@ -26,8 +29,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     supportsTablet: false,
     infoPlist: {
       CFBundleDisplayName: 'morva',
-      NSCameraUsageDescription: 'Morva uses the camera for video calls and pictures.',
-      NSMicrophoneUsageDescription: 'Morva uses the microphone for calls.',
+      NSCameraUsageDescription: cameraUsage,
+      NSMicrophoneUsageDescription: microphoneUsage,
       NSPhotoLibraryUsageDescription: 'Morva lets you send and post pictures from your library.',
       UIBackgroundModes: ['audio', 'voip', 'remote-notification'],
     },
@@ -56,6 +59,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     [
       'react-native-permissions',
       { iosPermissions: ['Camera', 'Microphone', 'PhotoLibrary', 'Notifications'] },
+    ],
+    // The calls' engine: its permissions on both phones (audio settings, wake lock, network).
+    [
+      '@config-plugins/react-native-webrtc',
+      { cameraPermission: cameraUsage, microphonePermission: microphoneUsage },
     ],
     './plugins/withNotificationIcon',
     ...firebasePlugins,

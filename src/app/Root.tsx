@@ -16,6 +16,7 @@ import { store } from './screenStore';
 import { NicknameScreen } from '@/accounts/NicknameScreen';
 import { OnboardingScreen } from '@/accounts/OnboardingScreen';
 import { initPermission } from '@/notifications/push';
+import { IncomingCallHost } from '@/platform/background';
 import { NotificationHost } from '@/platform/notifications';
 import { SocialSignInHost } from '@/platform/socialSignIn';
 import { ToastHost } from '@/platform/toast';
@@ -47,6 +48,7 @@ export function Root() {
           </NavigationContainer>
           <SocialSignInHost />
           <NotificationHost />
+          <IncomingCallHost />
           <ToastHost />
         </SafeAreaProvider>
       </GestureHandlerRootView>

@@ -10,21 +10,22 @@ type BackgroundModule = {
 // An Android module of the app's own; iOS takes calls through the system call screen instead.
 const native = NativeModules.Background as BackgroundModule | undefined;
 
-export const showResponseScreen: BackgroundApi['showResponseScreen'] = (json) => {
+export const showResponseScreen = ((json) => {
   if (native) native.showResponseScreen(json);
   else console.debug('Background module absent: no incoming-call screen');
-};
+}) satisfies BackgroundApi['showResponseScreen'];
 
-export const getCallData: BackgroundApi['getCallData'] = (callback) => {
+export const getCallData = ((callback) => {
   if (native) {
     native.getCallData(callback);
     return;
   }
   console.debug('Background module absent: no call data');
   callback(null);
-};
+}) satisfies BackgroundApi['getCallData'];
 
-// The native screen presents and answers calls itself.
-export const setIncomingCallPresenter: BackgroundApi['setIncomingCallPresenter'] = () => {};
-export const answerIncomingCall: BackgroundApi['answerIncomingCall'] = () => {};
-export const dismissIncomingCall: BackgroundApi['dismissIncomingCall'] = () => {};
+// The native screen presents, answers and closes calls itself.
+export const setIncomingCallHandlers =
+  (() => {}) satisfies BackgroundApi['setIncomingCallHandlers'];
+export const dismissIncomingCall = (() => {}) satisfies BackgroundApi['dismissIncomingCall'];
+export const IncomingCallHost = (() => null) satisfies BackgroundApi['IncomingCallHost'];

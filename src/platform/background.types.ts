@@ -1,22 +1,30 @@
+import type { ReactNode } from 'react';
+
 /** Answers `getCallData`: the JSON text of an answered call, or nothing. */
 export type CallDataCallback = (json?: string | null) => void;
 
-/** Shows an incoming call; receives the JSON text handed to `showResponseScreen`. */
-export type IncomingCallPresenter = (json: string) => void;
+/** What the browser's incoming-call screen does with its two buttons; both get the call's JSON text. */
+export type IncomingCallHandlers = {
+  answer(json: string): void;
+  decline(json: string): void;
+};
 
 /**
- * The "Background" incoming-call module: Android's own native screen on the phones, an in-app
- * screen in the browser.
+ * The "Background" incoming-call module: Android's own native screen on the phones (iOS takes
+ * calls on the system call screen and has none), an in-app screen in the browser.
  */
 export type BackgroundApi = {
   /** Shows the incoming-call screen for the call record given as JSON text. */
   showResponseScreen(json: string): void;
   /** Calls back once, with the JSON text of a call answered on that screen or with nothing. */
   getCallData(callback: CallDataCallback): void;
-  /** Browser: the in-app screen that shows calls (null removes it). The phones draw their own. */
-  setIncomingCallPresenter(presenter: IncomingCallPresenter | null): void;
-  /** Browser: the user answered the shown call; `getCallData` yields it once. */
-  answerIncomingCall(json: string): void;
-  /** Browser: the shown call was declined or went away. */
+  /**
+   * Browser: what Answer and Decline do. Without handlers Answer keeps the call for the next
+   * `getCallData` and Decline only closes the screen. The native screen answers on its own.
+   */
+  setIncomingCallHandlers(handlers: IncomingCallHandlers | null): void;
+  /** Browser: closes the screen, the caller having given up. */
   dismissIncomingCall(): void;
+  /** What the root mounts once: the browser's incoming-call screen. */
+  IncomingCallHost: () => ReactNode;
 };
