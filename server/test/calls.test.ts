@@ -37,7 +37,6 @@ import {
 } from '../src/services/calls.js';
 import { manualClock, startServer, type Login, type TestServer } from './helpers.js';
 
-type Clock = ReturnType<typeof manualClock>;
 interface Pair {
   tutee: Login;
   tutor: Login;
@@ -242,7 +241,7 @@ describe('calls', () => {
         forceNew: true,
         reconnection: false,
       });
-      await new Promise((resolve) => channel.once('connect', resolve));
+      await new Promise<void>((resolve) => channel.once('connect', () => resolve()));
       try {
         const pushes = collect(channel, 'push');
         const pushed = next(channel, 'push');
@@ -294,15 +293,22 @@ describe('calls', () => {
     it('refuses once, tells the other side once, and accepts nothing after it', async () => {
       const p = await h.pair();
       const tutorSocket = await server.socket(p.tutor);
-      const told = collect(tutorSocket, 'refuse_call');
+      const tuteeSocket = await server.socket(p.tutee);
+      const told = [...['refuse_call', 'finish_call'].map((e) => collect(tutorSocket, e))];
+      const toldTutee = [...['refuse_call', 'finish_call'].map((e) => collect(tuteeSocket, e))];
       const id = (await h.call(p)).body.result as number;
-      expect((await h.refuse(p.tutee, id)).body).toEqual({ result: true });
-      expect((await h.refuse(p.tutee, id)).body).toEqual({ result: true });
+      // Side by side, each reads "ringing" before any of them writes.
+      const { calls } = server.app;
+      await Promise.all([
+        calls.refuse(id, p.tutee.userId),
+        calls.refuse(id, p.tutor.userId),
+        calls.refuse(id, p.tutee.userId),
+      ]);
       expect((await h.refuse(p.tutor, id)).body).toEqual({ result: true });
       expect((await h.accept(p, id)).body).toEqual({ error: true, message: CALL_OVER });
       expect((await h.finish(p.tutee, id)).body).toEqual({ result: true });
-      await roundTrip(tutorSocket);
-      expect(told).toHaveLength(1);
+      await Promise.all([roundTrip(tutorSocket), roundTrip(tuteeSocket)]);
+      expect([...told, ...toldTutee].flat()).toHaveLength(1);
       expect(await h.room(id)).toMatchObject({ state: 'refused', tutoring_coin: null });
       // The tutor is free again for the next tutee.
       expect((await h.call({ ...p, tutee: (await h.pair()).tutee })).status).toBe(200);
@@ -489,9 +495,9 @@ describe('calls', () => {
       // Back in a new socket within the grace period, the call would have gone on.
       const again = await h.pair();
       const second = await h.running(again);
-      second.tuteeSocket.disconnect();
-      second.tutorSocket.disconnect();
-      await new Promise((resolve) => setImmediate(resolve));
+      await clock.advance(1000);
+      server.app.io.in(userRoom(again.tutor.userId)).disconnectSockets(true);
+      server.app.io.in(userRoom(again.tutee.userId)).disconnectSockets(true);
       const back = await server.socket(again.tutee);
       expect(await back.emitWithAck('call_join', `${again.tutor.userId}room`, false)).toEqual([]);
       await clock.advance(5000);
