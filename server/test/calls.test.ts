@@ -129,6 +129,7 @@ function harness(server: () => TestServer) {
     ]);
     expect(await joined).toEqual({ type: 'join', from: p.tutor.userId });
     expect((await room(id)).state).toBe('connected');
+    expect((await app().repos.tutors.findByUserId(p.tutor.userId))?.calling).toBe(1);
     return { id, tuteeSocket, tutorSocket };
   }
 
@@ -314,6 +315,18 @@ describe('calls', () => {
       expect((await h.call({ ...p, tutee: (await h.pair()).tutee })).status).toBe(200);
     });
 
+    it('refuses without an id only a call still ringing', async () => {
+      const p = await h.pair();
+      const { id } = await h.running(p);
+      const noId = { user_id: p.tutor.userId, from: 'tutor', action: 'refuse' };
+      expect((await h.put(p.tutor, noId)).body).toEqual({ result: true });
+      expect((await h.room(id)).state).toBe('connected');
+      await h.finish(p.tutor, id);
+      const ringing = (await h.call(p)).body.result as number;
+      await h.put(p.tutee, { ...noId, user_id: p.tutee.userId, from: 'tutee' });
+      expect((await h.room(ringing)).state).toBe('refused');
+    });
+
     it('sets the tutor calling from the answer until the end, the tutee refusing after it', async () => {
       const p = await h.pair();
       const watcher = await server.socket((await h.pair()).tutee);
@@ -338,6 +351,8 @@ describe('calls', () => {
       const finishedForTutor = collect(tutorSocket, 'finish_call');
       const finishedForTutee = collect(tuteeSocket, 'finish_call');
       const afterCall = next(tuteeSocket, 'after_call');
+      // The price of the call is the one it started with.
+      await server.app.repos.tutors.upsert(p.tutor.userId, { voice_call_coin_sec: 99 });
       await clock.advance(40_000);
       // The app's figures are recorded, never believed.
       const answers = await Promise.all([
@@ -360,6 +375,7 @@ describe('calls', () => {
         [p.tutee.userId, -250, 'use'],
         [p.tutor.userId, 250, 'call'],
       ]);
+      expect((await server.app.repos.tutors.findByUserId(p.tutor.userId))?.calling).toBe(0);
       expect(await h.refuse(p.tutee, id)).toMatchObject({ status: 200 });
       expect(await h.accept(p, id)).toMatchObject({ body: { message: CALL_OVER } });
       await Promise.all([roundTrip(tutorSocket), roundTrip(tuteeSocket)]);

@@ -402,9 +402,11 @@ export function createCallsService(deps: CallsDeps) {
 
     /** Either side declines a call that has not started; a repeat changes nothing. */
     async refuse(roomId: number | undefined, userId: number): Promise<void> {
+      // Without an id (the app closed before it had one) only a call still ringing is meant.
       const room =
         roomId === undefined
-          ? ((await repos.calls.liveOfTutor(userId)) ?? (await repos.calls.ringingOfTutee(userId)))
+          ? ((await repos.calls.ringingOfTutor(userId)) ??
+            (await repos.calls.ringingOfTutee(userId)))
           : await memberCall(roomId, userId);
       if (!room || room.state === 'finished' || room.state === 'refused') return;
       await refuse(room, userId);
@@ -474,7 +476,7 @@ export function createCallsService(deps: CallsDeps) {
     async evaluate(roomId: number, userId: number, rating: number, evaluation: string) {
       const room = await memberCall(roomId, userId);
       if (room.tutee_id !== userId) throw new AppError(403, ONLY_TUTEE_EVALUATES);
-      if (room.state !== 'finished') throw new AppError(409, NOT_FINISHED);
+      if (room.state !== 'finished' || !room.connected_at) throw new AppError(409, NOT_FINISHED);
       try {
         await repos.evaluations.create({
           tutor_id: room.tutor_id,

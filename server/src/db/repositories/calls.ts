@@ -86,6 +86,16 @@ export function createCallsRepository(db: DB) {
         .executeTakeFirst();
     },
 
+    /** The tutor's call not yet connected, if any. */
+    async ringingOfTutor(tutorId: number, trx?: Trx) {
+      return executor(db, trx)
+        .selectFrom('chat_rooms')
+        .selectAll()
+        .where('tutor_id', '=', tutorId)
+        .where('state', 'in', ['ringing', 'accepted'])
+        .executeTakeFirst();
+    },
+
     /** The tutee's newest call not yet connected. */
     async ringingOfTutee(tuteeId: number, trx?: Trx) {
       return executor(db, trx)
