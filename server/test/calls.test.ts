@@ -633,7 +633,9 @@ describe('coins', () => {
   };
 
   it('are neither made nor lost by many calls, some failing halfway through', async () => {
-    const pairs = [await h.pair({ coin: 500 }), await h.pair({ coin: 90 }), await h.pair()];
+    const starts = [500, 90, 10_000];
+    const pairs = [];
+    for (const coin of starts) pairs.push(await h.pair({ coin }));
     const before = await total(server.app);
     const ledger = server.app.repos.ledger;
     // Steps of a transfer that fail in turn: taking from the tutee, paying the tutor, its row.
@@ -674,9 +676,9 @@ describe('coins', () => {
     expect(failures).toBeGreaterThan(2);
     expect(await total(server.app)).toEqual(before);
     // Every balance is its start plus its ledger rows.
-    for (const { tutee, tutor } of pairs) {
+    for (const [i, { tutee, tutor }] of pairs.entries()) {
       for (const [userId, start] of [
-        [tutee.userId, null],
+        [tutee.userId, starts[i]!],
         [tutor.userId, 0],
       ] as const) {
         const { sum } = await server.app.db
@@ -685,9 +687,7 @@ describe('coins', () => {
           .where('user_id', '=', userId)
           .where('currency', '=', 'coin')
           .executeTakeFirstOrThrow();
-        const coin = (await h.balances(userId)).coin;
-        if (start !== null) expect(coin).toBe(start + Number(sum));
-        else expect(coin - Number(sum)).toBeGreaterThan(0);
+        expect((await h.balances(userId)).coin).toBe(start + Number(sum));
       }
     }
   });

@@ -178,14 +178,12 @@ export function createCallsService(deps: CallsDeps) {
     }
   }
 
-  async function closeSignalling(roomId: number) {
-    unwatch(roomId);
-    io.in(signalRoom(roomId)).socketsLeave(signalRoom(roomId));
-    const room = await repos.calls.find(roomId);
-    if (room) {
-      for (const userId of [room.tutor_id, room.tutee_id]) {
-        io.in(signalUserRoom(roomId, userId)).socketsLeave(signalUserRoom(roomId, userId));
-      }
+  /** The call is over: its timers stop and its signalling room empties. */
+  function closeSignalling(room: ChatRoom) {
+    unwatch(room.id);
+    io.in(signalRoom(room.id)).socketsLeave(signalRoom(room.id));
+    for (const userId of [room.tutor_id, room.tutee_id]) {
+      io.in(signalUserRoom(room.id, userId)).socketsLeave(signalUserRoom(room.id, userId));
     }
   }
 
@@ -200,7 +198,7 @@ export function createCallsService(deps: CallsDeps) {
       if (current?.state === 'connected') await finish(current, by, {});
       return;
     }
-    await closeSignalling(room.id);
+    closeSignalling(room);
     if (ended.accepted_at) await setCalling(room.tutor_id, false);
     tell(ended, by, 'refuse_call');
   }
@@ -263,7 +261,7 @@ export function createCallsService(deps: CallsDeps) {
       });
       if (!ended) return finishAgain(room.id, by, report, endMs);
       await record();
-      await closeSignalling(room.id);
+      closeSignalling(room);
       if (ended.accepted_at) await setCalling(room.tutor_id, false);
       tell(ended, by, 'finish_call');
       return;
@@ -272,7 +270,7 @@ export function createCallsService(deps: CallsDeps) {
     const ended = await meter(room.id, endMs);
     await record();
     if (!ended) return;
-    await closeSignalling(room.id);
+    closeSignalling(room);
     await setCalling(room.tutor_id, false);
     tell(ended, by, 'finish_call');
     realtime.emitToUser(ended.tutee_id, 'after_call', {
