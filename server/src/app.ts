@@ -4,7 +4,9 @@ import Fastify from 'fastify';
 import type { Config } from './config.js';
 import type { DB } from './db/database.js';
 import { loggerOptions } from './logging.js';
+import type { Clock } from './services/clock.js';
 import auth from './plugins/app/auth.js';
+import calls from './plugins/app/calls.js';
 import chat from './plugins/app/chat.js';
 import configPlugin from './plugins/app/config.js';
 import errors from './plugins/app/errors.js';
@@ -26,9 +28,11 @@ export interface BuildAppOptions {
   db: DB;
   /** Where log lines go instead of stdout. */
   logStream?: Parameters<typeof loggerOptions>[1];
+  /** The calls' time; the system clock unless a test brings its own. */
+  clock?: Clock;
 }
 
-export async function buildApp({ config, db, logStream }: BuildAppOptions) {
+export async function buildApp({ config, db, logStream, clock }: BuildAppOptions) {
   const app = Fastify({
     logger: loggerOptions(config.logLevel, logStream),
     schemaErrorFormatter: formatValidationErrors,
@@ -47,6 +51,7 @@ export async function buildApp({ config, db, logStream }: BuildAppOptions) {
   await app.register(rateLimit);
   await app.register(socketIo);
   await app.register(chat);
+  await app.register(calls, clock ? { clock } : {});
   await app.register(web);
   await app.register(routes);
   return app;

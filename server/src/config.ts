@@ -31,6 +31,8 @@ export interface Config {
   devIdentitySecret: string;
   /** Browser origins allowed to open sockets besides the page's own. */
   socketOrigins: readonly string[];
+  /** How long a call whose two sides are both gone waits before the server ends it. */
+  callGraceMs: number;
 }
 
 export class ConfigError extends Error {
@@ -86,6 +88,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
       true,
     ),
     socketOrigins: check('SOCKET_ORIGINS', parseOrigins, []),
+    callGraceMs: check('CALL_GRACE_SECONDS', (raw) => parseCount(raw) * 1000, 30_000),
   };
 
   if (problems.length > 0) throw new ConfigError(problems);

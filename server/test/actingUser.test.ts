@@ -177,13 +177,42 @@ const ROUTES: Record<string, Entry> = {
       acting: ['tutor_id'],
       request: ({ me }, self) => ({ body: { user_id: me.userId, tutor_id: self, type: 'text' } }),
     },
+    {
+      // Only a tutee calls, always in its own name.
+      acting: ['user_id'],
+      request: ({ tutorId }, self) => ({
+        body: { user_id: self, tutor_id: tutorId, type: 'video', uuid: 'a' },
+      }),
+    },
   ],
-  'PUT /chat/': {
-    acting: ['user_id'],
-    request: ({ roomId }, self) => ({
-      body: { chat_room_id: roomId, action: 'finish', type: 'text', user_id: self },
+  'PUT /chat/': [
+    {
+      acting: ['user_id'],
+      request: ({ roomId }, self) => ({
+        body: { chat_room_id: roomId, action: 'finish', type: 'text', user_id: self },
+      }),
+    },
+    {
+      as: 'tutor',
+      acting: ['user_id'],
+      request: ({ roomId }, self) => ({
+        body: { chat_room_id: roomId, action: 'accept', user_id: self },
+      }),
+    },
+    {
+      acting: ['user_id'],
+      request: ({ roomId }, self) => ({
+        body: { chat_room_id: roomId, action: 'refuse', user_id: self, from: 'tutee' },
+      }),
+    },
+  ],
+  'POST /chat/donate': {
+    acting: ['tutee_id'],
+    request: ({ roomId, tutorId }, self) => ({
+      body: { chat_room_id: roomId, tutee_id: self, tutor_id: tutorId, chalk: 1 },
     }),
   },
+  'POST /chat/evaluation': "the room names the call; the token decides it is the call's tutee",
   'GET /tutees/:id/chat_rooms': {
     acting: ['id'],
     request: (_w, self) => ({ params: { id: self } }),

@@ -174,10 +174,10 @@ describe('the text room of a tutor and a tutee', () => {
       400,
     ],
     [
-      'a call room before calls exist',
+      'a call to a tutor who is not online',
       async (a: Login, b: Login) =>
         server.send('POST', '/chat/', { user_id: a.userId, type: 'voice', tutor_id: b.userId }, a),
-      400,
+      409,
     ],
     [
       'a lookup by someone else',

@@ -12,6 +12,7 @@ import { createDatabase, type DB } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { ensureBaseContent } from '../src/db/seed/index.js';
 import type { UserType } from '../src/db/schema.js';
+import type { Clock } from '../src/services/clock.js';
 import { hashPassword } from '../src/services/passwords.js';
 
 export interface TestServer {
@@ -58,11 +59,53 @@ export interface StartOptions {
   env?: Record<string, string>;
   /** Adds routes before the server listens. */
   extend?: (app: App) => void | Promise<void>;
+  /** The calls' clock. */
+  clock?: Clock;
+  /** Start on this directory's database and keep it on close (a restart of the same server). */
+  dir?: string;
+}
+
+/** A clock that moves only when told; `advance` runs what came due and waits for it. */
+export function manualClock(start = Date.parse('2026-01-05T10:00:00.000Z')) {
+  let now = start;
+  let next = 1;
+  const timers = new Map<number, { at: number; run: () => unknown }>();
+  return {
+    now: () => now,
+    setTimeout(run: () => unknown, ms: number) {
+      const id = next++;
+      timers.set(id, { at: now + ms, run });
+      return id;
+    },
+    clearTimeout(handle: unknown) {
+      timers.delete(handle as number);
+    },
+    /** Moves on by `ms`, running each timer at its own time, in order. */
+    async advance(ms: number) {
+      const end = now + ms;
+      for (;;) {
+        const due = [...timers.entries()]
+          .filter(([, timer]) => timer.at <= end)
+          .sort(([a, x], [b, y]) => x.at - y.at || a - b)[0];
+        if (!due) break;
+        timers.delete(due[0]);
+        now = Math.max(now, due[1].at);
+        await due[1].run();
+      }
+      now = end;
+    },
+    pending: () => timers.size,
+  } satisfies Clock & Record<string, unknown>;
 }
 
 /** A real server on 127.0.0.1 with a throwaway SQLite file; close() removes everything. */
-export async function startServer({ env = {}, extend }: StartOptions = {}): Promise<TestServer> {
-  const dir = mkdtempSync(join(tmpdir(), 'morva-test-'));
+export async function startServer({
+  env = {},
+  extend,
+  clock,
+  dir: keep,
+}: StartOptions = {}): Promise<TestServer> {
+  const dir = keep ?? mkdtempSync(join(tmpdir(), 'morva-test-'));
   const config = loadConfig({
     DATABASE_URL: `file:${join(dir, 'morva.sqlite')}`,
     HOST: '127.0.0.1',
@@ -86,7 +129,7 @@ export async function startServer({ env = {}, extend }: StartOptions = {}): Prom
     },
   });
 
-  const app = await buildApp({ config, db, logStream });
+  const app = await buildApp({ config, db, logStream, ...(clock ? { clock } : {}) });
   await extend?.(app);
   await app.listen({ host: config.host, port: config.port });
   const url = `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`;
@@ -155,7 +198,7 @@ export async function startServer({ env = {}, extend }: StartOptions = {}): Prom
     async close() {
       for (const socket of sockets) socket.disconnect();
       await app.close();
-      rmSync(dir, { recursive: true, force: true });
+      if (!keep) rmSync(dir, { recursive: true, force: true });
     },
   };
 }

@@ -12,7 +12,10 @@ let server: TestServer;
 const open: Socket[] = [];
 
 beforeAll(async () => {
-  server = await startServer({ env: { SOCKET_ORIGINS: ` ${LISTED}/ ,https://other.example` } });
+  server = await startServer({
+    // The table's call stays live between its cases, whose sockets come and go.
+    env: { SOCKET_ORIGINS: ` ${LISTED}/ ,https://other.example`, CALL_GRACE_SECONDS: '3600' },
+  });
 });
 afterEach(() => {
   for (const socket of open.splice(0)) socket.disconnect();
@@ -54,20 +57,44 @@ async function memberOfRoom() {
     tutee,
   );
   expect(room.status).toBe(200);
-  return { login: tutee, roomId: room.body.result as number };
+  return { login: tutee, tutor, roomId: room.body.result as number };
 }
 
-/** A valid call of every event a signed-in socket may send. */
-const VALID: Record<string, (userId: number, roomId: number) => unknown[]> = {
-  current_message_join: (userId, roomId) => [userId, roomId],
-  current_message_leave: (userId, roomId) => [userId, roomId],
-  chat_room_status: (userId) => [userId, true],
+/** A member of a text room who is also in an answered call with its tutor. */
+async function memberOfCall() {
+  const member = await memberOfRoom();
+  const { repos, db } = server.app;
+  await repos.tutors.upsert(member.tutor.userId, { online: 1, voice_call_state: 1 });
+  await db.updateTable('users').set({ coin: 100 }).where('id', '=', member.login.userId).execute();
+  const call = await server.send(
+    'POST',
+    '/chat/',
+    { user_id: member.login.userId, type: 'voice', tutor_id: member.tutor.userId },
+    member.login,
+  );
+  const body = { action: 'accept', user_id: member.tutor.userId, chat_room_id: call.body.result };
+  expect((await server.send('PUT', '/chat/', body, member.tutor)).status).toBe(200);
+  return member;
+}
+
+type Member = Awaited<ReturnType<typeof memberOfRoom>>;
+
+/** A valid call of every event a signed-in socket may send, and its answer when not `done`. */
+const VALID: Record<string, (member: Member) => unknown[]> = {
+  current_message_join: ({ login, roomId }) => [login.userId, roomId],
+  current_message_leave: ({ login, roomId }) => [login.userId, roomId],
+  chat_room_status: ({ login }) => [login.userId, true],
+  // The tutor has not joined: nobody is in the room yet.
+  call_join: ({ tutor }) => [`${tutor.userId}room`, false],
+  calling: ({ tutor }) => [{ to: tutor.userId, type: 'stop', data: true }],
 };
+const done = { result: true };
+const ANSWER: Record<string, unknown> = { call_join: [] };
 
 describe('socket events', () => {
-  let member: Awaited<ReturnType<typeof memberOfRoom>>;
+  let member: Member;
   beforeAll(async () => {
-    member = await memberOfRoom();
+    member = await memberOfCall();
   });
 
   it('are all in the table below', async () => {
@@ -103,9 +130,9 @@ describe('socket events', () => {
       [0, 1].map((at) => ({
         label: `${event}: ${name} as argument ${at + 1}`,
         event,
-        args: (userId: number, roomId: number) => {
-          const args = VALID[event]!(userId, roomId);
-          args[at] = make(userId);
+        args: (m: Member) => {
+          const args = VALID[event]!(m);
+          args[at] = make(m.login.userId);
           return args;
         },
       })),
@@ -114,15 +141,14 @@ describe('socket events', () => {
     {
       label: `${event}: one argument too many`,
       event,
-      args: (userId: number, roomId: number) => [...VALID[event]!(userId, roomId), 1],
+      args: (m: Member) => [...VALID[event]!(m), 1],
     },
     { label: `${event}: one object`, event, args: () => [{ id: 1, toString: 1 }] },
   ]);
 
   it.each(cases)('refuse $label and the server keeps answering', async ({ event, args }) => {
-    const { login, roomId } = member;
-    const socket = await join(login);
-    const bad = args(login.userId, roomId);
+    const socket = await join(member.login);
+    const bad = args(member);
 
     expect(await socket.emitWithAck(event, ...bad)).toEqual({
       error: true,
@@ -130,9 +156,9 @@ describe('socket events', () => {
     });
     socket.emit(event, ...bad);
     // Events are taken in order: this answer comes after the unacknowledged one was handled.
-    expect(await socket.emitWithAck(event, ...VALID[event]!(login.userId, roomId))).toEqual({
-      result: true,
-    });
+    expect(await socket.emitWithAck(event, ...VALID[event]!(member))).toEqual(
+      ANSWER[event] ?? done,
+    );
     expect((await server.request('/health')).status).toBe(200);
   });
 

@@ -21,8 +21,8 @@ export function createDatabase(config: DatabaseConfig): DB {
   if (config.filename !== ':memory:') sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');
   sqlite.pragma('busy_timeout = 5000');
-  // Safe with WAL: a crash can lose the last commits, never corrupt the file.
-  sqlite.pragma('synchronous = NORMAL');
+  // Money moves in these commits: a commit that was answered must survive a power loss too.
+  sqlite.pragma('synchronous = FULL');
 
   return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
 }

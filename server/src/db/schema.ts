@@ -187,6 +187,40 @@ export interface ChatRoomsTable {
   tutor_left: Defaulted<number>;
   tutee_left: Defaulted<number>;
   created_at: Timestamp;
+  /** Call rooms only: null for text rooms. */
+  state: CallState | null;
+  coin_sec: number | null;
+  accepted_at: Timestamp | null;
+  /** Both sides joined: metering starts here. */
+  connected_at: Timestamp | null;
+  /** The last time the server saw the call running; a restart meters up to here. */
+  alive_at: Timestamp | null;
+  ended_at: Timestamp | null;
+  /** What the server metered. */
+  tutoring_sec: number | null;
+  tutoring_coin: number | null;
+  /** What the apps reported, recorded only. */
+  reported_sec: number | null;
+  reported_coin: string | null;
+}
+
+export type CallState = 'ringing' | 'accepted' | 'connected' | 'finished' | 'refused';
+export type Currency = 'coin' | 'chalk';
+
+/** Every change of a coin or chalk balance, written in the transaction that changes it. */
+export interface LedgerTable {
+  id: Generated<number>;
+  user_id: number;
+  currency: Currency;
+  amount: number;
+  balance_after: number;
+  /** "use" (a call's charge), "call" (a call's earning), "donation". */
+  kind: string;
+  counterpart_id: number | null;
+  chat_room_id: number | null;
+  /** One row per key: a step run twice writes once. */
+  idempotency_key: string;
+  created_at: Timestamp;
 }
 
 export interface MessagesTable {
@@ -225,6 +259,7 @@ export interface Database {
   chat_rooms: ChatRoomsTable;
   messages: MessagesTable;
   message_reads: MessageReadsTable;
+  ledger: LedgerTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -241,3 +276,4 @@ export type Content = Selectable<ContentsTable>;
 export type BackgroundImage = Selectable<BackgroundImagesTable>;
 export type ChatRoom = Selectable<ChatRoomsTable>;
 export type Message = Selectable<MessagesTable>;
+export type LedgerRow = Selectable<LedgerTable>;

@@ -5,6 +5,7 @@ import * as m0002 from './0002_accounts.js';
 import * as m0003 from './0003_tutor_profiles.js';
 import * as m0004 from './0004_chat.js';
 import * as m0005 from './0005_message_client_ids.js';
+import * as m0006 from './0006_calls.js';
 
 // Listed in code rather than read from the folder, so the built server finds them too.
 // Names sort in the order they run; never rename or edit one that has shipped.
@@ -14,6 +15,7 @@ const migrations: Record<string, Migration> = {
   '0003_tutor_profiles': m0003,
   '0004_chat': m0004,
   '0005_message_client_ids': m0005,
+  '0006_calls': m0006,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,10 +1,12 @@
 import type { DB } from '../database.js';
 import { createBackgroundImagesRepository } from './backgroundImages.js';
+import { createCallsRepository } from './calls.js';
 import { createChatsRepository } from './chats.js';
 import { createContactsRepository } from './contacts.js';
 import { createContentsRepository } from './contents.js';
 import { createEmailCodesRepository } from './emailCodes.js';
 import { createEvaluationsRepository } from './evaluations.js';
+import { createLedgerRepository } from './ledger.js';
 import { createPoliciesRepository } from './policies.js';
 import { createSessionsRepository } from './sessions.js';
 import { createSocialIdentitiesRepository } from './socialIdentities.js';
@@ -24,6 +26,8 @@ export function createRepositories(db: DB) {
     contents: createContentsRepository(db),
     backgroundImages: createBackgroundImagesRepository(db),
     chats: createChatsRepository(db),
+    ledger: createLedgerRepository(db),
+    calls: createCallsRepository(db),
   };
 }
 

@@ -12,9 +12,10 @@ import {
   Results,
   UserTypeSchema,
 } from '../../schemas.js';
+import { ONLY_TUTEES_CALL } from '../../services/calls.js';
 import { CLIENT_MESSAGE_ID_PATTERN, NOT_MEMBER } from '../../services/chat.js';
 
-export const CALLS_NOT_OPEN = 'Calls are not open yet';
+export const ONLY_TEXT_LOOKUP = 'Only text rooms are looked up this way';
 export const NOT_A_TUTOR = 'No tutor has this id';
 export const NOT_A_TUTEE = 'No tutee has this id';
 export const NOT_YOUR_MESSAGES = 'You can only mark messages of your own chat rooms';
@@ -41,6 +42,14 @@ const RoomSchema = Type.Object({
   tutor_id: Type.Integer(),
   tutee_id: Type.Integer(),
   created_at: Type.String(),
+});
+
+const IncomingCallSchema = Type.Object({
+  chat_room_id: Type.Integer(),
+  type: Type.Union([Type.Literal('voice'), Type.Literal('video')]),
+  user_id: Type.Integer(),
+  user_nickname: Type.String(),
+  user_profile_imgurl: Type.String(),
 });
 
 const RoomListEntrySchema = Type.Object({
@@ -77,13 +86,13 @@ const chat: FastifyPluginAsyncTypebox = async (fastify) => {
       const { tutor_id, tutee_id, type } = request.query;
       const { userId } = request.requireAuth();
       if (userId !== tutor_id && userId !== tutee_id) throw new AppError(403, NOT_MEMBER);
-      if (type !== 'text') throw new AppError(400, CALLS_NOT_OPEN);
+      if (type !== 'text') throw new AppError(400, ONLY_TEXT_LOOKUP);
       const room = await repos.chats.findTextRoom(tutor_id, tutee_id);
       return { results: room ? [{ ...room, chat_room_id: room.id }] : [] };
     },
   );
 
-  // Opens a room: for "text" the pair's one room, made on the first request.
+  // Opens a room: for "text" the pair's one room, made on the first request; a call's room per call.
   fastify.post(
     '/chat/',
     {
@@ -104,7 +113,10 @@ const chat: FastifyPluginAsyncTypebox = async (fastify) => {
       const auth = request.assertSelfIn(
         request.requireAuth().userType === 'tutor' ? 'tutor_id' : 'user_id',
       );
-      if (type !== 'text') throw new AppError(400, CALLS_NOT_OPEN);
+      if (type !== 'text') {
+        if (auth.userType !== 'tutee') throw new AppError(403, ONLY_TUTEES_CALL);
+        return { result: await fastify.calls.call(tuteeId, tutorId, type, uuid ?? null) };
+      }
       await requireType(tutorId, 'tutor', NOT_A_TUTOR);
       await requireType(tuteeId, 'tutee', NOT_A_TUTEE);
       const room = await repos.chats.openTextRoom(tutorId, tuteeId, uuid ?? null);
@@ -114,7 +126,7 @@ const chat: FastifyPluginAsyncTypebox = async (fastify) => {
     },
   );
 
-  // Accept, refuse and finish; only leaving a text room is open before the calls.
+  // Accept, refuse and finish a call; "finish" with type "text" leaves a text room's list.
   fastify.put(
     '/chat/',
     {
@@ -133,19 +145,78 @@ const chat: FastifyPluginAsyncTypebox = async (fastify) => {
           from: Type.Optional(UserTypeSchema),
           user_id: Type.Optional(IdSchema),
         }),
-        response: { 200: DoneSchema },
+        response: { 200: Type.Union([DoneSchema, Result(IncomingCallSchema)]) },
       },
     },
     async (request) => {
-      const { action, type, chat_room_id } = request.body;
+      const { action, type, chat_room_id, tutoring_sec, used_coin } = request.body;
       const { userId } = request.requireAuth();
-      if (action !== 'finish' || type !== 'text') throw new AppError(400, CALLS_NOT_OPEN);
+      const { calls } = fastify;
+      if (action === 'accept') return { result: await calls.accept(chat_room_id, userId) };
+      if (action === 'refuse') {
+        await calls.refuse(chat_room_id, userId);
+        return { result: true as const };
+      }
       if (chat_room_id === undefined) throw new AppError(400, 'chat_room_id is required');
+      if (type !== 'text') {
+        await calls.finish(chat_room_id, userId, {
+          sec: tutoring_sec,
+          coin: used_coin == null ? undefined : String(used_coin),
+        });
+        return { result: true as const };
+      }
       const room = await fastify.chat.memberRoom(chat_room_id, userId);
       if (room.type !== 'text') throw new AppError(400, 'This is not a text chat room');
       // The side comes from the membership, not from the body's `from`.
       await repos.chats.setLeft(room.id, sideOf(room, userId)!, true);
       await repos.chats.markRead(userId, { roomId: room.id });
+      return { result: true as const };
+    },
+  );
+
+  fastify.post(
+    '/chat/donate',
+    {
+      preHandler: [fastify.authenticate, fastify.requireSelf('tutee_id')],
+      schema: {
+        body: Type.Object({
+          chat_room_id: Type.Optional(IdSchema),
+          video: Type.Optional(Type.Boolean()),
+          tutee_id: IdSchema,
+          tutor_id: IdSchema,
+          chalk: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+        }),
+        response: { 200: DoneSchema },
+      },
+    },
+    async (request) => {
+      const { tutee_id, tutor_id, chalk, chat_room_id } = request.body;
+      await fastify.calls.donate({
+        tuteeId: tutee_id,
+        tutorId: tutor_id,
+        chalk,
+        ...(chat_room_id === undefined ? {} : { roomId: chat_room_id }),
+      });
+      return { result: true as const };
+    },
+  );
+
+  fastify.post(
+    '/chat/evaluation',
+    {
+      preHandler: fastify.authenticate,
+      schema: {
+        body: Type.Object({
+          rating: Type.Integer({ minimum: 1, maximum: 5 }),
+          chat_room_id: IdSchema,
+          evaluation: BoundedString(1000, 1),
+        }),
+        response: { 200: DoneSchema },
+      },
+    },
+    async (request) => {
+      const { rating, chat_room_id, evaluation } = request.body;
+      await fastify.calls.evaluate(chat_room_id, request.requireAuth().userId, rating, evaluation);
       return { result: true as const };
     },
   );

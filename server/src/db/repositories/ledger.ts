@@ -1,0 +1,115 @@
+import { sql } from 'kysely';
+
+import type { DB } from '../database.js';
+import type { Currency, LedgerRow } from '../schema.js';
+import { executor, now, type Trx } from './shared.js';
+
+export const NOT_ENOUGH = 'The balance is too low';
+
+export interface Transfer {
+  from: number;
+  to: number;
+  currency: Currency;
+  amount: number;
+  /** The kind each side's row gets: [payer's, payee's]. */
+  kinds: [string, string];
+  /** Names the transfer; a second transfer under the same key writes nothing. */
+  key: string;
+  chatRoomId?: number | null;
+}
+
+export class BalanceTooLow extends Error {
+  constructor() {
+    super(NOT_ENOUGH);
+    this.name = 'BalanceTooLow';
+  }
+}
+
+/** Coins and chalk only change here, each change a ledger row in the same transaction. */
+export function createLedgerRepository(db: DB) {
+  const repo = {
+    /** Adds `amount` (negative takes away) and returns the new balance; refuses to go below 0. */
+    async change(userId: number, currency: Currency, amount: number, trx: Trx): Promise<number> {
+      const row = await trx
+        .updateTable('users')
+        .set({ [currency]: sql`${sql.ref(currency)} + ${amount}` })
+        .where('id', '=', userId)
+        .where(sql.ref(currency), '>=', -amount)
+        .returning(currency)
+        .executeTakeFirst();
+      if (!row) throw new BalanceTooLow();
+      return Number((row as Record<Currency, number>)[currency]);
+    },
+
+    async write(
+      row: Omit<LedgerRow, 'id' | 'created_at'> & { created_at?: string },
+      trx: Trx,
+    ): Promise<void> {
+      await trx
+        .insertInto('ledger')
+        .values({ ...row, created_at: row.created_at ?? now() })
+        .execute();
+    },
+
+    /** Whether a transfer under this key was written. */
+    async hasKey(key: string, trx?: Trx): Promise<boolean> {
+      const row = await executor(db, trx)
+        .selectFrom('ledger')
+        .select('id')
+        .where('idempotency_key', '=', `${key}:out`)
+        .executeTakeFirst();
+      return row !== undefined;
+    },
+
+    /**
+     * Moves `amount` from one user to the other inside `trx`: both balances and both rows, or
+     * (by throwing) nothing. False when the key was used before; nothing is moved then.
+     */
+    async transfer(t: Transfer, trx: Trx): Promise<boolean> {
+      if (t.amount <= 0) return true;
+      if (await repo.hasKey(t.key, trx)) return false;
+      const paid = await repo.change(t.from, t.currency, -t.amount, trx);
+      await repo.write(
+        {
+          user_id: t.from,
+          currency: t.currency,
+          amount: -t.amount,
+          balance_after: paid,
+          kind: t.kinds[0],
+          counterpart_id: t.to,
+          chat_room_id: t.chatRoomId ?? null,
+          idempotency_key: `${t.key}:out`,
+        },
+        trx,
+      );
+      const received = await repo.change(t.to, t.currency, t.amount, trx);
+      await repo.write(
+        {
+          user_id: t.to,
+          currency: t.currency,
+          amount: t.amount,
+          balance_after: received,
+          kind: t.kinds[1],
+          counterpart_id: t.from,
+          chat_room_id: t.chatRoomId ?? null,
+          idempotency_key: `${t.key}:in`,
+        },
+        trx,
+      );
+      return true;
+    },
+
+    /** A user's rows, oldest first. */
+    async rowsOf(userId: number, trx?: Trx): Promise<LedgerRow[]> {
+      return executor(db, trx)
+        .selectFrom('ledger')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .execute();
+    },
+  };
+  return repo;
+}
+
+export type LedgerRepository = ReturnType<typeof createLedgerRepository>;

@@ -1,0 +1,31 @@
+import fp from 'fastify-plugin';
+
+import { createCallsService, type CallsService } from '../../services/calls.js';
+import { systemClock, type Clock } from '../../services/clock.js';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    calls: CallsService;
+  }
+}
+
+/** Calls: their lifecycle, signalling and money; calls left running by a stop are settled first. */
+export default fp<{ clock?: Clock }>(
+  async (fastify, { clock = systemClock }) => {
+    const calls = createCallsService({
+      db: fastify.db,
+      repos: fastify.repos,
+      io: fastify.io,
+      realtime: fastify.realtime,
+      push: fastify.push,
+      log: fastify.log,
+      clock,
+      graceMs: fastify.config.callGraceMs,
+    });
+    await calls.recover();
+    fastify.io.on('connection', (socket) => calls.attach(socket));
+    fastify.decorate('calls', calls);
+    fastify.addHook('onClose', async () => calls.stop());
+  },
+  { name: 'calls', dependencies: ['socket.io', 'repositories', 'chat'] },
+);

@@ -1,0 +1,725 @@
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { sql } from 'kysely';
+import { io as connect, type Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import type { App } from '../src/app.js';
+import { userRoom } from '../src/realtime/types.js';
+import {
+  chargeFor,
+  lastPaidSecond,
+  minimumBalance,
+  secondsBetween,
+  serverCutOffSecond,
+} from '../src/services/billing.js';
+import {
+  ACCEPT_FIRST,
+  ALREADY_EVALUATED,
+  CALL_OVER,
+  NOT_ENOUGH_CHALK,
+  NOT_FINISHED,
+  NOT_IN_CALL_ROOM,
+  NOT_IN_CALL_WITH,
+  NOT_YOUR_CALL,
+  NOT_YOUR_ROOM,
+  ONLY_TUTEE_EVALUATES,
+  ONLY_TUTEES_CALL,
+  ONLY_TUTOR_ACCEPTS,
+  tooFewCoins,
+  TUTOR_BUSY,
+  TUTOR_NOT_ONLINE,
+  typeNotTaken,
+  WRONG_SIDE,
+} from '../src/services/calls.js';
+import { manualClock, startServer, type Login, type TestServer } from './helpers.js';
+
+interface Pair {
+  tutee: Login;
+  tutor: Login;
+}
+
+const PRICE = 10;
+
+/** The first time `event` comes to the socket: its only argument, or all of them. */
+const next = (socket: Socket, event: string) =>
+  new Promise<any>((resolve) =>
+    socket.once(event, (...args: unknown[]) => resolve(args.length === 1 ? args[0] : args)),
+  );
+
+/** Every `event` the socket hears from now on. */
+function collect(socket: Socket, event: string): unknown[] {
+  const seen: unknown[] = [];
+  socket.on(event, (...args: unknown[]) => seen.push(args.length === 1 ? args[0] : args));
+  return seen;
+}
+
+/** One request that every event sent before it has been handled by: a round trip. */
+const roundTrip = (socket: Socket) => socket.emitWithAck('chat_room_status', 0, 'x');
+
+function harness(server: () => TestServer) {
+  const app = () => server().app;
+
+  async function pair({
+    coin = 10_000,
+    chalk = 50,
+    online = true,
+    voice = true,
+    video = true,
+  } = {}): Promise<Pair> {
+    const tutee = await server().login({ type: 'tutee' });
+    const tutor = await server().login({ type: 'tutor' });
+    await app().repos.tutors.upsert(tutor.userId, {
+      online: online ? 1 : 0,
+      voice_call_state: voice ? 1 : 0,
+      video_call_state: video ? 1 : 0,
+      voice_call_coin_sec: PRICE,
+      video_call_coin_sec: PRICE * 2,
+    });
+    await app()
+      .db.updateTable('users')
+      .set({ coin, chalk })
+      .where('id', '=', tutee.userId)
+      .execute();
+    return { tutee, tutor };
+  }
+
+  const call = (p: Pair, type = 'voice', uuid: string = randomUUID()) =>
+    server().send(
+      'POST',
+      '/chat/',
+      { user_id: p.tutee.userId, type, uuid, tutor_id: p.tutor.userId },
+      p.tutee,
+    );
+  const put = (login: Login, body: Record<string, unknown>) =>
+    server().send('PUT', '/chat/', body, login);
+  const accept = (p: Pair, id: number) =>
+    put(p.tutor, { action: 'accept', user_id: p.tutor.userId, chat_room_id: id });
+  const refuse = (login: Login, id: number) =>
+    put(login, { chat_room_id: id, user_id: login.userId, from: 'tutee', action: 'refuse' });
+  const finish = (login: Login, id: number, extra: Record<string, unknown> = {}) =>
+    put(login, { chat_room_id: id, action: 'finish', tutoring_sec: 0, type: false, ...extra });
+
+  const room = (id: number) =>
+    app().db.selectFrom('chat_rooms').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+  const balances = async (userId: number) =>
+    app()
+      .db.selectFrom('users')
+      .select(['coin', 'chalk'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
+  const ledgerOf = (roomId: number) =>
+    app().db.selectFrom('ledger').selectAll().where('chat_room_id', '=', roomId).execute();
+
+  /** A call with both sides in the signalling room: it is metered from here. */
+  async function running(p: Pair, type = 'voice') {
+    const created = await call(p, type);
+    expect(created.status).toBe(200);
+    const id = created.body.result as number;
+    const tuteeSocket = await server().socket(p.tutee);
+    const tutorSocket = await server().socket(p.tutor);
+    expect(await tuteeSocket.emitWithAck('call_join', `${p.tutor.userId}room`, false)).toEqual([]);
+    expect((await accept(p, id)).status).toBe(200);
+    const joined = next(tuteeSocket, 'calling');
+    expect(await tutorSocket.emitWithAck('call_join', `${p.tutor.userId}room`, true)).toEqual([
+      p.tutee.userId,
+    ]);
+    expect(await joined).toEqual({ type: 'join', from: p.tutor.userId });
+    expect((await room(id)).state).toBe('connected');
+    expect((await app().repos.tutors.findByUserId(p.tutor.userId))?.calling).toBe(1);
+    return { id, tuteeSocket, tutorSocket };
+  }
+
+  return { pair, call, put, accept, refuse, finish, room, balances, ledgerOf, running };
+}
+
+describe('billing', () => {
+  it.each([
+    // seconds, price, balance → charge
+    [0, 10, 1000, 0],
+    [15, 10, 1000, 0],
+    [16, 10, 1000, 10],
+    [40, 10, 1000, 250],
+    [25, 10, 100, 100],
+    [26, 10, 100, 100],
+    [500, 10, 100, 100],
+    [40, 0, 1000, 0],
+    [40, 10, 0, 0],
+  ])('%i s at %i coin/s with %i coins costs %i', (seconds, price, balance, cost) => {
+    expect(chargeFor(seconds, price, balance)).toBe(cost);
+  });
+
+  it.each([
+    // price, balance → the app's hang-up second, the server's
+    [10, 100, 26, 28],
+    [10, 105, 26, 28],
+    [10, 0, 16, 18],
+    [3, 10, 19, 21],
+    [0, 100, null, null],
+  ])(
+    'at %i coin/s with %i coins the app hangs up at %s s, the server at %s s',
+    (price, balance, app, own) => {
+      expect(lastPaidSecond(price, balance)).toBe(app);
+      expect(serverCutOffSecond(price, balance)).toBe(own);
+    },
+  );
+
+  it('counts whole seconds and asks for seven seconds of coins', () => {
+    expect(secondsBetween(1000, 40_999)).toBe(39);
+    expect(secondsBetween(5000, 1000)).toBe(0);
+    expect(minimumBalance(10)).toBe(70);
+  });
+});
+
+describe('calls', () => {
+  const clock = manualClock();
+  let server: TestServer;
+  const h = harness(() => server);
+
+  beforeAll(async () => {
+    server = await startServer({ clock, env: { CALL_GRACE_SECONDS: '2' } });
+  });
+  afterAll(() => server.close());
+
+  describe('placing a call', () => {
+    it.each([
+      ['a tutor who is not online', { online: false }, 'voice', 409, TUTOR_NOT_ONLINE],
+      [
+        'a voice call to a tutor who takes none',
+        { voice: false },
+        'voice',
+        409,
+        typeNotTaken('voice'),
+      ],
+      [
+        'a video call to a tutor who takes none',
+        { video: false },
+        'video',
+        409,
+        typeNotTaken('video'),
+      ],
+      ['one coin less than seven seconds', { coin: 7 * PRICE - 1 }, 'voice', 402, tooFewCoins(70)],
+      ['too few coins for the dearer video', { coin: 100 }, 'video', 402, tooFewCoins(140)],
+    ])('refuses %s', async (_case, setup, type, status, message) => {
+      const p = await h.pair(setup);
+      const answer = await h.call(p, type);
+      expect(answer).toMatchObject({ status, body: { error: true, message } });
+      expect(await server.app.repos.calls.liveOfTutor(p.tutor.userId)).toBeUndefined();
+    });
+
+    it('takes exactly seven seconds of coins', async () => {
+      expect((await h.call(await h.pair({ coin: 7 * PRICE }))).status).toBe(200);
+    });
+
+    it('refuses a tutor calling, and a second tutee while the tutor rings', async () => {
+      const p = await h.pair();
+      const asTutor = await server.send(
+        'POST',
+        '/chat/',
+        { user_id: p.tutee.userId, type: 'voice', uuid: randomUUID(), tutor_id: p.tutor.userId },
+        p.tutor,
+      );
+      expect(asTutor.body).toEqual({ error: true, message: ONLY_TUTEES_CALL });
+
+      expect((await h.call(p)).status).toBe(200);
+      const other = { tutee: (await h.pair()).tutee, tutor: p.tutor };
+      expect((await h.call(other)).body).toEqual({ error: true, message: TUTOR_BUSY });
+    });
+
+    it('makes one room per uuid and rings the tutor with the incoming-call record', async () => {
+      const p = await h.pair();
+      await server.app.db
+        .updateTable('users')
+        .set({ nickname: 'mina', profile_imgurl: '/uploads/mina.png' })
+        .where('id', '=', p.tutee.userId)
+        .execute();
+      const channel = connect(`${server.url}/dev-push`, {
+        transports: ['websocket'],
+        auth: { token: p.tutor.token },
+        forceNew: true,
+        reconnection: false,
+      });
+      await new Promise<void>((resolve) => channel.once('connect', () => resolve()));
+      try {
+        const pushes = collect(channel, 'push');
+        const pushed = next(channel, 'push');
+        const uuid = randomUUID();
+        const first = await h.call(p, 'video', uuid);
+        const again = await h.call(p, 'video', uuid);
+        expect(again.body.result).toBe(first.body.result);
+        const id = first.body.result as number;
+        const record = {
+          chat_room_id: id,
+          type: 'video',
+          user_id: p.tutee.userId,
+          user_nickname: 'mina',
+          user_profile_imgurl: '/uploads/mina.png',
+        };
+        expect(await pushed).toEqual({
+          ...record,
+          chat_room_id: String(id),
+          user_id: String(p.tutee.userId),
+        });
+        expect((await h.accept(p, id)).body).toEqual({ result: record });
+        // Answering twice (push, then the app's start-up) is the same answer.
+        expect((await h.accept(p, id)).body).toEqual({ result: record });
+        await h.call(p, 'video', uuid);
+        expect(pushes).toHaveLength(1);
+      } finally {
+        channel.disconnect();
+      }
+    });
+  });
+
+  describe('changes of state', () => {
+    it('lets only the tutor accept and only the two refuse', async () => {
+      const p = await h.pair();
+      const stranger = (await h.pair()).tutee;
+      const id = (await h.call(p)).body.result as number;
+      const byTutee = await h.put(p.tutee, {
+        action: 'accept',
+        user_id: p.tutee.userId,
+        chat_room_id: id,
+      });
+      expect(byTutee.body).toEqual({ error: true, message: ONLY_TUTOR_ACCEPTS });
+      const byStranger = await h.refuse(stranger, id);
+      expect(byStranger).toMatchObject({ status: 403, body: { message: NOT_YOUR_CALL } });
+      expect((await h.finish(stranger, id)).body).toEqual({ error: true, message: NOT_YOUR_CALL });
+      expect((await h.room(id)).state).toBe('ringing');
+    });
+
+    it('refuses once, tells the other side once, and accepts nothing after it', async () => {
+      const p = await h.pair();
+      const tutorSocket = await server.socket(p.tutor);
+      const tuteeSocket = await server.socket(p.tutee);
+      const told = [...['refuse_call', 'finish_call'].map((e) => collect(tutorSocket, e))];
+      const toldTutee = [...['refuse_call', 'finish_call'].map((e) => collect(tuteeSocket, e))];
+      const id = (await h.call(p)).body.result as number;
+      // Side by side, each reads "ringing" before any of them writes.
+      const { calls } = server.app;
+      await Promise.all([
+        calls.refuse(id, p.tutee.userId),
+        calls.refuse(id, p.tutor.userId),
+        calls.refuse(id, p.tutee.userId),
+      ]);
+      expect((await h.refuse(p.tutor, id)).body).toEqual({ result: true });
+      expect((await h.accept(p, id)).body).toEqual({ error: true, message: CALL_OVER });
+      expect((await h.finish(p.tutee, id)).body).toEqual({ result: true });
+      await Promise.all([roundTrip(tutorSocket), roundTrip(tuteeSocket)]);
+      expect([...told, ...toldTutee].flat()).toHaveLength(1);
+      expect(await h.room(id)).toMatchObject({ state: 'refused', tutoring_coin: null });
+      // The tutor is free again for the next tutee.
+      expect((await h.call({ ...p, tutee: (await h.pair()).tutee })).status).toBe(200);
+    });
+
+    it('refuses without an id only a call still ringing', async () => {
+      const p = await h.pair();
+      const { id } = await h.running(p);
+      const noId = { user_id: p.tutor.userId, from: 'tutor', action: 'refuse' };
+      expect((await h.put(p.tutor, noId)).body).toEqual({ result: true });
+      expect((await h.room(id)).state).toBe('connected');
+      await h.finish(p.tutor, id);
+      const ringing = (await h.call(p)).body.result as number;
+      await h.put(p.tutee, { ...noId, user_id: p.tutee.userId, from: 'tutee' });
+      expect((await h.room(ringing)).state).toBe('refused');
+    });
+
+    it('sets the tutor calling from the answer until the end, the tutee refusing after it', async () => {
+      const p = await h.pair();
+      const watcher = await server.socket((await h.pair()).tutee);
+      const states = collect(watcher, 'online');
+      const tutorSocket = await server.socket(p.tutor);
+      const refused = next(tutorSocket, 'refuse_call');
+      const id = (await h.call(p)).body.result as number;
+      await h.accept(p, id);
+      await h.refuse(p.tutee, id);
+      await refused;
+      await roundTrip(watcher);
+      expect(states).toEqual([
+        [p.tutor.userId, 'calling'],
+        [p.tutor.userId, 'online'],
+      ]);
+      expect(await h.balances(p.tutee.userId)).toEqual({ coin: 10_000, chalk: 50 });
+    });
+
+    it('meters a finish once, however many come from either side', async () => {
+      const p = await h.pair();
+      const { id, tuteeSocket, tutorSocket } = await h.running(p);
+      const finishedForTutor = collect(tutorSocket, 'finish_call');
+      const finishedForTutee = collect(tuteeSocket, 'finish_call');
+      const afterCall = next(tuteeSocket, 'after_call');
+      // The price of the call is the one it started with.
+      await server.app.repos.tutors.upsert(p.tutor.userId, { voice_call_coin_sec: 99 });
+      await clock.advance(40_000);
+      // The app's figures are recorded, never believed.
+      const answers = await Promise.all([
+        h.finish(p.tutee, id, { tutoring_sec: 3, used_coin: 1 }),
+        h.finish(p.tutee, id, { tutoring_sec: 3, used_coin: 1 }),
+        h.finish(p.tutor, id, { tutoring_sec: 41 }),
+      ]);
+      expect(answers.map((a) => a.body)).toEqual(Array(3).fill({ result: true }));
+      expect(await afterCall).toEqual({ chat_room_id: id, tutoring_sec: 40, tutoring_coin: 250 });
+      expect(await h.room(id)).toMatchObject({
+        state: 'finished',
+        tutoring_sec: 40,
+        tutoring_coin: 250,
+        reported_coin: '1',
+        reported_sec: 3,
+      });
+      expect(await h.balances(p.tutee.userId)).toMatchObject({ coin: 10_000 - 250 });
+      expect(await h.balances(p.tutor.userId)).toMatchObject({ coin: 250 });
+      expect((await h.ledgerOf(id)).map((row) => [row.user_id, row.amount, row.kind])).toEqual([
+        [p.tutee.userId, -250, 'use'],
+        [p.tutor.userId, 250, 'call'],
+      ]);
+      expect((await server.app.repos.tutors.findByUserId(p.tutor.userId))?.calling).toBe(0);
+      expect(await h.refuse(p.tutee, id)).toMatchObject({ status: 200 });
+      expect(await h.accept(p, id)).toMatchObject({ body: { message: CALL_OVER } });
+      await Promise.all([roundTrip(tutorSocket), roundTrip(tuteeSocket)]);
+      // Whoever finished first, the other side heard it once and the finisher not at all.
+      expect(finishedForTutor.length + finishedForTutee.length).toBe(1);
+    });
+
+    it('charges nothing for a call ended within the free seconds or before both joined', async () => {
+      const p = await h.pair();
+      const { id } = await h.running(p);
+      await clock.advance(15_999);
+      await h.finish(p.tutor, id);
+      expect(await h.room(id)).toMatchObject({ tutoring_sec: 15, tutoring_coin: 0 });
+
+      const early = (await h.call(p)).body.result as number;
+      await h.accept(p, early);
+      const tutor = await server.socket(p.tutor);
+      expect(await tutor.emitWithAck('call_join', `${p.tutor.userId}room`, true)).toEqual([]);
+      await clock.advance(60_000);
+      await h.finish(p.tutor, early, { tutoring_sec: 60 });
+      expect(await h.room(early)).toMatchObject({ state: 'finished', tutoring_coin: 0 });
+      expect(await h.ledgerOf(early)).toEqual([]);
+      expect(await h.balances(p.tutee.userId)).toMatchObject({ coin: 10_000 });
+    });
+  });
+
+  describe('signalling', () => {
+    it('lets only the two of a live call join its room, on their own side', async () => {
+      const p = await h.pair();
+      const stranger = await server.socket((await h.pair()).tutee);
+      const id = (await h.call(p)).body.result as number;
+      const tutor = await server.socket(p.tutor);
+      const tutee = await server.socket(p.tutee);
+      const name = `${p.tutor.userId}room`;
+      const refused = (message: string) => ({ error: true, message });
+      expect(await stranger.emitWithAck('call_join', name, false)).toEqual(
+        refused(NOT_IN_CALL_ROOM),
+      );
+      expect(await stranger.emitWithAck('call_join', name, true)).toEqual(
+        refused(NOT_IN_CALL_ROOM),
+      );
+      expect(await tutor.emitWithAck('call_join', name, true)).toEqual(refused(ACCEPT_FIRST));
+      expect(await tutee.emitWithAck('call_join', name, true)).toEqual(refused(WRONG_SIDE));
+      expect(await tutee.emitWithAck('call_join', `${p.tutee.userId}room`, false)).toEqual(
+        refused(NOT_IN_CALL_ROOM),
+      );
+      expect(await tutee.emitWithAck('call_join', name, false)).toEqual([]);
+      await h.refuse(p.tutee, id);
+      expect(await tutee.emitWithAck('call_join', name, false)).toEqual(refused(NOT_IN_CALL_ROOM));
+    });
+
+    it("relays to the call's other side only, with the sender's own id as from", async () => {
+      const p = await h.pair();
+      const { id, tuteeSocket, tutorSocket } = await h.running(p);
+      const strangerLogin = (await h.pair()).tutee;
+      const stranger = await server.socket(strangerLogin);
+      const strangerHeard = collect(stranger, 'calling');
+      const offer = { type: 'offer', sdp: 'v=0' };
+
+      const got = next(tuteeSocket, 'calling');
+      expect(
+        await tutorSocket.emitWithAck('calling', { to: p.tutee.userId, sdp: offer, from: 999 }),
+      ).toEqual({ result: true });
+      expect(await got).toEqual({ to: p.tutee.userId, sdp: offer, from: p.tutor.userId });
+
+      const stop = next(tutorSocket, 'calling');
+      tuteeSocket.emit('calling', { type: 'stop', data: false, to: p.tutor.userId, x: 'y' });
+      expect(await stop).toEqual({
+        type: 'stop',
+        data: false,
+        to: p.tutor.userId,
+        from: p.tutee.userId,
+      });
+
+      const refused = { error: true, message: NOT_IN_CALL_WITH };
+      expect(await stranger.emitWithAck('calling', { to: p.tutor.userId, sdp: offer })).toEqual(
+        refused,
+      );
+      expect(
+        await tutorSocket.emitWithAck('calling', { to: strangerLogin.userId, sdp: offer }),
+      ).toEqual(refused);
+      // Only the server speaks for joins and donations.
+      expect(
+        (
+          await tuteeSocket.emitWithAck('calling', {
+            type: 'donation',
+            data: 5,
+            to: p.tutor.userId,
+          })
+        ).error,
+      ).toBe(true);
+      await h.finish(p.tutee, id);
+      expect(await tutorSocket.emitWithAck('calling', { to: p.tutee.userId, sdp: offer })).toEqual(
+        refused,
+      );
+      await roundTrip(stranger);
+      expect(strangerHeard).toEqual([]);
+    });
+  });
+
+  describe("the server's own end of a call", () => {
+    it('cuts off a call whose coins ran out, two seconds after the app should have', async () => {
+      const p = await h.pair({ coin: 100 });
+      const { id, tuteeSocket, tutorSocket } = await h.running(p);
+      const ends = [next(tuteeSocket, 'finish_call'), next(tutorSocket, 'finish_call')];
+      const afterCall = next(tuteeSocket, 'after_call');
+      await clock.advance(27_999);
+      expect((await h.room(id)).state).toBe('connected');
+      await clock.advance(1);
+      await Promise.all(ends);
+      expect(await afterCall).toEqual({ chat_room_id: id, tutoring_sec: 28, tutoring_coin: 100 });
+      expect(await h.balances(p.tutee.userId)).toMatchObject({ coin: 0 });
+      expect(await h.balances(p.tutor.userId)).toMatchObject({ coin: 100 });
+    });
+
+    it('finishes a call whose two sides are both gone, metered up to when they went', async () => {
+      const p = await h.pair();
+      const { id } = await h.running(p);
+      await clock.advance(30_000);
+      server.app.io.in(userRoom(p.tutor.userId)).disconnectSockets(true);
+      await clock.advance(10_000);
+      // One side still there: the call goes on.
+      expect((await h.room(id)).state).toBe('connected');
+      server.app.io.in(userRoom(p.tutee.userId)).disconnectSockets(true);
+      await clock.advance(1999);
+      expect((await h.room(id)).state).toBe('connected');
+      await clock.advance(1);
+      expect(await h.room(id)).toMatchObject({
+        state: 'finished',
+        tutoring_sec: 40,
+        tutoring_coin: 250,
+      });
+      // Back in a new socket within the grace period, the call would have gone on.
+      const again = await h.pair();
+      const second = await h.running(again);
+      await clock.advance(1000);
+      server.app.io.in(userRoom(again.tutor.userId)).disconnectSockets(true);
+      server.app.io.in(userRoom(again.tutee.userId)).disconnectSockets(true);
+      const back = await server.socket(again.tutee);
+      expect(await back.emitWithAck('call_join', `${again.tutor.userId}room`, false)).toEqual([]);
+      await clock.advance(5000);
+      expect((await h.room(second.id)).state).toBe('connected');
+    });
+
+    it('refuses a call nobody joins within the grace period', async () => {
+      const p = await h.pair();
+      const tutor = await server.socket(p.tutor);
+      const refused = next(tutor, 'refuse_call');
+      const id = (await h.call(p)).body.result as number;
+      await clock.advance(2000);
+      await refused;
+      expect((await h.room(id)).state).toBe('refused');
+    });
+  });
+
+  describe('donations', () => {
+    it('moves chalk within the balance and tells the tutor, in a call on its screen too', async () => {
+      const p = await h.pair({ chalk: 5 });
+      await server.app.db
+        .updateTable('users')
+        .set({ nickname: 'yuna', profile_imgurl: '/uploads/m.png' })
+        .where('id', '=', p.tutee.userId)
+        .execute();
+      const { id, tutorSocket } = await h.running(p, 'video');
+      const donate = (chalk: number, roomId = id, login = p.tutee) =>
+        server.send(
+          'POST',
+          '/chat/donate',
+          {
+            chat_room_id: roomId,
+            video: true,
+            tutee_id: login.userId,
+            tutor_id: p.tutor.userId,
+            chalk,
+          },
+          login,
+        );
+      expect((await donate(6)).body).toEqual({ error: true, message: NOT_ENOUGH_CHALK });
+      expect((await donate(0)).status).toBe(400);
+      const chalkEvent = next(tutorSocket, 'chalk');
+      const onScreen = next(tutorSocket, 'calling');
+      expect((await donate(3)).body).toEqual({ result: true });
+      expect(await chalkEvent).toEqual({
+        nickname: 'yuna',
+        chalk: 3,
+        profileImgurl: '/uploads/m.png',
+        tuteeId: p.tutee.userId,
+      });
+      expect(await onScreen).toEqual({ type: 'donation', data: 3, from: p.tutee.userId });
+      expect(await h.balances(p.tutee.userId)).toMatchObject({ chalk: 2 });
+      expect(await h.balances(p.tutor.userId)).toMatchObject({ chalk: 3 });
+      expect((await h.ledgerOf(id)).filter((row) => row.currency === 'chalk')).toHaveLength(2);
+
+      const other = await h.pair();
+      const elsewhere = (await h.call(other)).body.result as number;
+      expect((await donate(1, elsewhere)).body).toEqual({ error: true, message: NOT_YOUR_ROOM });
+      expect(await h.balances(p.tutee.userId)).toMatchObject({ chalk: 2 });
+    });
+  });
+
+  describe('evaluations', () => {
+    it('take one rating from the tutee of a finished call, and the tutor rating follows', async () => {
+      const p = await h.pair();
+      const { id } = await h.running(p);
+      const evaluate = (login: Login, rating: number, roomId = id) =>
+        server.send(
+          'POST',
+          '/chat/evaluation',
+          { rating, chat_room_id: roomId, evaluation: 'Great talk' },
+          login,
+        );
+      expect((await evaluate(p.tutee, 5)).body).toEqual({ error: true, message: NOT_FINISHED });
+      await h.finish(p.tutee, id);
+      expect((await evaluate(p.tutor, 5)).body).toEqual({
+        error: true,
+        message: ONLY_TUTEE_EVALUATES,
+      });
+      expect((await evaluate((await h.pair()).tutee, 5)).status).toBe(403);
+      expect((await evaluate(p.tutee, 6)).status).toBe(400);
+      expect((await evaluate(p.tutee, 0)).status).toBe(400);
+      expect((await evaluate(p.tutee, 5)).body).toEqual({ result: true });
+      expect((await evaluate(p.tutee, 1)).body).toEqual({
+        error: true,
+        message: ALREADY_EVALUATED,
+      });
+
+      const { id: second } = await h.running(p);
+      await h.finish(p.tutor, second);
+      expect((await evaluate(p.tutee, 2, second)).status).toBe(200);
+      const tutor = await server.app.repos.tutors.findByUserId(p.tutor.userId);
+      expect(tutor?.total_rating).toBe(3.5);
+    });
+  });
+});
+
+describe('coins', () => {
+  const clock = manualClock();
+  let server: TestServer;
+  const h = harness(() => server);
+
+  beforeAll(async () => {
+    server = await startServer({ clock });
+  });
+  afterAll(() => server.close());
+
+  const total = async (app: App) => {
+    const { coin, chalk } = await app.db
+      .selectFrom('users')
+      .select((eb) => [
+        eb.fn.sum<number>('coin').as('coin'),
+        eb.fn.sum<number>('chalk').as('chalk'),
+      ])
+      .executeTakeFirstOrThrow();
+    return { coin: Number(coin), chalk: Number(chalk) };
+  };
+
+  it('are neither made nor lost by many calls, some failing halfway through', async () => {
+    const starts = [500, 90, 10_000];
+    const pairs = [];
+    for (const coin of starts) pairs.push(await h.pair({ coin }));
+    const before = await total(server.app);
+    const ledger = server.app.repos.ledger;
+    // Steps of a transfer that fail in turn: taking from the tutee, paying the tutor, its row.
+    const FAULTS: ([keyof typeof ledger, number] | null)[] = [
+      null,
+      ['change', 1],
+      ['change', 2],
+      ['write', 2],
+    ];
+    let failures = 0;
+    for (let round = 0; round < 12; round += 1) {
+      const p = pairs[round % pairs.length]!;
+      if ((await h.balances(p.tutee.userId)).coin < 7 * PRICE) continue;
+      const { id } = await h.running(p);
+      await clock.advance((10 + round * 7) * 1000);
+      const fault = FAULTS[round % FAULTS.length];
+      if (fault && (await h.room(id)).state === 'connected') {
+        const [step, nth] = fault;
+        const original = ledger[step] as (...args: unknown[]) => Promise<unknown>;
+        let seen = 0;
+        (ledger as Record<string, unknown>)[step] = async (...args: unknown[]) => {
+          seen += 1;
+          if (seen === nth) throw new Error('disk full');
+          return original(...args);
+        };
+        const failed = await h.finish(p.tutee, id, { used_coin: 5, tutoring_sec: 9 });
+        (ledger as Record<string, unknown>)[step] = original;
+        expect(failed.status).toBe(500);
+        failures += 1;
+        expect(await h.room(id)).toMatchObject({ state: 'connected', reported_coin: null });
+        expect(await h.ledgerOf(id)).toEqual([]);
+        expect(await total(server.app)).toEqual(before);
+      }
+      await h.finish(round % 2 ? p.tutor : p.tutee, id);
+      await h.finish(p.tutee, id);
+      expect((await h.room(id)).state).toBe('finished');
+    }
+    expect(failures).toBeGreaterThan(2);
+    expect(await total(server.app)).toEqual(before);
+    // Every balance is its start plus its ledger rows.
+    for (const [i, { tutee, tutor }] of pairs.entries()) {
+      for (const [userId, start] of [
+        [tutee.userId, starts[i]!],
+        [tutor.userId, 0],
+      ] as const) {
+        const { sum } = await server.app.db
+          .selectFrom('ledger')
+          .select(sql<number>`coalesce(sum(amount), 0)`.as('sum'))
+          .where('user_id', '=', userId)
+          .where('currency', '=', 'coin')
+          .executeTakeFirstOrThrow();
+        expect((await h.balances(userId)).coin).toBe(start + Number(sum));
+      }
+    }
+  });
+});
+
+describe('a restart', () => {
+  it('meters a call that was running once, up to its last sign of life', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'morva-restart-'));
+    const clock = manualClock();
+    let server = await startServer({ clock, dir });
+    const h = harness(() => server);
+    try {
+      const p = await h.pair();
+      const { id } = await h.running(p);
+      await clock.advance(23_000);
+      await server.close();
+
+      // The server stopped at 23 s; the last it wrote was at 20 s.
+      for (let start = 0; start < 2; start += 1) {
+        server = await startServer({ clock: manualClock(clock.now() + 3_600_000), dir });
+        expect(await h.room(id)).toMatchObject({
+          state: 'finished',
+          tutoring_sec: 20,
+          tutoring_coin: 50,
+        });
+        expect(await h.balances(p.tutee.userId)).toMatchObject({ coin: 10_000 - 50 });
+        expect(await h.ledgerOf(id)).toHaveLength(2);
+        expect((await server.app.repos.tutors.findByUserId(p.tutor.userId))?.calling).toBe(0);
+        await server.close();
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
