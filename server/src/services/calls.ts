@@ -15,7 +15,8 @@ import type { MorvaServer, MorvaSocket } from '../realtime/types.js';
 import { chargeFor, minimumBalance, secondsBetween, serverCutOffSecond } from './billing.js';
 import type { Clock } from './clock.js';
 import type { PushSender } from './push.js';
-import { saveTutorData, tutorState } from './tutorState.js';
+import { tutorState } from '../db/tutorState.js';
+import { saveTutorData } from './tutorState.js';
 
 export const NOT_A_TUTOR = 'No tutor has this id';
 export const ONLY_TUTEES_CALL = 'Only a tutee can call a tutor';
