@@ -5,6 +5,7 @@ import type { MainStackParamList } from './routes';
 import { stackScreenOptions } from './stackOptions';
 
 import { MessageRoomScreen } from '@/chat/MessageRoomScreen';
+import { CallScreen } from '@/calls/CallScreen';
 import { ImageViewerScreen } from '@/contents/ImageViewerScreen';
 import { MainScreen } from '@/home/MainScreen';
 import { PrivacyPolicyScreen } from '@/settings/PrivacyPolicyScreen';
@@ -34,7 +35,7 @@ export function MainStack() {
       <Stack.Screen name="history_coin" component={RouteNameScreen} />
       <Stack.Screen name="history_tutoring" component={RouteNameScreen} />
       <Stack.Screen name="history_donation" component={RouteNameScreen} />
-      <Stack.Screen name="call" component={RouteNameScreen} />
+      <Stack.Screen name="call" component={CallScreen} />
       <Stack.Screen name="negativeContents" component={RouteNameScreen} />
     </Stack.Navigator>
   );

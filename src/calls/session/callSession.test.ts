@@ -73,7 +73,11 @@ describe('a call session: opening', () => {
 });
 
 describe('a call session: the ways a call ends', () => {
-  type Case = [string, () => Promise<ReturnType<typeof fakeCall>>, { refuse: unknown[]; finish: unknown[] }];
+  type Case = [
+    string,
+    () => Promise<ReturnType<typeof fakeCall>>,
+    { refuse: unknown[]; finish: unknown[] },
+  ];
   const cases: Case[] = [
     [
       'the connecting close button refuses the room',

@@ -3,12 +3,7 @@ import { coinsRunOut, LOW_BALANCE_SECONDS, secondsLeft, usedCoins } from './bill
 import { peerKeys, type SignalMessage } from './signalling';
 
 import type { StopTimer } from '@/platform/backgroundTimer.types';
-import type {
-  CallPeer,
-  CallStream,
-  IceConnectionState,
-  PeerEvents,
-} from '@/platform/webrtc.types';
+import type { CallPeer, CallStream, IceConnectionState, PeerEvents } from '@/platform/webrtc.types';
 
 /**
  * One call's life, from the screen's opening to its closing, as a plain object: the screen
@@ -285,7 +280,10 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     let chatRoomId: ChatRoomId;
     creatingRoom = true;
     try {
-      chatRoomId = await deps.requests.callToTutor(remoteUser.userId ?? '', callData.type ?? 'video');
+      chatRoomId = await deps.requests.callToTutor(
+        remoteUser.userId ?? '',
+        callData.type ?? 'video',
+      );
     } catch (failure) {
       creatingRoom = false;
       if (closed()) return;

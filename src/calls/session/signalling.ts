@@ -16,7 +16,8 @@ export type SignalMessage = {
 export type JoinAnswer = { ok: true; keys: (string | number)[] } | { ok: false; message: string };
 
 const isKey = (value: unknown): value is string | number =>
-  (typeof value === 'string' && value !== '') || (typeof value === 'number' && Number.isFinite(value));
+  (typeof value === 'string' && value !== '') ||
+  (typeof value === 'number' && Number.isFinite(value));
 
 /**
  * The peer keys of a "call_join" acknowledgement: a list, or an object whose values are the keys.
@@ -27,7 +28,10 @@ export function peerKeys(answer: unknown): JoinAnswer {
   if (answer && typeof answer === 'object') {
     const record = answer as Record<string, unknown>;
     if (record.error) {
-      return { ok: false, message: typeof record.message === 'string' ? record.message : 'status error' };
+      return {
+        ok: false,
+        message: typeof record.message === 'string' ? record.message : 'status error',
+      };
     }
     return { ok: true, keys: Object.values(record).filter(isKey) };
   }

@@ -31,7 +31,10 @@ export function deferred<T>(): Deferred<T> {
 /** Lets every settled promise run its handlers. */
 export const settle = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
-export const tuteeParams = (over: Partial<CallParams['callData']> = {}, coin = 100): CallParams => ({
+export const tuteeParams = (
+  over: Partial<CallParams['callData']> = {},
+  coin = 100,
+): CallParams => ({
   user: { userId: 7, userType: 'tutee', coin, chalk: 5 },
   remoteUser: { nickname: 'mina', profileImgurl: null, userId: 25, todayTopic: 'Seoul food' },
   callData: { type: 'video', isTutor: false, coin_sec: 10, ...over },
