@@ -51,11 +51,12 @@ describe('the browser incoming-call screen while push handling runs', () => {
     expect(request).toHaveBeenCalledWith('put', '/chat/', {
       action: 'accept',
       user_id: 25,
-      chat_room_id: '41',
+      chat_room_id: 41,
     });
     expect(navigation.navigate).toHaveBeenCalledWith('call', {
-      callData: { accept: true, isTutor: true, type: 'video', chatRoomId: '41' },
-      remoteUser: { nickname: 'jun', profileImgurl: '/images/jun.png', userId: '7' },
+      // A push's numeric texts travel as numbers again.
+      callData: { accept: true, isTutor: true, type: 'video', chatRoomId: 41 },
+      remoteUser: { nickname: 'jun', profileImgurl: '/images/jun.png', userId: 7 },
       user: { userId: 25, userType: 'tutor' },
     });
     expect(screen.queryByText('Answer')).toBeNull();
@@ -65,7 +66,7 @@ describe('the browser incoming-call screen while push handling runs', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Decline' }));
     await waitFor(() => expect(request).toHaveBeenCalled());
     expect(request).toHaveBeenCalledWith('put', '/chat/', {
-      chat_room_id: '41',
+      chat_room_id: 41,
       user_id: 25,
       from: 'tutor',
       action: 'refuse',
