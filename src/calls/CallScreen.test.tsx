@@ -31,7 +31,12 @@ jest.mock('@/realtime', () => ({
 
 function open(params: CallParams) {
   const call = fakeCall(params);
-  const navigation = { goBack: jest.fn(), isFocused: () => true, canGoBack: () => true };
+  const navigation = {
+    goBack: jest.fn(),
+    isFocused: () => true,
+    canGoBack: () => true,
+    addListener: jest.fn(() => () => {}),
+  };
   const view = render(
     <CallScreen
       navigation={navigation as never}

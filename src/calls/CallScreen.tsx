@@ -31,11 +31,14 @@ export function CallScreen({ navigation, route, deps = callDeps }: Props) {
     return () => session.close();
   }, [session]);
 
+  // A call that ended leaves its screen; one that ended under another screen, once it shows again.
   useEffect(() => {
-    if (call.status === 'closed' && navigation.isFocused() && navigation.canGoBack()) {
-      navigation.goBack();
-    }
-  }, [call.status, navigation]);
+    const leave = () => {
+      if (session.getSnapshot().status === 'closed' && navigation.canGoBack()) navigation.goBack();
+    };
+    if (call.status === 'closed' && navigation.isFocused()) leave();
+    return navigation.addListener('focus', leave);
+  }, [call.status, navigation, session]);
 
   let view = null;
   if (call.status === 'ready') {
