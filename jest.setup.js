@@ -61,3 +61,20 @@ jest.mock(
   'react-native-safe-area-context',
   () => require('react-native-safe-area-context/jest/mock').default,
 );
+
+// The WebRTC engine is native; screens that load it get an engine with no camera.
+jest.mock('react-native-webrtc', () => ({
+  mediaDevices: { getUserMedia: jest.fn(async () => Promise.reject(new Error('no camera'))) },
+  RTCPeerConnection: jest.fn(),
+  RTCView: () => null,
+}));
+
+// The audio module is native too: a player that plays nothing.
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: jest.fn(() => ({
+    loop: false,
+    play: jest.fn(),
+    pause: jest.fn(),
+    remove: jest.fn(),
+  })),
+}));

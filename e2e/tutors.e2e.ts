@@ -227,6 +227,11 @@ test('tutor detail: a tutor without video calls, and the confirmation with enoug
   await page.getByRole('button', { name: 'Voice' }).click();
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Hana')).toBeVisible();
+  // The room creation is held, so the call screen stays on its ringing view whatever the server.
+  await page.route('**/chat/', (route) =>
+    route.request().method() === 'POST' ? new Promise<void>(() => {}) : route.continue(),
+  );
   await dialog.getByRole('button', { name: 'Voice' }).click();
   await expect(page).toHaveURL(/\/call/);
+  await expect(page.getByText('Connecting call')).toBeVisible();
 });

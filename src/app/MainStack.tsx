@@ -5,6 +5,8 @@ import type { MainStackParamList } from './routes';
 import { stackScreenOptions } from './stackOptions';
 
 import { MessageRoomScreen } from '@/chat/MessageRoomScreen';
+import { CallScreen } from '@/calls/CallScreen';
+import { CallCommentsScreen } from '@/calls/evaluation/CallCommentsScreen';
 import { ImageViewerScreen } from '@/contents/ImageViewerScreen';
 import { MainScreen } from '@/home/MainScreen';
 import { PrivacyPolicyScreen } from '@/settings/PrivacyPolicyScreen';
@@ -26,7 +28,7 @@ export function MainStack() {
       <Stack.Screen name="tutee_detail" component={TuteeDetailScreen} />
       <Stack.Screen name="contents_comments" component={RouteNameScreen} />
       <Stack.Screen name="write_contents" component={RouteNameScreen} />
-      <Stack.Screen name="callComments" component={RouteNameScreen} />
+      <Stack.Screen name="callComments" component={CallCommentsScreen} />
       <Stack.Screen name="setting" component={SettingScreen} />
       <Stack.Screen name="setting_profile" component={ProfileSettingScreen} />
       <Stack.Screen name="setting_input" component={SettingInputScreen} />
@@ -34,7 +36,7 @@ export function MainStack() {
       <Stack.Screen name="history_coin" component={RouteNameScreen} />
       <Stack.Screen name="history_tutoring" component={RouteNameScreen} />
       <Stack.Screen name="history_donation" component={RouteNameScreen} />
-      <Stack.Screen name="call" component={RouteNameScreen} />
+      <Stack.Screen name="call" component={CallScreen} />
       <Stack.Screen name="negativeContents" component={RouteNameScreen} />
     </Stack.Navigator>
   );

@@ -30,6 +30,14 @@ function body(fields: Record<string, unknown>): Record<string, unknown> {
   );
 }
 
+/**
+ * Ids travel as numbers; those of a push come as numeric text, which is turned back. Anything
+ * else is passed on for the server to judge.
+ */
+export function wireId<T>(id: T): T | number {
+  return typeof id === 'string' && /^[1-9][0-9]{0,15}$/.test(id) ? Number(id) : id;
+}
+
 function isBlank(id: ChatRoomId | null | undefined): boolean {
   return id === undefined || id === null || id === '';
 }
@@ -59,7 +67,7 @@ export async function acceptCall(
   const answer = await request<IncomingCallRecord>(
     'put',
     '/chat/',
-    body({ action: 'accept', user_id: userId, chat_room_id: chatRoomId }),
+    body({ action: 'accept', user_id: userId, chat_room_id: wireId(chatRoomId) }),
   );
   return answer.result as IncomingCallRecord;
 }
@@ -71,7 +79,7 @@ export async function refuseCall(chatRoomId: ChatRoomId | null | undefined): Pro
   await request(
     'put',
     '/chat/',
-    body({ chat_room_id: chatRoomId, user_id: userId, from, action: 'refuse' }),
+    body({ chat_room_id: wireId(chatRoomId), user_id: userId, from, action: 'refuse' }),
   );
 }
 
@@ -90,7 +98,7 @@ export async function finishCall(
     'put',
     '/chat/',
     body({
-      chat_room_id: chatRoomId,
+      chat_room_id: wireId(chatRoomId),
       action: 'finish',
       tutoring_sec: seconds,
       used_coin: usedCoin,
@@ -127,12 +135,12 @@ export async function recevingCall(
       accept: true,
       isTutor: true,
       type: asCallType(record.type),
-      chatRoomId: record.chat_room_id,
+      chatRoomId: wireId(record.chat_room_id),
     },
     remoteUser: {
       nickname: record.user_nickname,
       profileImgurl: record.user_profile_imgurl,
-      userId: record.user_id,
+      userId: wireId(record.user_id),
     },
     user: { userId: userId ?? undefined, userType },
   });

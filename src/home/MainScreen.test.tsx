@@ -11,6 +11,7 @@ import { showToast } from '@/core/helpers';
 import { request } from '@/core/request';
 import { logoutLocal } from '@/accounts/signOut';
 import { listenForNotifications } from '@/notifications/push';
+import { prepareLocalStream } from '@/platform/localStream';
 import * as secureStore from '@/platform/secureStore';
 import { connectSocket, socketOnChalk, socketOnOnlineState, socketOnUpdateUser } from '@/realtime';
 
@@ -26,6 +27,7 @@ jest.mock('@/core/helpers', () => ({
 }));
 jest.mock('@/accounts/signOut', () => ({ logoutLocal: jest.fn(async () => {}) }));
 jest.mock('@/notifications/push', () => ({ listenForNotifications: jest.fn(async () => {}) }));
+jest.mock('@/platform/localStream', () => ({ prepareLocalStream: jest.fn() }));
 jest.mock('@/calls/chatRooms', () => ({ findTextRoom: jest.fn() }));
 jest.mock('@/realtime', () => ({
   connectSocket: jest.fn(async () => {}),
@@ -131,6 +133,7 @@ describe('start-up', () => {
     expect(connectSocket).not.toHaveBeenCalled();
     expect(request).not.toHaveBeenCalled();
     expect(listenForNotifications).not.toHaveBeenCalled();
+    expect(prepareLocalStream).not.toHaveBeenCalled();
     expect(await AsyncStorage.getItem('user_type')).toBeNull();
   });
 
@@ -178,6 +181,8 @@ describe('start-up', () => {
       expect.any(Function),
       expect.any(Function),
     );
+    // The camera and microphone are asked for once, before any call.
+    expect(prepareLocalStream).toHaveBeenCalledTimes(1);
     expect(await screen.findByText('3')).toBeTruthy();
     expect(calls('get', '/users/7/unreadmessage')[0][1]).toBe(
       '/users/7/unreadmessage?user_type=tutee',

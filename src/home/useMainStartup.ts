@@ -16,6 +16,7 @@ import { getPreference, removePreference } from '@/core/preferences';
 import { apiPath, request, withQuery } from '@/core/request';
 import { logoutLocal } from '@/accounts/signOut';
 import { listenForNotifications, type PushData } from '@/notifications/push';
+import { prepareLocalStream } from '@/platform/localStream';
 import {
   connectSocket,
   disconnectSocket,
@@ -181,6 +182,8 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
       (data) => latest.current.onForegroundPush(data),
       (data) => latest.current.onOpenPush(data),
     );
+    // The camera and microphone, once, before any call; a call asks again when this failed.
+    prepareLocalStream();
     setReady(true);
   }, [userId, navigation]);
 

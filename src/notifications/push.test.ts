@@ -50,6 +50,13 @@ jest.mock('@/calls/chatRooms', () => ({
   ),
   androidReceiveCall: jest.fn(async () => {}),
 }));
+jest.mock('./incomingCall', () => ({
+  ...jest.requireActual('./incomingCall'),
+  listenForIncomingCalls: jest.fn(() => {
+    mockLog.push('listen incoming calls');
+    return () => void mockLog.push('unlisten incoming calls');
+  }),
+}));
 jest.mock('@/platform/background', () => ({
   getCallData: jest.fn((callback: (json?: string | null) => void) => {
     mockLog.push('call data');
@@ -130,6 +137,7 @@ describe('starting push handling', () => {
       'open 7',
       'remove n1',
       'android_call false',
+      'listen incoming calls',
       'call data',
       'answered call 9',
       'create channel',
@@ -218,7 +226,13 @@ describe('stopping push handling', () => {
     [
       'Android',
       false,
-      ['android_call true', 'unlisten opened', 'unlisten foreground', 'delete channel'],
+      [
+        'android_call true',
+        'unlisten incoming calls',
+        'unlisten opened',
+        'unlisten foreground',
+        'delete channel',
+      ],
     ],
     [
       'iOS',

@@ -5,7 +5,7 @@ import {
   type CallNavigator,
   type IncomingCallRecord,
 } from '@/calls/chatRooms';
-import { isIos, showToast } from '@/core/helpers';
+import { isIos } from '@/core/helpers';
 import { getCallData } from '@/platform/background';
 import {
   createNotificationChannel,
@@ -26,6 +26,8 @@ import {
 import type { PushPayload } from '@/platform/pushMessaging.types';
 import { askAppPermissions } from '@/platform/permissions';
 import { handleSocketAndroidCall } from '@/realtime';
+
+import { listenForIncomingCalls, readCallRecord } from './incomingCall';
 
 /** The data of a push: text fields, `type` telling what it is about. */
 export type PushData = PushPayload;
@@ -76,14 +78,8 @@ function waitingCallData(): Promise<string | null | undefined> {
 async function takeAnsweredCall(navigation: CallNavigator): Promise<void> {
   const json = await waitingCallData();
   if (!json) return;
-  let record: IncomingCallRecord;
-  try {
-    record = JSON.parse(json) as IncomingCallRecord;
-  } catch (failure) {
-    showToast(failure);
-    return;
-  }
-  await openAnsweredCall(navigation, record);
+  const record = readCallRecord(json);
+  if (record) await openAnsweredCall(navigation, record);
 }
 
 // "android_call": a call the tutor answered on the native incoming-call screen while the app ran.
@@ -134,6 +130,7 @@ export async function listenForNotifications(
   } else {
     // Before any notification is handled, so an answered call opens first.
     const callNavigator = navigation ?? NavigationService;
+    own.push(listenForIncomingCalls(callNavigator));
     await takeAnsweredCall(callNavigator);
     await createNotificationChannel();
   }

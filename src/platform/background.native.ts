@@ -25,7 +25,8 @@ export const getCallData = ((callback) => {
 }) satisfies BackgroundApi['getCallData'];
 
 // The native screen presents, answers and closes calls itself.
-export const setIncomingCallHandlers =
-  (() => {}) satisfies BackgroundApi['setIncomingCallHandlers'];
+export const setIncomingCallHandlers = ((
+  _handlers,
+) => {}) satisfies BackgroundApi['setIncomingCallHandlers'];
 export const dismissIncomingCall = (() => {}) satisfies BackgroundApi['dismissIncomingCall'];
 export const IncomingCallHost = (() => null) satisfies BackgroundApi['IncomingCallHost'];

@@ -1,0 +1,35 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { CallCommentsScreen } from './CallCommentsScreen';
+
+function open(value?: string) {
+  const callback = jest.fn();
+  const navigation = { goBack: jest.fn() };
+  render(
+    <CallCommentsScreen
+      navigation={navigation as never}
+      route={{ key: 'c', name: 'callComments', params: { value, callback } }}
+    />,
+  );
+  return { callback, navigation };
+}
+
+describe('the after-call comment screen', () => {
+  it('"ok" hands back the edited comment; the back arrow hands back nothing', () => {
+    const confirmed = open('Great');
+    const field = screen.getByPlaceholderText('Comments');
+    expect(field.props.value).toBe('Great');
+    expect(field.props.maxLength).toBe(300);
+    fireEvent.changeText(field, 'Great call');
+    fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
+    expect(confirmed.callback).toHaveBeenCalledWith('Great call');
+    expect(confirmed.navigation.goBack).toHaveBeenCalled();
+    screen.unmount();
+
+    const left = open('Great');
+    fireEvent.changeText(screen.getByPlaceholderText('Comments'), 'changed');
+    fireEvent.press(screen.getByRole('button', { name: 'Back' }));
+    expect(left.callback).not.toHaveBeenCalled();
+    expect(left.navigation.goBack).toHaveBeenCalled();
+  });
+});

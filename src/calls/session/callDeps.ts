@@ -1,0 +1,50 @@
+import { callToTutor, finishCall, refuseCall } from '../chatRooms';
+import type { CallSessionDeps } from './callSession';
+
+import { showToast } from '@/core/helpers';
+import { startSecondTimer } from '@/platform/backgroundTimer';
+import { endAllCalls } from '@/platform/callKeep';
+import * as inCallAudio from '@/platform/inCallAudio';
+import { localStream } from '@/platform/localStream';
+import {
+  createPeer,
+  flipAudio,
+  setAudioEnabled,
+  setVideoEnabled,
+  switchCamera,
+} from '@/platform/webrtc';
+import {
+  handleSocketCalling,
+  handleSocketFinishCall,
+  handleSocketRefuseCall,
+  socketEmitCallJoin,
+  socketEmitCalling,
+} from '@/realtime';
+
+const quietly = (sent: Promise<void>) =>
+  sent.catch((failure: unknown) => console.debug('realtime:', failure));
+
+/** The real modules a call talks to. */
+export const callDeps: CallSessionDeps = {
+  realtime: {
+    onRefuseCall: handleSocketRefuseCall,
+    onFinishCall: (off, handler) => void quietly(handleSocketFinishCall(off, handler)),
+    onCalling: handleSocketCalling,
+    emitCalling: (message) => void quietly(socketEmitCalling(message)),
+    emitCallJoin: socketEmitCallJoin,
+  },
+  requests: {
+    callToTutor: (tutorId, type) => callToTutor(tutorId, type),
+    refuseCall,
+    finishCall,
+  },
+  media: { localStream, createPeer, flipAudio, switchCamera, setAudioEnabled, setVideoEnabled },
+  timer: { startSecondTimer },
+  audio: {
+    start: inCallAudio.start,
+    stop: inCallAudio.stop,
+    setSpeakerOn: inCallAudio.setSpeakerOn,
+  },
+  toast: (message) => showToast(message),
+  endSystemCalls: endAllCalls,
+};

@@ -1,0 +1,473 @@
+import type { CallParams, CallType, ChatRoomId } from '../callParams';
+import { coinsRunOut, LOW_BALANCE_SECONDS, secondsLeft, usedCoins } from './billing';
+import { peerKeys, type SignalMessage } from './signalling';
+
+import type { StopTimer } from '@/platform/backgroundTimer.types';
+import type { CallPeer, CallStream, IceConnectionState, PeerEvents } from '@/platform/webrtc.types';
+
+/**
+ * One call's life, from the screen's opening to its closing, as a plain object: the screen
+ * subscribes to its snapshots and hands it the controls. Everything it talks to comes in as
+ * dependencies, so that tests can drive a whole call with fakes.
+ */
+
+export type CallStatus = 'init' | 'ready' | 'connected' | 'closed';
+export type OpenStatus = Exclude<CallStatus, 'closed'>;
+
+/** Who ended the call and in which state it was: what closing sends depends on it. */
+export type LeaveRecord = { from: 'me' | 'remote'; status: OpenStatus };
+
+export type CallControl =
+  'speak' | 'message' | 'comment' | 'mute' | 'turn' | 'video' | 'cancel' | 'close';
+
+export type CallSnapshot = {
+  readonly status: CallStatus;
+  /** The seconds shown by the views. */
+  readonly seconds: number;
+  /** The seconds the call is charged for, counted from "connected". */
+  readonly billingSeconds: number;
+  readonly chatRoomId: ChatRoomId | undefined;
+  readonly localStream: CallStream | null;
+  readonly remoteStream: CallStream | null;
+  /** `local` false: this side's camera is off; `remote` false: the other side's is. */
+  readonly streamFlags: { readonly local: boolean; readonly remote: boolean };
+  readonly speakerOn: boolean;
+  readonly overlayOpen: boolean;
+  readonly panelOpen: boolean;
+  readonly donationOpen: boolean;
+  /** The donation notice's text while it shows. */
+  readonly donationNotice: string | null;
+  /** A tutee's seconds left while they are fewer than the low-balance mark, else null. */
+  readonly lowBalanceSeconds: number | null;
+  readonly leave: LeaveRecord;
+};
+
+export type CallSessionDeps = {
+  realtime: {
+    onRefuseCall(off: boolean, handler: () => void): void;
+    onFinishCall(off: boolean, handler?: () => void): void;
+    onCalling(off: boolean, handler?: (message: SignalMessage) => void): void;
+    emitCalling(message: object): void;
+    emitCallJoin(room: string, isTutor: boolean, ack: (...answer: unknown[]) => void): void;
+  };
+  requests: {
+    callToTutor(tutorId: number | string, type: CallType): Promise<ChatRoomId>;
+    refuseCall(chatRoomId: ChatRoomId | undefined): Promise<void>;
+    finishCall(
+      chatRoomId: ChatRoomId | undefined,
+      usedCoin: number | undefined,
+      seconds: number,
+    ): Promise<void>;
+  };
+  media: {
+    /** The shared camera and microphone stream, obtained again when start-up could not. */
+    localStream(): Promise<CallStream>;
+    createPeer(events: PeerEvents): CallPeer;
+    flipAudio(stream: CallStream): boolean | null;
+    switchCamera(stream: CallStream): Promise<void>;
+    setAudioEnabled(stream: CallStream, enabled: boolean): void;
+    setVideoEnabled(stream: CallStream, enabled: boolean): void;
+  };
+  timer: { startSecondTimer(onTick: (seconds: number) => void): StopTimer };
+  audio: { start(media: 'audio' | 'video'): void; stop(): void; setSpeakerOn(on: boolean): void };
+  toast(message: unknown): void;
+  /** Removes the calls of the system call screen (iOS); nothing elsewhere. */
+  endSystemCalls(): void;
+};
+
+export type CallSession = {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): CallSnapshot;
+  /** Subscribes to the call's events and enters the first state. */
+  open(): void;
+  control(name: CallControl): void;
+  setOverlayOpen(open: boolean): void;
+  setPanelOpen(open: boolean): void;
+  /** The in-call donation modal closed; `donated` opens the tutee's notice. */
+  closeDonation(donated: boolean): void;
+  closeNotice(): void;
+  /** Closes the call with the leave record as it is (the screen went away). Runs once. */
+  close(): void;
+};
+
+export const PEER_ERROR = 'Peer connection error';
+export const STATUS_ERROR = 'status error';
+export const TUTEE_DONATED = 'Donated successfully';
+
+export const donationNoticeText = (isTutor: boolean, amount: unknown): string =>
+  isTutor ? `${String(amount ?? '')} Chalk donated to me` : TUTEE_DONATED;
+
+export const lostConnectionText = (isTutor: boolean): string =>
+  `${isTutor ? 'Tutee' : 'Tutor'} connection has been lost`;
+
+/** The signalling room of a call: the tutor's user id followed by "room". */
+export const signallingRoom = (tutorId: number | string | undefined): string =>
+  `${String(tutorId ?? '')}room`;
+
+export function createCallSession(params: CallParams, deps: CallSessionDeps): CallSession {
+  const { user, remoteUser } = params;
+  const callData = { ...params.callData };
+  const isTutor = callData.isTutor;
+  const voiceOnly = callData.type === 'voice';
+  const coin = Number(user.coin ?? 0);
+  const coinSec = Number(callData.coin_sec ?? 0);
+
+  let snapshot: CallSnapshot = {
+    status: 'init',
+    seconds: 0,
+    billingSeconds: 0,
+    chatRoomId: callData.chatRoomId,
+    localStream: null,
+    remoteStream: null,
+    streamFlags: { local: true, remote: true },
+    speakerOn: true,
+    overlayOpen: false,
+    panelOpen: false,
+    donationOpen: false,
+    donationNotice: null,
+    lowBalanceSeconds: null,
+    leave: { from: 'me', status: 'init' },
+  };
+  const listeners = new Set<() => void>();
+  const peers = new Map<string, CallPeer>();
+  // Signalling of one sender is applied in arrival order, one message after the other.
+  const lines = new Map<string, Promise<void>>();
+  let stopTimer: StopTimer | null = null;
+  let lastTick = 0;
+  let creatingRoom = false;
+  let streamRequest: Promise<CallStream> | null = null;
+
+  const update = (change: Partial<CallSnapshot>) => {
+    snapshot = { ...snapshot, ...change };
+    listeners.forEach((listener) => listener());
+  };
+  const closed = () => snapshot.status === 'closed';
+  const setLeave = (from: LeaveRecord['from'], status: OpenStatus) =>
+    update({ leave: { from, status } });
+
+  const stream = (): Promise<CallStream> => {
+    streamRequest ??= deps.media.localStream().then((local) => {
+      if (!closed()) update({ localStream: local });
+      return local;
+    });
+    return streamRequest;
+  };
+
+  // Closing steps (runs once, whatever closed it).
+  const close = () => {
+    if (closed()) return;
+    const { leave, chatRoomId, billingSeconds } = snapshot;
+    update({ status: 'closed', overlayOpen: false, panelOpen: false, donationOpen: false });
+    stopTimer?.();
+    stopTimer = null;
+    if (leave.from === 'me') {
+      if (leave.status !== 'connected') {
+        // A room still being created is refused once its id arrives; without a room there is
+        // nothing to refuse.
+        if (!creatingRoom && !isBlank(chatRoomId)) ignore(deps.requests.refuseCall(chatRoomId));
+      } else {
+        const used = isTutor ? undefined : usedCoins(billingSeconds, coinSec, coin);
+        ignore(deps.requests.finishCall(chatRoomId, used, billingSeconds));
+      }
+    }
+    // Whoever ended it, nothing of this call's connections may outlive its screen.
+    closePeers();
+    deps.realtime.onCalling(true);
+    deps.realtime.onFinishCall(true);
+    deps.realtime.onRefuseCall(true, onRefused);
+    deps.endSystemCalls();
+    deps.audio.stop();
+  };
+
+  const endAsMe = (status: OpenStatus) => {
+    if (closed()) return;
+    setLeave('me', status);
+    close();
+  };
+
+  const closePeers = () => {
+    peers.forEach((peer) => peer.close());
+    peers.clear();
+    lines.clear();
+  };
+
+  const onRefused = () => {
+    if (closed()) return;
+    setLeave('remote', snapshot.leave.status);
+    close();
+  };
+
+  const onFinished = () => {
+    if (closed()) return;
+    setLeave('remote', snapshot.leave.status);
+    close();
+  };
+
+  const onIceState = (state: IceConnectionState) => {
+    if (closed()) return;
+    const local = snapshot.localStream;
+    if (state === 'connected') {
+      if (!local) return;
+      deps.media.setAudioEnabled(local, true);
+      if (!voiceOnly) {
+        deps.media.setVideoEnabled(local, true);
+        update({ streamFlags: { ...snapshot.streamFlags, local: true } });
+      }
+    } else if (state === 'disconnected') {
+      endAsMe('connected');
+      deps.toast(lostConnectionText(isTutor));
+    }
+  };
+
+  const connectPeer = (key: string | number, initiator: boolean, local: CallStream) => {
+    const id = String(key);
+    peers.get(id)?.close();
+    const peer: CallPeer = deps.media.createPeer({
+      onIceCandidate: (candidate) => deps.realtime.emitCalling({ to: key, candidate }),
+      onNegotiationNeeded: () => {
+        if (!initiator || closed()) return;
+        // A failed offer is not reported: the call then never connects.
+        peer
+          .createOffer()
+          .then((offer) => {
+            if (!closed()) deps.realtime.emitCalling({ to: key, sdp: offer });
+          })
+          .catch((failure: unknown) => console.debug('offer:', failure));
+      },
+      onRemoteStream: (remote) => {
+        if (!closed()) update({ remoteStream: remote });
+      },
+      onIceConnectionState: onIceState,
+    });
+    peers.set(id, peer);
+    peer.addStream(local, voiceOnly);
+    return peer;
+  };
+
+  // Joins the signalling room and offers a connection to every peer already in it.
+  const join = (tutorId: number | string | undefined) => {
+    deps.realtime.emitCallJoin(signallingRoom(tutorId), isTutor, (answer) => {
+      if (closed()) return;
+      const joined = peerKeys(answer);
+      if (!joined.ok) {
+        deps.toast(joined.message);
+        return;
+      }
+      if (joined.keys.length === 0) return;
+      stream()
+        .then((local) => {
+          if (closed()) return;
+          joined.keys.forEach((key) => connectPeer(key, true, local));
+        })
+        .catch(() => deps.toast(STATUS_ERROR));
+    });
+  };
+
+  const enterReady = async () => {
+    update({ status: 'ready' });
+    setLeave('me', 'ready');
+    if (isTutor) return;
+    try {
+      await stream();
+    } catch (failure) {
+      if (closed()) return;
+      deps.toast(failure);
+      setLeave('remote', 'init');
+      close();
+      return;
+    }
+    if (closed()) return;
+    let chatRoomId: ChatRoomId;
+    creatingRoom = true;
+    try {
+      chatRoomId = await deps.requests.callToTutor(
+        remoteUser.userId ?? '',
+        callData.type ?? 'video',
+      );
+    } catch (failure) {
+      creatingRoom = false;
+      if (closed()) return;
+      deps.toast(failure);
+      setLeave('remote', 'init');
+      close();
+      return;
+    }
+    creatingRoom = false;
+    if (closed()) {
+      // Closed while the room was being made: that room is refused now, and never joined.
+      if (snapshot.leave.from === 'me') ignore(deps.requests.refuseCall(chatRoomId));
+      return;
+    }
+    callData.chatRoomId = chatRoomId;
+    update({ chatRoomId });
+    join(remoteUser.userId);
+  };
+
+  const enterConnected = async () => {
+    if (snapshot.status === 'connected' || closed()) return;
+    update({ status: 'connected', billingSeconds: 0 });
+    setLeave('me', 'connected');
+    lastTick = 0;
+    stopTimer = deps.timer.startSecondTimer(tick);
+    if (!isTutor) return;
+    try {
+      await stream();
+    } catch (failure) {
+      if (closed()) return;
+      deps.toast(failure);
+      endAsMe('connected');
+      return;
+    }
+    if (!closed()) join(user.userId);
+  };
+
+  const tick = (total: number) => {
+    if (closed() || total <= lastTick) return;
+    // A late timer reports every second that passed at once.
+    const passed = total - lastTick;
+    lastTick = total;
+    const seconds = snapshot.seconds + passed;
+    const billingSeconds = snapshot.billingSeconds + passed;
+    if (isTutor) {
+      update({ seconds, billingSeconds });
+      return;
+    }
+    const left = secondsLeft(seconds, coinSec, coin);
+    update({
+      seconds,
+      billingSeconds,
+      lowBalanceSeconds: left < LOW_BALANCE_SECONDS ? left : null,
+    });
+    if (coinsRunOut(seconds, coinSec, coin)) endAsMe('connected');
+  };
+
+  const applySignal = async (from: string | number, message: SignalMessage) => {
+    const local = await stream();
+    if (closed()) return;
+    const peer = peers.get(String(from)) ?? connectPeer(from, false, local);
+    if (message.sdp) {
+      await peer.setRemoteDescription(message.sdp);
+      if (message.sdp.type === 'offer') {
+        const answer = await peer.createAnswer();
+        if (!closed()) deps.realtime.emitCalling({ to: from, sdp: answer });
+      }
+    } else if (message.candidate) {
+      await peer.addIceCandidate(message.candidate);
+    }
+  };
+
+  const onCalling = (message: SignalMessage) => {
+    if (closed() || !message || typeof message !== 'object') return;
+    switch (message.type) {
+      case 'join':
+        void enterConnected().catch(() => deps.toast(STATUS_ERROR));
+        return;
+      case 'stop':
+        update({ streamFlags: { ...snapshot.streamFlags, remote: Boolean(message.data) } });
+        return;
+      case 'donation':
+        update({ donationNotice: donationNoticeText(isTutor, message.data) });
+        return;
+      case undefined:
+        break;
+      default:
+        return;
+    }
+    const from = message.from;
+    if (from === undefined || from === null || (!message.sdp && !message.candidate)) return;
+    const line = String(from);
+    const next = (lines.get(line) ?? Promise.resolve())
+      .then(() => (closed() ? undefined : applySignal(from, message)))
+      .catch((failure: unknown) => {
+        if (closed()) return;
+        console.debug('signalling:', failure);
+        deps.toast(PEER_ERROR);
+        endAsMe('connected');
+      });
+    lines.set(line, next);
+  };
+
+  const control = (name: CallControl) => {
+    if (closed()) return;
+    const local = snapshot.localStream;
+    switch (name) {
+      case 'speak': {
+        const speakerOn = !snapshot.speakerOn;
+        update({ speakerOn });
+        deps.audio.setSpeakerOn(speakerOn);
+        return;
+      }
+      case 'message':
+        update({ panelOpen: true, overlayOpen: false });
+        return;
+      case 'comment':
+        update({ donationOpen: true, overlayOpen: false });
+        return;
+      case 'mute':
+        if (local) deps.media.flipAudio(local);
+        return;
+      case 'turn':
+        if (local) deps.media.switchCamera(local).catch((failure) => deps.toast(failure));
+        return;
+      case 'video': {
+        const [track] = local?.getVideoTracks() ?? [];
+        if (!track) return;
+        track.enabled = !track.enabled;
+        update({ streamFlags: { ...snapshot.streamFlags, local: track.enabled } });
+        deps.realtime.emitCalling({ type: 'stop', data: track.enabled, to: remoteUser.userId });
+        return;
+      }
+      case 'cancel':
+        endAsMe('connected');
+        return;
+      case 'close':
+        endAsMe('ready');
+        return;
+    }
+  };
+
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    getSnapshot: () => snapshot,
+    open() {
+      if (snapshot.status !== 'init') return;
+      deps.realtime.onRefuseCall(false, onRefused);
+      deps.realtime.onFinishCall(false, onFinished);
+      deps.realtime.onCalling(false, onCalling);
+      setLeave('me', 'init');
+      deps.audio.start(voiceOnly ? 'audio' : 'video');
+      deps.audio.setSpeakerOn(true);
+      // The start-up stream, or a new one: the connecting screen rings meanwhile.
+      stream().catch(() => undefined);
+      const entering = callData.accept === true ? enterConnected() : enterReady();
+      entering.catch(() => deps.toast(STATUS_ERROR));
+    },
+    control,
+    setOverlayOpen: (overlayOpen) => {
+      if (!closed()) update({ overlayOpen });
+    },
+    setPanelOpen: (panelOpen) => {
+      if (!closed()) update(panelOpen ? { panelOpen, overlayOpen: false } : { panelOpen });
+    },
+    closeDonation(donated) {
+      update({
+        donationOpen: false,
+        ...(donated && !isTutor ? { donationNotice: TUTEE_DONATED } : {}),
+      });
+    },
+    closeNotice: () => update({ donationNotice: null }),
+    close,
+  };
+}
+
+const isBlank = (id: ChatRoomId | undefined) => id === undefined || id === null || id === '';
+
+// Refuse and finish on closing never report failures.
+function ignore(sent: Promise<void>) {
+  sent.catch((failure: unknown) => console.debug('closing the call:', failure));
+}

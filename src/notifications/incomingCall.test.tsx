@@ -1,0 +1,85 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+
+import { listenForIncomingCalls } from './incomingCall';
+
+import { handleBackgroundMessage } from './push';
+import { setPreference } from '@/core/preferences';
+import { request } from '@/core/request';
+import { IncomingCallHost } from '@/platform/background';
+import { handleSocketRefuseCall } from '@/realtime';
+
+// The browser's incoming-call screen, as the web build has it.
+jest.mock('@/platform/background', () => jest.requireActual('@/platform/background.web'));
+jest.mock('@/platform/soundPlayer', () => ({ startRinging: jest.fn(), stopRinging: jest.fn() }));
+jest.mock('@/core/request', () => ({
+  ...jest.requireActual('@/core/request'),
+  request: jest.fn(),
+}));
+jest.mock('@/realtime', () => ({
+  handleSocketRefuseCall: jest.fn(),
+  handleSocketAndroidCall: jest.fn(async () => {}),
+}));
+
+const record = {
+  type: 'video',
+  chat_room_id: '41',
+  user_id: '7',
+  user_nickname: 'jun',
+  user_profile_imgurl: '/images/jun.png',
+};
+
+let stop: () => void;
+const navigation = { navigate: jest.fn() };
+
+beforeEach(async () => {
+  jest.clearAllMocks();
+  await setPreference('user_id', '25');
+  await setPreference('user_type', 'tutor');
+  jest.mocked(request).mockResolvedValue({ result: record });
+  stop = listenForIncomingCalls(navigation);
+  render(<IncomingCallHost />);
+  // A call push while the page is in the background: the screen comes up with the caller.
+  await act(() => handleBackgroundMessage(record));
+});
+afterEach(() => stop());
+
+describe('the browser incoming-call screen while push handling runs', () => {
+  it('Answer accepts the room and opens the call as the tutor', async () => {
+    expect(screen.getByText('jun')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Answer' }));
+    await waitFor(() => expect(navigation.navigate).toHaveBeenCalled());
+    expect(request).toHaveBeenCalledWith('put', '/chat/', {
+      action: 'accept',
+      user_id: 25,
+      chat_room_id: 41,
+    });
+    expect(navigation.navigate).toHaveBeenCalledWith('call', {
+      // A push's numeric texts travel as numbers again.
+      callData: { accept: true, isTutor: true, type: 'video', chatRoomId: 41 },
+      remoteUser: { nickname: 'jun', profileImgurl: '/images/jun.png', userId: 7 },
+      user: { userId: 25, userType: 'tutor' },
+    });
+    expect(screen.queryByText('Answer')).toBeNull();
+  });
+
+  it('Decline refuses the room and opens nothing', async () => {
+    fireEvent.press(screen.getByRole('button', { name: 'Decline' }));
+    await waitFor(() => expect(request).toHaveBeenCalled());
+    expect(request).toHaveBeenCalledWith('put', '/chat/', {
+      chat_room_id: 41,
+      user_id: 25,
+      from: 'tutor',
+      action: 'refuse',
+    });
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(screen.queryByText('Decline')).toBeNull();
+  });
+
+  it('closes when the caller gives up, and stops listening with push handling', () => {
+    const [[, gaveUp]] = jest.mocked(handleSocketRefuseCall).mock.calls;
+    act(() => gaveUp?.());
+    expect(screen.queryByText('Answer')).toBeNull();
+    stop();
+    expect(handleSocketRefuseCall).toHaveBeenLastCalledWith(true, gaveUp);
+  });
+});

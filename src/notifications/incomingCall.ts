@@ -1,0 +1,47 @@
+import {
+  openAnsweredCall,
+  refuseCall,
+  type CallNavigator,
+  type IncomingCallRecord,
+} from '@/calls/chatRooms';
+import { showToast } from '@/core/helpers';
+import { dismissIncomingCall, setIncomingCallHandlers } from '@/platform/background';
+import { handleSocketRefuseCall } from '@/realtime';
+
+/** The incoming-call record of the screen's JSON text; a broken text is shown and yields nothing. */
+export function readCallRecord(json: string): IncomingCallRecord | null {
+  try {
+    const record: unknown = JSON.parse(json);
+    if (record && typeof record === 'object') return record as IncomingCallRecord;
+  } catch (failure) {
+    showToast(failure);
+    return null;
+  }
+  return null;
+}
+
+// The caller gave up while the screen rang.
+const callerGaveUp = () => dismissIncomingCall();
+
+/**
+ * What the incoming-call screen's buttons do while push handling runs: Answer accepts and opens
+ * the call as an answer on the phone's own screen does, Decline refuses the room. A caller who
+ * gives up closes the screen. Yields the means to stop.
+ */
+export function listenForIncomingCalls(navigation: CallNavigator): () => void {
+  setIncomingCallHandlers({
+    answer(json) {
+      const record = readCallRecord(json);
+      if (record) void openAnsweredCall(navigation, record);
+    },
+    decline(json) {
+      const record = readCallRecord(json);
+      if (record) refuseCall(record.chat_room_id).catch((failure: unknown) => showToast(failure));
+    },
+  });
+  handleSocketRefuseCall(false, callerGaveUp);
+  return () => {
+    setIncomingCallHandlers(null);
+    handleSocketRefuseCall(true, callerGaveUp);
+  };
+}
