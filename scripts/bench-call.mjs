@@ -222,7 +222,8 @@ function withTimeout(promise, ms, what) {
   return Promise.race([
     promise,
     new Promise((_, reject) => {
-      timer = setTimeout(() => reject(new Error(`${what}: nothing after ${ms / 1000} s`)), ms);
+      const prefix = what ? `${what}: ` : '';
+      timer = setTimeout(() => reject(new Error(`${prefix}nothing after ${ms / 1000} s`)), ms);
     }),
   ]).finally(() => clearTimeout(timer));
 }
@@ -379,14 +380,17 @@ async function productRun(browser, morva) {
   const tuteePage = await tuteeContext.newPage();
   const said = { tutor: watch(tutorPage), tutee: watch(tuteePage) };
   let roomId;
+  let answered = false;
   tuteePage.on('response', async (response) => {
-    if (response.request().method() !== 'POST' || !response.url().endsWith('/chat/')) return;
+    const request = response.request();
+    if (request.method() !== 'POST' || !response.url().endsWith('/chat/')) return;
+    if (request.postDataJSON()?.type !== 'video') return;
     roomId = (await response.json().catch(() => ({}))).result;
   });
   let at = 'start';
   const step = async (name, action) => {
     at = name;
-    return withTimeout(action(), STEP_MS, name);
+    return withTimeout(action(), STEP_MS);
   };
   try {
     await step('tutor main screen with its push channel', async () => {
@@ -412,6 +416,7 @@ async function productRun(browser, morva) {
     await step("tutor's incoming-call screen", () =>
       tutorPage.getByRole('button', { name: 'Answer' }).click({ timeout: 0 }),
     );
+    answered = true;
     await step('ICE connected on the tutor side', () =>
       tutorPage.waitForFunction(() => window.__bench.iceConnected, null, { timeout: 0 }),
     );
@@ -446,16 +451,16 @@ async function productRun(browser, morva) {
     ].join('\n');
     return { ok: false, detail };
   } finally {
+    // The call ends as the tutee's other device would end it.
     if (roomId !== undefined) {
       await fetch(`${morva.url}/chat/`, {
         method: 'PUT',
         headers: { 'content-type': 'application/json', authorization: `Bearer ${tutee.token}` },
-        body: JSON.stringify({
-          action: 'finish',
-          chat_room_id: roomId,
-          tutoring_sec: 0,
-          used_coin: 0,
-        }),
+        body: JSON.stringify(
+          answered
+            ? { action: 'finish', chat_room_id: roomId, tutoring_sec: 0, used_coin: 0 }
+            : { action: 'refuse', chat_room_id: roomId },
+        ),
       }).catch(() => {});
     }
     await tuteeContext.close();
@@ -491,6 +496,7 @@ function row(name, xs) {
         'min ms': ms(s.min),
         'max ms': ms(s.max),
         runs: s.runs,
+        'each run, ms': xs.map(ms).join(' '),
       }
     : { figure: name, 'median ms': '-', 'min ms': '-', 'max ms': '-', runs: 0 };
 }
@@ -533,26 +539,40 @@ export async function callBench() {
   const sameServers = [];
   const failures = new Map();
   let appConfig = null;
+  let appFailures = 0;
+  let skipped = 0;
+  // One report per place where a run stopped.
+  const failed = (who, detail) => {
+    const where = `${who}: ${detail.split('\n')[0]}`;
+    const seen = failures.get(where) ?? { who, detail, times: 0 };
+    failures.set(where, { ...seen, times: seen.times + 1 });
+  };
   try {
     for (let i = 0; i < WARMUP + RUNS; i++) {
       const counted = i >= WARMUP;
       const runProduct = async () => {
-        const result = await productRun(browser, morva);
-        if (result.ok) appConfig ??= result.config;
-        else {
-          // One report per place where it stopped.
-          const where = result.detail.split('\n')[0];
-          const seen = failures.get(where) ?? { detail: result.detail, times: 0 };
-          failures.set(where, { ...seen, times: seen.times + 1 });
+        // A call that keeps failing is not tried again: each failure waits out a step's bound.
+        if (appFailures >= 3) {
+          skipped += 1;
+          if (counted) product.push(null);
+          return;
         }
+        const result = await productRun(browser, morva);
+        if (!result.ok) appFailures += 1;
+        if (result.ok) appConfig ??= result.config;
+        else failed(`The app's call`, result.detail);
         if (counted) product.push(result.ok ? result : null);
         process.stderr.write(result.ok ? 'P' : 'x');
       };
+      const loopback = (config) =>
+        baselineRun(browser, site, config).catch((failure) => {
+          failed('The loopback', failure.message);
+          return null;
+        });
       const runBaseline = async () => {
-        bare.push(await baselineRun(browser, site, { iceServers: [] }));
+        bare.push(await loopback({ iceServers: [] }));
         // The loopback again with the ICE servers the app's peers were given.
-        if (appConfig) sameServers.push(await baselineRun(browser, site, appConfig));
-        else sameServers.push(null);
+        sameServers.push(appConfig ? await loopback(appConfig) : null);
         process.stderr.write('b');
         if (!counted) {
           bare.pop();
@@ -633,7 +653,12 @@ export async function callBench() {
     const urls = (appConfig.iceServers ?? []).map((server) => server.urls);
     console.log(`The app's peers were given these ICE servers: ${JSON.stringify(urls)}`);
   }
-  for (const { detail, times } of failures.values()) {
-    console.log(`\nThe app's call failed in ${times} run(s); the first of them:\n${detail}`);
+  if (skipped > 0) {
+    console.log(
+      `\nThe app's call was not tried in ${skipped} run(s), after ${appFailures} failures.`,
+    );
+  }
+  for (const { who, detail, times } of failures.values()) {
+    console.log(`\n${who} failed in ${times} run(s); the first of them:\n${detail}`);
   }
 }
