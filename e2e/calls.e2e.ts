@@ -395,6 +395,11 @@ test('in a video call: camera off and on, mute, messages; a voice call has neith
     await expect(side.page.getByRole('button', { name: 'Donate' })).toHaveCount(0);
     await expect(side.page.getByPlaceholder('Enter a message')).toHaveCount(0);
   }
-  await voice.tutee.page.getByRole('button', { name: 'End call' }).click();
+  // The tutor ends this one: the tutee's screen closes without a request of its own and the
+  // evaluation follows the server's meter.
+  const tuteeSent = watchCallRequests(voice.tutee.page);
+  await voice.tutor.page.getByRole('button', { name: 'End call' }).click();
   await expect(voice.tutee.page).toHaveURL(/tutor_detail/);
+  await expect(voice.tutee.page.getByText('0 coin', { exact: true })).toBeVisible();
+  expect(tuteeSent).toEqual([]);
 });
