@@ -156,6 +156,7 @@ export async function seedUser(
     email?: string;
     password?: string;
     coin?: number;
+    chalk?: number;
     hashtags?: string | null;
   } = {},
 ): Promise<SeededUser> {
@@ -183,10 +184,55 @@ export async function seedUser(
       type,
       password_hash: await hashPassword(password),
       coin: options.coin ?? 0,
+      chalk: options.chalk ?? 0,
       hashtags: options.hashtags === undefined ? 'kpop' : options.hashtags,
     });
     const { token } = await createSessionService(repos).issue(user.id);
     return { id: user.id, email, password, nickname, type, token };
+  } finally {
+    await db.destroy();
+  }
+}
+
+/** A tutor who is online and takes voice and video calls at the prices given. */
+export async function seedTutor(
+  morva: MorvaServer,
+  prices: { voice: number; video: number },
+): Promise<SeededUser> {
+  const tutor = await seedUser(morva, { type: 'tutor' });
+  const { status, body } = await api(
+    morva,
+    'PUT',
+    '/tutors/datas',
+    {
+      columns: 'online,voice_call_state,voice_call_coin_sec,video_call_state,video_call_coin_sec',
+      value: [true, 1, prices.voice, 1, prices.video],
+      tutor_id: tutor.id,
+    },
+    tutor.token,
+  );
+  if (status !== 200) throw new Error(`The tutor was not set up: ${JSON.stringify(body)}`);
+  return tutor;
+}
+
+/** A call room as the server stored it, read through the server's own code. */
+export async function storedCall(morva: MorvaServer, chatRoomId: number) {
+  const { createDatabase } =
+    await serverModule<typeof import('../server/src/db/database')>('db/database.js');
+  const { createRepositories } = await serverModule<
+    typeof import('../server/src/db/repositories/index')
+  >('db/repositories/index.js');
+  const db = createDatabase({ kind: 'sqlite', filename: morva.databaseFile });
+  try {
+    const repos = createRepositories(db);
+    const room = await repos.calls.find(chatRoomId);
+    if (!room) throw new Error(`No call room ${chatRoomId}`);
+    const ledger = await db
+      .selectFrom('ledger')
+      .selectAll()
+      .where('chat_room_id', '=', chatRoomId)
+      .execute();
+    return { room, ledger };
   } finally {
     await db.destroy();
   }
