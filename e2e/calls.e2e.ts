@@ -373,17 +373,17 @@ test('in a video call: camera off and on, mute, messages; a voice call has neith
   await expect(tutee.page.getByText('Donated successfully')).toBeVisible();
   await expect(tutor.page.getByText('2 Chalk donated to me')).toBeVisible();
   await tutee.page.getByRole('button', { name: 'ok' }).click();
-  // The main screen's popup of the same donation lies over the call; closed first.
-  await tutor.page
-    .getByRole('dialog', { name: 'Donation' })
-    .getByRole('button', { name: 'Close' })
-    .click();
+  // The main screen's popup of the same donation waits until the call is over.
+  const popup = tutor.page.getByRole('dialog', { name: 'Donation' });
+  await expect(popup).toHaveCount(0);
   await tutor.page.getByRole('button', { name: 'ok' }).click();
   await expect(tutor.page.getByText('2 Chalk donated to me')).toBeHidden();
 
   await showControls(tutee.page);
   await tutee.page.getByRole('button', { name: 'End call' }).click();
   await expect(tutee.page).toHaveURL(/tutor_detail/);
+  await expect(popup.getByText('x2!', { exact: true })).toBeVisible();
+  await popup.getByRole('button', { name: 'Close' }).click();
   await expect(tutor.page.getByRole('switch', { name: 'on/off' })).toBeVisible();
 
   const voice = await startCall(morva, newContext, { type: 'voice', price: 1, coin: 500 });

@@ -104,6 +104,11 @@ function renderMain() {
     navigate: jest.fn(),
     goBack: jest.fn(),
     isFocused: jest.fn(() => true),
+    listeners: {} as Record<string, () => void>,
+    addListener: jest.fn((event: string, listener: () => void) => {
+      navigation.listeners[event] = listener;
+      return () => delete navigation.listeners[event];
+    }),
   };
   const store = makeStore();
   const view = render(
@@ -363,6 +368,19 @@ describe('header and overlays', () => {
     );
     expect(findTextRoom).toHaveBeenCalledWith(7, 3, 'tutor');
     expect(screen.queryByText('Joon donated')).toBeNull();
+  });
+
+  it('a donation that comes while another screen (a call) is in front waits for the main screen', async () => {
+    await signIn(member('tutor'));
+    const { navigation } = renderMain();
+    await tabsShown();
+    act(() => navigation.listeners.blur?.());
+    const onChalk = jest.mocked(socketOnChalk).mock.calls[0][1] as (record: object) => void;
+    act(() => onChalk({ nickname: 'joon', chalk: 2, profileImgurl: null, tuteeId: 3 }));
+    expect(screen.queryByText('Joon donated')).toBeNull();
+    act(() => navigation.listeners.focus?.());
+    expect(screen.getByText('Joon donated')).toBeTruthy();
+    expect(screen.getByText('x2!')).toBeTruthy();
   });
 
   it('the write button shows while the contents feed says so; a guest is told to join', async () => {

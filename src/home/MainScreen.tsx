@@ -12,6 +12,7 @@ import { TutorListPage } from './pages/TutorListPage';
 import { handleForegroundPush, openedPushMove } from './pushHandlers';
 import { StartupSplash } from './StartupSplash';
 import { TabBar } from './TabBar';
+import { useInFront } from './useInFront';
 import { backPress, chooseTab, CHAT_TAB, CONTENTS_TAB, type TabMove } from './tabHistory';
 import { useMainStartup } from './useMainStartup';
 import { useTutorOnline } from './useTutorOnline';
@@ -46,6 +47,9 @@ export function MainScreen({ navigation }: Props) {
   const [chatOpenData, setChatOpenData] = useState<PushData>();
   const [donation, setDonation] = useState<{ record: ChalkRecord; seq: number }>();
   const [onlineChange, setOnlineChange] = useState<OnlineChange>();
+  // A donation during a call waits: the call screen has its own notice, and this popup's chat
+  // button would take the tutor away from the call.
+  const inFront = useInFront(navigation);
 
   // Read by handlers that outlive a render (Back button, notifications): always the current values.
   const history = useRef<readonly number[]>([0]);
@@ -232,7 +236,7 @@ export function MainScreen({ navigation }: Props) {
           style={{ bottom: WRITE_BUTTON_LIFT + insets.bottom }}
         />
       ) : null}
-      {donation && isTutor ? (
+      {donation && isTutor && inFront ? (
         <DonationPopup
           key={donation.seq}
           donation={donation.record}
