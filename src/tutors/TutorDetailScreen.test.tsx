@@ -70,6 +70,7 @@ function serve(overrides: Record<string, Answer> = {}) {
     'post /tutors/5/likes': {},
     'delete /tutors/5/likes/9': {},
     'post /chat/evaluation': {},
+    'get /users/9/datas?columns=coin%2Cchalk': { result: { coin: 21, chalk: 3 } },
     ...overrides,
   };
   jest.mocked(request).mockImplementation(async (method, path) => {
@@ -309,6 +310,22 @@ describe('the like heart', () => {
 });
 
 describe('after a call', () => {
+  it('checks the next call against the balances the server holds now', async () => {
+    serve({ 'get /users/9/datas?columns=coin%2Cchalk': { result: { coin: 4, chalk: 0 } } });
+    const { navigation } = await openLoaded();
+    const onAfterCall = jest.mocked(socketOnAfterCall).mock.calls[0][1]!;
+    act(() => onAfterCall({ chat_room_id: 77, tutoring_sec: 95, tutoring_coin: 17 }));
+    await waitFor(() =>
+      expect(request).toHaveBeenCalledWith('get', '/users/9/datas?columns=coin%2Cchalk'),
+    );
+    fireEvent.press(screen.getByLabelText('Close'));
+    await act(async () => {});
+    fireEvent.press(screen.getByRole('button', { name: 'Voice' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Voice' }));
+    expect(showToast).toHaveBeenCalledWith('Your coin is insufficient');
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
+
   it('evaluates the tutor, reloads the evaluations and thanks the tutee', async () => {
     const { navigation, cb, view } = await openLoaded();
     const onAfterCall = jest.mocked(socketOnAfterCall).mock.calls[0][1]!;
@@ -318,7 +335,8 @@ describe('after a call', () => {
 
     fireEvent.press(screen.getByText('Done'));
     expect(showToast).toHaveBeenCalledWith('Please enter the input');
-    expect(request).toHaveBeenCalledTimes(4);
+    // The four of the opening and the balances renewed after the call; no evaluation.
+    expect(request).toHaveBeenCalledTimes(5);
 
     fireEvent.press(screen.getByText('Comment'));
     const [route, params] = navigation.navigate.mock.calls[0];

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BackArrow } from './detail/BackArrow';
@@ -12,9 +12,11 @@ import { ProfileSection } from './detail/ProfileSection';
 import { isOn, type TutorDetail } from './detail/records';
 import {
   fetchBackgroundImages,
+  fetchBalances,
   fetchEvaluations,
   fetchTutor,
   setTutorLike,
+  type Balances,
 } from './detail/requests';
 
 import type { MainScreenProps } from '@/app/routes';
@@ -50,12 +52,27 @@ export function TutorDetailScreen({ navigation, route }: Props) {
   const [donating, setDonating] = useState(false);
   const [message, setMessage] = useState<string>();
   const [openingChat, setOpeningChat] = useState(false);
+  // The balances the page was opened with, renewed when a call or a donation has changed them.
+  const [balances, setBalances] = useState<Balances>({
+    coin: userData.coin,
+    chalk: userData.chalk,
+  });
   const pager = useRef<PagerHandle>(null);
   const liking = useRef(false);
   const closed = useRef(cb);
   useEffect(() => {
     closed.current = cb;
   });
+
+  // Stable for the page's life: the viewer does not change while it is open.
+  const refreshBalances = useCallback(async () => {
+    if (viewerId === undefined) return;
+    try {
+      setBalances(await fetchBalances(viewerId));
+    } catch {
+      // The balances stay as they were; the server checks every call and donation anyway.
+    }
+  }, [viewerId]);
 
   useEffect(() => {
     let open = true;
@@ -87,12 +104,15 @@ export function TutorDetailScreen({ navigation, route }: Props) {
   }, []);
 
   useEffect(() => {
-    void socketOnAfterCall(false, (data: AfterCallData) => setAfterCall(data));
+    void socketOnAfterCall(false, (data: AfterCallData) => {
+      setAfterCall(data);
+      void refreshBalances();
+    });
     return () => {
       void socketOnAfterCall(true);
       closed.current?.();
     };
-  }, []);
+  }, [refreshBalances]);
 
   if (!tutor) {
     return (
@@ -149,7 +169,7 @@ export function TutorDetailScreen({ navigation, route }: Props) {
   const startCall = (type: CallType) => {
     setConfirming(undefined);
     const price = prices[type] ?? 0;
-    if (!canAffordCall(Number(userData.coin ?? 0), Number(price))) {
+    if (!canAffordCall(Number(balances.coin ?? 0), Number(price))) {
       showToast('Your coin is insufficient');
       return;
     }
@@ -164,8 +184,8 @@ export function TutorDetailScreen({ navigation, route }: Props) {
       user: {
         userId: viewerId,
         userType: userData.user_type,
-        coin: userData.coin,
-        chalk: userData.chalk,
+        coin: balances.coin ?? undefined,
+        chalk: balances.chalk ?? undefined,
       },
     });
   };
@@ -274,10 +294,13 @@ export function TutorDetailScreen({ navigation, route }: Props) {
           profileImgurl={tutor.profile_imgurl}
           tutorId={tutorId}
           chatRoomId={afterCall.chat_room_id}
-          chalk={Number(userData.chalk ?? 0)}
+          chalk={Number(balances.chalk ?? 0)}
           onClose={(donated) => {
             setDonating(false);
-            if (donated) setMessage('Donated successfully');
+            if (donated) {
+              setMessage('Donated successfully');
+              void refreshBalances();
+            }
           }}
         />
       ) : null}

@@ -62,3 +62,14 @@ export async function fetchTuteeData(tuteeId: number | string) {
   const result = answer.result ?? {};
   return { ...result, hashtags: splitList(result.hashtags) };
 }
+
+export type Balances = { coin?: number | null; chalk?: number | null };
+
+/** The viewer's coins and chalk as the server holds them now (a call or a donation changes them). */
+export async function fetchBalances(userId: number | string): Promise<Balances> {
+  const answer = await request<Balances>(
+    'get',
+    withQuery(apiPath`/users/${userId}/datas`, { columns: 'coin,chalk' }),
+  );
+  return { coin: answer.result?.coin, chalk: answer.result?.chalk };
+}
