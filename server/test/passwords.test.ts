@@ -1,11 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import {
-  createSemaphore,
-  hashPassword,
-  hashing,
-  verifyPassword,
-} from '../src/services/passwords.js';
+import { hashPassword, hashing, verifyPassword } from '../src/services/passwords.js';
+import { createSemaphore } from '../src/services/semaphore.js';
 
 describe('password hashing', () => {
   it('stores one self-describing text with a fresh salt each time', async () => {

@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import sharp from 'sharp';
 
 import { AppError } from '../errors.js';
+import { createSemaphore } from './semaphore.js';
 
 export type ImageKind = 'png' | 'jpg' | 'gif' | 'webp';
 
@@ -52,29 +53,8 @@ export function rewritePicture(path: string): Promise<{ bytes: Buffer; kind: Ima
   return rewriting.run(() => rewrite(path));
 }
 
-/**
- * Runs at most `limit` tasks at once, the others in turn: each decode may take a good share of
- * memory, so many uploads at once must queue rather than add up.
- */
-function createLimiter(limit: number) {
-  let running = 0;
-  const waiting: (() => void)[] = [];
-  return {
-    async run<T>(task: () => Promise<T>): Promise<T> {
-      if (running >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
-      else running += 1;
-      try {
-        return await task();
-      } finally {
-        const next = waiting.shift();
-        if (next) next();
-        else running -= 1;
-      }
-    },
-  };
-}
-
-const rewriting = createLimiter(2);
+// Each decode may take a good share of memory: many uploads at once queue rather than add up.
+const rewriting = createSemaphore(2);
 // Every input is a temporary file read once; caching it only holds memory.
 sharp.cache(false);
 
