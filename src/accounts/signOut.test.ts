@@ -1,40 +1,19 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-
 import { logoutLocal } from './signOut';
 
 import { getPreference } from '@/core/preferences';
 import { request } from '@/core/request';
 import { loginLocal } from '@/core/session';
+import { clearStores, readRecord, RECORD_KEYS, settle } from '@/core/testing/loginRecord';
 import { listenForNotifications } from '@/notifications/push';
-import * as secureStore from '@/platform/secureStore';
 import { disconnectSocket } from '@/realtime/connection';
 
 jest.mock('@/core/request', () => ({ request: jest.fn() }));
 jest.mock('@/realtime/connection', () => ({ disconnectSocket: jest.fn() }));
 jest.mock('@/notifications/push', () => ({ listenForNotifications: jest.fn(async () => {}) }));
 
-const RECORD_KEYS = [
-  'logged',
-  'token',
-  'nickname',
-  'user_id',
-  'user_type',
-  'account_type',
-] as const;
-
-// Writes start at once and finish on their own; let them land.
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-async function readRecord() {
-  const entries = await Promise.all(RECORD_KEYS.map(async (k) => [k, await getPreference(k)]));
-  return Object.fromEntries(entries);
-}
-
 beforeEach(async () => {
   jest.clearAllMocks();
-  await AsyncStorage.clear();
-  // The token lives in the key store, outside AsyncStorage.
-  (secureStore as unknown as { __items: Map<string, string> }).__items.clear();
+  await clearStores();
 });
 
 describe('logoutLocal', () => {

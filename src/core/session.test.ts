@@ -2,31 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { getPreference, isTuteeOrTutor, setPreference } from './preferences';
 import { clearLoginRecord, loginLocal } from './session';
-
-import * as secureStore from '@/platform/secureStore';
-
-const RECORD_KEYS = [
-  'logged',
-  'token',
-  'nickname',
-  'user_id',
-  'user_type',
-  'account_type',
-] as const;
-
-// Writes start at once and finish on their own; let them land.
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-async function readRecord() {
-  const entries = await Promise.all(RECORD_KEYS.map(async (k) => [k, await getPreference(k)]));
-  return Object.fromEntries(entries);
-}
+import { clearStores, readRecord, RECORD_KEYS, settle } from './testing/loginRecord';
 
 beforeEach(async () => {
   jest.clearAllMocks();
-  await AsyncStorage.clear();
-  // The token lives in the key store, outside AsyncStorage.
-  (secureStore as unknown as { __items: Map<string, string> }).__items.clear();
+  await clearStores();
 });
 
 describe('login record', () => {
