@@ -1,9 +1,9 @@
-import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import type { RemoteUser } from '../callParams';
 import type { CallControl } from '../session/callSession';
 import { CallIconButton, HangUpButton } from './CallIconButton';
+import { usePressedLooks } from './usePressedLooks';
 
 import { firstLetterUpperCase } from '@/core/helpers';
 import { colors, Icons } from '@/ui';
@@ -31,18 +31,12 @@ export function CallOverlay({
   onControl,
   onClose,
 }: CallOverlayProps) {
-  const [selected, setSelected] = useState<ReadonlySet<CallControl>>(new Set());
+  const [selected, flip] = usePressedLooks<CallControl>();
   const buttons = isTutor ? [MESSAGE, MUTE, VIDEO] : [MESSAGE, COMMENT, MUTE, VIDEO];
 
   const press = ({ name, toggles }: RowButton) => {
     onControl(name);
-    if (!toggles) return;
-    setSelected((now) => {
-      const next = new Set(now);
-      if (next.has(name)) next.delete(name);
-      else next.add(name);
-      return next;
-    });
+    if (toggles) flip(name);
   };
 
   return (

@@ -1,9 +1,9 @@
-import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { RemoteUser } from '../callParams';
 import type { CallControl } from '../session/callSession';
 import { CallIconButton, HangUpButton } from './CallIconButton';
+import { usePressedLooks } from './usePressedLooks';
 
 import { VideoSurface } from '@/platform/webrtc';
 import type { CallStream } from '@/platform/webrtc.types';
@@ -21,15 +21,10 @@ type Toggle = 'mute' | 'speak';
 /** A connected voice call: the other side's picture and name, the seconds, mute and loudspeaker. */
 export function VoiceView({ remoteUser, seconds, remoteStream, onControl }: VoiceViewProps) {
   // The looks count presses only; they are not read back from the call.
-  const [selected, setSelected] = useState<ReadonlySet<Toggle>>(new Set());
+  const [selected, flip] = usePressedLooks<Toggle>();
   const press = (name: Toggle) => {
     onControl(name);
-    setSelected((now) => {
-      const next = new Set(now);
-      if (next.has(name)) next.delete(name);
-      else next.add(name);
-      return next;
-    });
+    flip(name);
   };
 
   return (
