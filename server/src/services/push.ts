@@ -1,10 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type { ExtendedError } from 'socket.io';
 
-import { SIGN_IN_AGAIN } from '../errors.js';
 import type { SessionsRepository } from '../db/repositories/sessions.js';
 import type { RealtimeService } from '../realtime/service.js';
-import { sessionRoom, userRoom, type MorvaServer } from '../realtime/types.js';
+import { handshakeAuth, joinOwnRooms } from '../realtime/handshake.js';
+import { userRoom, type MorvaServer } from '../realtime/types.js';
 import type { SessionService } from './sessions.js';
 
 /** A push's data: text fields only, as Firebase Cloud Messaging carries them. */
@@ -41,21 +40,8 @@ export function createDevPushChannel(
 ): PushSender {
   const namespace = io.of(DEV_PUSH_NAMESPACE);
   realtime.followSessions(namespace);
-  namespace.use(async (socket, next: (error?: ExtendedError) => void) => {
-    try {
-      const { token } = (socket.handshake.auth ?? {}) as { token?: unknown };
-      const auth = typeof token === 'string' ? await sessions.verify(token) : null;
-      if (!auth) return next(new Error(SIGN_IN_AGAIN));
-      socket.data.auth = auth;
-      next();
-    } catch (error) {
-      next(error as Error);
-    }
-  });
-  namespace.on('connection', (socket) => {
-    const { userId, sessionId } = socket.data.auth;
-    void socket.join([userRoom(userId), sessionRoom(sessionId)]);
-  });
+  namespace.use(handshakeAuth(sessions, { needsId: false }));
+  namespace.on('connection', (socket) => joinOwnRooms(socket, sessionRecords, log));
   return {
     async send(userId, data) {
       log.debug({ userId, type: data.type }, 'development push');

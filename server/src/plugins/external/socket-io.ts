@@ -2,9 +2,9 @@ import fp from 'fastify-plugin';
 import { Server } from 'socket.io';
 
 import { limitEvents } from '../../realtime/events.js';
-import { handshakeAuth, originAllowed } from '../../realtime/handshake.js';
+import { handshakeAuth, joinOwnRooms, originAllowed } from '../../realtime/handshake.js';
 import { createRealtimeService, type RealtimeService } from '../../realtime/service.js';
-import { sessionRoom, userRoom, type MorvaServer } from '../../realtime/types.js';
+import type { MorvaServer } from '../../realtime/types.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -30,17 +30,12 @@ export default fp(
     });
     io.use(handshakeAuth(fastify.sessions));
     io.on('connection', (socket) => {
-      const { userId, sessionId } = socket.data.auth;
       limitEvents(socket);
-      void socket.join([userRoom(userId), sessionRoom(sessionId)]);
-      // A sign-out between the handshake's check and the join above would miss this socket.
-      fastify.repos.sessions.findById(sessionId).then(
-        (session) => {
-          if (!session || session.revoked_at !== null) socket.disconnect(true);
-        },
-        (error: unknown) => fastify.log.warn({ err: error, userId }, 'session re-check failed'),
+      joinOwnRooms(socket, fastify.repos.sessions, fastify.log);
+      fastify.log.debug(
+        { userId: socket.data.auth.userId, socketId: socket.id },
+        'socket connected',
       );
-      fastify.log.debug({ userId, socketId: socket.id }, 'socket connected');
     });
 
     fastify.decorate('io', io);
