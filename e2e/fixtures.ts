@@ -144,6 +144,27 @@ let seedCount = 0;
 const serverModule = <T>(file: string): Promise<T> =>
   import(pathToFileURL(path.join(repo, 'server/dist', file)).href) as Promise<T>;
 
+type ServerDb = import('../server/src/db/database').DB;
+type ServerRepos = import('../server/src/db/repositories/index').Repositories;
+
+/** Opens the test server's database through the server's own code for `work`, then closes it. */
+async function withServerDatabase<T>(
+  morva: MorvaServer,
+  work: (repos: ServerRepos, db: ServerDb) => Promise<T>,
+): Promise<T> {
+  const { createDatabase } =
+    await serverModule<typeof import('../server/src/db/database')>('db/database.js');
+  const { createRepositories } = await serverModule<
+    typeof import('../server/src/db/repositories/index')
+  >('db/repositories/index.js');
+  const db = createDatabase({ kind: 'sqlite', filename: morva.databaseFile });
+  try {
+    return await work(createRepositories(db), db);
+  } finally {
+    await db.destroy();
+  }
+}
+
 /**
  * Creates an account straight in the server's database, through the server's own code, and opens
  * a session for it: the token is what a sign-in would have answered.
@@ -160,11 +181,6 @@ export async function seedUser(
     hashtags?: string | null;
   } = {},
 ): Promise<SeededUser> {
-  const { createDatabase } =
-    await serverModule<typeof import('../server/src/db/database')>('db/database.js');
-  const { createRepositories } = await serverModule<
-    typeof import('../server/src/db/repositories/index')
-  >('db/repositories/index.js');
   const { createSessionService } =
     await serverModule<typeof import('../server/src/services/sessions')>('services/sessions.js');
   const { hashPassword } =
@@ -175,9 +191,7 @@ export async function seedUser(
   const password = options.password ?? 'e2e-password-1';
   const email = options.email ?? `${type}${n}@e2e.morva.dev`;
   const nickname = options.nickname === undefined ? `${type}${n}` : options.nickname;
-  const db = createDatabase({ kind: 'sqlite', filename: morva.databaseFile });
-  try {
-    const repos = createRepositories(db);
+  return withServerDatabase(morva, async (repos) => {
     const user = await repos.users.create({
       email,
       nickname,
@@ -189,9 +203,7 @@ export async function seedUser(
     });
     const { token } = await createSessionService(repos).issue(user.id);
     return { id: user.id, email, password, nickname, type, token };
-  } finally {
-    await db.destroy();
-  }
+  });
 }
 
 /** A tutor who is online and takes voice and video calls at the prices given. */
@@ -217,14 +229,7 @@ export async function seedTutor(
 
 /** A call room as the server stored it, read through the server's own code. */
 export async function storedCall(morva: MorvaServer, chatRoomId: number) {
-  const { createDatabase } =
-    await serverModule<typeof import('../server/src/db/database')>('db/database.js');
-  const { createRepositories } = await serverModule<
-    typeof import('../server/src/db/repositories/index')
-  >('db/repositories/index.js');
-  const db = createDatabase({ kind: 'sqlite', filename: morva.databaseFile });
-  try {
-    const repos = createRepositories(db);
+  return withServerDatabase(morva, async (repos, db) => {
     const room = await repos.calls.find(chatRoomId);
     if (!room) throw new Error(`No call room ${chatRoomId}`);
     const ledger = await db
@@ -233,9 +238,7 @@ export async function storedCall(morva: MorvaServer, chatRoomId: number) {
       .where('chat_room_id', '=', chatRoomId)
       .execute();
     return { room, ledger };
-  } finally {
-    await db.destroy();
-  }
+  });
 }
 
 /** The pair's text room, opened by the tutee as its "Chat" button would: answers the room id. */
@@ -276,17 +279,7 @@ export async function storeMessage(
   morva: MorvaServer,
   message: { chat_room_id: number; sender_id: number; value: string; type: 'text' | 'image' },
 ): Promise<void> {
-  const { createDatabase } =
-    await serverModule<typeof import('../server/src/db/database')>('db/database.js');
-  const { createRepositories } = await serverModule<
-    typeof import('../server/src/db/repositories/index')
-  >('db/repositories/index.js');
-  const db = createDatabase({ kind: 'sqlite', filename: morva.databaseFile });
-  try {
-    await createRepositories(db).chats.addMessage(message);
-  } finally {
-    await db.destroy();
-  }
+  await withServerDatabase(morva, (repos) => repos.chats.addMessage(message));
 }
 
 /** Signs a seeded user in on a browser context, as a sign-in on that device would have. */
