@@ -74,7 +74,7 @@ export type PostChange = { kind: 'text'; contents: string } | { kind: 'report'; 
  * other column, or either of them shaped otherwise, is refused.
  */
 export function postChange(columns: readonly unknown[], values: readonly unknown[]): PostChange {
-  if (sameList(columns, TEXT_COLUMNS) && values.length === 1) {
+  if (sameList(columns, TEXT_COLUMNS) && values.length === 1 && typeof values[0] === 'string') {
     return { kind: 'text', contents: postText(values[0]) };
   }
   if (sameList(columns, REPORT_COLUMNS) && values.length === 3) {
