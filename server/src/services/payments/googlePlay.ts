@@ -61,8 +61,9 @@ export function createGooglePlayVerifier(options: GooglePlayOptions): ReceiptVer
     email: serviceAccount.client_email,
     key: serviceAccount.private_key,
     scopes: [SCOPE],
-    ...(apiUrl ? { useJWTAccessWithScope: true } : {}),
   });
+  // The constructor takes no such option; the client reads the field.
+  if (apiUrl) client.useJWTAccessWithScope = true;
   const publisher = androidpublisher({ version: 'v3', auth: client });
   const callOptions = apiUrl ? { rootUrl: apiUrl } : {};
 
