@@ -337,6 +337,24 @@ describe('POST /payment/', () => {
     );
   });
 
+  it('answers a report that lost the race to the unique index like the others', async () => {
+    const me = await server.login();
+    const coins = product(COINS);
+    const { transactionReceipt } = await buy(me, COINS);
+    expect((await report(me, coins.id, transactionReceipt)).status).toBe(200);
+    // As where another transaction committed the credit between this one's look and its insert.
+    const find = vi
+      .spyOn(server.app.repos.storeTransactions, 'find')
+      .mockResolvedValueOnce(undefined);
+    try {
+      const late = await report(me, coins.id, transactionReceipt);
+      expect(late.body).toEqual({ result: true, message: purchasedMessage(coins) });
+    } finally {
+      find.mockRestore();
+    }
+    expect(await money(me.userId)).toMatchObject({ coin: coins.value });
+  });
+
   it('writes nothing when the credit fails half-way, and credits the next report', async () => {
     const me = await server.login();
     const coins = product(COINS);
