@@ -1,6 +1,8 @@
 // Benchmarks (not tests): the server's tutor list, the app's ordering and filtering of it, and
 // the browser's first screen of tutor cards with 10,000 tutors against 100; then a video call's
-// connection against a bare WebRTC loopback (bench-call.mjs).
+// connection against a bare WebRTC loopback (bench-call.mjs); then post /payment/ under concurrent
+// reports against the plain token-checked route (bench-payment.mjs); the contents feed at 100,000
+// posts against 1,000 (bench-contents.mjs).
 // Needs the server build (npm -w server run build) and the web build (dist/); npm run bench makes both.
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -10,10 +12,11 @@ import { chromium } from '@playwright/test';
 
 import { chromiumPath, median, repo, serverModule, startServer } from './bench-shared.mjs';
 
-// `npm run bench -- tutors`, `-- call` or `-- contents` runs only that part.
+// `npm run bench -- <part>` runs only that part.
+const parts = ['tutors', 'call', 'contents', 'payment'];
 const only = process.argv[2];
-if (only !== undefined && !['tutors', 'call', 'contents'].includes(only)) {
-  console.error(`Unknown benchmark "${only}": tutors, call or contents`);
+if (only !== undefined && !parts.includes(only)) {
+  console.error(`Unknown benchmark "${only}": one of ${parts.join(', ')}`);
   process.exit(2);
 }
 
@@ -103,4 +106,8 @@ if (only === undefined || only === 'call') {
 if (only === undefined || only === 'contents') {
   const { contentsBench } = await import('./bench-contents.mjs');
   await contentsBench();
+}
+if (only === undefined || only === 'payment') {
+  const { paymentBench } = await import('./bench-payment.mjs');
+  await paymentBench();
 }

@@ -11,6 +11,7 @@ import chat from './plugins/app/chat.js';
 import contents from './plugins/app/contents.js';
 import configPlugin from './plugins/app/config.js';
 import errors from './plugins/app/errors.js';
+import payments from './plugins/app/payments.js';
 import repositories from './plugins/app/repositories.js';
 import services from './plugins/app/services.js';
 import sessions from './plugins/app/sessions.js';
@@ -54,6 +55,7 @@ export async function buildApp({ config, db, logStream, clock }: BuildAppOptions
   await app.register(chat);
   await app.register(calls, clock ? { clock } : {});
   await app.register(contents);
+  await app.register(payments);
   await app.register(web);
   await app.register(routes);
   return app;

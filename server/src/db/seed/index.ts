@@ -9,6 +9,7 @@ import { seedContents } from './contents.js';
 import { DEV_IDENTITIES } from './identities.js';
 import { drawPicture, initials, type Rgb } from './pictures.js';
 import { PRIVACY_POLICY_EN } from './privacy-policy.js';
+import { seedProducts } from './products.js';
 import {
   CROWD,
   EVALUATION_TEXTS,
@@ -244,6 +245,7 @@ export async function seedDemoWorld(
       },
       picture: async (options) => (await store.save(drawPicture(options), 'png')).url,
     });
+    await seedProducts(repos, trx);
     await seedChats({
       trx,
       idOf: async (email) => {
