@@ -4,9 +4,9 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Currency } from '../src/db/schema.js';
 import { estimateOf, MINIMUM } from '../src/services/settlement.js';
 import { manualClock, startServer, type Login, type TestServer } from './helpers.js';
-import { balances, donate, failing, meteredCall, purchase } from './ledger.fixtures.js';
+import { balances, donate, failing, meteredCall } from './ledger.fixtures.js';
 
-// Purchases, coupons, calls, donations and settlements all at once, while the ledger's steps fail
+// Store purchases, coupons, calls, donations and settlements all at once, while the ledger's steps fail
 // now and then halfway through a transaction: no coin or chalk may appear or vanish.
 
 const clock = manualClock();
@@ -27,10 +27,41 @@ const COUPONS = [
 ] as const;
 // Each round's code; the last one is GIFT again, which nobody may redeem twice.
 const ROUND_CODES = ['GIFT', 'CHALKGIFT', 'FEW', 'GIFT', 'FEW'];
+const PACKS = [
+  { type: 'coin', value: 20_000, sku: 'test.coin.20000' },
+  { type: 'chalk', value: 100, sku: 'test.chalk.100' },
+] as const;
+
+/**
+ * Buys a pack in the development store and reports the receipt twice at once, as a store that
+ * delivers it twice would: the amount when one report was taken, 0 when neither was.
+ */
+async function buy(tutee: Login, pack: (typeof PACKS)[number], productId: number) {
+  const bought = await server.send('POST', '/dev/store/purchases', { sku: pack.sku }, tutee);
+  expect(bought.status).toBe(200);
+  const body = {
+    product: { product_id: productId, transactionReceipt: bought.body.result.transactionReceipt },
+    user_id: tutee.userId,
+  };
+  const answers = await Promise.all(
+    [0, 1].map(() => server.send('POST', '/payment/', body, tutee)),
+  );
+  for (const answer of answers) expect([200, 500]).toContain(answer.status);
+  return answers.filter((a) => a.status === 500).length;
+}
 
 it('keeps every coin and piece of chalk accounted for, with steps failing mid-transaction', async () => {
   const { app } = server;
   for (const coupon of COUPONS) await app.repos.coupons.ensure(coupon);
+  const productIds = [];
+  for (const { sku, ...pack } of PACKS) {
+    const product = await app.repos.products.create({
+      ...pack,
+      cost_dollar: '1',
+      sku_android: sku,
+    });
+    productIds.push(product.id);
+  }
   const tutees = await Promise.all(Array.from({ length: 6 }, () => server.login()));
   const tutors: Login[] = [];
   for (let n = 0; n < 3; n += 1) {
@@ -73,22 +104,15 @@ it('keeps every coin and piece of chalk accounted for, with steps failing mid-tr
       const donors = tutees.slice(tutors.length);
       await Promise.all([
         ...tutees.flatMap((tutee) =>
-          (
-            [
-              ['coin', 20_000],
-              ['chalk', 100],
-            ] as const
-          ).map(([currency, amount]) =>
-            purchase(app, tutee.userId, currency, amount).then(
-              () => {
-                bought[currency] += amount;
-                done.purchase += 1;
-              },
-              () => {
-                refusedByFault += 1;
-              },
-            ),
-          ),
+          PACKS.map(async (pack, i) => {
+            const faulted = await buy(tutee, pack, productIds[i]!);
+            refusedByFault += faulted;
+            // Two reports of one purchase: it counts as bought when either was taken.
+            if (faulted < 2) {
+              bought[pack.type] += pack.value;
+              done.purchase += 1;
+            }
+          }),
         ),
         ...tutees.map(async (tutee) => {
           const answer = await server.send(
