@@ -53,7 +53,7 @@ async function buy(tutee: Login, pack: (typeof PACKS)[number], productId: number
 it('keeps every coin and piece of chalk accounted for, with steps failing mid-transaction', async () => {
   const { app } = server;
   for (const coupon of COUPONS) await app.repos.coupons.ensure(coupon);
-  const productIds = [];
+  const productIds: number[] = [];
   for (const { sku, ...pack } of PACKS) {
     const product = await app.repos.products.create({
       ...pack,
