@@ -4,7 +4,7 @@ import type { NewCoupon } from '../repositories/coupons.js';
 
 const DAY = 24 * 3_600_000;
 
-/** What each demo code shows off; the codes are stored as the server looks them up. */
+/** What each demo code shows off. */
 export const DEMO_COUPONS: readonly (Omit<NewCoupon, 'ends_at'> & {
   endsInDays?: number;
   about: string;
