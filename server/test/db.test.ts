@@ -111,6 +111,26 @@ describe('the demo seed', () => {
     expect(Number(n)).toBe(1);
   });
 
+  it('opens every demo balance as ledger rows, once', async () => {
+    await seedDemoWorld(db, seedOptions());
+    await seedDemoWorld(db, seedOptions());
+    const users = await db.selectFrom('users').select(['id', 'coin', 'chalk']).execute();
+    const sums = await db
+      .selectFrom('ledger')
+      .select(['user_id', 'currency', (eb) => eb.fn.sum<number>('amount').as('total')])
+      .groupBy(['user_id', 'currency'])
+      .execute();
+    const ledgerOf = (id: number, currency: string) =>
+      Number(sums.find((r) => r.user_id === id && r.currency === currency)?.total ?? 0);
+    expect(users.some((u) => u.coin > 0) && users.some((u) => u.chalk > 0)).toBe(true);
+    for (const user of users) {
+      expect([ledgerOf(user.id, 'coin'), ledgerOf(user.id, 'chalk')]).toEqual([
+        user.coin,
+        user.chalk,
+      ]);
+    }
+  });
+
   it('has tutees and tutors, some online, some without hashtags, all with valid hashtags', async () => {
     const accounts = await seedDemoWorld(db, seedOptions());
     const tutors = accounts.filter((a) => a.type === 'tutor');

@@ -3,7 +3,8 @@ import { tutorState } from '../tutorState.js';
 import { createUploadStore, type UploadStore } from '../../services/uploads.js';
 import type { DB } from '../database.js';
 import { createRepositories, type Repositories, type Trx } from '../repositories/index.js';
-import type { SocialService, UserType } from '../schema.js';
+import type { SocialService, User, UserType } from '../schema.js';
+import type { CreateUserInput } from '../repositories/users.js';
 import { seedChats } from './chats.js';
 import { seedContents } from './contents.js';
 import { DEV_IDENTITIES } from './identities.js';
@@ -184,6 +185,38 @@ export async function hasUsers(db: DB): Promise<boolean> {
   return (await createRepositories(db).users.count()) > 0;
 }
 
+/**
+ * A demo account whose starting coins and chalk are opening rows of the ledger, so its balance
+ * equals its ledger like every other account's.
+ */
+async function createWithBalances(
+  repos: Repositories,
+  input: CreateUserInput,
+  trx: Trx,
+): Promise<User> {
+  const user = await repos.users.create({ ...input, coin: 0, chalk: 0 }, trx);
+  const opening = { coin: Number(input.coin ?? 0), chalk: Number(input.chalk ?? 0) };
+  for (const currency of ['coin', 'chalk'] as const) {
+    const amount = opening[currency];
+    if (amount <= 0) continue;
+    const balance = await repos.ledger.change(user.id, currency, amount, trx);
+    await repos.ledger.write(
+      {
+        user_id: user.id,
+        currency,
+        amount,
+        balance_after: balance,
+        kind: 'opening',
+        counterpart_id: null,
+        chat_room_id: null,
+        idempotency_key: `opening:${user.id}:${currency}`,
+      },
+      trx,
+    );
+  }
+  return { ...user, ...opening };
+}
+
 /** Creates whatever part of the demo world is missing; safe to run again. */
 export async function seedDemoWorld(
   db: DB,
@@ -197,7 +230,8 @@ export async function seedDemoWorld(
   await db.transaction().execute(async (trx) => {
     for (const { online, ...user } of DEMO_USERS) {
       if (await repos.users.findByEmail(user.email, trx)) continue;
-      const created = await repos.users.create(
+      const created = await createWithBalances(
+        repos,
         {
           ...user,
           contents: user.contents ?? (POST_AUTHORS.has(user.email) ? 1 : 0),
@@ -210,7 +244,8 @@ export async function seedDemoWorld(
     }
     for (const { colour: _colour, ...user } of CROWD) {
       if (await repos.users.findByEmail(user.email, trx)) continue;
-      await repos.users.create(
+      await createWithBalances(
+        repos,
         { ...user, type: 'tutee', introduction: '', coin: 100, password_hash: passwordHash },
         trx,
       );
@@ -219,7 +254,8 @@ export async function seedDemoWorld(
       if (!identity.account) continue;
       if (await repos.socialIdentities.find(identity.service, identity.social_token, trx)) continue;
       if (await repos.users.findByEmail(identity.email, trx)) continue;
-      const user = await repos.users.create(
+      const user = await createWithBalances(
+        repos,
         {
           ...identity.account,
           email: identity.email,
