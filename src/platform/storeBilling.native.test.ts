@@ -62,9 +62,9 @@ const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 /** A fresh app on that phone: not yet connected to its store. */
 function onPlatform(os: 'ios' | 'android'): typeof import('./storeBilling.native') {
   jest.resetModules();
-  const { Platform } = require('react-native') as typeof import('react-native');
+  const { Platform } = jest.requireActual<typeof import('react-native')>('react-native');
   jest.replaceProperty(Platform, 'OS', os);
-  return require('./storeBilling.native');
+  return jest.requireActual<typeof import('./storeBilling.native')>('./storeBilling.native');
 }
 
 beforeEach(() => {
