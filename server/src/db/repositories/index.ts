@@ -12,6 +12,9 @@ import { createSessionsRepository } from './sessions.js';
 import { createSocialIdentitiesRepository } from './socialIdentities.js';
 import { createTutorsRepository } from './tutors.js';
 import { createUsersRepository } from './users.js';
+import { createDevStorePurchasesRepository } from './devStorePurchases.js';
+import { createProductsRepository } from './products.js';
+import { createStoreTransactionsRepository } from './storeTransactions.js';
 
 export function createRepositories(db: DB) {
   return {
@@ -28,6 +31,9 @@ export function createRepositories(db: DB) {
     chats: createChatsRepository(db),
     ledger: createLedgerRepository(db),
     calls: createCallsRepository(db),
+    products: createProductsRepository(db),
+    storeTransactions: createStoreTransactionsRepository(db),
+    devStorePurchases: createDevStorePurchasesRepository(db),
   };
 }
 
