@@ -15,6 +15,10 @@ import { createUsersRepository } from './users.js';
 import { createDevStorePurchasesRepository } from './devStorePurchases.js';
 import { createProductsRepository } from './products.js';
 import { createStoreTransactionsRepository } from './storeTransactions.js';
+import { createCouponsRepository } from './coupons.js';
+import { createHistoriesRepository } from './histories.js';
+import { createRankingsRepository } from './rankings.js';
+import { createSettlementsRepository } from './settlements.js';
 
 export function createRepositories(db: DB) {
   return {
@@ -34,6 +38,10 @@ export function createRepositories(db: DB) {
     products: createProductsRepository(db),
     storeTransactions: createStoreTransactionsRepository(db),
     devStorePurchases: createDevStorePurchasesRepository(db),
+    coupons: createCouponsRepository(db),
+    histories: createHistoriesRepository(db),
+    rankings: createRankingsRepository(db),
+    settlements: createSettlementsRepository(db),
   };
 }
 
