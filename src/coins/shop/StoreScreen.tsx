@@ -49,6 +49,7 @@ export function StoreScreen({ shop }: { shop: ShopState }) {
 
 const styles = StyleSheet.create({
   tab: { flex: 1, backgroundColor: colors.white },
-  content: { paddingHorizontal: 24, paddingTop: 24 },
+  // With this margin two cards of (width − 48) / 2 and the 12 between them fill a row.
+  content: { paddingHorizontal: 18, paddingTop: 24 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 12 },
 });
