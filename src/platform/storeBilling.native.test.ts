@@ -1,3 +1,5 @@
+import { waitFor } from '@testing-library/react-native';
+
 import type { StorePurchase } from './storeBilling.types';
 
 type MockHandler = (payload: unknown) => void;
@@ -57,8 +59,6 @@ const applePurchase = {
   platform: 'ios',
 };
 
-const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
-
 /** A fresh app on that phone: not yet connected to its store. */
 function onPlatform(os: 'ios' | 'android'): typeof import('./storeBilling.native') {
   jest.resetModules();
@@ -113,8 +113,7 @@ describe('purchases from the store', () => {
     mockIap.getAvailableItems.mockResolvedValueOnce([googlePurchase]);
     const heard: StorePurchase[] = [];
     const subscription = purchaseUpdatedListener((p) => heard.push(p));
-    await settle();
-    await settle();
+    await waitFor(() => expect(heard).toHaveLength(1));
     expect(mockIap.initConnection).toHaveBeenCalled();
     expect(heard).toEqual([expect.objectContaining({ purchaseToken: 'play-token' })]);
     subscription.remove();

@@ -44,8 +44,6 @@ const failureText = (failure: unknown) =>
         ? String((failure as { message: unknown }).message)
         : String(failure);
 
-export const isShopOpen = () => session.subscriptions !== null;
-
 /**
  * The product a purchase pays for: the one last confirmed when it matches, otherwise the one of
  * the list with that store id (a purchase left open earlier), otherwise the last confirmed.
