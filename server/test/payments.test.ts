@@ -1,6 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { ConfigError, loadConfig } from '../src/config.js';
 import { seedProducts } from '../src/db/seed/products.js';
+import { storeVerifiers } from '../src/plugins/app/payments.js';
 import type { Product } from '../src/db/schema.js';
 import { signDevReceipt } from '../src/services/payments/devStore.js';
 import {
@@ -335,6 +337,24 @@ describe('POST /payment/', () => {
     );
   });
 
+  it('answers a report that lost the race to the unique index like the others', async () => {
+    const me = await server.login();
+    const coins = product(COINS);
+    const { transactionReceipt } = await buy(me, COINS);
+    expect((await report(me, coins.id, transactionReceipt)).status).toBe(200);
+    // As where another transaction committed the credit between this one's look and its insert.
+    const find = vi
+      .spyOn(server.app.repos.storeTransactions, 'find')
+      .mockResolvedValueOnce(undefined);
+    try {
+      const late = await report(me, coins.id, transactionReceipt);
+      expect(late.body).toEqual({ result: true, message: purchasedMessage(coins) });
+    } finally {
+      find.mockRestore();
+    }
+    expect(await money(me.userId)).toMatchObject({ coin: coins.value });
+  });
+
   it('writes nothing when the credit fails half-way, and credits the next report', async () => {
     const me = await server.login();
     const coins = product(COINS);
@@ -385,5 +405,47 @@ describe('without the development stand-ins', () => {
     } finally {
       await prod.close();
     }
+  });
+});
+
+describe('store settings', () => {
+  it('takes no real store until it is configured, and each store needs all of its settings', () => {
+    expect(loadConfig({})).toMatchObject({ googlePlay: null, appStore: null });
+    expect(
+      loadConfig({
+        APPLE_BUNDLE_ID: 'dev.morva.app',
+        APPLE_ROOT_CERTIFICATES: '/a.cer, /b.cer',
+        APPLE_APP_ID: '123',
+      }).appStore,
+    ).toEqual({
+      bundleId: 'dev.morva.app',
+      appAppleId: 123,
+      environment: 'production',
+      rootCertificateFiles: ['/a.cer', '/b.cer'],
+      onlineChecks: true,
+    });
+  });
+
+  it.each([
+    [{ GOOGLE_PLAY_PACKAGE_NAME: 'dev.morva.app' }, /GOOGLE_PLAY_SERVICE_ACCOUNT_FILE go together/],
+    [{ APPLE_ROOT_CERTIFICATES: '/a.cer' }, /APPLE_BUNDLE_ID and APPLE_ROOT_CERTIFICATES/],
+    [{ APPLE_BUNDLE_ID: 'a', APPLE_ROOT_CERTIFICATES: '/a.cer' }, /APPLE_APP_ID is needed/],
+    // Xcode and local-testing transactions are not signed by Apple.
+    [{ APPLE_ENVIRONMENT: 'xcode' }, /APPLE_ENVIRONMENT must be production or sandbox/],
+    [{ GOOGLE_PLAY_API_URL: 'ftp://x' }, /GOOGLE_PLAY_API_URL must be an http/],
+    [{ MORVA_DEV_STORE_SECRET: 'short' }, /MORVA_DEV_STORE_SECRET must be at least 16/],
+  ])('refuses %o', (env, problem) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(problem);
+  });
+
+  it('refuses to start with a key file it cannot read', () => {
+    const config = loadConfig({
+      GOOGLE_PLAY_PACKAGE_NAME: 'dev.morva.app',
+      GOOGLE_PLAY_SERVICE_ACCOUNT_FILE: '/no/such.json',
+    });
+    expect(() => storeVerifiers(config, null)).toThrow(
+      'GOOGLE_PLAY_SERVICE_ACCOUNT_FILE /no/such.json is not a readable JSON key file',
+    );
   });
 });

@@ -1,4 +1,5 @@
 import type { DB } from '../../db/database.js';
+import { uniqueViolation } from '../../db/errors.js';
 import type { Repositories } from '../../db/repositories/index.js';
 import type { Product, Store, StorePurchaseState } from '../../db/schema.js';
 import { AppError } from '../../errors.js';
@@ -64,42 +65,51 @@ export function createPaymentService(deps: {
 
       const message = purchasedMessage(product);
       const key = `purchase:${store}:${purchase.transactionId}`;
-      // Reports of one transaction queue on this transaction: the first credits, the rest see it.
-      await db.transaction().execute(async (trx) => {
-        const credited = await repos.storeTransactions.find(store, purchase.transactionId, trx);
-        if (credited) {
-          if (credited.user_id !== userId) throw new AppError(403, ANOTHER_USER);
-          if (credited.product_id !== product.id) throw new AppError(400, ANOTHER_PRODUCT);
-          return;
-        }
-        if (purchase.state !== 'purchased') throw new AppError(409, NOT_CREDITABLE[purchase.state]);
-        await repos.storeTransactions.create(
-          {
-            store,
-            transaction_id: purchase.transactionId,
-            user_id: userId,
-            product_id: product.id,
-            state: purchase.state,
-            ledger_key: key,
-          },
-          trx,
-        );
-        const currency = currencyOf(product);
-        const balance = await repos.ledger.change(userId, currency, product.value, trx);
-        await repos.ledger.write(
-          {
-            user_id: userId,
-            currency,
-            amount: product.value,
-            balance_after: balance,
-            kind: 'purchase',
-            counterpart_id: null,
-            chat_room_id: null,
-            idempotency_key: key,
-          },
-          trx,
-        );
-      });
+      // Reports of one transaction queue on SQLite's one connection: the first credits, the rest
+      // see it. Where transactions run side by side, the loser of the unique index looks again.
+      const credit = () =>
+        db.transaction().execute(async (trx) => {
+          const credited = await repos.storeTransactions.find(store, purchase.transactionId, trx);
+          if (credited) {
+            if (credited.user_id !== userId) throw new AppError(403, ANOTHER_USER);
+            if (credited.product_id !== product.id) throw new AppError(400, ANOTHER_PRODUCT);
+            return;
+          }
+          if (purchase.state !== 'purchased')
+            throw new AppError(409, NOT_CREDITABLE[purchase.state]);
+          await repos.storeTransactions.create(
+            {
+              store,
+              transaction_id: purchase.transactionId,
+              user_id: userId,
+              product_id: product.id,
+              state: purchase.state,
+              ledger_key: key,
+            },
+            trx,
+          );
+          const currency = currencyOf(product);
+          const balance = await repos.ledger.change(userId, currency, product.value, trx);
+          await repos.ledger.write(
+            {
+              user_id: userId,
+              currency,
+              amount: product.value,
+              balance_after: balance,
+              kind: 'purchase',
+              counterpart_id: null,
+              chat_room_id: null,
+              idempotency_key: key,
+            },
+            trx,
+          );
+        });
+      try {
+        await credit();
+      } catch (error) {
+        if (!uniqueViolation(error)) throw error;
+        await credit();
+      }
       return message;
     },
   };

@@ -1,0 +1,282 @@
+import { execFileSync } from 'node:child_process';
+import { sign, X509Certificate } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { seedProducts } from '../src/db/seed/products.js';
+import type { Product } from '../src/db/schema.js';
+import {
+  ANOTHER_PRODUCT,
+  ANOTHER_USER,
+  NOT_CREDITABLE,
+  purchasedMessage,
+} from '../src/services/payments/index.js';
+import { accountRef, FORGED } from '../src/services/payments/verifier.js';
+import { startServer, type Login, type TestServer } from './helpers.js';
+
+// App Store signed transactions, checked against a root certificate this test makes, with the
+// intermediate and leaf certificates marked as Apple marks its own.
+
+const BUNDLE = 'dev.morva.app';
+const INTERMEDIATE_MARK = '1.2.840.113635.100.6.2.1';
+const LEAF_MARK = '1.2.840.113635.100.6.11.1';
+
+interface Chain {
+  /** DER, base64, leaf first. */
+  x5c: string[];
+  leafKey: string;
+  rootFile: string;
+}
+
+let dir: string;
+
+/** A root, an intermediate and a leaf certificate made with openssl in the test's folder. */
+function makeChain(name: string): Chain {
+  const file = (part: string) => join(dir, `${name}-${part}`);
+  const openssl = (...args: string[]) => execFileSync('openssl', args, { stdio: 'pipe' });
+  for (const part of ['root', 'intermediate', 'leaf']) {
+    openssl(
+      'genpkey',
+      '-algorithm',
+      'EC',
+      '-pkeyopt',
+      'ec_paramgen_curve:P-256',
+      '-out',
+      file(`${part}.key`),
+    );
+  }
+  openssl(
+    'req',
+    '-x509',
+    '-new',
+    '-key',
+    file('root.key'),
+    '-subj',
+    `/CN=${name} root`,
+    '-days',
+    '3650',
+    '-addext',
+    'basicConstraints=critical,CA:TRUE',
+    '-addext',
+    'keyUsage=critical,keyCertSign,cRLSign',
+    '-out',
+    file('root.pem'),
+  );
+  const issue = (part: string, issuer: string, extensions: string, serial: string) => {
+    writeFileSync(file(`${part}.ext`), extensions);
+    openssl(
+      'req',
+      '-new',
+      '-key',
+      file(`${part}.key`),
+      '-subj',
+      `/CN=${name} ${part}`,
+      '-out',
+      file(`${part}.csr`),
+    );
+    openssl(
+      'x509',
+      '-req',
+      '-in',
+      file(`${part}.csr`),
+      '-CA',
+      file(`${issuer}.pem`),
+      '-CAkey',
+      file(`${issuer}.key`),
+      '-set_serial',
+      serial,
+      '-days',
+      '365',
+      '-extfile',
+      file(`${part}.ext`),
+      '-out',
+      file(`${part}.pem`),
+    );
+  };
+  issue(
+    'intermediate',
+    'root',
+    `basicConstraints=critical,CA:TRUE\nkeyUsage=critical,keyCertSign\n${INTERMEDIATE_MARK}=ASN1:NULL\n`,
+    '2',
+  );
+  issue(
+    'leaf',
+    'intermediate',
+    `basicConstraints=critical,CA:FALSE\n${LEAF_MARK}=ASN1:NULL\n`,
+    '3',
+  );
+  const der = (part: string) =>
+    Buffer.from(new X509Certificate(readFileSync(file(`${part}.pem`))).raw).toString('base64');
+  return {
+    x5c: [der('leaf'), der('intermediate'), der('root')],
+    leafKey: readFileSync(file('leaf.key'), 'utf8'),
+    rootFile: file('root.pem'),
+  };
+}
+
+const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+
+/** A signed transaction as the App Store hands it to the phone. */
+function signedTransaction(chain: Chain, fields: Record<string, unknown>): string {
+  const now = Date.now();
+  const head = b64({ alg: 'ES256', x5c: chain.x5c });
+  const body = b64({
+    transactionId: String(now) + Math.floor(Math.random() * 1e6),
+    originalTransactionId: '1',
+    bundleId: BUNDLE,
+    productId: COINS,
+    purchaseDate: now,
+    originalPurchaseDate: now,
+    quantity: 1,
+    type: 'Consumable',
+    inAppOwnershipType: 'PURCHASED',
+    signedDate: now,
+    environment: 'Sandbox',
+    transactionReason: 'PURCHASE',
+    storefront: 'USA',
+    storefrontId: '143441',
+    ...fields,
+  });
+  const signature = sign('sha256', Buffer.from(`${head}.${body}`), {
+    key: chain.leafKey,
+    dsaEncoding: 'ieee-p1363',
+  });
+  return `${head}.${body}.${signature.toString('base64url')}`;
+}
+
+const COINS = 'morva.coin.500';
+let apple: Chain;
+let stranger: Chain;
+let server: TestServer;
+let products: Product[];
+const product = (sku: string) => products.find((p) => p.sku_ios === sku)!;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'morva-apple-'));
+  apple = makeChain('apple');
+  stranger = makeChain('stranger');
+  server = await startServer({
+    env: {
+      APPLE_BUNDLE_ID: BUNDLE,
+      APPLE_ROOT_CERTIFICATES: apple.rootFile,
+      APPLE_ENVIRONMENT: 'sandbox',
+      // Revocation checks would ask Apple's OCSP service.
+      APPLE_ONLINE_CHECKS: '0',
+    },
+  });
+  await server.app.db.transaction().execute((trx) => seedProducts(server.app.repos, trx));
+  products = await server.app.repos.products.list();
+}, 30_000);
+
+afterAll(async () => {
+  await server?.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const report = (login: Login, productId: number, receipt: string) =>
+  server.send(
+    'POST',
+    '/payment/',
+    {
+      product: { product_id: productId, cost_dollar: 5, transactionReceipt: receipt },
+      user_id: login.userId,
+    },
+    login,
+  );
+
+async function money(userId: number) {
+  const user = await server.app.repos.users.findById(userId);
+  return { coin: user?.coin, ledger: await server.app.repos.ledger.rowsOf(userId) };
+}
+
+describe('App Store receipts', () => {
+  it('credits a transaction signed under the trusted root once, to the account it names', async () => {
+    const me = await server.login();
+    const receipt = signedTransaction(apple, {
+      transactionId: '2000000001',
+      appAccountToken: accountRef('apple', me.userId),
+    });
+    const answers = [
+      await report(me, product(COINS).id, receipt),
+      await report(me, product(COINS).id, receipt),
+    ];
+    expect(answers.map((a) => a.body)).toEqual([
+      { result: true, message: purchasedMessage(product(COINS)) },
+      { result: true, message: purchasedMessage(product(COINS)) },
+    ]);
+    expect(await money(me.userId)).toMatchObject({
+      coin: 500,
+      ledger: [{ kind: 'purchase', idempotency_key: 'purchase:apple:2000000001' }],
+    });
+  });
+
+  const refusals: [string, (me: Login) => [string, string], number, string][] = [
+    ['a chain under another root', () => [COINS, signedTransaction(stranger, {})], 400, FORGED],
+    [
+      'a payload changed after signing',
+      () => {
+        const [head, body, signature] = signedTransaction(apple, {}).split('.');
+        const claims = JSON.parse(Buffer.from(body!, 'base64url').toString());
+        return [
+          'morva.coin.1200',
+          [head, b64({ ...claims, productId: 'morva.coin.1200' }), signature].join('.'),
+        ];
+      },
+      400,
+      FORGED,
+    ],
+    [
+      'a transaction of another app',
+      () => [COINS, signedTransaction(apple, { bundleId: 'com.other' })],
+      400,
+      FORGED,
+    ],
+    [
+      'a transaction of the other environment',
+      () => [COINS, signedTransaction(apple, { environment: 'Production' })],
+      400,
+      FORGED,
+    ],
+    [
+      'a transaction of another product',
+      () => ['morva.coin.1200', signedTransaction(apple, {})],
+      400,
+      ANOTHER_PRODUCT,
+    ],
+    [
+      'a transaction of another account',
+      (me) => [
+        COINS,
+        signedTransaction(apple, { appAccountToken: accountRef('apple', me.userId + 1000) }),
+      ],
+      403,
+      ANOTHER_USER,
+    ],
+    [
+      'a refunded transaction',
+      () => [COINS, signedTransaction(apple, { revocationDate: Date.now(), revocationReason: 0 })],
+      409,
+      NOT_CREDITABLE.refunded,
+    ],
+  ];
+
+  it.each(refusals)('refuses %s and credits nothing', async (_name, make, status, message) => {
+    const me = await server.login();
+    const [sku, receipt] = make(me);
+    const answer = await report(me, product(sku).id, receipt);
+    expect({ status: answer.status, body: answer.body }).toEqual({
+      status,
+      body: { error: true, message },
+    });
+    expect(await money(me.userId)).toEqual({ coin: 0, ledger: [] });
+  });
+
+  it('names the App Store account of a user with a UUID, as StoreKit requires', () => {
+    expect(accountRef('apple', 42)).toMatch(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    );
+  });
+});
