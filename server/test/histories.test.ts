@@ -13,6 +13,9 @@ let ana: Login;
 let ben: Login;
 let lastCallEnd: number;
 
+/** Who asks, and for what. */
+type Asked = [Login, string];
+
 const get = (login: Login, path: string) => server.send('GET', path, undefined, login);
 
 beforeAll(async () => {
@@ -62,7 +65,7 @@ describe('rankings', () => {
   it.each([
     [
       "a tutee's calling time, summed per tutor",
-      () => [tutee, `/tutees/${tutee.userId}/ranking?type=tutoring&limit=3&group=true`],
+      (): Asked => [tutee, `/tutees/${tutee.userId}/ranking?type=tutoring&limit=3&group=true`],
       [
         { nickname: 'ben', tutoring_sec: 200 },
         { nickname: 'ana', tutoring_sec: 130 },
@@ -70,12 +73,12 @@ describe('rankings', () => {
     ],
     [
       'the top one only',
-      () => [tutee, `/tutees/${tutee.userId}/ranking?type=tutoring&limit=1`],
+      (): Asked => [tutee, `/tutees/${tutee.userId}/ranking?type=tutoring&limit=1`],
       [{ nickname: 'ben', tutoring_sec: 200 }],
     ],
     [
       "a tutee's chalk given, summed per tutor",
-      () => [tutee, `/tutees/${tutee.userId}/ranking?type=donation&limit=3`],
+      (): Asked => [tutee, `/tutees/${tutee.userId}/ranking?type=donation&limit=3`],
       [
         { nickname: 'ben', chalk: 30 },
         { nickname: 'ana', chalk: 15 },
@@ -83,7 +86,7 @@ describe('rankings', () => {
     ],
     [
       "a tutor's callers",
-      () => [ana, `/tutors/${ana.userId}/ranking?type=tutoring`],
+      (): Asked => [ana, `/tutors/${ana.userId}/ranking?type=tutoring`],
       [
         { nickname: 'sam', tutoring_sec: 500 },
         { nickname: 'tina', tutoring_sec: 130 },
@@ -91,7 +94,7 @@ describe('rankings', () => {
     ],
     [
       "a tutor's donors",
-      () => [ana, `/tutors/${ana.userId}/ranking?type=donation`],
+      (): Asked => [ana, `/tutors/${ana.userId}/ranking?type=donation`],
       [
         { nickname: 'tina', chalk: 15 },
         { nickname: 'sam', chalk: 1 },
@@ -143,7 +146,7 @@ describe('histories', () => {
   it.each([
     [
       'a tutee gave',
-      () => [tutee, `/tutees/${tutee.userId}/history?type=donation`],
+      (): Asked => [tutee, `/tutees/${tutee.userId}/history?type=donation`],
       [
         { nickname: 'ana', chalk: 5 },
         { nickname: 'ana', chalk: 10 },
@@ -152,7 +155,7 @@ describe('histories', () => {
     ],
     [
       'a tutor received',
-      () => [ana, `/tutors/${ana.userId}/history?type=donation`],
+      (): Asked => [ana, `/tutors/${ana.userId}/history?type=donation`],
       [
         { nickname: 'sam', chalk: 1 },
         { nickname: 'tina', chalk: 5 },

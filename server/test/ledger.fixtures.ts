@@ -90,25 +90,32 @@ export async function ledgerSums(app: App, userId: number) {
   return sums;
 }
 
-/** Makes one method of an object fail on chosen calls, until `restore`. */
+/**
+ * Makes one method of an object fail on chosen calls, until `restore`. `fails` gets how many
+ * calls of the same `group` (all calls unless `groupOf` says) came before, counting this one.
+ */
 export function failing<T extends object>(
   target: T,
   method: keyof T,
   fails: (nth: number) => boolean,
+  groupOf: (...args: any[]) => string = () => '',
 ) {
   const original = target[method] as (...args: unknown[]) => Promise<unknown>;
-  let seen = 0;
-  let failed = 0;
+  const seen = new Map<string, number>();
+  const failed = new Map<string, number>();
   (target as Record<keyof T, unknown>)[method] = async (...args: unknown[]) => {
-    seen += 1;
-    if (fails(seen)) {
-      failed += 1;
+    const group = groupOf(...args);
+    const nth = (seen.get(group) ?? 0) + 1;
+    seen.set(group, nth);
+    if (fails(nth)) {
+      failed.set(group, (failed.get(group) ?? 0) + 1);
       throw new Error('disk full');
     }
     return original.apply(target, args);
   };
   return {
-    failed: () => failed,
+    /** How many calls failed, per group. */
+    failed: () => Object.fromEntries(failed),
     restore: () => {
       (target as Record<keyof T, unknown>)[method] = original;
     },

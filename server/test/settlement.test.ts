@@ -154,6 +154,12 @@ describe('a settlement', () => {
     ['99 chalk', { chalk: 99 }, ['chalk', 99], belowMinimum('chalk')],
     ['an estimate off by one', { coin: 10_000 }, ['coin', 10_000, 6539], ESTIMATE_MISMATCH],
     ['more than the balance', { coin: 10_000 }, ['coin', 10_001], BALANCE_CHANGED],
+    [
+      'less than the balance, which grew since',
+      { coin: 12_000 },
+      ['coin', 10_000],
+      BALANCE_CHANGED,
+    ],
     ['no bank details', { coin: 10_000, bank: false }, ['coin', 10_000], BANK_FIRST],
   ] as const)('is refused for %s and moves nothing', async (_name, start, ask, message) => {
     const login = await tutor(start);

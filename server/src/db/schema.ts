@@ -353,13 +353,13 @@ export interface Database {
   messages: MessagesTable;
   message_reads: MessageReadsTable;
   ledger: LedgerTable;
-  products: ProductsTable;
-  store_transactions: StoreTransactionsTable;
-  dev_store_purchases: DevStorePurchasesTable;
   coupons: CouponsTable;
   coupon_uses: CouponUsesTable;
   bank_accounts: BankAccountsTable;
   exchanges: ExchangesTable;
+  products: ProductsTable;
+  store_transactions: StoreTransactionsTable;
+  dev_store_purchases: DevStorePurchasesTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -377,9 +377,9 @@ export type BackgroundImage = Selectable<BackgroundImagesTable>;
 export type ChatRoom = Selectable<ChatRoomsTable>;
 export type Message = Selectable<MessagesTable>;
 export type LedgerRow = Selectable<LedgerTable>;
-export type Product = Selectable<ProductsTable>;
-export type StoreTransaction = Selectable<StoreTransactionsTable>;
-export type DevStorePurchase = Selectable<DevStorePurchasesTable>;
 export type Coupon = Selectable<CouponsTable>;
 export type BankAccount = Selectable<BankAccountsTable>;
 export type Exchange = Selectable<ExchangesTable>;
+export type Product = Selectable<ProductsTable>;
+export type StoreTransaction = Selectable<StoreTransactionsTable>;
+export type DevStorePurchase = Selectable<DevStorePurchasesTable>;

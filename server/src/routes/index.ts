@@ -26,11 +26,11 @@ const routes: FastifyPluginAsync = async (fastify) => {
   await fastify.register(profiles);
   await fastify.register(uploads);
   await fastify.register(chat);
-  await fastify.register(payments);
   await fastify.register(coupons);
   await fastify.register(rankings);
   await fastify.register(histories);
   await fastify.register(settlement);
+  await fastify.register(payments);
   // Development stand-ins only: in production these paths do not exist.
   if (fastify.config.dev) await fastify.register(dev);
 };

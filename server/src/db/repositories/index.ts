@@ -12,13 +12,13 @@ import { createSessionsRepository } from './sessions.js';
 import { createSocialIdentitiesRepository } from './socialIdentities.js';
 import { createTutorsRepository } from './tutors.js';
 import { createUsersRepository } from './users.js';
-import { createDevStorePurchasesRepository } from './devStorePurchases.js';
-import { createProductsRepository } from './products.js';
-import { createStoreTransactionsRepository } from './storeTransactions.js';
 import { createCouponsRepository } from './coupons.js';
 import { createHistoriesRepository } from './histories.js';
 import { createRankingsRepository } from './rankings.js';
 import { createSettlementsRepository } from './settlements.js';
+import { createDevStorePurchasesRepository } from './devStorePurchases.js';
+import { createProductsRepository } from './products.js';
+import { createStoreTransactionsRepository } from './storeTransactions.js';
 
 export function createRepositories(db: DB) {
   return {
@@ -35,13 +35,13 @@ export function createRepositories(db: DB) {
     chats: createChatsRepository(db),
     ledger: createLedgerRepository(db),
     calls: createCallsRepository(db),
-    products: createProductsRepository(db),
-    storeTransactions: createStoreTransactionsRepository(db),
-    devStorePurchases: createDevStorePurchasesRepository(db),
     coupons: createCouponsRepository(db),
     histories: createHistoriesRepository(db),
     rankings: createRankingsRepository(db),
     settlements: createSettlementsRepository(db),
+    products: createProductsRepository(db),
+    storeTransactions: createStoreTransactionsRepository(db),
+    devStorePurchases: createDevStorePurchasesRepository(db),
   };
 }
 
