@@ -310,7 +310,8 @@ test('a coupon redeems once; the field empties either way', async ({ page, conte
 
   await field.fill('WELCOME100');
   await submit.click();
-  const dialog = page.getByRole('dialog').filter({ hasText: 'Welcome gift' });
+  // The window holds the modal frame: both are dialogs, the frame the inner one.
+  const dialog = page.getByRole('dialog').filter({ hasText: 'Welcome gift' }).last();
   await expect(dialog).toBeVisible();
   await expect(dialog.getByText('100', { exact: true })).toBeVisible();
   await expect(dialog.getByRole('img', { name: 'coin' })).toBeVisible();
