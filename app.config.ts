@@ -66,6 +66,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { cameraPermission: cameraUsage, microphonePermission: microphoneUsage },
     ],
     './plugins/withNotificationIcon',
+    // Store billing: Google Play's billing library and StoreKit's in-app purchase capability.
+    'expo-iap',
     ...firebasePlugins,
   ],
   extra: {

@@ -19,6 +19,7 @@ import { initPermission } from '@/notifications/push';
 import { IncomingCallHost } from '@/platform/background';
 import { NotificationHost } from '@/platform/notifications';
 import { SocialSignInHost } from '@/platform/socialSignIn';
+import { StoreBillingHost } from '@/platform/storeBilling';
 import { ToastHost } from '@/platform/toast';
 
 const RootSwitch = createSwitchNavigator<RootSwitchParamList>();
@@ -49,6 +50,7 @@ export function Root() {
           <SocialSignInHost />
           <NotificationHost />
           <IncomingCallHost />
+          <StoreBillingHost />
           <ToastHost />
         </SafeAreaProvider>
       </GestureHandlerRootView>

@@ -136,7 +136,8 @@ describe('start-up', () => {
     renderMain();
     await tabsShown();
     expect(connectSocket).not.toHaveBeenCalled();
-    expect(request).not.toHaveBeenCalled();
+    // Only the shop page's product list, which it loads for guests too.
+    expect(jest.mocked(request).mock.calls).toEqual([['get', '/products/']]);
     expect(listenForNotifications).not.toHaveBeenCalled();
     expect(prepareLocalStream).not.toHaveBeenCalled();
     expect(await AsyncStorage.getItem('user_type')).toBeNull();
