@@ -135,6 +135,14 @@ describe('purchases from the store', () => {
   });
 });
 
+it('names the buyer to Google Play as the server reads it back', async () => {
+  const { requestPurchase } = onPlatform('android');
+  await requestPurchase('coins_100', 42);
+  expect(mockIap.requestPurchase).toHaveBeenCalledWith(
+    expect.objectContaining({ skus: ['coins_100'], obfuscatedAccountId: '42' }),
+  );
+});
+
 it('queries and buys one consumable by its id, connected first', async () => {
   const { getProducts, requestPurchase } = onPlatform('ios');
   mockIap.fetchProducts.mockResolvedValueOnce([
@@ -147,9 +155,16 @@ it('queries and buys one consumable by its id, connected first', async () => {
     skus: ['com.morva.coins100'],
     type: 'in-app',
   });
-  await requestPurchase('com.morva.coins100');
+  await requestPurchase('com.morva.coins100', 7);
   expect(mockIap.requestPurchase).toHaveBeenCalledWith(
-    expect.objectContaining({ request: { apple: { sku: 'com.morva.coins100' } } }),
+    expect.objectContaining({
+      request: {
+        apple: {
+          sku: 'com.morva.coins100',
+          appAccountToken: '00000000-0000-4000-8000-000000000007',
+        },
+      },
+    }),
   );
   expect(mockIap.initConnection).toHaveBeenCalledTimes(1);
   expect(mockIap.initConnection.mock.invocationCallOrder[0]).toBeLessThan(

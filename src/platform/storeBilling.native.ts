@@ -101,10 +101,19 @@ export const getProducts = (async (skus) => {
   }));
 }) satisfies StoreBillingApi['getProducts'];
 
-export const requestPurchase = (async (sku) => {
+/** How the server reads the buyer back: the App Store takes a UUID, Google Play any text. */
+export function appleAccountToken(userId: number): string {
+  return `00000000-0000-4000-8000-${userId.toString(16).padStart(12, '0')}`;
+}
+
+export const requestPurchase = (async (sku, buyer) => {
   await connect();
+  const named = buyer !== undefined && Number.isSafeInteger(buyer) && buyer > 0;
   await requestIapPurchase({
-    request: { apple: { sku }, google: { skus: [sku] } },
+    request: {
+      apple: named ? { sku, appAccountToken: appleAccountToken(buyer) } : { sku },
+      google: named ? { skus: [sku], obfuscatedAccountId: String(buyer) } : { skus: [sku] },
+    },
     type: 'in-app',
   });
 }) satisfies StoreBillingApi['requestPurchase'];

@@ -32,8 +32,11 @@ export type StoreBillingApi = {
   clearProductsCache(): Promise<void>;
   /** The products among these store ids that the store knows; unknown ids are left out. */
   getProducts(skus: string[]): Promise<StoreProduct[]>;
-  /** Starts the store's purchase of one product. */
-  requestPurchase(sku: string): Promise<void>;
+  /**
+   * Starts the store's purchase of one product. `buyer` (the user's id) is handed to the store so
+   * that the purchase names its buyer and the server credits no one else with it.
+   */
+  requestPurchase(sku: string, buyer?: number): Promise<void>;
   /** Tells the store the purchase is delivered and consumed, so it is not reported again. */
   finishPurchase(purchase: StorePurchase): Promise<void>;
   /** What the root mounts once: the purchase sheet where the app draws one itself. */

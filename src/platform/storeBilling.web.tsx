@@ -96,7 +96,8 @@ function show(next: Sheet | null) {
   viewers.forEach((viewer) => viewer());
 }
 
-export const requestPurchase = (async (sku) => {
+// The development store knows the buyer from the session's token.
+export const requestPurchase: StoreBillingApi['requestPurchase'] = async (sku) => {
   let product = products.get(sku);
   if (!product) {
     [product] = await getProducts([sku]);
@@ -105,7 +106,7 @@ export const requestPurchase = (async (sku) => {
   // A second request replaces a sheet still open, as the first was given up.
   if (sheet) fail({ message: 'User cancelled', code: 'user-cancelled' });
   show({ id: nextId++, product });
-}) satisfies StoreBillingApi['requestPurchase'];
+};
 
 export const finishPurchase = (async (purchase) => {
   if (!purchase.purchaseToken) throw new Error('The purchase has no token');

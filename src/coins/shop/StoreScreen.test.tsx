@@ -183,7 +183,7 @@ describe('buying', () => {
     await confirmBuying(1);
     expect(store.clearProductsCache).toHaveBeenCalledTimes(1);
     expect(store.getProducts).toHaveBeenCalledWith(['ios.coins200']);
-    expect(store.requestPurchase).toHaveBeenCalledWith('ios.coins200');
+    expect(store.requestPurchase).toHaveBeenCalledWith('ios.coins200', 7);
     expect(overlay()).toBeTruthy();
 
     await storeError('User cancelled');

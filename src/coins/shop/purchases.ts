@@ -28,9 +28,16 @@ type ShopSession = {
   chosen: Product | null;
   /** The product list of the current opening, for purchases reported before any choice. */
   products: Promise<Product[]>;
+  /** Whom the store is told a purchase is for. */
+  buyer: number | undefined;
 };
 
-const session: ShopSession = { subscriptions: null, chosen: null, products: Promise.resolve([]) };
+const session: ShopSession = {
+  subscriptions: null,
+  chosen: null,
+  products: Promise.resolve([]),
+  buyer: undefined,
+};
 
 export const unknownProductText =
   'This purchase could not be matched to a product. Open the shop again to complete it';
@@ -106,6 +113,7 @@ export function openShop(
   view: PurchaseView,
 ): Promise<Product[]> | null {
   if (session.subscriptions) return null;
+  session.buyer = userId;
   let update: StoreSubscription | null = null;
   try {
     update = purchaseUpdatedListener((purchase) => void onPurchaseUpdated(purchase, userId, view));
@@ -146,7 +154,7 @@ export async function buyProduct(product: Product, view: PurchaseView): Promise<
       return;
     }
     // The outcome arrives through the listeners; busy lasts until then.
-    await requestPurchase(storeProduct.productId);
+    await requestPurchase(storeProduct.productId, session.buyer);
   } catch (failure) {
     view.setBusy(false);
     showToast(failureText(failure));
