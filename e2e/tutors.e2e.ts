@@ -21,10 +21,16 @@ async function tutorIds(morva: MorvaServer): Promise<Record<string, number>> {
 
 const cards = (page: Page) => page.locator('[data-testid^="tutor-card-"]');
 
+/** Tutors that other tests on the same server made ("tutor12"…) rank among the demo world's. */
+const madeByTests = /^tutor\d+$/i;
+
 async function shownNicknames(page: Page, count: number): Promise<string[]> {
   await expect(cards(page).first()).toBeVisible();
   const texts = await cards(page).allInnerTexts();
-  return texts.slice(0, count).map((t) => t.split(/\n| \| /)[0].trim());
+  return texts
+    .map((t) => t.split(/\n| \| /)[0].trim())
+    .filter((nickname) => !madeByTests.test(nickname))
+    .slice(0, count);
 }
 
 /** Scrolls the tutor list until the card is drawn: the list draws only the cards near the view. */
