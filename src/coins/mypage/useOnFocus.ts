@@ -1,0 +1,18 @@
+import { useEffect, useRef } from 'react';
+
+/**
+ * Runs `load` each time `focused` turns true. `isCurrent` tells a late answer whether its
+ * page has since lost the focus or gone, so it is dropped instead of shown.
+ */
+export function useOnFocus(focused: boolean, load: (isCurrent: () => boolean) => void): void {
+  const latest = useRef(load);
+  latest.current = load;
+  useEffect(() => {
+    if (!focused) return;
+    let current = true;
+    latest.current(() => current);
+    return () => {
+      current = false;
+    };
+  }, [focused]);
+}
