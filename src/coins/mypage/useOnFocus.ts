@@ -1,16 +1,15 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useEffectEvent } from 'react';
 
 /**
  * Runs `load` each time `focused` turns true. `isCurrent` tells a late answer whether its
  * page has since lost the focus or gone, so it is dropped instead of shown.
  */
 export function useOnFocus(focused: boolean, load: (isCurrent: () => boolean) => void): void {
-  const latest = useRef(load);
-  latest.current = load;
+  const onFocus = useEffectEvent(load);
   useEffect(() => {
     if (!focused) return;
     let current = true;
-    latest.current(() => current);
+    onFocus(() => current);
     return () => {
       current = false;
     };

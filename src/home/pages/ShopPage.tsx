@@ -1,6 +1,9 @@
 import { PagePlaceholder } from './PagePlaceholder';
 import type { TabPageProps } from './types';
 
-export function ShopPage(_props: TabPageProps) {
+import { SettlementPage } from '@/coins/settlement/SettlementPage';
+
+export function ShopPage(props: TabPageProps) {
+  if (props.userData.user_type === 'tutor') return <SettlementPage {...props} />;
   return <PagePlaceholder name="shop" />;
 }
