@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -33,7 +34,15 @@ export interface Config {
   socketOrigins: readonly string[];
   /** How long a call whose two sides are both gone waits before the server ends it. */
   callGraceMs: number;
+  /**
+   * The 32-byte AES key that seals tutors' bank account numbers. Outside development there is no
+   * default: without MORVA_BANK_KEY it is null and bank details and settlements are refused.
+   */
+  bankKey: Buffer | null;
 }
+
+/** Development only. */
+export const DEV_BANK_KEY = createHash('sha256').update('morva-development-bank-key').digest();
 
 export class ConfigError extends Error {
   constructor(readonly problems: string[]) {
@@ -89,6 +98,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     ),
     socketOrigins: check('SOCKET_ORIGINS', parseOrigins, []),
     callGraceMs: check('CALL_GRACE_SECONDS', (raw) => parseCount(raw) * 1000, 30_000),
+    bankKey: check<Buffer | null>('MORVA_BANK_KEY', parseKey, dev ? DEV_BANK_KEY : null, true),
   };
 
   if (problems.length > 0) throw new ConfigError(problems);
@@ -153,6 +163,15 @@ function parsePassword(raw: string): string {
 function parseSecret(raw: string): string {
   if (raw.length < 16) throw new Error('must be at least 16 characters');
   return raw;
+}
+
+/** 32 bytes as 64 hex digits or base64. */
+function parseKey(raw: string): Buffer {
+  const key = /^[0-9a-f]{64}$/i.test(raw) ? Buffer.from(raw, 'hex') : Buffer.from(raw, 'base64');
+  if (key.length !== 32 || (!/^[0-9a-f]{64}$/i.test(raw) && key.toString('base64') !== raw)) {
+    throw new Error('must be 32 bytes, as 64 hex digits or in base64');
+  }
+  return key;
 }
 
 function parseOrigins(raw: string): string[] {

@@ -1,6 +1,14 @@
 import type { FastifyRequest, FastifyServerOptions } from 'fastify';
 
-const SECRET_FIELDS = ['password', 'new_password', 'token', 'fcm_token', 'voip_token', 'receipt'];
+const SECRET_FIELDS = [
+  'password',
+  'new_password',
+  'token',
+  'fcm_token',
+  'voip_token',
+  'receipt',
+  'bank_account',
+];
 
 // `code` is also the name of error codes (err.code), so it is hidden only where request data sits.
 const REDACT_PATHS = [

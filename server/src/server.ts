@@ -12,6 +12,7 @@ import {
   hasUsers,
   seedDemoWorld,
 } from './db/seed/index.js';
+import { formatDemoCoupons, seedDemoCoupons } from './db/seed/coupons.js';
 
 const SHUTDOWN_GRACE_MS = 10_000;
 
@@ -29,6 +30,7 @@ async function main(): Promise<void> {
       : await seedDemoWorld(db, seedOptions);
   // The social identities work only with the development identity provider.
   const identities = config.seed && config.dev ? await demoIdentities(db) : [];
+  const coupons = config.seed ? await seedDemoCoupons(db) : [];
 
   const app = await buildApp({ config, db });
 
@@ -61,6 +63,7 @@ async function main(): Promise<void> {
   if (accounts.length > 0 || identities.length > 0) {
     banner.push(formatDemoAccounts(accounts, identities));
   }
+  if (coupons.length > 0) banner.push(formatDemoCoupons(coupons));
   console.log(banner.join('\n'));
 }
 

@@ -224,6 +224,49 @@ const ROUTES: Record<string, Entry> = {
   },
   'GET /chat/:id/messages': 'the path is a room, whose members the token decides',
   'PUT /chat/message': 'message and room ids only; the token decides whose they are',
+
+  // Coins: a coupon, the rankings and histories, and a tutor's settlement and bank details.
+  'POST /users/coupon': {
+    acting: ['user_id'],
+    request: (_w, self) => ({ body: { user_id: self, code: 'NONE' } }),
+  },
+  'GET /tutees/:id/ranking': {
+    acting: ['id'],
+    request: (_w, self) => ({ params: { id: self }, query: { type: 'tutoring', limit: 3 } }),
+  },
+  'GET /tutors/:id/ranking': {
+    as: 'tutor',
+    acting: ['id'],
+    request: (_w, self) => ({ params: { id: self }, query: { type: 'donation' } }),
+  },
+  'GET /tutees/:id/history': {
+    acting: ['id'],
+    request: (_w, self) => ({ params: { id: self }, query: { type: 'coin' } }),
+  },
+  'GET /tutors/:id/history': {
+    as: 'tutor',
+    acting: ['id'],
+    request: (_w, self) => ({ params: { id: self }, query: { type: 'exchange' } }),
+  },
+  'POST /tutors/exchange': {
+    as: 'tutor',
+    acting: ['user_id'],
+    request: (_w, self) => ({
+      body: { user_id: self, type: 'chalk', value: 100, estimated_amount: 3402 },
+    }),
+  },
+  'GET /tutors/:id/bank': {
+    as: 'tutor',
+    acting: ['id'],
+    request: (_w, self) => ({ params: { id: self } }),
+  },
+  'PUT /tutors/bank': {
+    as: 'tutor',
+    acting: ['user_id'],
+    request: (_w, self) => ({
+      body: { user_id: self, bank_name: 'Bank', name: 'Kim', bank_account: '1234' },
+    }),
+  },
   'POST /chat/message': {
     acting: ['user_id'],
     request: ({ roomId }, self) => ({

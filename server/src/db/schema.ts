@@ -214,12 +214,62 @@ export interface LedgerTable {
   currency: Currency;
   amount: number;
   balance_after: number;
-  /** "use" (a call's charge), "call" (a call's earning), "donation". */
+  /** "use" (a call's charge), "call" (a call's earning), "donation", "coupon", "exchange". */
   kind: string;
   counterpart_id: number | null;
   chat_room_id: number | null;
   /** One row per key: a step run twice writes once. */
   idempotency_key: string;
+  created_at: Timestamp;
+}
+
+/** A code that grants coins or chalk. */
+export interface CouponsTable {
+  id: Generated<number>;
+  /** Normalised: trimmed and upper case. */
+  code: string;
+  name: string;
+  currency: Currency;
+  value: number;
+  /** How many users may redeem it in all; null for any number. */
+  total_limit: number | null;
+  used: Defaulted<number>;
+  /** After this moment it is refused; null when it never ends. */
+  ends_at: Timestamp | null;
+  created_at: Timestamp;
+}
+
+/** One per user and coupon. */
+export interface CouponUsesTable {
+  id: Generated<number>;
+  coupon_id: number;
+  user_id: number;
+  created_at: Timestamp;
+}
+
+/** A tutor's bank details; the account number only sealed. */
+export interface BankAccountsTable {
+  user_id: number;
+  bank_name: string;
+  /** The account holder. */
+  name: string;
+  bank_account_sealed: string;
+  updated_at: Timestamp;
+}
+
+/** A tutor's settlement request, with the bank details it used. */
+export interface ExchangesTable {
+  id: Generated<number>;
+  user_id: number;
+  currency: Currency;
+  value: number;
+  /** Won. */
+  settlement_amount: number;
+  /** 1 = requested. */
+  status: Defaulted<number>;
+  bank_name: string;
+  name: string;
+  bank_account_sealed: string;
   created_at: Timestamp;
 }
 
@@ -260,6 +310,10 @@ export interface Database {
   messages: MessagesTable;
   message_reads: MessageReadsTable;
   ledger: LedgerTable;
+  coupons: CouponsTable;
+  coupon_uses: CouponUsesTable;
+  bank_accounts: BankAccountsTable;
+  exchanges: ExchangesTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -277,3 +331,6 @@ export type BackgroundImage = Selectable<BackgroundImagesTable>;
 export type ChatRoom = Selectable<ChatRoomsTable>;
 export type Message = Selectable<MessagesTable>;
 export type LedgerRow = Selectable<LedgerTable>;
+export type Coupon = Selectable<CouponsTable>;
+export type BankAccount = Selectable<BankAccountsTable>;
+export type Exchange = Selectable<ExchangesTable>;

@@ -10,6 +10,10 @@ import profiles from './profiles/index.js';
 import tutors from './tutors/index.js';
 import uploads from './uploads/index.js';
 import users from './users/index.js';
+import coupons from './coupons/index.js';
+import histories from './histories/index.js';
+import rankings from './rankings/index.js';
+import settlement from './settlement/index.js';
 
 const routes: FastifyPluginAsync = async (fastify) => {
   await fastify.register(health);
@@ -21,6 +25,10 @@ const routes: FastifyPluginAsync = async (fastify) => {
   await fastify.register(profiles);
   await fastify.register(uploads);
   await fastify.register(chat);
+  await fastify.register(coupons);
+  await fastify.register(rankings);
+  await fastify.register(histories);
+  await fastify.register(settlement);
   // Development stand-ins only: in production these paths do not exist.
   if (fastify.config.dev) await fastify.register(dev);
 };

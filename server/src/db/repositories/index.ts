@@ -12,6 +12,10 @@ import { createSessionsRepository } from './sessions.js';
 import { createSocialIdentitiesRepository } from './socialIdentities.js';
 import { createTutorsRepository } from './tutors.js';
 import { createUsersRepository } from './users.js';
+import { createCouponsRepository } from './coupons.js';
+import { createHistoriesRepository } from './histories.js';
+import { createRankingsRepository } from './rankings.js';
+import { createSettlementsRepository } from './settlements.js';
 
 export function createRepositories(db: DB) {
   return {
@@ -28,6 +32,10 @@ export function createRepositories(db: DB) {
     chats: createChatsRepository(db),
     ledger: createLedgerRepository(db),
     calls: createCallsRepository(db),
+    coupons: createCouponsRepository(db),
+    histories: createHistoriesRepository(db),
+    rankings: createRankingsRepository(db),
+    settlements: createSettlementsRepository(db),
   };
 }
 
