@@ -16,7 +16,7 @@ export function HistoryFrame({
   children: ReactNode;
 }) {
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="history-screen">
       <ScreenHeader title={title} onBack={onBack} white />
       <ScrollView contentContainerStyle={styles.content}>{children}</ScrollView>
       <LoadingOverlay loading={loading} />

@@ -30,6 +30,25 @@ export function HistoryCard<K extends string>({
   const [unfolded, setUnfolded] = useState(false);
   const heading = firstLetterUpperCase(title);
   const folded = folding && !unfolded;
+  const look = [styles.card, folded && styles.folded];
+  const testID = `history-card-${title}`;
+  const body = (
+    <>
+      {/* Shrinks under the folded height, so the button below stays in sight. */}
+      <View style={styles.content}>{children}</View>
+      {folding ? (
+        <TouchArea
+          onPress={() => setUnfolded((u) => !u)}
+          accessibilityRole="button"
+          accessibilityLabel={unfolded ? `Fold ${heading}` : `Unfold ${heading}`}
+          hitSlop={8}
+          style={styles.foldButton}
+        >
+          <MaterialIcons name="menu" size={24} color={colors.light_gray_text} />
+        </TouchArea>
+      ) : null}
+    </>
+  );
   return (
     <View style={styles.section}>
       <View style={styles.titleRow}>
@@ -38,28 +57,22 @@ export function HistoryCard<K extends string>({
         </Text>
         {accessory}
       </View>
-      <TouchArea
-        onPress={onPress ? () => onPress(kind) : undefined}
-        disabled={!onPress}
-        accessibilityRole={onPress ? 'button' : undefined}
-        accessibilityLabel={onPress ? heading : undefined}
-        style={[styles.card, folded && styles.folded]}
-        testID={`history-card-${title}`}
-      >
-        {/* Shrinks under the folded height, so the button below stays in sight. */}
-        <View style={styles.content}>{children}</View>
-        {folding ? (
-          <TouchArea
-            onPress={() => setUnfolded((u) => !u)}
-            accessibilityRole="button"
-            accessibilityLabel={unfolded ? `Fold ${heading}` : `Unfold ${heading}`}
-            hitSlop={8}
-            style={styles.foldButton}
-          >
-            <MaterialIcons name="menu" size={24} color={colors.light_gray_text} />
-          </TouchArea>
-        ) : null}
-      </TouchArea>
+      {onPress ? (
+        <TouchArea
+          onPress={() => onPress(kind)}
+          accessibilityRole="button"
+          accessibilityLabel={heading}
+          style={look}
+          testID={testID}
+        >
+          {body}
+        </TouchArea>
+      ) : (
+        // A plain box: a pressable without an action reads as a disabled control.
+        <View style={look} testID={testID}>
+          {body}
+        </View>
+      )}
     </View>
   );
 }
