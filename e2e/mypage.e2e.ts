@@ -175,6 +175,7 @@ test.describe('my page and the histories', () => {
     await expect(donation.getByTestId('rank-1')).toContainText('X7');
     await expect(donation.getByTestId('rank-2')).toHaveCount(0);
     await expect(page.getByTestId('coin-balance')).toHaveText(String(left.coin));
+    await expect(page.getByTestId('page-my page')).toBeInViewport({ ratio: 1 });
     await page.screenshot({ path: test.info().outputPath('tutee-mypage.png') });
 
     await page.getByRole('button', { name: 'Coin history', exact: true }).click();
@@ -204,6 +205,7 @@ test.describe('my page and the histories', () => {
     const favourites = calls.getByTestId('favorite-row');
     await expect(favourites).toHaveCount(2);
     await expect(favourites.nth(0)).toContainText(capitalised(first));
+    await expect(calls).toBeInViewport({ ratio: 1 });
     await page.screenshot({ path: test.info().outputPath('tutee-calling-history.png') });
     await backFrom(page);
 
@@ -240,6 +242,8 @@ test.describe('my page and the histories', () => {
 
       await cardOnPage.click();
       const history = historyScreen(page);
+      await expect(history).toBeInViewport({ ratio: 1 });
+      await page.screenshot({ path: test.info().outputPath(`tutor ${card}.png`) });
       await expect(history.getByTestId(screen).first()).toBeVisible();
       const onScreen = [];
       for (const title of ['total', 'today', 'this month']) {
@@ -259,6 +263,7 @@ test.describe('my page and the histories', () => {
       }
       await backFrom(page);
     }
+    await expect(page.getByTestId('page-my page')).toBeInViewport({ ratio: 1 });
     await page.screenshot({ path: test.info().outputPath('tutor-mypage.png') });
   });
 });

@@ -24,9 +24,9 @@ export function RankOneItem({ record, kind }: { record: RankingRecord; kind: Ran
   return (
     <View style={styles.rankOne} testID="rank-1">
       <ProfileImage uri={record.profile_imgurl} style={styles.image66} />
-      <View style={styles.row}>
+      <View style={[styles.row, styles.fitted]}>
         <Image source={medals[1]} style={styles.medal} accessibilityLabel="Rank 1" />
-        <Text style={styles.nickname} numberOfLines={1}>
+        <Text style={[styles.nickname, styles.shrinks]} numberOfLines={1}>
           {firstLetterUpperCase(record.nickname)}
         </Text>
       </View>
@@ -121,6 +121,13 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
+  },
+  // A long name is cut at its end instead of pushing the medal out of the column.
+  fitted: {
+    maxWidth: '100%',
+  },
+  shrinks: {
+    flexShrink: 1,
   },
   centred: {
     alignItems: 'center',
