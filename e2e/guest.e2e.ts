@@ -7,8 +7,9 @@ test('a guest presses "Sign up" on the chat list and gets the sign-in choice', a
   await putLoginRecord(context, { user_type: 'guest' });
   await page.goto('/');
   await page.getByRole('button', { name: 'Chat' }).click();
-  await expect(page.getByText('Guest cannot use these services Please join')).toBeVisible();
-  await page.getByRole('button', { name: 'Sign up' }).click();
+  // My page, in the pager below, has its own placeholder: the chat list lies over it, last.
+  await expect(page.getByText('Guest cannot use these services Please join').last()).toBeVisible();
+  await page.getByRole('button', { name: 'Sign up' }).last().click();
   await expect(page.getByText('Sign in with')).toBeVisible();
   await expect(page).toHaveURL(/\/authentication$/);
 });
