@@ -10,6 +10,7 @@ import calls from './plugins/app/calls.js';
 import chat from './plugins/app/chat.js';
 import configPlugin from './plugins/app/config.js';
 import errors from './plugins/app/errors.js';
+import payments from './plugins/app/payments.js';
 import repositories from './plugins/app/repositories.js';
 import services from './plugins/app/services.js';
 import sessions from './plugins/app/sessions.js';
@@ -52,6 +53,7 @@ export async function buildApp({ config, db, logStream, clock }: BuildAppOptions
   await app.register(socketIo);
   await app.register(chat);
   await app.register(calls, clock ? { clock } : {});
+  await app.register(payments);
   await app.register(web);
   await app.register(routes);
   return app;

@@ -39,6 +39,31 @@ export interface Config {
    * default: without MORVA_BANK_KEY it is null and bank details and settlements are refused.
    */
   bankKey: Buffer | null;
+  /** Key of the development store's receipts. */
+  devStoreSecret: string;
+  /** Google Play's purchase check; null (no Android receipts taken) unless configured. */
+  googlePlay: GooglePlayConfig | null;
+  /** The App Store's signed transactions; null (no iOS receipts taken) unless configured. */
+  appStore: AppStoreConfig | null;
+}
+
+export interface GooglePlayConfig {
+  packageName: string;
+  /** The service account's JSON key file. */
+  serviceAccountFile: string;
+  /** Another address of the API than Google's (a stand-in). */
+  apiUrl: string | null;
+}
+
+export interface AppStoreConfig {
+  bundleId: string;
+  /** The app's Apple id; the production environment needs it. */
+  appAppleId: number | null;
+  environment: 'production' | 'sandbox';
+  /** DER or PEM files of the root certificates that sign the transactions. */
+  rootCertificateFiles: readonly string[];
+  /** Revocation checks with Apple (OCSP) and the current date for the certificates. */
+  onlineChecks: boolean;
 }
 
 /** Development only. */
@@ -99,10 +124,53 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     socketOrigins: check('SOCKET_ORIGINS', parseOrigins, []),
     callGraceMs: check('CALL_GRACE_SECONDS', (raw) => parseCount(raw) * 1000, 30_000),
     bankKey: check<Buffer | null>('MORVA_BANK_KEY', parseKey, dev ? DEV_BANK_KEY : null, true),
+    devStoreSecret: check(
+      'MORVA_DEV_STORE_SECRET',
+      parseSecret,
+      'morva-development-store-secret',
+      true,
+    ),
+    googlePlay: null,
+    appStore: null,
   };
+
+  const packageName = read('GOOGLE_PLAY_PACKAGE_NAME');
+  const serviceAccountFile = check<string | null>(
+    'GOOGLE_PLAY_SERVICE_ACCOUNT_FILE',
+    absolutePath,
+    null,
+  );
+  const apiUrl = check<string | null>('GOOGLE_PLAY_API_URL', parseHttpUrl, null);
+  if (packageName && serviceAccountFile) {
+    config.googlePlay = { packageName, serviceAccountFile, apiUrl };
+  } else if (packageName || serviceAccountFile) {
+    problems.push('GOOGLE_PLAY_PACKAGE_NAME and GOOGLE_PLAY_SERVICE_ACCOUNT_FILE go together');
+  }
+
+  const bundleId = read('APPLE_BUNDLE_ID');
+  const roots = check<string[]>('APPLE_ROOT_CERTIFICATES', parsePaths, []);
+  const appAppleId = check<number | null>('APPLE_APP_ID', parseCount, null);
+  const environment = check('APPLE_ENVIRONMENT', parseAppleEnvironment, 'production');
+  const onlineChecks = check('APPLE_ONLINE_CHECKS', parseFlag, true);
+  if (bundleId && roots.length > 0) {
+    if (environment === 'production' && appAppleId === null) {
+      problems.push('APPLE_APP_ID is needed in the production environment');
+    }
+    config.appStore = {
+      bundleId,
+      appAppleId,
+      environment,
+      rootCertificateFiles: roots,
+      onlineChecks,
+    };
+  } else if (bundleId || roots.length > 0) {
+    problems.push('APPLE_BUNDLE_ID and APPLE_ROOT_CERTIFICATES go together');
+  }
 
   if (problems.length > 0) throw new ConfigError(problems);
   Object.freeze(config.database);
+  if (config.googlePlay) Object.freeze(config.googlePlay);
+  if (config.appStore) Object.freeze(Object.freeze(config.appStore).rootCertificateFiles);
   return Object.freeze(config);
 }
 
@@ -186,6 +254,28 @@ function parseOrigins(raw: string): string[] {
       }
       return url.origin;
     });
+}
+
+function parseHttpUrl(raw: string): string {
+  const url = URL.canParse(raw) ? new URL(raw) : null;
+  if (!url || !['http:', 'https:'].includes(url.protocol))
+    throw new Error('must be an http(s) URL');
+  return url.href;
+}
+
+function parsePaths(raw: string): string[] {
+  return raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .map(absolutePath);
+}
+
+// Xcode and local-testing transactions carry no signature, so they are never taken.
+function parseAppleEnvironment(raw: string): 'production' | 'sandbox' {
+  const value = raw.toLowerCase();
+  if (value === 'production' || value === 'sandbox') return value;
+  throw new Error('must be production or sandbox');
 }
 
 function absolutePath(raw: string): string {

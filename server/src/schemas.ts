@@ -70,3 +70,9 @@ export const DoneSchema = Type.Object({
 export const ViewerIdSchema = Type.Optional(
   Type.String({ pattern: '^([1-9][0-9]{0,14})?$', maxLength: 15 }),
 );
+
+/** One of a few texts; a wrong one is refused naming them all. */
+export const OneOf = <T extends string>(values: readonly T[]) =>
+  Type.Unsafe<T>({ type: 'string', enum: values });
+
+export const CurrencySchema = OneOf(['coin', 'chalk'] as const);

@@ -273,6 +273,19 @@ const ROUTES: Record<string, Entry> = {
       body: { chat_room_id: roomId, value: 'Hello', type: 'text', user_id: self },
     }),
   },
+
+  // Shop and purchases.
+  'GET /products/': 'public: the shop',
+  'POST /payment/': {
+    acting: ['user_id'],
+    request: (_w, self) => ({
+      body: { user_id: self, product: { product_id: 1, cost_dollar: 1, transactionReceipt: 'x' } },
+    }),
+  },
+  'GET /dev/store/products': 'development stand-in',
+  'POST /dev/store/purchases': 'development stand-in: the token is the buyer',
+  'POST /dev/store/purchases/consume': "development stand-in: the token's own purchases",
+  'POST /dev/store/purchases/refund': "development stand-in: the token's own purchases",
 };
 
 /** Method and path of every route the server has, read from its route tree. */

@@ -29,13 +29,14 @@ const SECRETS = [
   'tok-in-body',
   'code-in-body',
   'receipt-data',
+  '110-2233-4455',
   'cookie-value',
   'code-in-query',
   'tok-in-query',
 ];
 
 describe('log lines', () => {
-  it('never carry passwords, tokens, codes, receipts or cookies', async () => {
+  it('never carry passwords, tokens, codes, receipts, account numbers or cookies', async () => {
     const answer = await server.request(
       '/test/careless?code=code-in-query&token=tok-in-query&page=2',
       {
@@ -50,6 +51,7 @@ describe('log lines', () => {
           token: 'tok-in-body',
           code: 'code-in-body',
           receipt: 'receipt-data',
+          bank_account: '110-2233-4455',
         }),
       },
     );

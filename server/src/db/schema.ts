@@ -291,6 +291,49 @@ export interface MessageReadsTable {
   created_at: Timestamp;
 }
 
+/** A product of the shop. */
+export interface ProductsTable {
+  id: Generated<number>;
+  /** "coin"; anything else is chalk. */
+  type: string;
+  value: number;
+  cost_dollar: string;
+  /** 1 = the app gets `cost_dollar` as text rather than a number. */
+  cost_dollar_text: Defaulted<number>;
+  sku_android: Defaulted<string>;
+  sku_ios: Defaulted<string>;
+  best: Defaulted<number>;
+  position: Defaulted<number>;
+  created_at: Timestamp;
+}
+
+export type Store = 'dev' | 'google' | 'apple';
+export type StorePurchaseState = 'purchased' | 'consumed' | 'refunded' | 'pending';
+
+/** A store transaction that was credited: one row per store and transaction id, ever. */
+export interface StoreTransactionsTable {
+  id: Generated<number>;
+  store: Store;
+  transaction_id: string;
+  user_id: number;
+  product_id: number;
+  state: StorePurchaseState;
+  /** The idempotency key of the ledger row that credited it. */
+  ledger_key: string;
+  created_at: Timestamp;
+}
+
+/** The development store's purchases, as a real store keeps them. */
+export interface DevStorePurchasesTable {
+  id: Generated<number>;
+  transaction_id: string;
+  purchase_token: string;
+  user_id: number;
+  sku: string;
+  state: Exclude<StorePurchaseState, 'pending'>;
+  created_at: Timestamp;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -314,6 +357,9 @@ export interface Database {
   coupon_uses: CouponUsesTable;
   bank_accounts: BankAccountsTable;
   exchanges: ExchangesTable;
+  products: ProductsTable;
+  store_transactions: StoreTransactionsTable;
+  dev_store_purchases: DevStorePurchasesTable;
 }
 
 export type User = Selectable<UsersTable>;
@@ -334,3 +380,6 @@ export type LedgerRow = Selectable<LedgerTable>;
 export type Coupon = Selectable<CouponsTable>;
 export type BankAccount = Selectable<BankAccountsTable>;
 export type Exchange = Selectable<ExchangesTable>;
+export type Product = Selectable<ProductsTable>;
+export type StoreTransaction = Selectable<StoreTransactionsTable>;
+export type DevStorePurchase = Selectable<DevStorePurchasesTable>;

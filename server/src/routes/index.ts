@@ -5,6 +5,7 @@ import chat from './chat/index.js';
 import contents from './contents/index.js';
 import dev from './dev/index.js';
 import health from './health/index.js';
+import payments from './payments/index.js';
 import policy from './policy/index.js';
 import profiles from './profiles/index.js';
 import tutors from './tutors/index.js';
@@ -29,6 +30,7 @@ const routes: FastifyPluginAsync = async (fastify) => {
   await fastify.register(rankings);
   await fastify.register(histories);
   await fastify.register(settlement);
+  await fastify.register(payments);
   // Development stand-ins only: in production these paths do not exist.
   if (fastify.config.dev) await fastify.register(dev);
 };

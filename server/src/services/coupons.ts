@@ -9,9 +9,6 @@ export const COUPON_USED_UP = 'This coupon has been used up';
 export const COUPON_EXPIRED = 'This coupon has expired';
 export const ONLY_TUTEES_REDEEM = 'Only a tutee can use a coupon';
 
-/** How a typed code is looked up: blanks around it and the case do not matter. */
-export const normaliseCode = (code: string): string => code.normalize('NFKC').trim().toUpperCase();
-
 export interface CouponResult {
   name: string;
   type: Currency;
@@ -32,7 +29,7 @@ export async function redeemCoupon(
     const user = await repos.users.findById(userId, trx);
     // Coins a tutor holds are paid out as money: a coupon must not turn into a settlement.
     if (user?.type !== 'tutee') throw new AppError(403, ONLY_TUTEES_REDEEM);
-    const coupon = await repos.coupons.findByCode(normaliseCode(code), trx);
+    const coupon = await repos.coupons.findByCode(code, trx);
     if (!coupon) throw new AppError(404, NO_SUCH_COUPON);
     if (await repos.coupons.usedBy(coupon.id, userId, trx)) throw new AppError(409, COUPON_USED);
     if (coupon.ends_at !== null && Date.parse(coupon.ends_at) <= now) {

@@ -10,8 +10,7 @@ export const ONLY_TUTORS_BANK = 'Only a tutor keeps bank details';
 export const BANK_FIRST = 'Please enter your bank details before asking for a settlement';
 export const ESTIMATE_MISMATCH =
   'The estimated amount does not match; please refresh and try again';
-export const BALANCE_CHANGED =
-  'Your balance is lower than the amount; please refresh and try again';
+export const BALANCE_CHANGED = 'Your balance has changed; please refresh and try again';
 export const NO_BANK_KEY = 'Bank details cannot be kept on this server yet';
 export const belowMinimum = (currency: Currency) =>
   currency === 'coin'
@@ -48,7 +47,7 @@ export interface SettlementDeps {
 }
 
 /**
- * A tutor's settlement: the value leaves the balance with its ledger row, and the request is kept
+ * A tutor's settlement of a whole balance: it leaves with its ledger row, and the request is kept
  * with the bank details it used, in one transaction.
  */
 export async function requestSettlement(
@@ -63,6 +62,8 @@ export async function requestSettlement(
     return await db.transaction().execute(async (trx) => {
       const user = await repos.users.findById(userId, trx);
       if (user?.type !== 'tutor') throw new AppError(403, ONLY_TUTORS_SETTLE);
+      // The whole balance the tutor saw, or nothing: a request sent twice cannot settle twice.
+      if (user[currency] !== value) throw new AppError(409, BALANCE_CHANGED);
       const bank = await repos.settlements.bankOf(userId, trx);
       if (
         !bank ||

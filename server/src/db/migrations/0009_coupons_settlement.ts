@@ -5,7 +5,7 @@ import { withId } from './helpers.js';
 // Coupons and who used them, the tutors' bank details and their settlement requests.
 export async function up(db: Kysely<unknown>): Promise<void> {
   await withId(db, db.schema.createTable('coupons'))
-    // Stored normalised (trimmed, upper case), so a lookup by the normalised typed code finds it.
+    // Stored normalised (trimmed, upper case): a typed code is looked up the same way.
     .addColumn('code', 'text', (col) => col.notNull().unique())
     .addColumn('name', 'text', (col) => col.notNull())
     .addColumn('currency', 'text', (col) => col.notNull().check(sql`currency in ('coin', 'chalk')`))

@@ -6,6 +6,7 @@ import * as m0003 from './0003_tutor_profiles.js';
 import * as m0004 from './0004_chat.js';
 import * as m0005 from './0005_message_client_ids.js';
 import * as m0006 from './0006_calls.js';
+import * as m0008 from './0008_payments.js';
 import * as m0009 from './0009_coupons_settlement.js';
 
 // Listed in code rather than read from the folder, so the built server finds them too.
@@ -17,6 +18,7 @@ const migrations: Record<string, Migration> = {
   '0004_chat': m0004,
   '0005_message_client_ids': m0005,
   '0006_calls': m0006,
+  '0008_payments': m0008,
   '0009_coupons_settlement': m0009,
 };
 

@@ -2,8 +2,10 @@ import type { DB } from '../database.js';
 import type { Coupon, Currency } from '../schema.js';
 import { executor, now, type Trx } from './shared.js';
 
+/** How codes are stored and looked up: blanks around them and the case do not matter. */
+export const normaliseCode = (code: string): string => code.normalize('NFKC').trim().toUpperCase();
+
 export interface NewCoupon {
-  /** Already normalised. */
   code: string;
   name: string;
   currency: Currency;
@@ -17,25 +19,27 @@ const isUniqueViolation = (error: unknown) =>
 
 export function createCouponsRepository(db: DB) {
   return {
+    /** The coupon of a code as typed. */
     async findByCode(code: string, trx?: Trx): Promise<Coupon | undefined> {
       return executor(db, trx)
         .selectFrom('coupons')
         .selectAll()
-        .where('code', '=', code)
+        .where('code', '=', normaliseCode(code))
         .executeTakeFirst();
     },
 
     /** Adds the coupon unless one with its code exists; the stored one is returned either way. */
     async ensure(input: NewCoupon, trx?: Trx): Promise<Coupon> {
+      const code = normaliseCode(input.code);
       await executor(db, trx)
         .insertInto('coupons')
-        .values({ ...input, created_at: now() })
+        .values({ ...input, code, created_at: now() })
         .onConflict((oc) => oc.column('code').doNothing())
         .execute();
       return executor(db, trx)
         .selectFrom('coupons')
         .selectAll()
-        .where('code', '=', input.code)
+        .where('code', '=', code)
         .executeTakeFirstOrThrow();
     },
 

@@ -16,6 +16,9 @@ import { createCouponsRepository } from './coupons.js';
 import { createHistoriesRepository } from './histories.js';
 import { createRankingsRepository } from './rankings.js';
 import { createSettlementsRepository } from './settlements.js';
+import { createDevStorePurchasesRepository } from './devStorePurchases.js';
+import { createProductsRepository } from './products.js';
+import { createStoreTransactionsRepository } from './storeTransactions.js';
 
 export function createRepositories(db: DB) {
   return {
@@ -36,6 +39,9 @@ export function createRepositories(db: DB) {
     histories: createHistoriesRepository(db),
     rankings: createRankingsRepository(db),
     settlements: createSettlementsRepository(db),
+    products: createProductsRepository(db),
+    storeTransactions: createStoreTransactionsRepository(db),
+    devStorePurchases: createDevStorePurchasesRepository(db),
   };
 }
 

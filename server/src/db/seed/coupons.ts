@@ -4,8 +4,8 @@ import type { NewCoupon } from '../repositories/coupons.js';
 
 const DAY = 24 * 3_600_000;
 
-/** What each demo code shows off; the codes are stored as the server looks them up. */
-const DEMO_COUPONS: readonly (Omit<NewCoupon, 'ends_at'> & {
+/** What each demo code shows off. */
+export const DEMO_COUPONS: readonly (Omit<NewCoupon, 'ends_at'> & {
   endsInDays?: number;
   about: string;
 })[] = [
@@ -16,7 +16,13 @@ const DEMO_COUPONS: readonly (Omit<NewCoupon, 'ends_at'> & {
     value: 100,
     about: 'once per user',
   },
-  { code: 'CHALK20', name: 'Chalk for cheering', currency: 'chalk', value: 20, about: 'chalk' },
+  {
+    code: 'CHALK20',
+    name: 'Chalk for cheering',
+    currency: 'chalk',
+    value: 20,
+    about: 'once per user',
+  },
   {
     code: 'FIRST3',
     name: 'First three only',

@@ -8,6 +8,7 @@ import { seedChats } from './chats.js';
 import { DEV_IDENTITIES } from './identities.js';
 import { drawPicture, initials, type Rgb } from './pictures.js';
 import { PRIVACY_POLICY_EN } from './privacy-policy.js';
+import { seedProducts } from './products.js';
 import {
   CROWD,
   EVALUATION_TEXTS,
@@ -233,6 +234,7 @@ export async function seedDemoWorld(
       );
     }
     await seedProfiles(repos, store, trx);
+    await seedProducts(repos, trx);
     await seedChats({
       trx,
       idOf: async (email) => {

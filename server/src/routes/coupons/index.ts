@@ -1,8 +1,7 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import { redeemCoupon } from '../../services/coupons.js';
-import { BoundedString, IdSchema, Result } from '../../schemas.js';
-import { CurrencySchema } from '../settlement/index.js';
+import { BoundedString, CurrencySchema, IdSchema, Result } from '../../schemas.js';
 
 /** Tries per user, right or wrong: enough for a few codes, too few to guess one. */
 export const COUPON_TRIES = { max: 10, timeWindow: '10 minutes' } as const;

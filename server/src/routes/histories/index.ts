@@ -3,8 +3,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import { AppError } from '../../errors.js';
 import { createBankCipher } from '../../services/bankCipher.js';
 import { NO_BANK_KEY } from '../../services/settlement.js';
-import { IdSchema } from '../../schemas.js';
-import { oneOf } from '../rankings/index.js';
+import { IdSchema, OneOf } from '../../schemas.js';
 
 const histories: FastifyPluginAsyncTypebox = async (fastify) => {
   const { repos, config } = fastify;
@@ -16,7 +15,7 @@ const histories: FastifyPluginAsyncTypebox = async (fastify) => {
       preHandler: [fastify.authenticate, fastify.requireSelf('id')],
       schema: {
         params: Type.Object({ id: IdSchema }),
-        querystring: Type.Object({ type: oneOf(['coin', 'tutoring', 'donation'] as const) }),
+        querystring: Type.Object({ type: OneOf(['coin', 'tutoring', 'donation'] as const) }),
       },
     },
     async (request) => {
@@ -39,7 +38,7 @@ const histories: FastifyPluginAsyncTypebox = async (fastify) => {
       schema: {
         params: Type.Object({ id: IdSchema }),
         querystring: Type.Object({
-          type: oneOf(['coin', 'tutoring', 'donation', 'exchange'] as const),
+          type: OneOf(['coin', 'tutoring', 'donation', 'exchange'] as const),
         }),
       },
     },
@@ -54,7 +53,10 @@ const histories: FastifyPluginAsyncTypebox = async (fastify) => {
           return { results: await repos.histories.donations(userId, 'tutor') };
         case 'exchange': {
           const exchanges = await repos.settlements.exchangesOf(userId);
-          if (exchanges.length > 0 && !cipher) throw new AppError(503, NO_BANK_KEY);
+          const open = (sealed: string) => {
+            if (!cipher) throw new AppError(503, NO_BANK_KEY);
+            return cipher.open(sealed, userId);
+          };
           return {
             results: exchanges.map((exchange) => ({
               exchange_id: exchange.id,
@@ -64,7 +66,7 @@ const histories: FastifyPluginAsyncTypebox = async (fastify) => {
               settlement_amount: exchange.settlement_amount,
               bank_name: exchange.bank_name,
               name: exchange.name,
-              bank_account: cipher!.open(exchange.bank_account_sealed, userId),
+              bank_account: open(exchange.bank_account_sealed),
               created_at: exchange.created_at,
             })),
           };

@@ -1,16 +1,13 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import type { UserType } from '../../db/schema.js';
-import { IdSchema } from '../../schemas.js';
-
-export const oneOf = <T extends string>(values: readonly T[]) =>
-  Type.Unsafe<T>({ type: 'string', enum: values });
+import { IdSchema, OneOf } from '../../schemas.js';
 
 const RankingQuery = Type.Object({
-  type: oneOf(['tutoring', 'donation'] as const),
+  type: OneOf(['tutoring', 'donation'] as const),
   limit: Type.Integer({ minimum: 1, maximum: 100, default: 100, allOf: [{ type: 'integer' }] }),
   // The ranking is always one record per person, summed; the flag is taken and changes nothing.
-  group: Type.Optional(oneOf(['true', 'false'] as const)),
+  group: Type.Optional(OneOf(['true', 'false'] as const)),
 });
 
 const rankings: FastifyPluginAsyncTypebox = async (fastify) => {

@@ -1,12 +1,9 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
-import type { Currency } from '../../db/schema.js';
 import { AppError } from '../../errors.js';
 import { createBankCipher } from '../../services/bankCipher.js';
 import { NO_BANK_KEY, ONLY_TUTORS_BANK, requestSettlement } from '../../services/settlement.js';
-import { BoundedString, DoneSchema, IdSchema, Result } from '../../schemas.js';
-
-export const CurrencySchema = Type.Unsafe<Currency>({ type: 'string', enum: ['coin', 'chalk'] });
+import { BoundedString, CurrencySchema, DoneSchema, IdSchema, Result } from '../../schemas.js';
 
 /** The bank record as the settlement screen edits it. */
 const BankRecord = Type.Object({

@@ -1,0 +1,42 @@
+import type { DB } from '../database.js';
+import type { Store, StoreTransaction, StoreTransactionsTable } from '../schema.js';
+import { executor, now, type Trx } from './shared.js';
+
+export function createStoreTransactionsRepository(db: DB) {
+  return {
+    async find(
+      store: Store,
+      transactionId: string,
+      trx?: Trx,
+    ): Promise<StoreTransaction | undefined> {
+      return executor(db, trx)
+        .selectFrom('store_transactions')
+        .selectAll()
+        .where('store', '=', store)
+        .where('transaction_id', '=', transactionId)
+        .executeTakeFirst();
+    },
+
+    async create(
+      row: Omit<StoreTransactionsTable, 'id' | 'created_at'>,
+      trx: Trx,
+    ): Promise<StoreTransaction> {
+      return trx
+        .insertInto('store_transactions')
+        .values({ ...row, created_at: now() })
+        .returningAll()
+        .executeTakeFirstOrThrow();
+    },
+
+    async ofUser(userId: number, trx?: Trx): Promise<StoreTransaction[]> {
+      return executor(db, trx)
+        .selectFrom('store_transactions')
+        .selectAll()
+        .where('user_id', '=', userId)
+        .orderBy('id')
+        .execute();
+    },
+  };
+}
+
+export type StoreTransactionsRepository = ReturnType<typeof createStoreTransactionsRepository>;

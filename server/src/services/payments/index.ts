@@ -1,0 +1,108 @@
+import type { DB } from '../../db/database.js';
+import type { Repositories } from '../../db/repositories/index.js';
+import type { Product, Store, StorePurchaseState } from '../../db/schema.js';
+import { AppError } from '../../errors.js';
+import { accountRef, storeOf, type ReceiptVerifier } from './verifier.js';
+
+export const NO_PRODUCT = 'No product has this id';
+export const UNKNOWN_RECEIPT = 'This receipt is not from a store this server knows';
+export const storeOff = (store: Store) =>
+  `Purchases from ${STORE_NAMES[store]} are not taken on this server`;
+export const ANOTHER_PRODUCT = 'This receipt is for another product';
+export const ANOTHER_USER = 'This purchase belongs to another account';
+export const NOT_CREDITABLE: Record<Exclude<StorePurchaseState, 'purchased'>, string> = {
+  consumed: 'This purchase was already used up with the store and cannot be credited',
+  refunded: 'This purchase was refunded',
+  pending: 'This purchase is still waiting for its payment; it is credited once paid',
+};
+
+const STORE_NAMES: Record<Store, string> = {
+  dev: 'the development store',
+  google: 'Google Play',
+  apple: 'the App Store',
+};
+
+/** The answer to a credited purchase, the same however often it is reported. */
+export const purchasedMessage = (product: Pick<Product, 'type' | 'value'>) =>
+  `Your purchase is complete: ${product.value} ${product.type === 'coin' ? 'coins' : 'chalk'} added`;
+
+const currencyOf = (product: Product) => (product.type === 'coin' ? 'coin' : 'chalk');
+
+export interface PaymentReport {
+  userId: number;
+  productId: number;
+  receipt: string;
+}
+
+/** Store receipts in, each store transaction credited once through the ledger. */
+export function createPaymentService(deps: {
+  db: DB;
+  repos: Repositories;
+  verifiers: readonly ReceiptVerifier[];
+}) {
+  const { db, repos } = deps;
+  const verifiers = new Map(deps.verifiers.map((v) => [v.store, v]));
+
+  return {
+    /** Verifies the receipt, credits the product once, and answers the text for the user. */
+    async report({ userId, productId, receipt }: PaymentReport): Promise<string> {
+      const product = await repos.products.findById(productId);
+      if (!product) throw new AppError(404, NO_PRODUCT);
+      const store = storeOf(receipt);
+      if (!store) throw new AppError(400, UNKNOWN_RECEIPT);
+      const verifier = verifiers.get(store);
+      if (!verifier) throw new AppError(400, storeOff(store));
+
+      const verdict = await verifier.verify(receipt);
+      if (!verdict.ok) throw new AppError(400, verdict.message);
+      const { purchase } = verdict;
+      const sku = (store === 'apple' ? product.sku_ios : product.sku_android).trim();
+      if (sku === '' || sku !== purchase.productSku) throw new AppError(400, ANOTHER_PRODUCT);
+      if (purchase.userRef !== undefined && purchase.userRef !== accountRef(store, userId)) {
+        throw new AppError(403, ANOTHER_USER);
+      }
+
+      const message = purchasedMessage(product);
+      const key = `purchase:${store}:${purchase.transactionId}`;
+      // Reports of one transaction queue on this transaction: the first credits, the rest see it.
+      await db.transaction().execute(async (trx) => {
+        const credited = await repos.storeTransactions.find(store, purchase.transactionId, trx);
+        if (credited) {
+          if (credited.user_id !== userId) throw new AppError(403, ANOTHER_USER);
+          if (credited.product_id !== product.id) throw new AppError(400, ANOTHER_PRODUCT);
+          return;
+        }
+        if (purchase.state !== 'purchased') throw new AppError(409, NOT_CREDITABLE[purchase.state]);
+        await repos.storeTransactions.create(
+          {
+            store,
+            transaction_id: purchase.transactionId,
+            user_id: userId,
+            product_id: product.id,
+            state: purchase.state,
+            ledger_key: key,
+          },
+          trx,
+        );
+        const currency = currencyOf(product);
+        const balance = await repos.ledger.change(userId, currency, product.value, trx);
+        await repos.ledger.write(
+          {
+            user_id: userId,
+            currency,
+            amount: product.value,
+            balance_after: balance,
+            kind: 'purchase',
+            counterpart_id: null,
+            chat_room_id: null,
+            idempotency_key: key,
+          },
+          trx,
+        );
+      });
+      return message;
+    },
+  };
+}
+
+export type PaymentService = ReturnType<typeof createPaymentService>;

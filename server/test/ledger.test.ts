@@ -1,0 +1,235 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+
+import type { Currency } from '../src/db/schema.js';
+import { estimateOf, MINIMUM } from '../src/services/settlement.js';
+import { manualClock, startServer, type Login, type TestServer } from './helpers.js';
+import { balances, donate, failing, meteredCall } from './ledger.fixtures.js';
+
+// Store purchases, coupons, calls, donations and settlements all at once, while the ledger's steps fail
+// now and then halfway through a transaction: no coin or chalk may appear or vanish.
+
+const clock = manualClock();
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer({ clock });
+});
+afterAll(() => server.close());
+
+type Sums = Record<Currency, number>;
+const zero = (): Sums => ({ coin: 0, chalk: 0 });
+
+const COUPONS = [
+  { code: 'GIFT', name: 'Gift', currency: 'coin', value: 300 },
+  { code: 'CHALKGIFT', name: 'Chalk gift', currency: 'chalk', value: 40 },
+  { code: 'FEW', name: 'Few', currency: 'coin', value: 500, total_limit: 3 },
+] as const;
+// Each round's code; the last one is GIFT again, which nobody may redeem twice.
+const ROUND_CODES = ['GIFT', 'CHALKGIFT', 'FEW', 'GIFT', 'FEW'];
+const PACKS = [
+  { type: 'coin', value: 20_000, sku: 'test.coin.20000' },
+  { type: 'chalk', value: 100, sku: 'test.chalk.100' },
+] as const;
+
+/**
+ * Buys a pack in the development store and reports the receipt twice at once, as a store that
+ * delivers it twice would: the amount when one report was taken, 0 when neither was.
+ */
+async function buy(tutee: Login, pack: (typeof PACKS)[number], productId: number) {
+  const bought = await server.send('POST', '/dev/store/purchases', { sku: pack.sku }, tutee);
+  expect(bought.status).toBe(200);
+  const body = {
+    product: { product_id: productId, transactionReceipt: bought.body.result.transactionReceipt },
+    user_id: tutee.userId,
+  };
+  const answers = await Promise.all(
+    [0, 1].map(() => server.send('POST', '/payment/', body, tutee)),
+  );
+  for (const answer of answers) expect([200, 500]).toContain(answer.status);
+  return answers.filter((a) => a.status === 500).length;
+}
+
+it('keeps every coin and piece of chalk accounted for, with steps failing mid-transaction', async () => {
+  const { app } = server;
+  for (const coupon of COUPONS) await app.repos.coupons.ensure(coupon);
+  const productIds: number[] = [];
+  for (const { sku, ...pack } of PACKS) {
+    const product = await app.repos.products.create({
+      ...pack,
+      cost_dollar: '1',
+      sku_android: sku,
+    });
+    productIds.push(product.id);
+  }
+  const tutees = await Promise.all(Array.from({ length: 6 }, () => server.login()));
+  const tutors: Login[] = [];
+  for (let n = 0; n < 3; n += 1) {
+    const tutor = await server.login({ type: 'tutor' });
+    await server.send(
+      'PUT',
+      '/tutors/bank',
+      { user_id: tutor.userId, bank_name: 'Bank', name: `Tutor ${n}`, bank_account: `100-${n}` },
+      tutor,
+    );
+    tutors.push(tutor);
+  }
+
+  const bought = zero();
+  const granted = zero();
+  const settled = zero();
+  const done = { purchase: 0, coupon: 0, call: 0, donation: 0, settlement: 0 };
+  let refusedByFault = 0;
+  /** Counts what the server said it did; a 500 is a fault, anything else must be a clear no. */
+  const answered = (status: number, kind: keyof typeof done) => {
+    if (status === 200) done[kind] += 1;
+    else if (status === 500) refusedByFault += 1;
+    return status === 200;
+  };
+
+  const ledger = app.repos.ledger;
+  // A balance change fails now and then; so does a row of each kind, after its balance changed.
+  const faults = [
+    failing(ledger, 'change', (n) => n % 7 === 3),
+    failing(
+      ledger,
+      'write',
+      (n) => n % 3 === 2,
+      (row: { kind: string }) => row.kind,
+    ),
+  ];
+  try {
+    for (const [round, code] of ROUND_CODES.entries()) {
+      const callers = tutees.slice(0, tutors.length);
+      const donors = tutees.slice(tutors.length);
+      await Promise.all([
+        ...tutees.flatMap((tutee) =>
+          PACKS.map(async (pack, i) => {
+            const faulted = await buy(tutee, pack, productIds[i]!);
+            refusedByFault += faulted;
+            // Two reports of one purchase: it counts as bought when either was taken.
+            if (faulted < 2) {
+              bought[pack.type] += pack.value;
+              done.purchase += 1;
+            }
+          }),
+        ),
+        ...tutees.map(async (tutee) => {
+          const answer = await server.send(
+            'POST',
+            '/users/coupon',
+            { user_id: tutee.userId, code },
+            tutee,
+          );
+          if (answered(answer.status, 'coupon')) {
+            granted[answer.body.result.type as Currency] += answer.body.result.value;
+          }
+        }),
+        ...callers.map((tutee, i) =>
+          meteredCall(app, clock.now(), { tutee, tutor: tutors[i]! }, 150 + 50 * i + round, {
+            coinSec: 50,
+          }).then(
+            () => (done.call += 1),
+            () => (refusedByFault += 1),
+          ),
+        ),
+        ...donors.map(async (tutee, i) =>
+          answered((await donate(server, tutee, tutors[i]!, 30 + round)).status, 'donation'),
+        ),
+        ...tutors.map(async (tutor) => {
+          const balance = await balances(app, tutor.userId);
+          for (const currency of ['coin', 'chalk'] as const) {
+            const value = balance[currency];
+            if (value < MINIMUM[currency]) continue;
+            const answer = await server.send(
+              'POST',
+              '/tutors/exchange',
+              {
+                user_id: tutor.userId,
+                type: currency,
+                value,
+                estimated_amount: estimateOf(currency, value),
+              },
+              tutor,
+            );
+            if (answered(answer.status, 'settlement')) settled[currency] += value;
+          }
+        }),
+      ]);
+      // A call whose finish failed is still running: its next finish meters it.
+      for (let tries = 0; tries < 20; tries += 1) {
+        const running = await app.db
+          .selectFrom('chat_rooms')
+          .select(['id', 'tutee_id'])
+          .where('state', '=', 'connected')
+          .execute();
+        if (running.length === 0) break;
+        for (const room of running) {
+          await app.calls.finish(room.id, room.tutee_id, {}).catch(() => undefined);
+        }
+      }
+      await clock.advance(3_600_000);
+    }
+  } finally {
+    for (const fault of faults) fault.restore();
+  }
+
+  // The run proved something: faults struck, and every kind of movement also went through.
+  expect(faults[0]!.failed()['']).toBeGreaterThan(0);
+  expect(Object.keys(faults[1]!.failed()).sort()).toEqual(
+    ['call', 'coupon', 'donation', 'exchange', 'purchase', 'use'].sort(),
+  );
+  expect(refusedByFault).toBeGreaterThan(5);
+  for (const count of Object.values(done)) expect(count).toBeGreaterThan(0);
+  const open = await app.db
+    .selectFrom('chat_rooms')
+    .select('id')
+    .where('state', '=', 'connected')
+    .execute();
+  expect(open).toEqual([]);
+
+  const total = await app.db
+    .selectFrom('users')
+    .select([sql<number>`sum(coin)`.as('coin'), sql<number>`sum(chalk)`.as('chalk')])
+    .executeTakeFirstOrThrow();
+  for (const currency of ['coin', 'chalk'] as const) {
+    expect(Number(total[currency]), currency).toBe(
+      bought[currency] + granted[currency] - settled[currency],
+    );
+  }
+
+  // Every balance is its ledger: each row's balance after is the running sum, the last the balance.
+  for (const { userId } of [...tutees, ...tutors]) {
+    const rows = await app.repos.ledger.rowsOf(userId);
+    const running = zero();
+    for (const row of rows) {
+      running[row.currency] += row.amount;
+      expect(row.balance_after, `${userId} ${row.idempotency_key}`).toBe(running[row.currency]);
+    }
+    expect(await balances(app, userId)).toEqual(running);
+  }
+
+  // The records beside the ledger agree with it.
+  const count = async (table: 'exchanges' | 'coupon_uses') =>
+    Number(
+      (
+        await app.db
+          .selectFrom(table)
+          .select(sql<number>`count(*)`.as('n'))
+          .executeTakeFirstOrThrow()
+      ).n,
+    );
+  const kinds = await app.db
+    .selectFrom('ledger')
+    .select(['kind', sql<number>`count(*)`.as('n')])
+    .groupBy('kind')
+    .execute();
+  const rowsOfKind = (kind: string) => Number(kinds.find((k) => k.kind === kind)?.n ?? 0);
+  expect(await count('exchanges')).toBe(done.settlement);
+  expect(rowsOfKind('exchange')).toBe(done.settlement);
+  expect(await count('coupon_uses')).toBe(done.coupon);
+  expect(rowsOfKind('coupon')).toBe(done.coupon);
+  const few = await app.repos.coupons.findByCode('FEW');
+  expect(few?.used).toBeLessThanOrEqual(3);
+  expect(rowsOfKind('donation')).toBe(2 * done.donation);
+});
