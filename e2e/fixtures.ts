@@ -148,7 +148,7 @@ type ServerDb = import('../server/src/db/database').DB;
 type ServerRepos = import('../server/src/db/repositories/index').Repositories;
 
 /** Opens the test server's database through the server's own code for `work`, then closes it. */
-async function withServerDatabase<T>(
+export async function withServerDatabase<T>(
   morva: MorvaServer,
   work: (repos: ServerRepos, db: ServerDb) => Promise<T>,
 ): Promise<T> {

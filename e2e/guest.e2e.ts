@@ -7,7 +7,7 @@ test('a guest presses "Sign up" on the chat list and gets the sign-in choice', a
   await putLoginRecord(context, { user_type: 'guest' });
   await page.goto('/');
   await page.getByRole('button', { name: 'Chat' }).click();
-  // The pager's guest pages (off screen) show the same placeholder; the chat list comes last.
+  // The pager's other guest pages (shop, my page) show the same placeholder; the chat list's is last.
   await expect(
     page.getByText('Guest cannot use these services Please join').last(),
   ).toBeInViewport();

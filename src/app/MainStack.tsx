@@ -7,6 +7,9 @@ import { stackScreenOptions } from './stackOptions';
 import { MessageRoomScreen } from '@/chat/MessageRoomScreen';
 import { CallScreen } from '@/calls/CallScreen';
 import { CallCommentsScreen } from '@/calls/evaluation/CallCommentsScreen';
+import { CallingHistoryScreen } from '@/coins/history/CallingHistoryScreen';
+import { CoinHistoryScreen } from '@/coins/history/CoinHistoryScreen';
+import { DonationHistoryScreen } from '@/coins/history/DonationHistoryScreen';
 import { ImageViewerScreen } from '@/contents/ImageViewerScreen';
 import { MainScreen } from '@/home/MainScreen';
 import { PrivacyPolicyScreen } from '@/settings/PrivacyPolicyScreen';
@@ -33,9 +36,9 @@ export function MainStack() {
       <Stack.Screen name="setting_profile" component={ProfileSettingScreen} />
       <Stack.Screen name="setting_input" component={SettingInputScreen} />
       <Stack.Screen name="privacy_policy" component={PrivacyPolicyScreen} />
-      <Stack.Screen name="history_coin" component={RouteNameScreen} />
-      <Stack.Screen name="history_tutoring" component={RouteNameScreen} />
-      <Stack.Screen name="history_donation" component={RouteNameScreen} />
+      <Stack.Screen name="history_coin" component={CoinHistoryScreen} />
+      <Stack.Screen name="history_tutoring" component={CallingHistoryScreen} />
+      <Stack.Screen name="history_donation" component={DonationHistoryScreen} />
       <Stack.Screen name="call" component={CallScreen} />
       <Stack.Screen name="negativeContents" component={RouteNameScreen} />
     </Stack.Navigator>

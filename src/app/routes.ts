@@ -3,6 +3,7 @@ import type { StackNavigationProp } from '@react-navigation/stack';
 
 import type { TextPromptParams } from '@/accounts/routeParams';
 import type { CallCommentsParams, CallParams } from '@/calls/callParams';
+import type { HistoryParams } from '@/coins/history/routeParams';
 import type { MessageRoomParams } from '@/chat/roomParams';
 import type {
   ContentsCommentsParams,
@@ -10,16 +11,8 @@ import type {
   NegativeContentsParams,
   WriteContentsParams,
 } from '@/contents/routeParams';
-import type { UserData } from '@/home/userData';
 import type { SettingInputParams, SettingProfileParams } from '@/settings/routeParams';
 import type { TuteeDetailParams, TutorDetailParams } from '@/tutors/routeParams';
-
-/** A history screen: a tutor's statistics record and history list of its kind, absent for tutees. */
-export type HistoryParams = {
-  user: UserData;
-  data?: Record<string, unknown>;
-  history?: Record<string, unknown>[];
-};
 
 export type MainStackParamList = {
   main: undefined;
@@ -34,9 +27,9 @@ export type MainStackParamList = {
   setting_profile: SettingProfileParams;
   setting_input: SettingInputParams;
   privacy_policy: undefined;
-  history_coin: HistoryParams;
-  history_tutoring: HistoryParams;
-  history_donation: HistoryParams;
+  history_coin: HistoryParams<'coin'>;
+  history_tutoring: HistoryParams<'tutoring'>;
+  history_donation: HistoryParams<'donation'>;
   call: CallParams;
   negativeContents: NegativeContentsParams;
 };

@@ -128,7 +128,7 @@ const purchase = (fields: Partial<StorePurchase> = {}): StorePurchase => ({
 
 it.each([
   ['guest', 'Guest cannot use these services Please join'],
-  ['tutor', 'settlement'],
+  ['tutor', 'Bank info'],
 ])(
   'a %s sees no store but still opens its listeners and the product list',
   async (userType, text) => {

@@ -1,0 +1,73 @@
+import { useEffect, useState } from 'react';
+
+import { HistoryFrame } from './HistoryFrame';
+import { CallingLogRow, FavoriteRow } from './rows';
+
+import type { MainScreenProps } from '@/app/routes';
+import { HistoryCard } from '@/coins/mypage/HistoryCard';
+import { TimeSumItem } from '@/coins/mypage/items';
+import type { CallingRecord, RankingRecord, TimeStatistics } from '@/coins/mypage/records';
+import { fetchHistory, fetchRanking, userKind } from '@/coins/mypage/requests';
+import { PeriodGrid } from '@/coins/mypage/sumLayouts';
+import { getTimeStatistics, showToast } from '@/core/helpers';
+import { knownUserId } from '@/home/userData';
+
+type Loaded = { list: CallingRecord[]; ranking: RankingRecord[]; sums?: TimeStatistics };
+
+/** Calls with their minutes, the period sums and the counterparts by calling time. */
+export function CallingHistoryScreen({ navigation, route }: MainScreenProps<'history_tutoring'>) {
+  const { user, data, history } = route.params;
+  const isTutee = user.user_type === 'tutee';
+  const userId = knownUserId(user);
+  const [loaded, setLoaded] = useState<Loaded>({ list: [], ranking: [] });
+  const [loading, setLoading] = useState(userId !== undefined);
+
+  useEffect(() => {
+    if (userId === undefined) return;
+    let open = true;
+    (async () => {
+      // Nothing shows unless every step succeeds.
+      const list = isTutee ? await fetchHistory('tutees', userId, 'tutoring') : (history ?? []);
+      const ranking = await fetchRanking(userKind(user.user_type), userId, 'tutoring');
+      const sums = isTutee ? getTimeStatistics(list, 'tutoring_sec') : data;
+      return { list, ranking, sums };
+    })()
+      .then(
+        (result) => open && setLoaded(result),
+        (failure: unknown) => open && showToast(failure),
+      )
+      .finally(() => open && setLoading(false));
+    return () => {
+      open = false;
+    };
+    // Loads once, for the user and lists it was opened with.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const { list, ranking, sums } = loaded;
+  return (
+    <HistoryFrame title="calling history" onBack={() => navigation.goBack()} loading={loading}>
+      <HistoryCard title="calling time statistics">
+        <PeriodGrid
+          week="this weak"
+          render={(title, period) => (
+            <TimeSumItem key={period} title={title} seconds={sums?.[period] ?? 0} />
+          )}
+        />
+      </HistoryCard>
+      <HistoryCard title="calling log" folding={list.length > 4}>
+        {list.map((record, i) => (
+          <CallingLogRow key={i} record={record} last={i === list.length - 1} />
+        ))}
+      </HistoryCard>
+      <HistoryCard
+        title={isTutee ? 'Favorite K-celeb' : 'Favorite friends'}
+        folding={ranking.length > 4}
+      >
+        {ranking.map((record, i) => (
+          <FavoriteRow key={i} record={record} last={i === ranking.length - 1} />
+        ))}
+      </HistoryCard>
+    </HistoryFrame>
+  );
+}

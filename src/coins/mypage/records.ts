@@ -1,0 +1,57 @@
+import type { TimeStatistics } from '@/core/format';
+
+export type { TimeStatistics };
+
+/** One coin movement: `type` names it ("use" is a tutee's spending). */
+export type CoinRecord = {
+  type?: string;
+  coin?: number | string;
+  created_at?: string | null;
+  [field: string]: unknown;
+};
+
+/** One call, seen from the user: the other party and the call's length. */
+export type CallingRecord = {
+  nickname?: string | null;
+  profile_imgurl?: string | null;
+  type?: string;
+  tutoring_sec?: number | string;
+  started_at?: string | null;
+  created_at?: string | null;
+  [field: string]: unknown;
+};
+
+/** One donation, given or received. */
+export type DonationRecord = {
+  nickname?: string | null;
+  profile_imgurl?: string | null;
+  chalk?: number | string;
+  created_at?: string | null;
+  [field: string]: unknown;
+};
+
+/** A counterpart in rank order, with calling time or chalk as the ranked value. */
+export type RankingRecord = {
+  nickname?: string | null;
+  profile_imgurl?: string | null;
+  tutoring_sec?: number | string;
+  chalk?: number | string;
+  created_at?: string | null;
+  [field: string]: unknown;
+};
+
+export type HistoryKind = 'coin' | 'tutoring' | 'donation';
+export type RankingKind = 'tutoring' | 'donation';
+
+export type HistoryRecordOf = {
+  coin: CoinRecord;
+  tutoring: CallingRecord;
+  donation: DonationRecord;
+};
+
+/** The field each kind's period sums add up. */
+export const sumField = {
+  coin: 'coin',
+  tutoring: 'tutoring_sec',
+  donation: 'chalk',
+} as const satisfies Record<HistoryKind, string>;
