@@ -6,19 +6,12 @@ import {
   callToTutor,
   findTextRoom,
   finishCall,
-  openAnsweredCall,
   recevingCall,
   refuseCall,
 } from './chatRooms';
 
-import { showToast } from '@/core/helpers';
 import { request } from '@/core/request';
 import { showResponseScreen } from '@/platform/background';
-
-jest.mock('@/core/helpers', () => ({
-  ...jest.requireActual('@/core/helpers'),
-  showToast: jest.fn(),
-}));
 
 jest.mock('@/core/request', () => ({
   ...jest.requireActual('@/core/request'),
@@ -146,7 +139,7 @@ describe('the text-room lookup', () => {
 });
 
 describe('recevingCall', () => {
-  it("opens the call screen, accepted, on the tutor's side", async () => {
+  it("opens the call screen on the tutor's side, for the screen to accept", async () => {
     await signedInAs('tutor', '3');
     const navigation = { navigate: jest.fn() };
     await recevingCall(navigation, {
@@ -163,32 +156,6 @@ describe('recevingCall', () => {
       remoteUser: { nickname: 'mina', profileImgurl: 'https://img/m.png', userId: 42 },
       user: { userId: 3, userType: 'tutor' },
     });
-  });
-});
-
-describe('openAnsweredCall', () => {
-  const record = { chat_room_id: 21, type: 'voice', user_id: 42, user_nickname: 'mina' };
-
-  it('accepts the call on the server, then opens the call screen', async () => {
-    await signedInAs('tutor', '3');
-    const navigation = { navigate: jest.fn() };
-    await openAnsweredCall(navigation, record);
-
-    expect(jest.mocked(request).mock.calls[0][0]).toBe('put');
-    expect(sentBody()).toMatchObject({ chat_room_id: 21, action: 'accept' });
-    expect(navigation.navigate).toHaveBeenCalledWith(
-      'call',
-      expect.objectContaining({ callData: expect.objectContaining({ chatRoomId: 21 }) }),
-    );
-  });
-
-  it('shows a refused accept and opens nothing', async () => {
-    jest.mocked(request).mockRejectedValueOnce('The call has ended');
-    const navigation = { navigate: jest.fn() };
-    await openAnsweredCall(navigation, record);
-
-    expect(showToast).toHaveBeenCalledWith('The call has ended');
-    expect(navigation.navigate).not.toHaveBeenCalled();
   });
 });
 

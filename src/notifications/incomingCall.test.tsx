@@ -44,15 +44,11 @@ beforeEach(async () => {
 afterEach(() => stop());
 
 describe('the browser incoming-call screen while push handling runs', () => {
-  it('Answer accepts the room and opens the call as the tutor', async () => {
+  it('Answer opens the call as the tutor, for its screen to accept', async () => {
     expect(screen.getByText('jun')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Answer' }));
     await waitFor(() => expect(navigation.navigate).toHaveBeenCalled());
-    expect(request).toHaveBeenCalledWith('put', '/chat/', {
-      action: 'accept',
-      user_id: 25,
-      chat_room_id: 41,
-    });
+    expect(request).not.toHaveBeenCalled();
     expect(navigation.navigate).toHaveBeenCalledWith('call', {
       // A push's numeric texts travel as numbers again.
       callData: { accept: true, isTutor: true, type: 'video', chatRoomId: 41 },

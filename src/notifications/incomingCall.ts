@@ -1,5 +1,5 @@
 import {
-  openAnsweredCall,
+  recevingCall,
   refuseCall,
   type CallNavigator,
   type IncomingCallRecord,
@@ -32,7 +32,7 @@ export function listenForIncomingCalls(navigation: CallNavigator): () => void {
   setIncomingCallHandlers({
     answer(json) {
       const record = readCallRecord(json);
-      if (record) void openAnsweredCall(navigation, record);
+      if (record) void recevingCall(navigation, record);
     },
     decline(json) {
       const record = readCallRecord(json);

@@ -10,7 +10,7 @@ import {
   type PushData,
 } from './push';
 
-import { androidReceiveCall, openAnsweredCall } from '@/calls/chatRooms';
+import { androidReceiveCall, recevingCall } from '@/calls/chatRooms';
 import { showToast } from '@/core/helpers';
 import { getCallData } from '@/platform/background';
 import { deleteNotificationChannel, displayNotification } from '@/platform/notifications';
@@ -44,7 +44,7 @@ jest.mock('@/realtime', () => ({
   ),
 }));
 jest.mock('@/calls/chatRooms', () => ({
-  openAnsweredCall: jest.fn(
+  recevingCall: jest.fn(
     async (_navigation: unknown, record: { chat_room_id?: unknown }) =>
       void mockLog.push(`answered call ${record.chat_room_id}`),
   ),
@@ -145,7 +145,7 @@ describe('starting push handling', () => {
       'listen foreground',
     ]);
     expect(onOpen).toHaveBeenCalledTimes(1);
-    expect(openAnsweredCall).toHaveBeenCalledWith(navigation, {
+    expect(recevingCall).toHaveBeenCalledWith(navigation, {
       chat_room_id: 9,
       type: 'voice',
       user_id: 4,
@@ -158,7 +158,7 @@ describe('starting push handling', () => {
     const record = { chat_room_id: 21, type: 'voice', user_id: 3, user_nickname: 'mina' };
 
     handler?.(record);
-    expect(openAnsweredCall).toHaveBeenCalledWith(NavigationService, record);
+    expect(recevingCall).toHaveBeenCalledWith(NavigationService, record);
   });
 
   it('call data that cannot be read shows a toast and opens no call; listening still starts', async () => {
@@ -167,7 +167,7 @@ describe('starting push handling', () => {
     await listenForNotifications(false, navigation, jest.fn(), jest.fn());
 
     expect(showToast).toHaveBeenCalledTimes(1);
-    expect(openAnsweredCall).not.toHaveBeenCalled();
+    expect(recevingCall).not.toHaveBeenCalled();
     expect(mockLog).toContain('listen foreground');
   });
 

@@ -1,7 +1,7 @@
 import { NavigationService } from '@/app/navigationService';
 import {
   androidReceiveCall,
-  openAnsweredCall,
+  recevingCall,
   type CallNavigator,
   type IncomingCallRecord,
 } from '@/calls/chatRooms';
@@ -79,12 +79,12 @@ async function takeAnsweredCall(navigation: CallNavigator): Promise<void> {
   const json = await waitingCallData();
   if (!json) return;
   const record = readCallRecord(json);
-  if (record) await openAnsweredCall(navigation, record);
+  if (record) await recevingCall(navigation, record);
 }
 
 // "android_call": a call the tutor answered on the native incoming-call screen while the app ran.
 const answeredElsewhere = (record: IncomingCallRecord) =>
-  void openAnsweredCall(NavigationService, record);
+  void recevingCall(NavigationService, record);
 
 function removeListeners() {
   removers.splice(0).forEach((remove) => remove());

@@ -52,6 +52,8 @@ export type CallSessionDeps = {
   };
   requests: {
     callToTutor(tutorId: number | string, type: CallType): Promise<ChatRoomId>;
+    /** The tutor takes the call answered on the incoming-call screen. */
+    acceptCall(chatRoomId: ChatRoomId | undefined): Promise<unknown>;
     refuseCall(chatRoomId: ChatRoomId | undefined): Promise<void>;
     finishCall(
       chatRoomId: ChatRoomId | undefined,
@@ -130,6 +132,8 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
   };
   const listeners = new Set<() => void>();
   const peers = new Map<string, CallPeer>();
+  // What a peer prepared while it rang waits here until the other side is there to hear it.
+  const outboxes = new Map<string, { open: boolean; held: object[] }>();
   // Signalling of one sender is applied in arrival order, one message after the other.
   const lines = new Map<string, Promise<void>>();
   let stopTimer: StopTimer | null = null;
@@ -188,6 +192,7 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
   const closePeers = () => {
     peers.forEach((peer) => peer.close());
     peers.clear();
+    outboxes.clear();
     lines.clear();
   };
 
@@ -219,18 +224,33 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     }
   };
 
-  const connectPeer = (key: string | number, initiator: boolean, local: CallStream) => {
+  /**
+   * A peer for `key`. An initiator offers as soon as it can; one made `held` keeps its offer and
+   * candidates until `release`, so that a call prepared while it rings connects at once.
+   */
+  const connectPeer = (
+    key: string | number,
+    initiator: boolean,
+    local: CallStream,
+    held = false,
+  ) => {
     const id = String(key);
     peers.get(id)?.close();
+    const outbox = { open: !held, held: [] as object[] };
+    outboxes.set(id, outbox);
+    const send = (message: object) => {
+      if (outbox.open) deps.realtime.emitCalling(message);
+      else outbox.held.push(message);
+    };
     const peer: CallPeer = deps.media.createPeer({
-      onIceCandidate: (candidate) => deps.realtime.emitCalling({ to: key, candidate }),
+      onIceCandidate: (candidate) => send({ to: key, candidate }),
       onNegotiationNeeded: () => {
         if (!initiator || closed()) return;
         // A failed offer is not reported: the call then never connects.
         peer
           .createOffer()
           .then((offer) => {
-            if (!closed()) deps.realtime.emitCalling({ to: key, sdp: offer });
+            if (!closed()) send({ to: key, sdp: offer });
           })
           .catch((failure: unknown) => console.debug('offer:', failure));
       },
@@ -244,24 +264,40 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     return peer;
   };
 
-  // Joins the signalling room and offers a connection to every peer already in it.
+  // Joins the signalling room. The tutee offers, once the server says "join"; a refused join
+  // shows why.
   const join = (tutorId: number | string | undefined) => {
     deps.realtime.emitCallJoin(signallingRoom(tutorId), isTutor, (answer) => {
       if (closed()) return;
       const joined = peerKeys(answer);
-      if (!joined.ok) {
-        deps.toast(joined.message);
-        return;
-      }
-      if (joined.keys.length === 0) return;
-      stream()
-        .then((local) => {
-          if (closed()) return;
-          joined.keys.forEach((key) => connectPeer(key, true, local));
-        })
-        .catch(() => deps.toast(STATUS_ERROR));
+      if (!joined.ok) deps.toast(joined.message);
     });
   };
+
+  /**
+   * While it rings, a peer for the other side is made ready: the tutee's with its offer and its
+   * candidates held back, the tutor's to answer. Nothing leaves before the call starts.
+   */
+  const prepare = (local: CallStream) => {
+    const key = remoteUser.userId;
+    if (closed() || key === undefined || key === '' || peers.has(String(key))) return;
+    connectPeer(key, !isTutor, local, !isTutor);
+  };
+
+  // The tutor is there ("join"): the prepared offer goes out, or a new one (a repeated "join").
+  const offerTo = (key: string | number) =>
+    stream()
+      .then((local) => {
+        if (closed()) return;
+        const outbox = outboxes.get(String(key));
+        if (!outbox || outbox.open) {
+          connectPeer(key, true, local);
+          return;
+        }
+        outbox.open = true;
+        outbox.held.splice(0).forEach((message) => deps.realtime.emitCalling(message));
+      })
+      .catch(() => deps.toast(STATUS_ERROR));
 
   const enterReady = async () => {
     update({ status: 'ready' });
@@ -301,6 +337,7 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     callData.chatRoomId = chatRoomId;
     update({ chatRoomId });
     join(remoteUser.userId);
+    prepare(await stream());
   };
 
   const enterConnected = async () => {
@@ -310,15 +347,22 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     lastTick = 0;
     stopTimer = deps.timer.startSecondTimer(tick);
     if (!isTutor) return;
+    // Answered: the accept and the join go out together; the server starts the call once it has
+    // both. A refused accept (the caller gave up meanwhile) closes the call without a word.
+    deps.requests.acceptCall(snapshot.chatRoomId).catch((failure: unknown) => {
+      if (closed()) return;
+      deps.toast(failure);
+      setLeave('remote', 'connected');
+      close();
+    });
+    join(user.userId);
     try {
-      await stream();
+      prepare(await stream());
     } catch (failure) {
       if (closed()) return;
       deps.toast(failure);
       endAsMe('connected');
-      return;
     }
-    if (!closed()) join(user.userId);
   };
 
   const tick = (total: number) => {
@@ -361,6 +405,7 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     switch (message.type) {
       case 'join':
         void enterConnected().catch(() => deps.toast(STATUS_ERROR));
+        if (!isTutor) void offerTo(message.from ?? remoteUser.userId ?? '');
         return;
       case 'stop':
         update({ streamFlags: { ...snapshot.streamFlags, remote: Boolean(message.data) } });
