@@ -39,10 +39,18 @@ function instrument() {
     firstFrame: null,
     iceConnected: null,
     offered: null,
+    offerIn: null,
     pushReady: null,
   };
   const remoteStreams = new Set();
   window.__bench = rec;
+  // Long tasks of the page's main thread, for the timeline (BENCH_CALL_TRACE).
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) {
+      const wall = performance.timeOrigin + task.startTime;
+      rec.events.push({ what: `long task ${Math.round(task.duration)} ms`, wall });
+    }
+  }).observe({ type: 'longtask' });
 
   const NativePeer = window.RTCPeerConnection;
   let count = 0;
@@ -64,6 +72,12 @@ function instrument() {
       this.createOffer = (...options) => {
         rec.offered ??= clock();
         return createOffer(...options);
+      };
+      // The other side's offer reaching this page.
+      const setRemote = this.setRemoteDescription.bind(this);
+      this.setRemoteDescription = (description, ...rest) => {
+        if (description?.type === 'offer') rec.offerIn ??= clock();
+        return setRemote(description, ...rest);
       };
       this.addEventListener('connectionstatechange', () =>
         rec.events.push({ pc, what: `connection ${this.connectionState}`, ...clock() }),
@@ -431,8 +445,9 @@ async function productRun(browser, morva) {
       ok: true,
       frameMs: e.firstFrame.mono - e.marks.start.mono,
       connectedMs: r.iceConnected.mono - r.marks.answer.mono,
-      answerToOfferMs: r.offered ? r.offered.mono - r.marks.answer.mono : null,
-      offerToConnectedMs: r.offered ? r.iceConnected.mono - r.offered.mono : null,
+      // The tutee offers (prepared while it rings); the tutor answers.
+      answerToOfferMs: r.offerIn ? r.offerIn.mono - r.marks.answer.mono : null,
+      offerToConnectedMs: r.offerIn ? r.iceConnected.mono - r.offerIn.mono : null,
       ringMs: r.marks.incoming.wall - e.marks.start.wall,
       reactionMs: r.marks.answer.mono - r.marks.incoming.mono,
       answerToFrameMs: e.firstFrame.wall - r.marks.answer.wall,
@@ -475,7 +490,7 @@ function trace(origin, pages) {
     const named = [
       ...Object.entries(rec.marks).map(([what, at]) => ({ what, ...at })),
       ...rec.events,
-      ...['pushReady', 'offered', 'iceConnected', 'firstFrame']
+      ...['pushReady', 'offered', 'offerIn', 'iceConnected', 'firstFrame']
         .filter((what) => rec[what])
         .map((what) => ({ what, ...rec[what] })),
     ];
@@ -608,8 +623,8 @@ export async function callBench() {
     row('app: Answer -> first remote frame (tutee)', pick(product, 'answerToFrameMs')),
     row('app: Answer -> ICE connected (tutor)', pick(product, 'connectedMs')),
     row('app: Answer -> ICE connected (tutee)', pick(product, 'tuteeConnectedMs')),
-    row('app: Answer -> createOffer (tutor)', pick(product, 'answerToOfferMs')),
-    row('app: createOffer -> ICE connected (tutor)', pick(product, 'offerToConnectedMs')),
+    row("app: Answer -> the tutee's offer in (tutor)", pick(product, 'answerToOfferMs')),
+    row("app: the tutee's offer in -> ICE connected (tutor)", pick(product, 'offerToConnectedMs')),
     row('loopback: getUserMedia -> first remote frame', pick(bare, 'frameMs')),
     row('loopback: createOffer -> ICE connected', pick(bare, 'connectedMs')),
     row(
@@ -638,7 +653,7 @@ export async function callBench() {
       pick(bare, 'connectedMs'),
     ),
     ratioRow(
-      'createOffer -> ICE connected (app / loopback)',
+      'offer in -> ICE connected (app) / createOffer -> ICE connected (loopback)',
       pick(product, 'offerToConnectedMs'),
       pick(bare, 'connectedMs'),
     ),

@@ -6,8 +6,8 @@ import {
   callToTutor,
   findTextRoom,
   finishCall,
-  recevingCall,
   refuseCall,
+  tutorCallParams,
 } from './chatRooms';
 
 import { request } from '@/core/request';
@@ -138,11 +138,10 @@ describe('the text-room lookup', () => {
   });
 });
 
-describe('recevingCall', () => {
-  it("opens the call screen on the tutor's side, for the screen to accept", async () => {
+describe('tutorCallParams', () => {
+  it("builds the tutor's answered call from the record, and nothing else of it", async () => {
     await signedInAs('tutor', '3');
-    const navigation = { navigate: jest.fn() };
-    await recevingCall(navigation, {
+    const params = await tutorCallParams({
       chat_room_id: 21,
       type: 'video',
       user_id: 42,
@@ -151,7 +150,7 @@ describe('recevingCall', () => {
       extra: 'kept out',
     });
 
-    expect(navigation.navigate).toHaveBeenCalledWith('call', {
+    expect(params).toEqual({
       callData: { accept: true, isTutor: true, type: 'video', chatRoomId: 21 },
       remoteUser: { nickname: 'mina', profileImgurl: 'https://img/m.png', userId: 42 },
       user: { userId: 3, userType: 'tutor' },

@@ -1,6 +1,6 @@
 import { randomUUID } from 'expo-crypto';
 
-import { asCallType, type CallNavigator, type ChatRoomId } from './callParams';
+import { asCallType, type CallParams, type ChatRoomId } from './callParams';
 
 import { getPreference } from '@/core/preferences';
 import { request, withQuery } from '@/core/request';
@@ -122,19 +122,13 @@ export async function findTextRoom(
   return callToTutor(tutorId, 'text', userType, tuteeId);
 }
 
-/**
- * Opens the call screen on the tutor's side for a call answered on the incoming-call screen: the
- * screen accepts it while it joins, and closes with the refusal's text when the accept fails.
- */
-export async function recevingCall(
-  navigation: CallNavigator,
-  record: IncomingCallRecord,
-): Promise<void> {
+/** The call screen's parameters on the tutor's side, for a call answered on the incoming-call screen. */
+export async function tutorCallParams(record: IncomingCallRecord): Promise<CallParams> {
   const [userId, userType] = await Promise.all([
     getPreference('user_id'),
     getPreference('user_type'),
   ]);
-  navigation.navigate('call', {
+  return {
     callData: {
       accept: true,
       isTutor: true,
@@ -147,7 +141,7 @@ export async function recevingCall(
       userId: wireId(record.user_id),
     },
     user: { userId: userId ?? undefined, userType },
-  });
+  };
 }
 
 /**

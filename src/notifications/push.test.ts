@@ -10,7 +10,8 @@ import {
   type PushData,
 } from './push';
 
-import { androidReceiveCall, recevingCall } from '@/calls/chatRooms';
+import { recevingCall } from '@/calls/answering';
+import { androidReceiveCall } from '@/calls/chatRooms';
 import { showToast } from '@/core/helpers';
 import { getCallData } from '@/platform/background';
 import { deleteNotificationChannel, displayNotification } from '@/platform/notifications';
@@ -43,13 +44,13 @@ jest.mock('@/realtime', () => ({
     async (off: boolean) => void mockLog.push(`android_call ${off}`),
   ),
 }));
-jest.mock('@/calls/chatRooms', () => ({
+jest.mock('@/calls/answering', () => ({
   recevingCall: jest.fn(
     async (_navigation: unknown, record: { chat_room_id?: unknown }) =>
       void mockLog.push(`answered call ${record.chat_room_id}`),
   ),
-  androidReceiveCall: jest.fn(async () => {}),
 }));
+jest.mock('@/calls/chatRooms', () => ({ androidReceiveCall: jest.fn(async () => {}) }));
 jest.mock('./incomingCall', () => ({
   ...jest.requireActual('./incomingCall'),
   listenForIncomingCalls: jest.fn(() => {

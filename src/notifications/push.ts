@@ -1,10 +1,6 @@
 import { NavigationService } from '@/app/navigationService';
-import {
-  androidReceiveCall,
-  recevingCall,
-  type CallNavigator,
-  type IncomingCallRecord,
-} from '@/calls/chatRooms';
+import { recevingCall } from '@/calls/answering';
+import { androidReceiveCall, type CallNavigator, type IncomingCallRecord } from '@/calls/chatRooms';
 import { isIos } from '@/core/helpers';
 import { getCallData } from '@/platform/background';
 import {

@@ -31,7 +31,7 @@ afterEach(() => {
 
 describe('the browser incoming-call screen', () => {
   it('shows the caller and rings; Answer hands the call to the handler and stops the bell', () => {
-    const handlers = { answer: jest.fn(), decline: jest.fn() };
+    const handlers = { ring: jest.fn(), answer: jest.fn(), decline: jest.fn() };
     setIncomingCallHandlers(handlers);
     render(<IncomingCallHost />);
     expect(screen.queryByText('Answer')).toBeNull();
@@ -41,6 +41,7 @@ describe('the browser incoming-call screen', () => {
     expect(screen.getByLabelText('Mina profile picture')).toBeTruthy();
     expect(startRinging).toHaveBeenCalledTimes(1);
     expect(stopRinging).not.toHaveBeenCalled();
+    expect(handlers.ring).toHaveBeenCalledWith(call);
 
     fireEvent.press(screen.getByLabelText('Answer'));
     expect(handlers.answer).toHaveBeenCalledWith(call);
@@ -50,7 +51,7 @@ describe('the browser incoming-call screen', () => {
   });
 
   it('Decline hands the call to its handler and closes the screen', () => {
-    const handlers = { answer: jest.fn(), decline: jest.fn() };
+    const handlers = { ring: jest.fn(), answer: jest.fn(), decline: jest.fn() };
     setIncomingCallHandlers(handlers);
     render(<IncomingCallHost />);
     act(() => showResponseScreen(call));

@@ -15,8 +15,10 @@ function publish(next: string | null) {
   viewers.forEach((viewer) => viewer());
 }
 
-export const showResponseScreen = ((json) =>
-  publish(json)) satisfies BackgroundApi['showResponseScreen'];
+export const showResponseScreen = ((json) => {
+  publish(json);
+  handlers?.ring(json);
+}) satisfies BackgroundApi['showResponseScreen'];
 
 export const getCallData = ((callback) => {
   const json = answered;

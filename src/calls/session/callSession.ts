@@ -80,6 +80,11 @@ export type CallSessionDeps = {
 export type CallSession = {
   subscribe(listener: () => void): () => void;
   getSnapshot(): CallSnapshot;
+  /**
+   * Makes the peer for the other side ready before the call opens (a tutor's, while it rings);
+   * nothing is sent. Closing a call that never opened sends nothing either.
+   */
+  prepare(): void;
   /** Subscribes to the call's events and enters the first state. */
   open(): void;
   control(name: CallControl): void;
@@ -160,8 +165,13 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
   // Closing steps (runs once, whatever closed it).
   const close = () => {
     if (closed()) return;
-    const { leave, chatRoomId, billingSeconds } = snapshot;
+    const { leave, chatRoomId, billingSeconds, status } = snapshot;
     update({ status: 'closed', overlayOpen: false, panelOpen: false, donationOpen: false });
+    if (status === 'init') {
+      // Prepared, never opened: only its peer to let go of.
+      closePeers();
+      return;
+    }
     stopTimer?.();
     stopTimer = null;
     if (leave.from === 'me') {
@@ -284,20 +294,21 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     connectPeer(key, !isTutor, local, !isTutor);
   };
 
-  // The tutor is there ("join"): the prepared offer goes out, or a new one (a repeated "join").
-  const offerTo = (key: string | number) =>
+  // The tutor is there ("join"): the prepared offer goes out at once, or a new one is made (a
+  // repeated "join").
+  const offerTo = (key: string | number) => {
+    const outbox = outboxes.get(String(key));
+    if (outbox && !outbox.open) {
+      outbox.open = true;
+      outbox.held.splice(0).forEach((message) => deps.realtime.emitCalling(message));
+      return;
+    }
     stream()
       .then((local) => {
-        if (closed()) return;
-        const outbox = outboxes.get(String(key));
-        if (!outbox || outbox.open) {
-          connectPeer(key, true, local);
-          return;
-        }
-        outbox.open = true;
-        outbox.held.splice(0).forEach((message) => deps.realtime.emitCalling(message));
+        if (!closed()) connectPeer(key, true, local);
       })
       .catch(() => deps.toast(STATUS_ERROR));
+  };
 
   const enterReady = async () => {
     update({ status: 'ready' });
@@ -404,8 +415,9 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     if (closed() || !message || typeof message !== 'object') return;
     switch (message.type) {
       case 'join':
+        // The offer first: the connected screen's first render would hold it up.
+        if (!isTutor) offerTo(message.from ?? remoteUser.userId ?? '');
         void enterConnected().catch(() => deps.toast(STATUS_ERROR));
-        if (!isTutor) void offerTo(message.from ?? remoteUser.userId ?? '');
         return;
       case 'stop':
         update({ streamFlags: { ...snapshot.streamFlags, remote: Boolean(message.data) } });
@@ -479,6 +491,12 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
       };
     },
     getSnapshot: () => snapshot,
+    prepare() {
+      if (snapshot.status !== 'init') return;
+      stream()
+        .then(prepare)
+        .catch((failure: unknown) => console.debug('preparing the call:', failure));
+    },
     open() {
       if (snapshot.status !== 'init') return;
       deps.realtime.onRefuseCall(false, onRefused);
