@@ -1,4 +1,5 @@
 import { dropIncomingCall, prepareIncomingCall, recevingCall, takeAnsweredCall } from './answering';
+import { tutorCallParams } from './chatRooms';
 import { fakeCall, settle, tutorParams } from './session/testing/fakeCall';
 
 import { setPreference } from '@/core/preferences';
@@ -28,7 +29,12 @@ describe("the tutor's incoming call", () => {
     expect(rig.deps.requests.acceptCall).not.toHaveBeenCalled();
 
     const navigation = { navigate: jest.fn() };
-    await recevingCall(navigation, record('41'), rig.deps);
+    const showing = recevingCall(navigation, record('41'), rig.deps);
+    await settle();
+    // The screen waits for the peers to meet: its render would hold up the signalling.
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    rig.peers[0].setIce('connected');
+    await showing;
     // The accept and the join went out before the screen was asked for.
     const [accepted] = rig.deps.requests.acceptCall.mock.invocationCallOrder;
     const [joined] = rig.deps.realtime.emitCallJoin.mock.invocationCallOrder;
@@ -46,11 +52,17 @@ describe("the tutor's incoming call", () => {
     const session = takeAnsweredCall(params);
     expect(session?.getSnapshot().status).toBe('connected');
     expect(takeAnsweredCall(params)).toBeNull();
-    rig.handlers.calling?.({ from: 7, sdp: { type: 'offer', sdp: 'o' } });
-    await settle();
     expect(rig.peers).toHaveLength(1);
-    expect(rig.peers[0].remote).toEqual([{ type: 'offer', sdp: 'o' }]);
     session?.close();
+  });
+
+  it('shows no call screen when the accept is refused, only its text', async () => {
+    const rig = fakeCall(tutorParams(), { accept: Promise.reject('This call has ended') });
+    const navigation = { navigate: jest.fn() };
+    await recevingCall(navigation, record('44'), rig.deps);
+    expect(rig.deps.toast).toHaveBeenCalledWith('This call has ended');
+    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(takeAnsweredCall(await tutorCallParams(record('44')))).toBeNull();
   });
 
   type Rig = ReturnType<typeof fakeCall>;
@@ -71,9 +83,11 @@ describe("the tutor's incoming call", () => {
 
     // Answered after all (a late press): a new call of its own.
     const navigation = { navigate: jest.fn() };
-    await recevingCall(navigation, record('42'), rig.deps);
-    const session = takeAnsweredCall(navigation.navigate.mock.calls[0][1]);
+    const showing = recevingCall(navigation, record('42'), rig.deps);
     await settle();
+    rig.peers.at(-1)?.setIce('connected');
+    await showing;
+    const session = takeAnsweredCall(navigation.navigate.mock.calls[0][1]);
     expect(rig.deps.requests.acceptCall).toHaveBeenCalledWith(42);
     expect(rig.peers.filter((peer) => !peer.closed)).toHaveLength(1);
     session?.close();

@@ -3,6 +3,8 @@ import { tutorCallParams, type IncomingCallRecord } from './chatRooms';
 import { callDeps } from './session/callDeps';
 import { createCallSession, type CallSession, type CallSessionDeps } from './session/callSession';
 
+import { dismissIncomingCall } from '@/platform/background';
+
 /**
  * The tutor's side of an incoming call, outside any screen: while it rings the call is made ready
  * (its peer connection made), and Answer opens it at once (the accept and the join go out
@@ -58,7 +60,40 @@ export async function recevingCall(
   else dropIncomingCall();
   answered = { room, session };
   session.open();
-  navigation.navigate('call', params);
+  // The screen's first render and layout would hold up the signalling on this one thread: it
+  // comes once the peers have met (a moment), or after a bound on a slow network.
+  await connectedOrClosed(session, SHOW_CALL_WITHIN_MS);
+  // The answered incoming-call screen gives way to the call, or to the refusal's text.
+  if (session.getSnapshot().status === 'closed') {
+    if (answered?.session === session) answered = null;
+  } else {
+    navigation.navigate('call', params);
+  }
+  dismissIncomingCall();
+}
+
+const SHOW_CALL_WITHIN_MS = 400;
+
+function connectedOrClosed(session: CallSession, ms: number): Promise<void> {
+  const reached = () => {
+    const { peerConnected, status } = session.getSnapshot();
+    return peerConnected || status === 'closed';
+  };
+  return new Promise((resolve) => {
+    if (reached()) {
+      resolve();
+      return;
+    }
+    const done = () => {
+      clearTimeout(timer);
+      unsubscribe();
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    const unsubscribe = session.subscribe(() => {
+      if (reached()) done();
+    });
+  });
 }
 
 /** The call screen's session when it shows an answered call; once. */

@@ -27,7 +27,10 @@ export type BackgroundApi = {
    * `getCallData` and Decline only closes the screen. The native screen answers on its own.
    */
   setIncomingCallHandlers(handlers: IncomingCallHandlers | null): void;
-  /** Browser: closes the screen, the caller having given up. */
+  /**
+   * Browser: closes the screen, the caller having given up or the answered call showing (an
+   * answered call's screen stays, silent, until then).
+   */
   dismissIncomingCall(): void;
   /** What the root mounts once: the browser's incoming-call screen. */
   IncomingCallHost: () => ReactNode;

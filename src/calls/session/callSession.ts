@@ -29,6 +29,8 @@ export type CallSnapshot = {
   readonly chatRoomId: ChatRoomId | undefined;
   readonly localStream: CallStream | null;
   readonly remoteStream: CallStream | null;
+  /** The peer connection has reached the other side (ICE connected) at least once. */
+  readonly peerConnected: boolean;
   /** `local` false: this side's camera is off; `remote` false: the other side's is. */
   readonly streamFlags: { readonly local: boolean; readonly remote: boolean };
   readonly speakerOn: boolean;
@@ -126,6 +128,7 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     chatRoomId: callData.chatRoomId,
     localStream: null,
     remoteStream: null,
+    peerConnected: false,
     streamFlags: { local: true, remote: true },
     speakerOn: true,
     overlayOpen: false,
@@ -222,6 +225,7 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     if (closed()) return;
     const local = snapshot.localStream;
     if (state === 'connected') {
+      if (!snapshot.peerConnected) update({ peerConnected: true });
       if (!local) return;
       deps.media.setAudioEnabled(local, true);
       if (!voiceOnly) {
