@@ -240,7 +240,8 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
 
   /**
    * A peer for `key`. An initiator offers as soon as it can; one made `held` keeps its offer and
-   * candidates until `release`, so that a call prepared while it rings connects at once.
+   * candidates until the server's "join" (`offerTo`), so that a call prepared while it rings
+   * connects at once.
    */
   const connectPeer = (
     key: string | number,
