@@ -8,7 +8,8 @@
 //   It includes the ringing and the tutor's Answer, which the benchmark presses as soon as the
 //   incoming-call screen is there; that reaction is reported apart, and subtracted in one row.
 // - "Answer -> ICE connected": from the click on Answer reaching the tutor's page to the tutor's
-//   RTCPeerConnection reporting iceConnectionState "connected" (or "completed").
+//   RTCPeerConnection reporting iceConnectionState "connected" (or "completed"). Its two parts
+//   are split at the tutee's offer (made while it rings) reaching the tutor's peer.
 // Baseline, two pages of the benchmark's own on loopback, signalling relayed by this process:
 // - "getUserMedia -> first remote frame" on the calling page (the other page holds its camera
 //   already, as the app does from start-up), "createOffer -> ICE connected" on the offering page.
