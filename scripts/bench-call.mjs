@@ -8,7 +8,8 @@
 //   It includes the ringing and the tutor's Answer, which the benchmark presses as soon as the
 //   incoming-call screen is there; that reaction is reported apart, and subtracted in one row.
 // - "Answer -> ICE connected": from the click on Answer reaching the tutor's page to the tutor's
-//   RTCPeerConnection reporting iceConnectionState "connected" (or "completed").
+//   RTCPeerConnection reporting iceConnectionState "connected" (or "completed"). Its two parts
+//   are split at the tutee's offer (made while it rings) reaching the tutor's peer.
 // Baseline, two pages of the benchmark's own on loopback, signalling relayed by this process:
 // - "getUserMedia -> first remote frame" on the calling page (the other page holds its camera
 //   already, as the app does from start-up), "createOffer -> ICE connected" on the offering page.
@@ -39,10 +40,18 @@ function instrument() {
     firstFrame: null,
     iceConnected: null,
     offered: null,
+    offerIn: null,
     pushReady: null,
   };
   const remoteStreams = new Set();
   window.__bench = rec;
+  // Long tasks of the page's main thread, for the timeline (BENCH_CALL_TRACE).
+  new PerformanceObserver((list) => {
+    for (const task of list.getEntries()) {
+      const wall = performance.timeOrigin + task.startTime;
+      rec.events.push({ what: `long task ${Math.round(task.duration)} ms`, wall });
+    }
+  }).observe({ type: 'longtask' });
 
   const NativePeer = window.RTCPeerConnection;
   let count = 0;
@@ -64,6 +73,12 @@ function instrument() {
       this.createOffer = (...options) => {
         rec.offered ??= clock();
         return createOffer(...options);
+      };
+      // The other side's offer reaching this page.
+      const setRemote = this.setRemoteDescription.bind(this);
+      this.setRemoteDescription = (description, ...rest) => {
+        if (description?.type === 'offer') rec.offerIn ??= clock();
+        return setRemote(description, ...rest);
       };
       this.addEventListener('connectionstatechange', () =>
         rec.events.push({ pc, what: `connection ${this.connectionState}`, ...clock() }),
@@ -431,8 +446,9 @@ async function productRun(browser, morva) {
       ok: true,
       frameMs: e.firstFrame.mono - e.marks.start.mono,
       connectedMs: r.iceConnected.mono - r.marks.answer.mono,
-      answerToOfferMs: r.offered ? r.offered.mono - r.marks.answer.mono : null,
-      offerToConnectedMs: r.offered ? r.iceConnected.mono - r.offered.mono : null,
+      // The tutee offers (prepared while it rings); the tutor answers.
+      answerToOfferMs: r.offerIn ? r.offerIn.mono - r.marks.answer.mono : null,
+      offerToConnectedMs: r.offerIn ? r.iceConnected.mono - r.offerIn.mono : null,
       ringMs: r.marks.incoming.wall - e.marks.start.wall,
       reactionMs: r.marks.answer.mono - r.marks.incoming.mono,
       answerToFrameMs: e.firstFrame.wall - r.marks.answer.wall,
@@ -475,7 +491,7 @@ function trace(origin, pages) {
     const named = [
       ...Object.entries(rec.marks).map(([what, at]) => ({ what, ...at })),
       ...rec.events,
-      ...['pushReady', 'offered', 'iceConnected', 'firstFrame']
+      ...['pushReady', 'offered', 'offerIn', 'iceConnected', 'firstFrame']
         .filter((what) => rec[what])
         .map((what) => ({ what, ...rec[what] })),
     ];
@@ -608,8 +624,8 @@ export async function callBench() {
     row('app: Answer -> first remote frame (tutee)', pick(product, 'answerToFrameMs')),
     row('app: Answer -> ICE connected (tutor)', pick(product, 'connectedMs')),
     row('app: Answer -> ICE connected (tutee)', pick(product, 'tuteeConnectedMs')),
-    row('app: Answer -> createOffer (tutor)', pick(product, 'answerToOfferMs')),
-    row('app: createOffer -> ICE connected (tutor)', pick(product, 'offerToConnectedMs')),
+    row("app: Answer -> the tutee's offer in (tutor)", pick(product, 'answerToOfferMs')),
+    row("app: the tutee's offer in -> ICE connected (tutor)", pick(product, 'offerToConnectedMs')),
     row('loopback: getUserMedia -> first remote frame', pick(bare, 'frameMs')),
     row('loopback: createOffer -> ICE connected', pick(bare, 'connectedMs')),
     row(
@@ -638,7 +654,7 @@ export async function callBench() {
       pick(bare, 'connectedMs'),
     ),
     ratioRow(
-      'createOffer -> ICE connected (app / loopback)',
+      'offer in -> ICE connected (app) / createOffer -> ICE connected (loopback)',
       pick(product, 'offerToConnectedMs'),
       pick(bare, 'connectedMs'),
     ),

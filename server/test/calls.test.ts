@@ -17,7 +17,6 @@ import {
   serverCutOffSecond,
 } from '../src/services/billing.js';
 import {
-  ACCEPT_FIRST,
   ALREADY_EVALUATED,
   CALL_OVER,
   NOT_ENOUGH_CHALK,
@@ -417,14 +416,71 @@ describe('calls', () => {
       expect(await stranger.emitWithAck('call_join', name, true)).toEqual(
         refused(NOT_IN_CALL_ROOM),
       );
-      expect(await tutor.emitWithAck('call_join', name, true)).toEqual(refused(ACCEPT_FIRST));
       expect(await tutee.emitWithAck('call_join', name, true)).toEqual(refused(WRONG_SIDE));
+      expect(await tutor.emitWithAck('call_join', name, false)).toEqual(refused(WRONG_SIDE));
       expect(await tutee.emitWithAck('call_join', `${p.tutee.userId}room`, false)).toEqual(
         refused(NOT_IN_CALL_ROOM),
       );
       expect(await tutee.emitWithAck('call_join', name, false)).toEqual([]);
       await h.refuse(p.tutee, id);
       expect(await tutee.emitWithAck('call_join', name, false)).toEqual(refused(NOT_IN_CALL_ROOM));
+    });
+
+    it('lets the tutor join while it rings: the call starts at the accept, and only then', async () => {
+      const p = await h.pair();
+      const name = `${p.tutor.userId}room`;
+      const tutee = await server.socket(p.tutee);
+      const tutor = await server.socket(p.tutor);
+      const heard = collect(tutee, 'calling');
+      const offer = { type: 'offer', sdp: 'v=0' };
+
+      // Joined before the accept: nothing relayed, nothing metered while it rings.
+      const id = (await h.call(p)).body.result as number;
+      expect(await tutee.emitWithAck('call_join', name, false)).toEqual([]);
+      expect(await tutor.emitWithAck('call_join', name, true)).toEqual([p.tutee.userId]);
+      expect(await tutee.emitWithAck('calling', { to: p.tutor.userId, sdp: offer })).toEqual({
+        error: true,
+        message: NOT_IN_CALL_WITH,
+      });
+      await clock.advance(30_000);
+      await roundTrip(tutee);
+      expect(heard).toEqual([]);
+      expect((await h.room(id)).state).toBe('ringing');
+      const joined = next(tutee, 'calling');
+      expect((await h.accept(p, id)).status).toBe(200);
+      expect(await joined).toEqual({ type: 'join', from: p.tutor.userId });
+      await clock.advance(20_000);
+      await h.finish(p.tutee, id);
+      expect(await h.room(id)).toMatchObject({ tutoring_sec: 20, tutoring_coin: 5 * PRICE });
+      expect(heard).toHaveLength(1);
+
+      // The accept and the join at the same moment: one start, one "join".
+      const both = (await h.call(p)).body.result as number;
+      expect(await tutee.emitWithAck('call_join', name, false)).toEqual([]);
+      const [accepted] = await Promise.all([
+        h.accept(p, both),
+        tutor.emitWithAck('call_join', name, true),
+      ]);
+      expect(accepted.status).toBe(200);
+      await Promise.all([roundTrip(tutor), roundTrip(tutee)]);
+      expect((await h.room(both)).state).toBe('connected');
+      expect(heard).toHaveLength(2);
+      await h.finish(p.tutor, both);
+
+      // The accept never comes: the tutee's refuse ends it unpaid, and a late accept is too late.
+      const refused = (await h.call(p)).body.result as number;
+      expect(await tutee.emitWithAck('call_join', name, false)).toEqual([]);
+      expect(await tutor.emitWithAck('call_join', name, true)).toEqual([p.tutee.userId]);
+      const told = next(tutor, 'refuse_call');
+      const coins = await h.balances(p.tutee.userId);
+      await h.refuse(p.tutee, refused);
+      await told;
+      expect(await h.accept(p, refused)).toMatchObject({ body: { message: CALL_OVER } });
+      expect(await h.room(refused)).toMatchObject({ state: 'refused', tutoring_coin: null });
+      expect(await h.ledgerOf(refused)).toEqual([]);
+      expect(await h.balances(p.tutee.userId)).toEqual(coins);
+      expect((await server.app.repos.tutors.findByUserId(p.tutor.userId))?.calling).toBe(0);
+      expect(heard).toHaveLength(2);
     });
 
     it("relays to the call's other side only, with the sender's own id as from", async () => {

@@ -2,6 +2,7 @@ import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { DonationModal } from './donation/DonationModal';
+import { takeAnsweredCall } from './answering';
 import { callDeps } from './session/callDeps';
 import { createCallSession, type CallSession, type CallSessionDeps } from './session/callSession';
 import { ConnectingView } from './views/ConnectingView';
@@ -21,7 +22,10 @@ export const secondsLeftText = (seconds: number) =>
 
 /** One call, from ringing (or answering) to hanging up; the session does the work. */
 export function CallScreen({ navigation, route, deps = callDeps }: Props) {
-  const [session] = useState<CallSession>(() => createCallSession(route.params, deps));
+  // An answered call was opened at the press of Answer; the screen shows it.
+  const [session] = useState<CallSession>(
+    () => takeAnsweredCall(route.params) ?? createCallSession(route.params, deps),
+  );
   const call = useSyncExternalStore(session.subscribe, session.getSnapshot, session.getSnapshot);
   const { user, remoteUser, callData } = route.params;
 

@@ -26,7 +26,7 @@ export type RemoteUser = {
 export type CallData = {
   type: CallType | undefined;
   isTutor: boolean;
-  /** Set when the call was accepted before the screen opened: it starts connected. */
+  /** Set when the tutor answered: the screen accepts the call and starts connected. */
   accept?: true;
   /** Absent on the tutee's side until the room is created. */
   chatRoomId?: ChatRoomId;

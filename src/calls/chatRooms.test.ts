@@ -6,19 +6,12 @@ import {
   callToTutor,
   findTextRoom,
   finishCall,
-  openAnsweredCall,
-  recevingCall,
   refuseCall,
+  tutorCallParams,
 } from './chatRooms';
 
-import { showToast } from '@/core/helpers';
 import { request } from '@/core/request';
 import { showResponseScreen } from '@/platform/background';
-
-jest.mock('@/core/helpers', () => ({
-  ...jest.requireActual('@/core/helpers'),
-  showToast: jest.fn(),
-}));
 
 jest.mock('@/core/request', () => ({
   ...jest.requireActual('@/core/request'),
@@ -145,11 +138,10 @@ describe('the text-room lookup', () => {
   });
 });
 
-describe('recevingCall', () => {
-  it("opens the call screen, accepted, on the tutor's side", async () => {
+describe('tutorCallParams', () => {
+  it("builds the tutor's answered call from the record, and nothing else of it", async () => {
     await signedInAs('tutor', '3');
-    const navigation = { navigate: jest.fn() };
-    await recevingCall(navigation, {
+    const params = await tutorCallParams({
       chat_room_id: 21,
       type: 'video',
       user_id: 42,
@@ -158,37 +150,11 @@ describe('recevingCall', () => {
       extra: 'kept out',
     });
 
-    expect(navigation.navigate).toHaveBeenCalledWith('call', {
+    expect(params).toEqual({
       callData: { accept: true, isTutor: true, type: 'video', chatRoomId: 21 },
       remoteUser: { nickname: 'mina', profileImgurl: 'https://img/m.png', userId: 42 },
       user: { userId: 3, userType: 'tutor' },
     });
-  });
-});
-
-describe('openAnsweredCall', () => {
-  const record = { chat_room_id: 21, type: 'voice', user_id: 42, user_nickname: 'mina' };
-
-  it('accepts the call on the server, then opens the call screen', async () => {
-    await signedInAs('tutor', '3');
-    const navigation = { navigate: jest.fn() };
-    await openAnsweredCall(navigation, record);
-
-    expect(jest.mocked(request).mock.calls[0][0]).toBe('put');
-    expect(sentBody()).toMatchObject({ chat_room_id: 21, action: 'accept' });
-    expect(navigation.navigate).toHaveBeenCalledWith(
-      'call',
-      expect.objectContaining({ callData: expect.objectContaining({ chatRoomId: 21 }) }),
-    );
-  });
-
-  it('shows a refused accept and opens nothing', async () => {
-    jest.mocked(request).mockRejectedValueOnce('The call has ended');
-    const navigation = { navigate: jest.fn() };
-    await openAnsweredCall(navigation, record);
-
-    expect(showToast).toHaveBeenCalledWith('The call has ended');
-    expect(navigation.navigate).not.toHaveBeenCalled();
   });
 });
 

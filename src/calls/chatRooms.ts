@@ -1,8 +1,7 @@
 import { randomUUID } from 'expo-crypto';
 
-import { asCallType, type CallNavigator, type ChatRoomId } from './callParams';
+import { asCallType, type CallParams, type ChatRoomId } from './callParams';
 
-import { showToast } from '@/core/helpers';
 import { getPreference } from '@/core/preferences';
 import { request, withQuery } from '@/core/request';
 import { showResponseScreen } from '@/platform/background';
@@ -123,14 +122,13 @@ export async function findTextRoom(
   return callToTutor(tutorId, 'text', userType, tuteeId);
 }
 
-/** Opens the call screen on the tutor's side for a call that has been accepted. */
-export async function recevingCall(
-  navigation: CallNavigator,
-  record: IncomingCallRecord,
-): Promise<void> {
-  const userId = await getPreference('user_id');
-  const userType = await getPreference('user_type');
-  navigation.navigate('call', {
+/** The call screen's parameters on the tutor's side, for a call answered on the incoming-call screen. */
+export async function tutorCallParams(record: IncomingCallRecord): Promise<CallParams> {
+  const [userId, userType] = await Promise.all([
+    getPreference('user_id'),
+    getPreference('user_type'),
+  ]);
+  return {
     callData: {
       accept: true,
       isTutor: true,
@@ -143,24 +141,7 @@ export async function recevingCall(
       userId: wireId(record.user_id),
     },
     user: { userId: userId ?? undefined, userType },
-  });
-}
-
-/**
- * A call the tutor answered on the incoming-call screen: accepted on the server, then opened.
- * A refused accept is shown as a toast and opens nothing.
- */
-export async function openAnsweredCall(
-  navigation: CallNavigator,
-  record: IncomingCallRecord,
-): Promise<void> {
-  try {
-    await acceptCall(record.chat_room_id);
-  } catch (failure) {
-    showToast(failure);
-    return;
-  }
-  await recevingCall(navigation, record);
+  };
 }
 
 /**

@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { listenForIncomingCalls } from './incomingCall';
 
 import { handleBackgroundMessage } from './push';
+import { dropIncomingCall, prepareIncomingCall, recevingCall } from '@/calls/answering';
 import { setPreference } from '@/core/preferences';
 import { request } from '@/core/request';
 import { IncomingCallHost } from '@/platform/background';
@@ -14,6 +15,12 @@ jest.mock('@/platform/soundPlayer', () => ({ startRinging: jest.fn(), stopRingin
 jest.mock('@/core/request', () => ({
   ...jest.requireActual('@/core/request'),
   request: jest.fn(),
+}));
+// What ringing and answering do to the call itself is the answering module's own test.
+jest.mock('@/calls/answering', () => ({
+  prepareIncomingCall: jest.fn(async () => {}),
+  dropIncomingCall: jest.fn(),
+  recevingCall: jest.fn(async () => {}),
 }));
 jest.mock('@/realtime', () => ({
   handleSocketRefuseCall: jest.fn(),
@@ -44,21 +51,12 @@ beforeEach(async () => {
 afterEach(() => stop());
 
 describe('the browser incoming-call screen while push handling runs', () => {
-  it('Answer accepts the room and opens the call as the tutor', async () => {
+  it('ringing makes the call ready; Answer opens it as the tutor', async () => {
     expect(screen.getByText('jun')).toBeTruthy();
+    expect(prepareIncomingCall).toHaveBeenCalledWith(expect.objectContaining(record));
     fireEvent.press(screen.getByRole('button', { name: 'Answer' }));
-    await waitFor(() => expect(navigation.navigate).toHaveBeenCalled());
-    expect(request).toHaveBeenCalledWith('put', '/chat/', {
-      action: 'accept',
-      user_id: 25,
-      chat_room_id: 41,
-    });
-    expect(navigation.navigate).toHaveBeenCalledWith('call', {
-      // A push's numeric texts travel as numbers again.
-      callData: { accept: true, isTutor: true, type: 'video', chatRoomId: 41 },
-      remoteUser: { nickname: 'jun', profileImgurl: '/images/jun.png', userId: 7 },
-      user: { userId: 25, userType: 'tutor' },
-    });
+    expect(recevingCall).toHaveBeenCalledWith(navigation, expect.objectContaining(record));
+    expect(dropIncomingCall).not.toHaveBeenCalled();
     expect(screen.queryByText('Answer')).toBeNull();
   });
 
@@ -71,7 +69,8 @@ describe('the browser incoming-call screen while push handling runs', () => {
       from: 'tutor',
       action: 'refuse',
     });
-    expect(navigation.navigate).not.toHaveBeenCalled();
+    expect(dropIncomingCall).toHaveBeenCalled();
+    expect(recevingCall).not.toHaveBeenCalled();
     expect(screen.queryByText('Decline')).toBeNull();
   });
 
@@ -79,6 +78,7 @@ describe('the browser incoming-call screen while push handling runs', () => {
     const [[, gaveUp]] = jest.mocked(handleSocketRefuseCall).mock.calls;
     act(() => gaveUp?.());
     expect(screen.queryByText('Answer')).toBeNull();
+    expect(dropIncomingCall).toHaveBeenCalledTimes(1);
     stop();
     expect(handleSocketRefuseCall).toHaveBeenLastCalledWith(true, gaveUp);
   });

@@ -1,9 +1,5 @@
-import {
-  openAnsweredCall,
-  refuseCall,
-  type CallNavigator,
-  type IncomingCallRecord,
-} from '@/calls/chatRooms';
+import { dropIncomingCall, prepareIncomingCall, recevingCall } from '@/calls/answering';
+import { refuseCall, type CallNavigator, type IncomingCallRecord } from '@/calls/chatRooms';
 import { showToast } from '@/core/helpers';
 import { dismissIncomingCall, setIncomingCallHandlers } from '@/platform/background';
 import { handleSocketRefuseCall } from '@/realtime';
@@ -21,20 +17,31 @@ export function readCallRecord(json: string): IncomingCallRecord | null {
 }
 
 // The caller gave up while the screen rang.
-const callerGaveUp = () => dismissIncomingCall();
+const callerGaveUp = () => {
+  dismissIncomingCall();
+  dropIncomingCall();
+};
 
 /**
- * What the incoming-call screen's buttons do while push handling runs: Answer accepts and opens
- * the call as an answer on the phone's own screen does, Decline refuses the room. A caller who
- * gives up closes the screen. Yields the means to stop.
+ * What the incoming-call screen does while push handling runs: ringing makes the call ready,
+ * Answer accepts and opens it as an answer on the phone's own screen does, Decline refuses the
+ * room. A caller who gives up closes the screen. Yields the means to stop.
  */
 export function listenForIncomingCalls(navigation: CallNavigator): () => void {
   setIncomingCallHandlers({
+    ring(json) {
+      const record = readCallRecord(json);
+      if (!record) return;
+      prepareIncomingCall(record).catch((failure: unknown) =>
+        console.debug('incoming call:', failure),
+      );
+    },
     answer(json) {
       const record = readCallRecord(json);
-      if (record) void openAnsweredCall(navigation, record);
+      if (record) void recevingCall(navigation, record);
     },
     decline(json) {
+      dropIncomingCall();
       const record = readCallRecord(json);
       if (record) refuseCall(record.chat_room_id).catch((failure: unknown) => showToast(failure));
     },
@@ -43,5 +50,6 @@ export function listenForIncomingCalls(navigation: CallNavigator): () => void {
   return () => {
     setIncomingCallHandlers(null);
     handleSocketRefuseCall(true, callerGaveUp);
+    dropIncomingCall();
   };
 }

@@ -10,7 +10,8 @@ import {
   type PushData,
 } from './push';
 
-import { androidReceiveCall, openAnsweredCall } from '@/calls/chatRooms';
+import { recevingCall } from '@/calls/answering';
+import { androidReceiveCall } from '@/calls/chatRooms';
 import { showToast } from '@/core/helpers';
 import { getCallData } from '@/platform/background';
 import { deleteNotificationChannel, displayNotification } from '@/platform/notifications';
@@ -43,13 +44,13 @@ jest.mock('@/realtime', () => ({
     async (off: boolean) => void mockLog.push(`android_call ${off}`),
   ),
 }));
-jest.mock('@/calls/chatRooms', () => ({
-  openAnsweredCall: jest.fn(
+jest.mock('@/calls/answering', () => ({
+  recevingCall: jest.fn(
     async (_navigation: unknown, record: { chat_room_id?: unknown }) =>
       void mockLog.push(`answered call ${record.chat_room_id}`),
   ),
-  androidReceiveCall: jest.fn(async () => {}),
 }));
+jest.mock('@/calls/chatRooms', () => ({ androidReceiveCall: jest.fn(async () => {}) }));
 jest.mock('./incomingCall', () => ({
   ...jest.requireActual('./incomingCall'),
   listenForIncomingCalls: jest.fn(() => {
@@ -145,7 +146,7 @@ describe('starting push handling', () => {
       'listen foreground',
     ]);
     expect(onOpen).toHaveBeenCalledTimes(1);
-    expect(openAnsweredCall).toHaveBeenCalledWith(navigation, {
+    expect(recevingCall).toHaveBeenCalledWith(navigation, {
       chat_room_id: 9,
       type: 'voice',
       user_id: 4,
@@ -158,7 +159,7 @@ describe('starting push handling', () => {
     const record = { chat_room_id: 21, type: 'voice', user_id: 3, user_nickname: 'mina' };
 
     handler?.(record);
-    expect(openAnsweredCall).toHaveBeenCalledWith(NavigationService, record);
+    expect(recevingCall).toHaveBeenCalledWith(NavigationService, record);
   });
 
   it('call data that cannot be read shows a toast and opens no call; listening still starts', async () => {
@@ -167,7 +168,7 @@ describe('starting push handling', () => {
     await listenForNotifications(false, navigation, jest.fn(), jest.fn());
 
     expect(showToast).toHaveBeenCalledTimes(1);
-    expect(openAnsweredCall).not.toHaveBeenCalled();
+    expect(recevingCall).not.toHaveBeenCalled();
     expect(mockLog).toContain('listen foreground');
   });
 

@@ -1,10 +1,6 @@
 import { NavigationService } from '@/app/navigationService';
-import {
-  androidReceiveCall,
-  openAnsweredCall,
-  type CallNavigator,
-  type IncomingCallRecord,
-} from '@/calls/chatRooms';
+import { recevingCall } from '@/calls/answering';
+import { androidReceiveCall, type CallNavigator, type IncomingCallRecord } from '@/calls/chatRooms';
 import { isIos } from '@/core/helpers';
 import { getCallData } from '@/platform/background';
 import {
@@ -79,12 +75,12 @@ async function takeAnsweredCall(navigation: CallNavigator): Promise<void> {
   const json = await waitingCallData();
   if (!json) return;
   const record = readCallRecord(json);
-  if (record) await openAnsweredCall(navigation, record);
+  if (record) await recevingCall(navigation, record);
 }
 
 // "android_call": a call the tutor answered on the native incoming-call screen while the app ran.
 const answeredElsewhere = (record: IncomingCallRecord) =>
-  void openAnsweredCall(NavigationService, record);
+  void recevingCall(NavigationService, record);
 
 function removeListeners() {
   removers.splice(0).forEach((remove) => remove());

@@ -18,17 +18,24 @@ function readCall(json: string): ShownCall {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-type Props = { json: string; onAnswer: () => void; onDecline: () => void };
+type Props = {
+  json: string;
+  /** Answered: it stops ringing and stays until the call shows. */
+  connecting: boolean;
+  onAnswer: () => void;
+  onDecline: () => void;
+};
 
 /** The browser's stand-in for the phone's incoming-call screen: who calls, Answer or Decline. */
-export function IncomingCallScreen({ json, onAnswer, onDecline }: Props) {
+export function IncomingCallScreen({ json, connecting, onAnswer, onDecline }: Props) {
   const call = readCall(json);
   const nickname = text(call.user_nickname);
 
   useEffect(() => {
+    if (connecting) return;
     startRinging();
     return stopRinging;
-  }, []);
+  }, [connecting]);
 
   return (
     <View style={styles.layer} role="dialog" aria-label="Incoming call">
@@ -41,24 +48,28 @@ export function IncomingCallScreen({ json, onAnswer, onDecline }: Props) {
         <Text style={styles.nickname}>{nickname}</Text>
         <Text style={styles.kind}>{call.type === 'voice' ? 'Voice call' : 'Video call'}</Text>
       </View>
-      <View style={styles.buttons}>
-        <TouchArea
-          accessibilityRole="button"
-          accessibilityLabel="Decline"
-          onPress={onDecline}
-          style={[styles.button, styles.decline]}
-        >
-          <Text style={styles.label}>Decline</Text>
-        </TouchArea>
-        <TouchArea
-          accessibilityRole="button"
-          accessibilityLabel="Answer"
-          onPress={onAnswer}
-          style={[styles.button, styles.answer]}
-        >
-          <Text style={styles.label}>Answer</Text>
-        </TouchArea>
-      </View>
+      {connecting ? (
+        <Text style={styles.kind}>Connecting call</Text>
+      ) : (
+        <View style={styles.buttons}>
+          <TouchArea
+            accessibilityRole="button"
+            accessibilityLabel="Decline"
+            onPress={onDecline}
+            style={[styles.button, styles.decline]}
+          >
+            <Text style={styles.label}>Decline</Text>
+          </TouchArea>
+          <TouchArea
+            accessibilityRole="button"
+            accessibilityLabel="Answer"
+            onPress={onAnswer}
+            style={[styles.button, styles.answer]}
+          >
+            <Text style={styles.label}>Answer</Text>
+          </TouchArea>
+        </View>
+      )}
     </View>
   );
 }

@@ -3,8 +3,12 @@ import type { ReactNode } from 'react';
 /** Answers `getCallData`: the JSON text of an answered call, or nothing. */
 export type CallDataCallback = (json?: string | null) => void;
 
-/** What the browser's incoming-call screen does with its two buttons; both get the call's JSON text. */
+/**
+ * What the browser's incoming-call screen does when it starts ringing and with its two buttons;
+ * each gets the call's JSON text.
+ */
 export type IncomingCallHandlers = {
+  ring(json: string): void;
   answer(json: string): void;
   decline(json: string): void;
 };
@@ -23,7 +27,10 @@ export type BackgroundApi = {
    * `getCallData` and Decline only closes the screen. The native screen answers on its own.
    */
   setIncomingCallHandlers(handlers: IncomingCallHandlers | null): void;
-  /** Browser: closes the screen, the caller having given up. */
+  /**
+   * Browser: closes the screen, the caller having given up or the answered call showing (an
+   * answered call's screen stays, silent, until then).
+   */
   dismissIncomingCall(): void;
   /** What the root mounts once: the browser's incoming-call screen. */
   IncomingCallHost: () => ReactNode;

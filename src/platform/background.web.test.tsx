@@ -30,8 +30,8 @@ afterEach(() => {
 });
 
 describe('the browser incoming-call screen', () => {
-  it('shows the caller and rings; Answer hands the call to the handler and stops the bell', () => {
-    const handlers = { answer: jest.fn(), decline: jest.fn() };
+  it('shows the caller and rings; Answer hands the call on, stops the bell and waits for the call', () => {
+    const handlers = { ring: jest.fn(), answer: jest.fn(), decline: jest.fn() };
     setIncomingCallHandlers(handlers);
     render(<IncomingCallHost />);
     expect(screen.queryByText('Answer')).toBeNull();
@@ -41,16 +41,22 @@ describe('the browser incoming-call screen', () => {
     expect(screen.getByLabelText('Mina profile picture')).toBeTruthy();
     expect(startRinging).toHaveBeenCalledTimes(1);
     expect(stopRinging).not.toHaveBeenCalled();
+    expect(handlers.ring).toHaveBeenCalledWith(call);
 
     fireEvent.press(screen.getByLabelText('Answer'));
     expect(handlers.answer).toHaveBeenCalledWith(call);
     expect(handlers.decline).not.toHaveBeenCalled();
-    expect(screen.queryByText('Mina')).toBeNull();
     expect(stopRinging).toHaveBeenCalledTimes(1);
+    // Silent and without buttons until the call shows.
+    expect(screen.getByText('Connecting call')).toBeTruthy();
+    expect(screen.queryByLabelText('Decline')).toBeNull();
+    act(() => dismissIncomingCall());
+    expect(screen.queryByText('Mina')).toBeNull();
+    expect(startRinging).toHaveBeenCalledTimes(1);
   });
 
   it('Decline hands the call to its handler and closes the screen', () => {
-    const handlers = { answer: jest.fn(), decline: jest.fn() };
+    const handlers = { ring: jest.fn(), answer: jest.fn(), decline: jest.fn() };
     setIncomingCallHandlers(handlers);
     render(<IncomingCallHost />);
     act(() => showResponseScreen(call));

@@ -3,20 +3,24 @@ import { useSyncExternalStore } from 'react';
 import type { BackgroundApi, IncomingCallHandlers } from './background.types';
 import { IncomingCallScreen } from './IncomingCallScreen.web';
 
-// The call on show (until answered, declined or dismissed) and the answered one `getCallData`
-// hands over.
+// The call on show (until declined or dismissed; an answered one stays, silent, until its call
+// shows), whether it was answered, and the answered one `getCallData` hands over.
 let shown: string | null = null;
+let answering = false;
 let answered: string | null = null;
 let handlers: IncomingCallHandlers | null = null;
 const viewers = new Set<() => void>();
 
-function publish(next: string | null) {
+function publish(next: string | null, nextAnswering = false) {
   shown = next;
+  answering = nextAnswering;
   viewers.forEach((viewer) => viewer());
 }
 
-export const showResponseScreen = ((json) =>
-  publish(json)) satisfies BackgroundApi['showResponseScreen'];
+export const showResponseScreen = ((json) => {
+  publish(json);
+  handlers?.ring(json);
+}) satisfies BackgroundApi['showResponseScreen'];
 
 export const getCallData = ((callback) => {
   const json = answered;
@@ -33,9 +37,13 @@ export const dismissIncomingCall = (() =>
   publish(null)) satisfies BackgroundApi['dismissIncomingCall'];
 
 function answer(json: string) {
+  if (handlers) {
+    publish(json, true);
+    handlers.answer(json);
+    return;
+  }
   publish(null);
-  if (handlers) handlers.answer(json);
-  else answered = json;
+  answered = json;
 }
 
 function decline(json: string) {
@@ -57,12 +65,18 @@ export const IncomingCallHost = (() => {
     () => shown,
     () => shown,
   );
+  const connecting = useSyncExternalStore(
+    subscribe,
+    () => answering,
+    () => answering,
+  );
   if (json === null) return null;
   // A new call is a new screen (and a new ring).
   return (
     <IncomingCallScreen
       key={json}
       json={json}
+      connecting={connecting}
       onAnswer={() => answer(json)}
       onDecline={() => decline(json)}
     />

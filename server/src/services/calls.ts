@@ -31,7 +31,6 @@ export const ONLY_TUTOR_ACCEPTS = 'Only the called tutor can accept this call';
 export const CALL_OVER = 'This call has already ended';
 export const NOT_IN_CALL_ROOM = 'You are not in a call in this room';
 export const WRONG_SIDE = 'The tutor flag does not match your side of the call';
-export const ACCEPT_FIRST = 'Accept the call before joining it';
 export const NOT_IN_CALL_WITH = 'You are not in a call with this user';
 export const NOT_ENOUGH_CHALK = 'You do not have enough chalk';
 export const NOT_YOUR_ROOM = 'This chat room is not one of yours with this tutor';
@@ -294,14 +293,17 @@ export function createCallsService(deps: CallsDeps) {
     if (current?.state === 'connected') await finish(current, by, report, endMs);
   }
 
-  /** Both sides in the signalling room: the metered time starts, and the server's cut-off. */
-  async function connect(room: ChatRoom): Promise<void> {
+  /**
+   * Accepted and both sides in the signalling room: the metered time starts, and the server's
+   * cut-off. False when it had started already (or was not accepted).
+   */
+  async function connect(room: ChatRoom): Promise<boolean> {
     const at = clock.now();
     const connected = await repos.calls.transition(room.id, ['accepted'], 'connected', {
       connected_at: iso(at),
       alive_at: iso(at),
     });
-    if (!connected) return;
+    if (!connected) return false;
     keepAlive(room.id);
     const tutee = await repos.users.findById(room.tutee_id);
     const cutOff = serverCutOffSecond(connected.coin_sec ?? 0, tutee?.coin ?? 0);
@@ -311,6 +313,24 @@ export function createCallsService(deps: CallsDeps) {
         if (current) await finish(current, null, {});
       });
     }
+    return true;
+  }
+
+  /**
+   * Starts the call once it is accepted and both are in its room, whichever came last, and tells
+   * the tutee to offer. The accept and the tutor's join may race: each checks after its own
+   * change, so one of them sees both, and only the one that starts the call tells. A join into a
+   * running call (`rejoin`) tells again.
+   */
+  async function startIfReady(roomId: number, rejoin: boolean): Promise<void> {
+    const room = await repos.calls.find(roomId);
+    if (!room || !present(room.id, room.tutor_id) || !present(room.id, room.tutee_id)) return;
+    const started = room.state === 'accepted' && (await connect(room));
+    if (!started && !(rejoin && room.state === 'connected')) return;
+    io.to(signalUserRoom(room.id, room.tutee_id)).emit('calling', {
+      type: 'join',
+      from: room.tutor_id,
+    });
   }
 
   async function memberCall(roomId: number, userId: number): Promise<ChatRoom> {
@@ -390,7 +410,10 @@ export function createCallsService(deps: CallsDeps) {
         const accepted = await repos.calls.transition(room.id, ['ringing'], 'accepted', {
           accepted_at: iso(clock.now()),
         });
-        if (accepted) await setCalling(room.tutor_id, true);
+        if (accepted) {
+          await startIfReady(room.id, false);
+          await setCalling(room.tutor_id, true);
+        }
       }
       const now = await repos.calls.find(room.id);
       if (now?.state !== 'accepted' && now?.state !== 'connected') {
@@ -534,20 +557,15 @@ export function createCallsService(deps: CallsDeps) {
           if (!room) throw new AppError(403, NOT_IN_CALL_ROOM);
           const tutor = room.tutor_id === userId;
           if (isTutor !== tutor) throw new AppError(403, WRONG_SIDE);
-          if (tutor && room.state === 'ringing') throw new AppError(409, ACCEPT_FIRST);
+          // The tutor may join while it still rings (Answer sends the accept and the join at
+          // once); nothing is relayed and nothing metered before the accept.
           const other = tutor ? room.tutee_id : room.tutor_id;
           const peers = present(room.id, other) ? [other] : [];
           // Gone while the call was looked up: a join now would outlive the socket.
           if (!socket.connected) return peers;
           if (!watched.has(room.id)) watched.set(room.id, {});
           await socket.join([signalRoom(room.id), signalUserRoom(room.id, userId)]);
-          if (present(room.id, room.tutor_id) && present(room.id, room.tutee_id)) {
-            await connect(room);
-            io.to(signalUserRoom(room.id, room.tutee_id)).emit('calling', {
-              type: 'join',
-              from: room.tutor_id,
-            });
-          }
+          await startIfReady(room.id, room.state === 'connected');
           return peers;
         },
       );

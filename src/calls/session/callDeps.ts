@@ -1,4 +1,4 @@
-import { callToTutor, finishCall, refuseCall } from '../chatRooms';
+import { acceptCall, callToTutor, finishCall, refuseCall } from '../chatRooms';
 import type { CallSessionDeps } from './callSession';
 
 import { showToast } from '@/core/helpers';
@@ -35,6 +35,7 @@ export const callDeps: CallSessionDeps = {
   },
   requests: {
     callToTutor: (tutorId, type) => callToTutor(tutorId, type),
+    acceptCall,
     refuseCall,
     finishCall,
   },

@@ -28,24 +28,57 @@ describe('a call session: opening', () => {
     expect(tutee.joins.map(({ room, isTutor }) => [room, isTutor])).toEqual([['25room', false]]);
     expect(tutee.deps.timer.startSecondTimer).not.toHaveBeenCalled();
 
+    // Answered: the tutor accepts and joins at once.
     const tutor = await connectedTutor();
     expect(tutor.session.getSnapshot().status).toBe('connected');
     expect(tutor.deps.requests.callToTutor).not.toHaveBeenCalled();
+    expect(tutor.deps.requests.acceptCall).toHaveBeenCalledWith(41);
     expect(tutor.joins.map(({ room, isTutor }) => [room, isTutor])).toEqual([['25room', true]]);
   });
 
-  it('offers to the peers of the acknowledgement; a voice call sends its audio only', async () => {
-    const tutor = await connectedTutor({ type: 'voice' });
-    tutor.joins[0].ack([7]);
+  it('a tutee prepares its offer while it rings and sends it, candidates after, at "join"', async () => {
+    const call = fakeCall(tuteeParams({ type: 'voice' }));
+    call.session.open();
     await settle();
-    expect(tutor.peers).toHaveLength(1);
-    expect(tutor.peers[0].added[0].audioOnly).toBe(true);
-    expect(tutor.emitted).toContainEqual({ to: 7, sdp: { type: 'offer', sdp: 'offer' } });
-    // An object acknowledgement counts its values.
-    const video = await connectedTutor();
-    video.joins[0].ack({ a: 7 });
+    expect(call.peers).toHaveLength(1);
+    expect(call.peers[0].added[0].audioOnly).toBe(true);
+    call.peers[0].events.onIceCandidate({ candidate: 'early' });
+    call.joins[0].ack([25]);
     await settle();
-    expect(video.peers[0].added[0].audioOnly).toBe(false);
+    // Nothing leaves while it rings, whoever is in the room.
+    expect(call.emitted).toEqual([]);
+
+    call.handlers.calling?.({ type: 'join', from: 25 });
+    await settle();
+    call.peers[0].events.onIceCandidate({ candidate: 'late' });
+    expect(call.emitted).toEqual([
+      { to: 25, sdp: { type: 'offer', sdp: 'offer' } },
+      { to: 25, candidate: { candidate: 'early' } },
+      { to: 25, candidate: { candidate: 'late' } },
+    ]);
+    expect(call.peers).toHaveLength(1);
+
+    // A "join" again (the tutor came back): a new peer and a new offer.
+    call.handlers.calling?.({ type: 'join', from: 25 });
+    await settle();
+    expect(call.peers.map((peer) => peer.closed)).toEqual([true, false]);
+    expect(call.emitted.at(-1)).toEqual({ to: 25, sdp: { type: 'offer', sdp: 'offer' } });
+  });
+
+  it("a tutor answers the tutee's offer on the peer it made ready, and never offers", async () => {
+    const call = await connectedTutor();
+    expect(call.peers).toHaveLength(1);
+    expect(call.peers[0].added[0].audioOnly).toBe(false);
+    call.joins[0].ack([7]);
+    // Candidates that come right behind the offer wait for it to be applied.
+    call.handlers.calling?.({ from: 7, sdp: { type: 'offer', sdp: 'o' } });
+    call.handlers.calling?.({ from: 7, candidate: { candidate: 'c1' } });
+    call.handlers.calling?.({ from: 7, candidate: { candidate: 'c2' } });
+    await settle();
+    expect(call.peers).toHaveLength(1);
+    expect(call.peers[0].remote).toEqual([{ type: 'offer', sdp: 'o' }]);
+    expect(call.peers[0].candidates).toEqual([{ candidate: 'c1' }, { candidate: 'c2' }]);
+    expect(call.emitted).toEqual([{ to: 7, sdp: { type: 'answer', sdp: 'answer' } }]);
   });
 
   it('a failed room creation shows its text and closes without sending anything', async () => {
@@ -158,7 +191,7 @@ describe('a call session: the ways a call ends', () => {
       'a signalling failure finishes',
       async () => {
         const call = await connectedTutee();
-        call.handlers.calling?.({ from: 25, sdp: { type: 'offer', sdp: 'o' } });
+        call.handlers.calling?.({ from: 25, sdp: { type: 'answer', sdp: 'a' } });
         await settle();
         call.peers[0].failNext = true;
         call.handlers.calling?.({ from: 25, candidate: { candidate: 'c' } });
@@ -166,6 +199,17 @@ describe('a call session: the ways a call ends', () => {
         return call;
       },
       { refuse: [], finish: [[88, 0, 0]] },
+    ],
+    [
+      "a refused accept closes the tutor's call with its text and sends nothing",
+      async () => {
+        const call = fakeCall(tutorParams(), { accept: Promise.reject('This call has ended') });
+        call.session.open();
+        await settle();
+        expect(call.deps.toast).toHaveBeenCalledWith('This call has ended');
+        return call;
+      },
+      { refuse: [], finish: [] },
     ],
     [
       '"refuse_call" sends nothing',
@@ -209,7 +253,7 @@ describe('a call session: the ways a call ends', () => {
 
   it('shows which side was lost, and "failed" alone does not end the call', async () => {
     const tutee = await connectedTutee();
-    tutee.handlers.calling?.({ from: 25, sdp: { type: 'offer', sdp: 'o' } });
+    tutee.handlers.calling?.({ from: 25, sdp: { type: 'answer', sdp: 'a' } });
     await settle();
     tutee.peers[0].setIce('failed');
     expect(tutee.session.getSnapshot().status).toBe('connected');
@@ -219,7 +263,7 @@ describe('a call session: the ways a call ends', () => {
 
   it('a signalling failure shows "Peer connection error"', async () => {
     const tutee = await connectedTutee();
-    tutee.handlers.calling?.({ from: 25, sdp: { type: 'offer', sdp: 'o' } });
+    tutee.handlers.calling?.({ from: 25, sdp: { type: 'answer', sdp: 'a' } });
     await settle();
     tutee.peers[0].failNext = true;
     tutee.handlers.calling?.({ from: 25, candidate: { candidate: 'c' } });
@@ -243,21 +287,6 @@ describe('a call session: signalling and seconds', () => {
     call.ticks[0](1);
     call.ticks[0](9);
     expect(call.session.getSnapshot()).toMatchObject({ seconds: 9, billingSeconds: 9 });
-  });
-
-  it('answers an offer on the peer of its sender, applying messages in their order', async () => {
-    const call = await connectedTutee();
-    // Candidates that come right behind the offer wait for it to be applied.
-    call.handlers.calling?.({ from: 25, sdp: { type: 'offer', sdp: 'o' } });
-    call.handlers.calling?.({ from: 25, candidate: { candidate: 'c1' } });
-    call.handlers.calling?.({ from: 25, candidate: { candidate: 'c2' } });
-    await settle();
-    expect(call.peers).toHaveLength(1);
-    expect(call.peers[0].remote).toEqual([{ type: 'offer', sdp: 'o' }]);
-    expect(call.peers[0].candidates).toEqual([{ candidate: 'c1' }, { candidate: 'c2' }]);
-    expect(call.emitted).toContainEqual({ to: 25, sdp: { type: 'answer', sdp: 'answer' } });
-    // A peer first met through a message never offers.
-    expect(call.emitted.filter((m) => 'sdp' in m && (m as any).sdp.type === 'offer')).toEqual([]);
   });
 
   it('"stop" flips only the remote flag; "video" flips the local one and tells the other side', async () => {

@@ -29,6 +29,8 @@ export type CallSnapshot = {
   readonly chatRoomId: ChatRoomId | undefined;
   readonly localStream: CallStream | null;
   readonly remoteStream: CallStream | null;
+  /** The peer connection has reached the other side (ICE connected) at least once. */
+  readonly peerConnected: boolean;
   /** `local` false: this side's camera is off; `remote` false: the other side's is. */
   readonly streamFlags: { readonly local: boolean; readonly remote: boolean };
   readonly speakerOn: boolean;
@@ -52,6 +54,8 @@ export type CallSessionDeps = {
   };
   requests: {
     callToTutor(tutorId: number | string, type: CallType): Promise<ChatRoomId>;
+    /** The tutor takes the call answered on the incoming-call screen. */
+    acceptCall(chatRoomId: ChatRoomId | undefined): Promise<unknown>;
     refuseCall(chatRoomId: ChatRoomId | undefined): Promise<void>;
     finishCall(
       chatRoomId: ChatRoomId | undefined,
@@ -78,6 +82,11 @@ export type CallSessionDeps = {
 export type CallSession = {
   subscribe(listener: () => void): () => void;
   getSnapshot(): CallSnapshot;
+  /**
+   * Makes the peer for the other side ready before the call opens (a tutor's, while it rings);
+   * nothing is sent. Closing a call that never opened sends nothing either.
+   */
+  prepare(): void;
   /** Subscribes to the call's events and enters the first state. */
   open(): void;
   control(name: CallControl): void;
@@ -119,6 +128,7 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     chatRoomId: callData.chatRoomId,
     localStream: null,
     remoteStream: null,
+    peerConnected: false,
     streamFlags: { local: true, remote: true },
     speakerOn: true,
     overlayOpen: false,
@@ -130,6 +140,8 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
   };
   const listeners = new Set<() => void>();
   const peers = new Map<string, CallPeer>();
+  // What a peer prepared while it rang waits here until the other side is there to hear it.
+  const outboxes = new Map<string, { open: boolean; held: object[] }>();
   // Signalling of one sender is applied in arrival order, one message after the other.
   const lines = new Map<string, Promise<void>>();
   let stopTimer: StopTimer | null = null;
@@ -156,8 +168,13 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
   // Closing steps (runs once, whatever closed it).
   const close = () => {
     if (closed()) return;
-    const { leave, chatRoomId, billingSeconds } = snapshot;
+    const { leave, chatRoomId, billingSeconds, status } = snapshot;
     update({ status: 'closed', overlayOpen: false, panelOpen: false, donationOpen: false });
+    if (status === 'init') {
+      // Prepared, never opened: only its peer to let go of.
+      closePeers();
+      return;
+    }
     stopTimer?.();
     stopTimer = null;
     if (leave.from === 'me') {
@@ -188,6 +205,7 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
   const closePeers = () => {
     peers.forEach((peer) => peer.close());
     peers.clear();
+    outboxes.clear();
     lines.clear();
   };
 
@@ -207,6 +225,7 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     if (closed()) return;
     const local = snapshot.localStream;
     if (state === 'connected') {
+      if (!snapshot.peerConnected) update({ peerConnected: true });
       if (!local) return;
       deps.media.setAudioEnabled(local, true);
       if (!voiceOnly) {
@@ -219,18 +238,34 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     }
   };
 
-  const connectPeer = (key: string | number, initiator: boolean, local: CallStream) => {
+  /**
+   * A peer for `key`. An initiator offers as soon as it can; one made `held` keeps its offer and
+   * candidates until the server's "join" (`offerTo`), so that a call prepared while it rings
+   * connects at once.
+   */
+  const connectPeer = (
+    key: string | number,
+    initiator: boolean,
+    local: CallStream,
+    held = false,
+  ) => {
     const id = String(key);
     peers.get(id)?.close();
+    const outbox = { open: !held, held: [] as object[] };
+    outboxes.set(id, outbox);
+    const send = (message: object) => {
+      if (outbox.open) deps.realtime.emitCalling(message);
+      else outbox.held.push(message);
+    };
     const peer: CallPeer = deps.media.createPeer({
-      onIceCandidate: (candidate) => deps.realtime.emitCalling({ to: key, candidate }),
+      onIceCandidate: (candidate) => send({ to: key, candidate }),
       onNegotiationNeeded: () => {
         if (!initiator || closed()) return;
         // A failed offer is not reported: the call then never connects.
         peer
           .createOffer()
           .then((offer) => {
-            if (!closed()) deps.realtime.emitCalling({ to: key, sdp: offer });
+            if (!closed()) send({ to: key, sdp: offer });
           })
           .catch((failure: unknown) => console.debug('offer:', failure));
       },
@@ -244,23 +279,40 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     return peer;
   };
 
-  // Joins the signalling room and offers a connection to every peer already in it.
+  // Joins the signalling room. The tutee offers, once the server says "join"; a refused join
+  // shows why.
   const join = (tutorId: number | string | undefined) => {
     deps.realtime.emitCallJoin(signallingRoom(tutorId), isTutor, (answer) => {
       if (closed()) return;
       const joined = peerKeys(answer);
-      if (!joined.ok) {
-        deps.toast(joined.message);
-        return;
-      }
-      if (joined.keys.length === 0) return;
-      stream()
-        .then((local) => {
-          if (closed()) return;
-          joined.keys.forEach((key) => connectPeer(key, true, local));
-        })
-        .catch(() => deps.toast(STATUS_ERROR));
+      if (!joined.ok) deps.toast(joined.message);
     });
+  };
+
+  /**
+   * While it rings, a peer for the other side is made ready: the tutee's with its offer and its
+   * candidates held back, the tutor's to answer. Nothing leaves before the call starts.
+   */
+  const prepare = (local: CallStream) => {
+    const key = remoteUser.userId;
+    if (closed() || key === undefined || key === '' || peers.has(String(key))) return;
+    connectPeer(key, !isTutor, local, !isTutor);
+  };
+
+  // The tutor is there ("join"): the prepared offer goes out at once, or a new one is made (a
+  // repeated "join").
+  const offerTo = (key: string | number) => {
+    const outbox = outboxes.get(String(key));
+    if (outbox && !outbox.open) {
+      outbox.open = true;
+      outbox.held.splice(0).forEach((message) => deps.realtime.emitCalling(message));
+      return;
+    }
+    stream()
+      .then((local) => {
+        if (!closed()) connectPeer(key, true, local);
+      })
+      .catch(() => deps.toast(STATUS_ERROR));
   };
 
   const enterReady = async () => {
@@ -301,6 +353,7 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     callData.chatRoomId = chatRoomId;
     update({ chatRoomId });
     join(remoteUser.userId);
+    prepare(await stream());
   };
 
   const enterConnected = async () => {
@@ -310,15 +363,22 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     lastTick = 0;
     stopTimer = deps.timer.startSecondTimer(tick);
     if (!isTutor) return;
+    // Answered: the accept and the join go out together; the server starts the call once it has
+    // both. A refused accept (the caller gave up meanwhile) closes the call without a word.
+    deps.requests.acceptCall(snapshot.chatRoomId).catch((failure: unknown) => {
+      if (closed()) return;
+      deps.toast(failure);
+      setLeave('remote', 'connected');
+      close();
+    });
+    join(user.userId);
     try {
-      await stream();
+      prepare(await stream());
     } catch (failure) {
       if (closed()) return;
       deps.toast(failure);
       endAsMe('connected');
-      return;
     }
-    if (!closed()) join(user.userId);
   };
 
   const tick = (total: number) => {
@@ -360,6 +420,8 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     if (closed() || !message || typeof message !== 'object') return;
     switch (message.type) {
       case 'join':
+        // The offer first: the connected screen's first render would hold it up.
+        if (!isTutor) offerTo(message.from ?? remoteUser.userId ?? '');
         void enterConnected().catch(() => deps.toast(STATUS_ERROR));
         return;
       case 'stop':
@@ -434,6 +496,12 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
       };
     },
     getSnapshot: () => snapshot,
+    prepare() {
+      if (snapshot.status !== 'init') return;
+      stream()
+        .then(prepare)
+        .catch((failure: unknown) => console.debug('preparing the call:', failure));
+    },
     open() {
       if (snapshot.status !== 'init') return;
       deps.realtime.onRefuseCall(false, onRefused);

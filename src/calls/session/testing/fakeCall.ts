@@ -47,7 +47,10 @@ export const tutorParams = (over: Partial<CallParams['callData']> = {}): CallPar
 });
 
 /** A whole call with fakes of every dependency; `room` is what the room creation yields. */
-export function fakeCall(params: CallParams, options: { room?: Promise<number> } = {}) {
+export function fakeCall(
+  params: CallParams,
+  options: { room?: Promise<number>; accept?: Promise<unknown> } = {},
+) {
   const handlers: {
     refuse?: () => void;
     finish?: () => void;
@@ -80,6 +83,7 @@ export function fakeCall(params: CallParams, options: { room?: Promise<number> }
     },
     requests: {
       callToTutor: jest.fn(() => options.room ?? Promise.resolve(88)),
+      acceptCall: jest.fn(() => options.accept ?? Promise.resolve({})),
       refuseCall: jest.fn(() => Promise.resolve()),
       finishCall: jest.fn(() => Promise.resolve()),
     },

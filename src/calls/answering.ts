@@ -1,0 +1,105 @@
+import type { CallNavigator, CallParams } from './callParams';
+import { tutorCallParams, type IncomingCallRecord } from './chatRooms';
+import { callDeps } from './session/callDeps';
+import { createCallSession, type CallSession, type CallSessionDeps } from './session/callSession';
+
+import { dismissIncomingCall } from '@/platform/background';
+
+/**
+ * The tutor's side of an incoming call, outside any screen: while it rings the call is made ready
+ * (its peer connection made), and Answer opens it at once (the accept and the join go out
+ * together) before the call screen shows it. Declined or given up, the ready call is let go.
+ */
+
+type Held = { room: string; session: CallSession };
+
+// The call of the ringing screen, and the answered one its call screen takes.
+let ringing: Held | null = null;
+let answered: Held | null = null;
+
+const roomOf = (id: unknown) => String(id ?? '');
+
+function take(held: Held | null, room: string): CallSession | null {
+  return held && held.room === room ? held.session : null;
+}
+
+/** The incoming-call screen rings: the call is made ready; nothing is sent. */
+export async function prepareIncomingCall(
+  record: IncomingCallRecord,
+  deps: CallSessionDeps = callDeps,
+): Promise<void> {
+  const params = await tutorCallParams(record);
+  const room = roomOf(params.callData.chatRoomId);
+  // A screen that already stopped ringing (answered or declined meanwhile) needs nothing.
+  if (ringing?.room === room || answered?.room === room) return;
+  dropIncomingCall();
+  const session = createCallSession(params, deps);
+  ringing = { room, session };
+  session.prepare();
+}
+
+/** The ring ended without an answer (declined, or the caller gave up): the ready call goes. */
+export function dropIncomingCall(): void {
+  ringing?.session.close();
+  ringing = null;
+}
+
+/**
+ * Answer: the ready call (or a new one) opens now, accepting and joining, and the call screen
+ * shows it. A refused accept closes it with the refusal's text.
+ */
+export async function recevingCall(
+  navigation: CallNavigator,
+  record: IncomingCallRecord,
+  deps: CallSessionDeps = callDeps,
+): Promise<void> {
+  const params = await tutorCallParams(record);
+  const room = roomOf(params.callData.chatRoomId);
+  const session = take(ringing, room) ?? createCallSession(params, deps);
+  if (ringing?.room === room) ringing = null;
+  else dropIncomingCall();
+  answered = { room, session };
+  session.open();
+  // The screen's first render and layout would hold up the signalling on this one thread: it
+  // comes once the peers have met (a moment), or after a bound on a slow network.
+  await connectedOrClosed(session, SHOW_CALL_WITHIN_MS);
+  // The answered incoming-call screen gives way to the call, or to the refusal's text.
+  if (session.getSnapshot().status === 'closed') {
+    if (answered?.session === session) answered = null;
+  } else {
+    navigation.navigate('call', params);
+  }
+  dismissIncomingCall();
+}
+
+const SHOW_CALL_WITHIN_MS = 400;
+
+function connectedOrClosed(session: CallSession, ms: number): Promise<void> {
+  const reached = () => {
+    const { peerConnected, status } = session.getSnapshot();
+    return peerConnected || status === 'closed';
+  };
+  return new Promise((resolve) => {
+    if (reached()) {
+      resolve();
+      return;
+    }
+    const done = () => {
+      clearTimeout(timer);
+      unsubscribe();
+      resolve();
+    };
+    const timer = setTimeout(done, ms);
+    const unsubscribe = session.subscribe(() => {
+      if (reached()) done();
+    });
+  });
+}
+
+/** The call screen's session when it shows an answered call; once. */
+export function takeAnsweredCall(params: CallParams): CallSession | null {
+  if (!params.callData.isTutor || params.callData.accept !== true) return null;
+  const session = take(answered, roomOf(params.callData.chatRoomId));
+  if (session) answered = null;
+  return session;
+}
