@@ -7,7 +7,10 @@ import { stackScreenOptions } from './stackOptions';
 import { MessageRoomScreen } from '@/chat/MessageRoomScreen';
 import { CallScreen } from '@/calls/CallScreen';
 import { CallCommentsScreen } from '@/calls/evaluation/CallCommentsScreen';
+import { CommentsScreen } from '@/contents/CommentsScreen';
 import { ImageViewerScreen } from '@/contents/ImageViewerScreen';
+import { NegativeContentsScreen } from '@/contents/NegativeContentsScreen';
+import { WriteContentsScreen } from '@/contents/WriteContentsScreen';
 import { MainScreen } from '@/home/MainScreen';
 import { PrivacyPolicyScreen } from '@/settings/PrivacyPolicyScreen';
 import { ProfileSettingScreen } from '@/settings/ProfileSettingScreen';
@@ -26,8 +29,8 @@ export function MainStack() {
       <Stack.Screen name="message_list" component={MessageRoomScreen} />
       <Stack.Screen name="tutor_detail" component={TutorDetailScreen} />
       <Stack.Screen name="tutee_detail" component={TuteeDetailScreen} />
-      <Stack.Screen name="contents_comments" component={RouteNameScreen} />
-      <Stack.Screen name="write_contents" component={RouteNameScreen} />
+      <Stack.Screen name="contents_comments" component={CommentsScreen} />
+      <Stack.Screen name="write_contents" component={WriteContentsScreen} />
       <Stack.Screen name="callComments" component={CallCommentsScreen} />
       <Stack.Screen name="setting" component={SettingScreen} />
       <Stack.Screen name="setting_profile" component={ProfileSettingScreen} />
@@ -37,7 +40,7 @@ export function MainStack() {
       <Stack.Screen name="history_tutoring" component={RouteNameScreen} />
       <Stack.Screen name="history_donation" component={RouteNameScreen} />
       <Stack.Screen name="call" component={CallScreen} />
-      <Stack.Screen name="negativeContents" component={RouteNameScreen} />
+      <Stack.Screen name="negativeContents" component={NegativeContentsScreen} />
     </Stack.Navigator>
   );
 }

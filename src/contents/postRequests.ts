@@ -82,7 +82,11 @@ export async function addComment(
   viewerId: ViewerId,
   comment: string,
 ): Promise<void> {
-  await request('post', '/contents/comment', { contents_id: contentsId, user_id: viewerId, comment });
+  await request('post', '/contents/comment', {
+    contents_id: contentsId,
+    user_id: viewerId,
+    comment,
+  });
 }
 
 /** Yields the server's message, which the screen shows. */
