@@ -174,7 +174,7 @@ export function ContentsFeed({ kind, navigation, userData, shown, onLive }: Cont
           : undefined;
 
   return (
-    <View style={styles.feed}>
+    <View style={styles.feed} testID={`feed-${kind}`}>
       <ScrollView showsVerticalScrollIndicator={false}>
         <TouchArea
           onPress={() => {
