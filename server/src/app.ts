@@ -8,6 +8,7 @@ import type { Clock } from './services/clock.js';
 import auth from './plugins/app/auth.js';
 import calls from './plugins/app/calls.js';
 import chat from './plugins/app/chat.js';
+import contents from './plugins/app/contents.js';
 import configPlugin from './plugins/app/config.js';
 import errors from './plugins/app/errors.js';
 import repositories from './plugins/app/repositories.js';
@@ -52,6 +53,7 @@ export async function buildApp({ config, db, logStream, clock }: BuildAppOptions
   await app.register(socketIo);
   await app.register(chat);
   await app.register(calls, clock ? { clock } : {});
+  await app.register(contents);
   await app.register(web);
   await app.register(routes);
   return app;

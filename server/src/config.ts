@@ -33,6 +33,8 @@ export interface Config {
   socketOrigins: readonly string[];
   /** How long a call whose two sides are both gone waits before the server ends it. */
   callGraceMs: number;
+  /** Distinct reports after which a post is hidden from everyone until reviewed. */
+  contentsHideAfterReports: number;
 }
 
 export class ConfigError extends Error {
@@ -89,6 +91,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     ),
     socketOrigins: check('SOCKET_ORIGINS', parseOrigins, []),
     callGraceMs: check('CALL_GRACE_SECONDS', (raw) => parseCount(raw) * 1000, 30_000),
+    contentsHideAfterReports: check('CONTENTS_HIDE_AFTER_REPORTS', parsePositiveCount, 3),
   };
 
   if (problems.length > 0) throw new ConfigError(problems);
@@ -107,6 +110,12 @@ function parsePort(raw: string): number {
   const port = Number(raw);
   if (!/^\d+$/.test(raw) || port > 65535) throw new Error('must be a whole number from 0 to 65535');
   return port;
+}
+
+function parsePositiveCount(raw: string): number {
+  const count = parseCount(raw);
+  if (count < 1) throw new Error('must be a whole number of at least 1');
+  return count;
 }
 
 function parseCount(raw: string): number {

@@ -105,10 +105,19 @@ const ROUTES: Record<string, Entry> = {
       params: { id: self, background_image_id: victimImageId },
     }),
   },
-  'POST /file': {
-    acting: ['user_id'],
-    request: (_w, self) => ({ form: true, body: { user_id: self, next: 'profile' } }),
-  },
+  'POST /file': [
+    {
+      acting: ['user_id'],
+      request: (_w, self) => ({ form: true, body: { user_id: self, next: 'profile' } }),
+    },
+    {
+      acting: ['user_id'],
+      request: (_w, self) => ({
+        form: true,
+        body: { next: 'contents', user_type: 'tutee', contents: 'Hi', user_id: self },
+      }),
+    },
+  ],
   'GET /users/:id/contents': {
     acting: ['my_id'],
     request: ({ tutorId }, self) => ({ params: { id: tutorId }, query: { my_id: self } }),
@@ -147,6 +156,22 @@ const ROUTES: Record<string, Entry> = {
     acting: ['user_id'],
     request: ({ postId }, self) => ({ params: { id: postId }, query: { user_id: self } }),
   },
+  'GET /contents': {
+    acting: ['user_id'],
+    request: (_w, self) => ({ query: { user_type: 'tutor', user_id: self, offset: 0 } }),
+  },
+  'PUT /contents/': "the token decides: the author's new text, or the signed-in user's report",
+  'DELETE /contents/:id': 'the path is a post; the token decides it is the author',
+  'DELETE /contents/:id/images/:imageId': 'the path is a post; the token decides it is the author',
+  'GET /contents/:id/comments': "public: any visible post's comments",
+  'POST /contents/comment': {
+    acting: ['user_id'],
+    request: ({ postId }, self) => ({
+      body: { contents_id: postId, user_id: self, comment: 'Hi' },
+    }),
+  },
+  'DELETE /contents/comments/:id':
+    "the path is a comment; the token decides it is its writer's or the post author's",
 
   // Chat: a room has a tutor and a tutee, and each side names itself in its own field.
   'GET /chat': [

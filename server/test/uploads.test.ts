@@ -7,6 +7,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { encodePng } from '../src/db/seed/pictures.js';
+import { CANNOT_WRITE } from '../src/services/contents.js';
 import { startServer, type Login, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -440,10 +441,10 @@ describe('post /file refusals', () => {
       'next must be one of: profile, background, message, contents',
     ],
     [
-      'next "contents", which is not open yet',
-      async (me: Login) => ({ user_id: me.userId, next: 'contents' }),
-      400,
-      'Uploads for "contents" are not open yet',
+      'a post by a user who may not write posts',
+      async (me: Login) => ({ user_id: me.userId, next: 'contents', contents: 'Hi' }),
+      403,
+      CANNOT_WRITE,
     ],
     [
       'a picture message for a room that is not the user’s',

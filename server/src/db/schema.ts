@@ -97,6 +97,21 @@ export interface ContentsTable {
   contents: Defaulted<string>;
   created_at: Timestamp;
   updated_at: Timestamp;
+  /** The latest report; null when nobody reported it. */
+  reported_at: Timestamp | null;
+  /** Set once enough users reported it: hidden from everyone until reviewed. */
+  hidden_at: Timestamp | null;
+  /** The last review; only reports after it count towards hiding again. */
+  reviewed_at: Timestamp | null;
+}
+
+/** One user's report of a post, kept for review. */
+export interface ContentsReportsTable {
+  id: Generated<number>;
+  contents_id: number;
+  user_id: number;
+  reason: Defaulted<string>;
+  created_at: Timestamp;
 }
 
 export interface ContentsImagesTable {
@@ -255,6 +270,7 @@ export interface Database {
   contents_images: ContentsImagesTable;
   contents_likes: ContentsLikesTable;
   contents_comments: ContentsCommentsTable;
+  contents_reports: ContentsReportsTable;
   background_images: BackgroundImagesTable;
   chat_rooms: ChatRoomsTable;
   messages: MessagesTable;

@@ -6,6 +6,7 @@ import * as m0003 from './0003_tutor_profiles.js';
 import * as m0004 from './0004_chat.js';
 import * as m0005 from './0005_message_client_ids.js';
 import * as m0006 from './0006_calls.js';
+import * as m0007 from './0007_contents.js';
 
 // Listed in code rather than read from the folder, so the built server finds them too.
 // Names sort in the order they run; never rename or edit one that has shipped.
@@ -16,6 +17,7 @@ const migrations: Record<string, Migration> = {
   '0004_chat': m0004,
   '0005_message_client_ids': m0005,
   '0006_calls': m0006,
+  '0007_contents': m0007,
 };
 
 export const migrationProvider: MigrationProvider = {

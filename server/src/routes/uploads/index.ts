@@ -17,6 +17,13 @@ import {
   type StoredFile,
 } from '../../services/uploads.js';
 import { clientMessageIdOf } from '../../services/chat.js';
+import {
+  MAX_PHOTOS_PER_POST,
+  postChange,
+  postText,
+  TOO_MANY_PHOTOS,
+  UNKNOWN_CHANGE,
+} from '../../services/contents.js';
 
 export const MAX_BACKGROUND_IMAGES = 5;
 export const TOO_MANY_BACKGROUNDS = `You can upload up to ${MAX_BACKGROUND_IMAGES} images`;
@@ -30,6 +37,10 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 interface UploadTarget {
   /** Most pictures one upload may carry. */
   maxPhotos: number;
+  /** A form without pictures is taken too. */
+  photosOptional?: boolean;
+  /** The form may leave out `user_id`: the token names the user. */
+  userFromToken?: boolean;
   /**
    * Checks what the form's fields ask for before any picture is read; what it returns is handed
    * to `store`.
@@ -54,8 +65,8 @@ const countBackgrounds = async (
   if (count + adding > MAX_BACKGROUND_IMAGES) throw new AppError(400, TOO_MANY_BACKGROUNDS);
 };
 
-// What each `next` of the form does with its pictures; null: not open yet.
-const TARGETS: Record<string, UploadTarget | null> = {
+// What each `next` of the form does with its pictures.
+const TARGETS: Record<string, UploadTarget> = {
   profile: {
     maxPhotos: 1,
     async store(fastify, userId, [file]) {
@@ -112,8 +123,77 @@ const TARGETS: Record<string, UploadTarget | null> = {
       return message;
     },
   },
-  contents: null,
+  // A new post (its pictures may be none), or more pictures for one of the author's posts.
+  contents: {
+    maxPhotos: MAX_PHOTOS_PER_POST,
+    photosOptional: true,
+    userFromToken: true,
+    async prepare(fastify, userId, fields) {
+      await fastify.contents.requireWriter(userId);
+      if (fields.get('update') !== 'true') {
+        return { text: postText(fields.get('contents')) } satisfies PostForm;
+      }
+      const contentsId = fields.get('contents_id') ?? '';
+      if (!/^[1-9]\d{0,14}$/.test(contentsId)) throw new AppError(400, 'contents_id is required');
+      const post = await fastify.contents.authorPost(Number(contentsId), userId);
+      const change = postChange(jsonList(fields.get('columns')), jsonList(fields.get('values')));
+      if (change.kind !== 'text') throw new AppError(400, UNKNOWN_CHANGE);
+      await countPhotos(fastify, post.id, 1);
+      return { text: change.contents, contentsId: post.id } satisfies PostForm;
+    },
+    async store(fastify, userId, files, prepared) {
+      const { text, contentsId } = prepared as PostForm;
+      const urls = files.map((file) => file.url);
+      const id = await fastify.db.transaction().execute(async (trx) => {
+        if (contentsId === undefined) {
+          const user = await fastify.repos.users.findById(userId, trx);
+          if (!user) throw new AppError(404, 'No user has this id');
+          const post = await fastify.repos.contents.create(
+            { user_id: userId, user_type: user.type, contents: text, images: urls },
+            trx,
+          );
+          return post.id;
+        }
+        // Checked again where it counts: two uploads at once must not make a fourth photo.
+        await countPhotos(fastify, contentsId, files.length, trx);
+        await fastify.repos.contents.updateText(contentsId, text, trx);
+        await fastify.repos.contents.addImages(contentsId, urls, trx);
+        return contentsId;
+      });
+      const record = await fastify.contents.publish(
+        id,
+        contentsId === undefined ? undefined : 'update',
+      );
+      return { ...record };
+    },
+  },
 };
+
+interface PostForm {
+  text: string;
+  /** The post the pictures are added to; none for a new post. */
+  contentsId?: number;
+}
+
+const countPhotos = async (
+  fastify: FastifyInstance,
+  contentsId: number,
+  adding: number,
+  trx?: Trx,
+) => {
+  const count = await fastify.repos.contents.imageCount(contentsId, trx);
+  if (count + adding > MAX_PHOTOS_PER_POST) throw new AppError(400, TOO_MANY_PHOTOS);
+};
+
+/** A list field of the form, sent as JSON text; anything else reads as no list. */
+function jsonList(raw: string | undefined): unknown[] {
+  try {
+    const value: unknown = JSON.parse(raw ?? '');
+    return Array.isArray(value) ? value : [];
+  } catch {
+    return [];
+  }
+}
 
 /** What the fields ask for, decided before the first picture is read. */
 async function decide(
@@ -121,16 +201,20 @@ async function decide(
   request: FastifyRequest,
   fields: Map<string, string>,
 ) {
-  const userId = fields.get('user_id');
-  if (userId === undefined) throw new AppError(400, 'user_id is required');
-  const auth = request.assertSelf(/^\d+$/.test(userId) ? Number(userId) : userId);
-
   const next = fields.get('next') ?? '';
-  if (!Object.hasOwn(TARGETS, next)) {
+  const target = Object.hasOwn(TARGETS, next) ? TARGETS[next] : undefined;
+  const userId = fields.get('user_id');
+  if (userId === undefined && !target?.userFromToken) {
+    throw new AppError(400, 'user_id is required');
+  }
+  const auth =
+    userId === undefined
+      ? request.requireAuth()
+      : request.assertSelf(/^\d+$/.test(userId) ? Number(userId) : userId);
+
+  if (target === undefined) {
     throw new AppError(400, `next must be one of: ${Object.keys(TARGETS).join(', ')}`);
   }
-  const target = TARGETS[next];
-  if (!target) throw new AppError(400, `Uploads for "${next}" are not open yet`);
   const prepared = await target.prepare?.(fastify, auth.userId, fields);
   return { next, target, userId: auth.userId, prepared };
 }
@@ -193,7 +277,9 @@ async function receiveForm(
     files.push(await storePicture(fastify, part));
   }
   decision ??= await decide(fastify, request, fields);
-  if (files.length === 0) throw new AppError(400, 'Please choose a picture to upload');
+  if (files.length === 0 && !decision.target.photosOptional) {
+    throw new AppError(400, 'Please choose a picture to upload');
+  }
   return decision;
 }
 

@@ -1,0 +1,293 @@
+import type { Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { encodePng } from '../src/db/seed/pictures.js';
+import type { FeedKind } from '../src/db/schema.js';
+import { FEED_PAGE_SIZE, REPORT_COLUMNS } from '../src/services/contents.js';
+import { startServer, type Login, type TestServer } from './helpers.js';
+
+// Two distinct reports hide a post here, so hiding shows with few users.
+const HIDE_AFTER = 2;
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer({ env: { CONTENTS_HIDE_AFTER_REPORTS: String(HIDE_AFTER) } });
+});
+afterAll(() => server.close());
+
+type Post = { contents_id: number; contents: string; [field: string]: unknown };
+
+const page = async (kind: FeedKind, offset: number, viewer?: Login): Promise<Post[]> => {
+  const query = `user_type=${kind}&user_id=${viewer?.userId ?? ''}&offset=${offset}`;
+  const answer = await server.send('GET', `/contents?${query}`, undefined, viewer);
+  expect(answer.status).toBe(200);
+  return answer.body.results;
+};
+const ids = (posts: Post[]) => posts.map((post) => post.contents_id);
+
+let minutes = 0;
+/** A post in the database, each one a minute later than the one before. */
+async function post(userId: number, kind: FeedKind, contents = 'post', images: string[] = []) {
+  const created_at = new Date(Date.parse('2026-03-01T00:00:00.000Z') + ++minutes * 60_000);
+  const row = await server.app.repos.contents.create({
+    user_id: userId,
+    user_type: kind,
+    contents,
+    images,
+    created_at: created_at.toISOString(),
+  });
+  return row.id;
+}
+
+const report = (login: Login, contentsId: number) =>
+  server.send(
+    'PUT',
+    '/contents/',
+    { contents_id: contentsId, columns: [...REPORT_COLUMNS], values: [null, 'why', 'now'] },
+    login,
+  );
+
+async function writer(type: 'tutor' | 'tutee') {
+  const login = await server.login({ type });
+  await server.app.repos.users.update(login.userId, { contents: 1 });
+  return login;
+}
+
+function upload(login: Login, fields: Record<string, unknown>, photos = 0) {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(fields)) form.append(key, String(value));
+  for (let n = 0; n < photos; n++) {
+    form.append('photo', new Blob([new Uint8Array(encodePng(2, 2, new Uint8Array(12)))]), 'a.png');
+  }
+  return server.request('/file', { method: 'POST', headers: login.headers, body: form });
+}
+
+/** Each event of the socket in arrival order, for the events named. */
+function recorder(socket: Socket, events: string[]) {
+  const seen: [string, any][] = [];
+  const waiters: (() => void)[] = [];
+  for (const event of events) {
+    socket.on(event, (payload) => {
+      seen.push([event, payload]);
+      waiters.splice(0).forEach((wake) => wake());
+    });
+  }
+  return {
+    seen,
+    /** Resolves once `count` events have come. */
+    async until(count: number) {
+      while (seen.length < count) await new Promise<void>((wake) => waiters.push(wake));
+      return seen.slice(0, count);
+    },
+  };
+}
+
+describe('get /contents', () => {
+  // The morva feed is this block's own: nothing else in the file posts to it.
+  it('pages one feed newest first with the viewer’s likes, counts, pictures and author fields', async () => {
+    const service = await server.login({ nickname: 'Morva team' });
+    const all = [];
+    for (let n = 0; n < FEED_PAGE_SIZE + 2; n++)
+      all.push(await post(service.userId, 'morva', `m${n}`));
+    const tutor = await server.login({ type: 'tutor', nickname: 'teacher' });
+    await server.app.repos.tutors.upsert(tutor.userId, { job: 'singer' });
+    const tutorPost = await post(tutor.userId, 'tutor', 'sing', [
+      '/uploads/1.png',
+      '/uploads/2.png',
+    ]);
+    const viewer = await server.login();
+    await server.app.repos.contents.like(all[0]!, viewer.userId);
+    await server.app.repos.contents.like(tutorPost, viewer.userId);
+    await server.app.repos.contents.addComment({
+      contents_id: tutorPost,
+      user_id: viewer.userId,
+      comment: 'hi',
+    });
+
+    const newestFirst = [...all].reverse();
+    const first = await page('morva', 0, viewer);
+    expect(ids(first)).toEqual(newestFirst.slice(0, FEED_PAGE_SIZE));
+    const second = await page('morva', 1, viewer);
+    expect(ids(second)).toEqual(newestFirst.slice(FEED_PAGE_SIZE));
+    expect(second.at(-1)).toMatchObject({
+      contents: 'm0',
+      user_type: 'morva',
+      likes: true,
+      likes_length: 1,
+    });
+    expect(await page('morva', 2, viewer)).toEqual([]);
+
+    expect(await page('tutor', 0, viewer)).toContainEqual({
+      contents_id: tutorPost,
+      user_id: tutor.userId,
+      user_type: 'tutor',
+      nickname: 'teacher',
+      profile_imgurl: null,
+      job: 'singer',
+      created_at: expect.any(String),
+      contents: 'sing',
+      images: [
+        { contents_image_id: expect.any(Number), imgurl: '/uploads/1.png' },
+        { contents_image_id: expect.any(Number), imgurl: '/uploads/2.png' },
+      ],
+      likes: true,
+      likes_length: 1,
+      comments_length: 1,
+    });
+    // A guest reads the same pages, liking nothing.
+    expect((await page('morva', 0)).map((p) => p.likes)).toEqual(first.map(() => false));
+  });
+
+  it('keeps the pages of one reading stable while posts arrive, for each reader on its own', async () => {
+    const author = await writer('tutee');
+    for (let n = 0; n < FEED_PAGE_SIZE + 3; n++) await post(author.userId, 'tutee', `old${n}`);
+    const reader = await server.login();
+    const otherReader = await server.login();
+    const before = await page('tutee', 0, reader);
+    const guestBefore = await page('tutee', 0);
+
+    // New posts, through the app's form; another reader starts a new reading meanwhile.
+    const fresh = [];
+    for (let n = 0; n < 4; n++) {
+      fresh.push(
+        (await upload(author, { next: 'contents', contents: `new${n}`, user_id: author.userId }))
+          .body.result.contents_id,
+      );
+    }
+    expect(ids((await page('tutee', 0, otherReader)).slice(0, 4))).toEqual(fresh.reverse());
+
+    const after = await page('tutee', 1, reader);
+    const guestAfter = await page('tutee', 1);
+    for (const [one, two] of [
+      [before, after],
+      [guestBefore, guestAfter],
+    ]) {
+      expect(ids(two).filter((id) => ids(one!).includes(id))).toEqual([]);
+      expect(ids(two).some((id) => fresh.includes(id))).toBe(false);
+      expect(two!.map((p) => p.contents)).toContain('old0');
+    }
+    // A new reading starts from the newest posts again.
+    expect(ids((await page('tutee', 0, reader)).slice(0, 4))).toEqual(fresh);
+  });
+
+  it.each([
+    ['an unknown feed', 'user_type=friends&user_id=&offset=0', 'me', 400],
+    ['a page number that is not one', 'user_type=tutor&user_id=&offset=-1', 'me', 400],
+    ['another user’s id', 'user_type=tutor&user_id=OTHER&offset=0', 'me', 403],
+    ['a user id without a sign-in', 'user_type=tutor&user_id=OTHER&offset=0', 'guest', 401],
+  ])('refuses %s', async (_case, query, as, status) => {
+    const me = await server.login();
+    const other = await server.login();
+    const path = `/contents?${query.replace('OTHER', String(other.userId))}`;
+    const answer = await server.send('GET', path, undefined, as === 'me' ? me : undefined);
+    expect(answer.status).toBe(status);
+    expect(answer.body.error).toBe(true);
+  });
+});
+
+describe('reported posts', () => {
+  it('leave the reporter’s feeds and lists at once, and everyone’s after enough reports until reviewed', async () => {
+    const tutor = await writer('tutor');
+    const target = await post(tutor.userId, 'tutor', 'reported');
+    const first = await server.login();
+    const second = await server.login();
+    const bystander = await server.login();
+    const sees = async (login: Login | undefined) =>
+      ids(await page('tutor', 0, login)).includes(target);
+    const inList = async (login: Login) =>
+      ids(
+        (
+          await server.send(
+            'GET',
+            `/users/${tutor.userId}/contents?my_id=${login.userId}`,
+            undefined,
+            login,
+          )
+        ).body.results,
+      ).includes(target);
+
+    await report(first, target);
+    // Reporting again does not count as a second user.
+    await report(first, target);
+    expect([await sees(first), await inList(first)]).toEqual([false, false]);
+    expect([await sees(bystander), await sees(undefined), await inList(bystander)]).toEqual([
+      true,
+      true,
+      true,
+    ]);
+
+    await report(second, target);
+    expect([await sees(bystander), await sees(undefined), await inList(bystander)]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    expect((await server.send('GET', `/contents/${target}/comments`)).status).toBe(404);
+    const kept = await server.app.repos.contents.reports(target);
+    expect(kept.map((r) => [r.user_id, r.reason])).toEqual([
+      [first.userId, 'why'],
+      [second.userId, 'why'],
+    ]);
+
+    // Kept by a review: back for those who did not report it; only new reports count now.
+    await server.app.repos.contents.markReviewed(target);
+    expect([await sees(bystander), await sees(first)]).toEqual([true, false]);
+    await report(bystander, target);
+    expect(await sees(undefined)).toBe(true);
+  });
+});
+
+describe('live posts', () => {
+  it('reach every signed-in socket on the feed’s event: new ones plain, changes whole with "update"', async () => {
+    const author = await writer('tutor');
+    const fan = await server.login();
+    const socket = await server.socket(fan);
+    const events = recorder(socket, ['contents_tutor', 'contents_tutee', 'contents_morva']);
+    const authorSocket = await server.socket(author);
+    const own = recorder(authorSocket, ['contents_tutor']);
+
+    const created = await upload(
+      author,
+      {
+        next: 'contents',
+        user_type: 'tutor',
+        nickname: 'x',
+        contents: 'live',
+        user_id: author.userId,
+      },
+      2,
+    );
+    const postId = created.body.result.contents_id;
+    const [[event, payload]] = await events.until(1);
+    expect(event).toBe('contents_tutor');
+    expect(payload).toEqual({ ...created.body.result, next: undefined });
+    expect(payload).not.toHaveProperty('action');
+    expect((await own.until(1))[0]![1].contents_id).toBe(postId);
+
+    // The fan likes it: the changes the fan receives say so.
+    await server.app.repos.contents.like(postId, fan.userId);
+    await server.send(
+      'PUT',
+      '/contents/',
+      { user_type: 'tutor', contents_id: postId, columns: ['contents'], values: ['edited'] },
+      author,
+    );
+    const image = payload.images[0].contents_image_id;
+    await server.send('DELETE', `/contents/${postId}/images/${image}`, undefined, author);
+    const [, [, edited], [, photoGone]] = await events.until(3);
+    expect(edited).toMatchObject({
+      action: 'update',
+      contents_id: postId,
+      contents: 'edited',
+      likes: true,
+      likes_length: 1,
+    });
+    expect(edited.images).toHaveLength(2);
+    expect(photoGone).toMatchObject({ action: 'update', images: [payload.images[1]] });
+    expect(events.seen.map(([name]) => name)).toEqual([
+      'contents_tutor',
+      'contents_tutor',
+      'contents_tutor',
+    ]);
+  });
+});
