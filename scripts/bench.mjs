@@ -10,10 +10,10 @@ import { chromium } from '@playwright/test';
 
 import { chromiumPath, median, repo, serverModule, startServer } from './bench-shared.mjs';
 
-// `npm run bench -- tutors` or `-- call` runs only that part.
+// `npm run bench -- tutors`, `-- call` or `-- contents` runs only that part.
 const only = process.argv[2];
-if (only !== undefined && only !== 'tutors' && only !== 'call') {
-  console.error(`Unknown benchmark "${only}": tutors or call`);
+if (only !== undefined && !['tutors', 'call', 'contents'].includes(only)) {
+  console.error(`Unknown benchmark "${only}": tutors, call or contents`);
   process.exit(2);
 }
 
@@ -95,8 +95,12 @@ async function tutorBench() {
   }
 }
 
-if (only !== 'call') await tutorBench();
-if (only !== 'tutors') {
+if (only === undefined || only === 'tutors') await tutorBench();
+if (only === undefined || only === 'call') {
   const { callBench } = await import('./bench-call.mjs');
   await callBench();
+}
+if (only === undefined || only === 'contents') {
+  const { contentsBench } = await import('./bench-contents.mjs');
+  await contentsBench();
 }

@@ -86,6 +86,7 @@ describe('loadConfig', () => {
     ['DATABASE_URL', 'file:'],
     ['UPLOAD_MAX_MB', '0'],
     ['CHAT_PICTURES_PER_DAY', 'many'],
+    ['CONTENTS_HIDE_AFTER_REPORTS', '0'],
     ['MORVA_DEV_PASSWORD', 'short'],
     ['MORVA_DEV_IDENTITY_SECRET', 'too-short'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {

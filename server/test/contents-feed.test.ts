@@ -147,27 +147,29 @@ describe('get /contents', () => {
     const guestBefore = await page('tutee', 0);
 
     // New posts, through the app's form; another reader starts a new reading meanwhile.
-    const fresh = [];
+    const fresh: number[] = [];
     for (let n = 0; n < 4; n++) {
       fresh.push(
         (await upload(author, { next: 'contents', contents: `new${n}`, user_id: author.userId }))
           .body.result.contents_id,
       );
     }
-    expect(ids((await page('tutee', 0, otherReader)).slice(0, 4))).toEqual(fresh.reverse());
+    const newestFirst = [...fresh].reverse();
+    expect(ids((await page('tutee', 0, otherReader)).slice(0, 4))).toEqual(newestFirst);
 
     const after = await page('tutee', 1, reader);
     const guestAfter = await page('tutee', 1);
-    for (const [one, two] of [
+    const readings: [Post[], Post[]][] = [
       [before, after],
       [guestBefore, guestAfter],
-    ]) {
-      expect(ids(two).filter((id) => ids(one!).includes(id))).toEqual([]);
+    ];
+    for (const [one, two] of readings) {
+      expect(ids(two).filter((id) => ids(one).includes(id))).toEqual([]);
       expect(ids(two).some((id) => fresh.includes(id))).toBe(false);
-      expect(two!.map((p) => p.contents)).toContain('old0');
+      expect(two.map((p) => p.contents)).toContain('old0');
     }
     // A new reading starts from the newest posts again.
-    expect(ids((await page('tutee', 0, reader)).slice(0, 4))).toEqual(fresh);
+    expect(ids((await page('tutee', 0, reader)).slice(0, 4))).toEqual(newestFirst);
   });
 
   it.each([
@@ -258,7 +260,7 @@ describe('live posts', () => {
       2,
     );
     const postId = created.body.result.contents_id;
-    const [[event, payload]] = await events.until(1);
+    const [event, payload] = (await events.until(1))[0]!;
     expect(event).toBe('contents_tutor');
     expect(payload).toEqual({ ...created.body.result, next: undefined });
     expect(payload).not.toHaveProperty('action');
@@ -274,7 +276,7 @@ describe('live posts', () => {
     );
     const image = payload.images[0].contents_image_id;
     await server.send('DELETE', `/contents/${postId}/images/${image}`, undefined, author);
-    const [, [, edited], [, photoGone]] = await events.until(3);
+    const [edited, photoGone] = (await events.until(3)).slice(1).map(([, payload]) => payload);
     expect(edited).toMatchObject({
       action: 'update',
       contents_id: postId,

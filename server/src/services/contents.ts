@@ -146,21 +146,23 @@ export function createContentsService(
      * `update` marks a change of a post the feeds may hold. Hidden posts are not sent.
      */
     async publish(contentsId: number, action?: 'update'): Promise<PostRecord | undefined> {
-      const record = await repos.contents.record(contentsId, null);
-      const post = await repos.contents.find(contentsId);
-      if (!record || !post || post.hidden_at !== null) return record;
+      // The post is stored already: a failure here must not undo the request that stored it.
       try {
+        const record = await repos.contents.record(contentsId, null);
+        const post = await repos.contents.find(contentsId);
+        if (!record || !post || post.hidden_at !== null) return record;
         const likers = await repos.contents.likerIds(contentsId);
         const event = feedEvent(record.user_type);
         for (const socket of await io.fetchSockets()) {
           const likes = likers.has(socket.data.auth.userId);
           socket.emit(event, { ...record, likes, ...(action ? { action } : {}) });
         }
+        return record;
       } catch (error) {
-        // The post is stored; the feeds show it at their next reading.
+        // The feeds show it at their next reading.
         log.error({ err: error, contentsId }, 'could not send a post to the feeds');
+        return undefined;
       }
-      return record;
     },
 
     /** Files the viewer's report; the answer's text for the app. */

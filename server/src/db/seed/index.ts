@@ -5,6 +5,7 @@ import type { DB } from '../database.js';
 import { createRepositories, type Repositories, type Trx } from '../repositories/index.js';
 import type { SocialService, UserType } from '../schema.js';
 import { seedChats } from './chats.js';
+import { seedContents } from './contents.js';
 import { DEV_IDENTITIES } from './identities.js';
 import { drawPicture, initials, type Rgb } from './pictures.js';
 import { PRIVACY_POLICY_EN } from './privacy-policy.js';
@@ -233,6 +234,16 @@ export async function seedDemoWorld(
       );
     }
     await seedProfiles(repos, store, trx);
+    await seedContents({
+      repos,
+      trx,
+      idOf: async (email) => {
+        const user = await repos.users.findByEmail(email, trx);
+        if (!user) throw new Error(`The demo user ${email} is missing`);
+        return user.id;
+      },
+      picture: async (options) => (await store.save(drawPicture(options), 'png')).url,
+    });
     await seedChats({
       trx,
       idOf: async (email) => {
