@@ -183,7 +183,7 @@ test('a tutor writes, edits and deletes a post with photos; another user sees it
 
   await openContents(page);
   await subTab(page, 'V-Eroro').click();
-  await page.getByRole('button', { name: 'Write' }).click();
+  await page.getByRole('button', { name: 'Write', exact: true }).click();
   await choosePhoto(page);
   await choosePhoto(page);
   await expect(page.getByRole('button', { name: 'Photo', exact: true })).toHaveCount(2);
@@ -202,7 +202,7 @@ test('a tutor writes, edits and deletes a post with photos; another user sees it
   await expect(seen.getByText('Two photos from the studio')).toBeVisible();
   await expect(seen.getByRole('img', { name: 'Picture 2 of 2' })).toBeAttached();
   expect((await cardIds(feed(other, 'tutor')))[0]).toBe(written.contents_id);
-  await expect(seen.getByTestId('image-box-picture').first()).toHaveAttribute(
+  await expect(seen.getByTestId('image-box-picture').first().locator('img')).toHaveAttribute(
     'src',
     /\/uploads\/.+\.png$/,
   );
@@ -216,7 +216,7 @@ test('a tutor writes, edits and deletes a post with photos; another user sees it
   const forms: string[] = [];
   page.on('request', (r) => {
     if (r.method() === 'POST' && new URL(r.url()).pathname === '/file')
-      forms.push(r.postData() ?? '');
+      forms.push(r.postDataBuffer()?.toString('latin1') ?? '');
   });
   await openEditor();
   await expect(page.getByPlaceholder('Input your text')).toHaveValue('Two photos from the studio');
@@ -409,7 +409,7 @@ test('the write button: a tutor on "V-Eroro", a tutee on "Friends", never withou
     await signIn(context, user);
     const page = await context.newPage();
     await openContents(page);
-    const write = page.getByRole('button', { name: 'Write' });
+    const write = page.getByRole('button', { name: 'Write', exact: true });
     for (const [label, kind] of [
       ['V-Eroro', 'tutor'],
       ['Friends', 'tutee'],
@@ -436,5 +436,5 @@ test('the write button: a tutor on "V-Eroro", a tutee on "Friends", never withou
   await openContents(guest);
   await subTab(guest, 'Friends').click();
   await expect(feed(guest, 'tutee').getByText('Load more')).toBeVisible();
-  await expect(guest.getByRole('button', { name: 'Write' })).toHaveCount(0);
+  await expect(guest.getByRole('button', { name: 'Write', exact: true })).toHaveCount(0);
 });

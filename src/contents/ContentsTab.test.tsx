@@ -30,18 +30,19 @@ jest.mock('@/realtime', () => ({ socketOnUTContents: jest.fn(async () => undefin
 jest.mock('@/platform/pager', () => {
   const { useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
   const { View } = jest.requireActual<typeof import('react-native')>('react-native');
-  const control = { setPage: jest.fn() };
+  const control = { setPage: jest.fn(), report: (_page: number) => {} };
   return {
     pagerControl: control,
-    Pager: ({ ref, children }: any) => {
+    Pager: ({ ref, children, onPageSelected }: any) => {
       useImperativeHandle(ref, () => ({ setPage: control.setPage }));
+      control.report = onPageSelected;
       return <View>{children}</View>;
     },
   };
 });
 
 const { pagerControl } = jest.requireMock('@/platform/pager') as {
-  pagerControl: { setPage: jest.Mock };
+  pagerControl: { setPage: jest.Mock; report: (page: number) => void };
 };
 
 const post = (id: number, fields: Partial<PostRecord> = {}): PostRecord => ({
@@ -155,6 +156,23 @@ describe('loading', () => {
       'tutor@2',
     ]);
     expect(cardIds('tutor')).toEqual([11, 12, 13, 14, 15]);
+  });
+
+  it('a swipe shows its feed; a report left over from an earlier move loads nothing', async () => {
+    await open();
+    await act(async () => pagerControl.report(2));
+    await waitFor(() => expect(feedLoads()).toEqual(['morva@0', 'tutee@0']));
+
+    // "Morva", then "V-Eroro" at once: the pager's late report of "Morva" loads nothing.
+    fireEvent.press(screen.getByRole('tab', { name: 'Morva' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'V-Eroro' }));
+    await waitFor(() => expect(feed('tutor').queryByText('Load more')).toBeTruthy());
+    pagerControl.setPage.mockClear();
+    await act(async () => pagerControl.report(0));
+    expect(pagerControl.setPage).toHaveBeenCalledWith(1);
+    await act(async () => pagerControl.report(1));
+    expect(feedLoads()).toEqual(['morva@0', 'tutee@0', 'morva@0', 'tutor@0']);
+    expect(screen.getByRole('tab', { name: 'V-Eroro', selected: true })).toBeTruthy();
   });
 
   it('an empty feed has neither "Load more" nor a sort menu; a failed load keeps the posts', async () => {

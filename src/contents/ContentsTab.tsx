@@ -27,17 +27,42 @@ export function ContentsTab({ navigation, userData, isFocused }: TabPageProps) {
     if (screen !== undefined) dispatch(screenFocused({ screen }));
   }, [userId, userType, contents, index, isFocused, dispatch]);
 
-  const bringIntoView = useCallback((page: number) => {
+  // A page the pager was sent to: reports of other pages until it gets there are left over
+  // from earlier moves, and would load a feed the user did not choose.
+  const target = useRef<number | undefined>(undefined);
+  // The page the pager last reported: it reports only a change from it, so a move there while
+  // resting expects no report.
+  const landed = useRef(0);
+  const moveTo = useCallback((page: number) => {
+    const resting = target.current === undefined;
+    target.current = resting && page === landed.current ? undefined : page;
     pager.current?.setPage(page);
-    setIndex(page);
   }, []);
+  const [header] = useState(() => ({ current: { setPage: moveTo } }));
+  const onPageSelected = (page: number) => {
+    landed.current = page;
+    if (target.current !== undefined && page !== target.current) {
+      pager.current?.setPage(target.current);
+      return;
+    }
+    target.current = undefined;
+    setIndex(page);
+  };
+
+  const bringIntoView = useCallback(
+    (page: number) => {
+      moveTo(page);
+      setIndex(page);
+    },
+    [moveTo],
+  );
   // One stable callback per feed, so a feed's subscription is not renewed on every render.
   const [liveHandlers] = useState(() => FEEDS.map((_, page) => () => bringIntoView(page)));
 
   return (
     <View style={styles.tab}>
-      <TabHeader labels={labels} pagerRef={pager} setIndex={setIndex} isPager index={index} />
-      <Pager ref={pager} onPageSelected={setIndex} style={styles.pager}>
+      <TabHeader labels={labels} pagerRef={header} setIndex={setIndex} isPager index={index} />
+      <Pager ref={pager} onPageSelected={onPageSelected} style={styles.pager}>
         {FEEDS.map((feed, page) => (
           <ContentsFeed
             key={feed.kind}
