@@ -215,8 +215,7 @@ test('a tutor writes, edits and deletes a post with photos; another user sees it
   };
   const forms: string[] = [];
   page.on('request', (r) => {
-    if (r.method() === 'POST' && new URL(r.url()).pathname === '/file')
-      forms.push(r.postDataBuffer()?.toString('latin1') ?? '');
+    if (r.method() === 'POST' && new URL(r.url()).pathname === '/file') forms.push(r.url());
   });
   await openEditor();
   await expect(page.getByPlaceholder('Input your text')).toHaveValue('Two photos from the studio');
@@ -239,11 +238,13 @@ test('a tutor writes, edits and deletes a post with photos; another user sees it
   await page.getByRole('button', { name: 'Update' }).click();
   expect((await upload).status()).toBe(200);
   expect(forms).toHaveLength(1);
-  expect(forms[0]).toMatch(/name="update"\r\n\r\ntrue\r\n/);
-  expect(forms[0]).toMatch(
-    new RegExp(`name="contents_id"\\r\\n\\r\\n${written.contents_id}\\r\\n`),
-  );
-  expect(forms[0].match(/name="photo"/g)).toHaveLength(1);
+  // The browser does not show a picture form's body; what the server made of it does: the same
+  // post, with its new photo added to the two it had.
+  const [updated, ...others] = await postsOf(morva, tutor);
+  expect(others).toEqual([]);
+  expect(updated.contents_id).toBe(written.contents_id);
+  expect(updated.images).toHaveLength(3);
+  expect(updated.contents).toBe('Studio, take two');
   await expect(seen.getByRole('img', { name: 'Picture 3 of 3' })).toBeAttached();
 
   // A fourth photo is refused; an empty text is refused even with photos.
