@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import {
   act,
   fireEvent,
@@ -209,6 +210,19 @@ describe('sorting', () => {
     await showTab('V-Eroro');
     expect(cardIds('tutor')).toEqual([11, 12]);
     expect(feed('tutor').getByLabelText('Sort by likes')).toBeTruthy();
+  });
+
+  it('a like the server took survives a sort, which redraws the cards from the feed', async () => {
+    await AsyncStorage.setItem('user_type', 'tutor');
+    await open();
+    await showTab('V-Eroro');
+    const like = () => within(screen.getByTestId('post-card-11')).getByLabelText('Like');
+    fireEvent.press(like());
+    await waitFor(() => expect(like()).toHaveTextContent(/12$/));
+    fireEvent.press(feed('tutor').getByLabelText('Sort by recent'));
+    fireEvent.press(screen.getByText('Comments'));
+    expect(like()).toHaveTextContent(/12$/);
+    expect(like().props.accessibilityState).toEqual({ selected: true });
   });
 });
 
