@@ -212,15 +212,19 @@ describe('sorting', () => {
     expect(feed('tutor').getByLabelText('Sort by likes')).toBeTruthy();
   });
 
-  it('a like the server took survives a sort, which redraws the cards from the feed', async () => {
+  it('a like the server took stays when its card is drawn again from the feed', async () => {
     await AsyncStorage.setItem('user_type', 'tutor');
     await open();
     await showTab('V-Eroro');
     const like = () => within(screen.getByTestId('post-card-11')).getByLabelText('Like');
     fireEvent.press(like());
     await waitFor(() => expect(like()).toHaveTextContent(/12$/));
-    fireEvent.press(feed('tutor').getByLabelText('Sort by recent'));
-    fireEvent.press(screen.getByText('Comments'));
+    // A new comment count replaces the feed's record, and so the card.
+    fireEvent.press(within(screen.getByTestId('post-card-11')).getByLabelText('Comments'));
+    await act(async () => navigation.navigate.mock.lastCall![1].onChangeLength(3));
+    expect(within(screen.getByTestId('post-card-11')).getByLabelText('Comments')).toHaveTextContent(
+      '3',
+    );
     expect(like()).toHaveTextContent(/12$/);
     expect(like().props.accessibilityState).toEqual({ selected: true });
   });
