@@ -179,6 +179,8 @@ export async function seedUser(
     coin?: number;
     chalk?: number;
     hashtags?: string | null;
+    /** 1 lets the user write posts. */
+    contents?: number;
   } = {},
 ): Promise<SeededUser> {
   const { createSessionService } =
@@ -200,6 +202,7 @@ export async function seedUser(
       coin: options.coin ?? 0,
       chalk: options.chalk ?? 0,
       hashtags: options.hashtags === undefined ? 'kpop' : options.hashtags,
+      contents: options.contents ?? 0,
     });
     const { token } = await createSessionService(repos).issue(user.id);
     return { id: user.id, email, password, nickname, type, token };

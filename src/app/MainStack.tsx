@@ -1,6 +1,5 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
-import { RouteNameScreen } from './RouteNameScreen';
 import type { MainStackParamList } from './routes';
 import { stackScreenOptions } from './stackOptions';
 
@@ -10,7 +9,10 @@ import { CallCommentsScreen } from '@/calls/evaluation/CallCommentsScreen';
 import { CallingHistoryScreen } from '@/coins/history/CallingHistoryScreen';
 import { CoinHistoryScreen } from '@/coins/history/CoinHistoryScreen';
 import { DonationHistoryScreen } from '@/coins/history/DonationHistoryScreen';
+import { CommentsScreen } from '@/contents/CommentsScreen';
 import { ImageViewerScreen } from '@/contents/ImageViewerScreen';
+import { NegativeContentsScreen } from '@/contents/NegativeContentsScreen';
+import { WriteContentsScreen } from '@/contents/WriteContentsScreen';
 import { MainScreen } from '@/home/MainScreen';
 import { PrivacyPolicyScreen } from '@/settings/PrivacyPolicyScreen';
 import { ProfileSettingScreen } from '@/settings/ProfileSettingScreen';
@@ -29,8 +31,8 @@ export function MainStack() {
       <Stack.Screen name="message_list" component={MessageRoomScreen} />
       <Stack.Screen name="tutor_detail" component={TutorDetailScreen} />
       <Stack.Screen name="tutee_detail" component={TuteeDetailScreen} />
-      <Stack.Screen name="contents_comments" component={RouteNameScreen} />
-      <Stack.Screen name="write_contents" component={RouteNameScreen} />
+      <Stack.Screen name="contents_comments" component={CommentsScreen} />
+      <Stack.Screen name="write_contents" component={WriteContentsScreen} />
       <Stack.Screen name="callComments" component={CallCommentsScreen} />
       <Stack.Screen name="setting" component={SettingScreen} />
       <Stack.Screen name="setting_profile" component={ProfileSettingScreen} />
@@ -40,7 +42,7 @@ export function MainStack() {
       <Stack.Screen name="history_tutoring" component={CallingHistoryScreen} />
       <Stack.Screen name="history_donation" component={DonationHistoryScreen} />
       <Stack.Screen name="call" component={CallScreen} />
-      <Stack.Screen name="negativeContents" component={RouteNameScreen} />
+      <Stack.Screen name="negativeContents" component={NegativeContentsScreen} />
     </Stack.Navigator>
   );
 }

@@ -39,6 +39,7 @@ jest.mock('@/realtime', () => ({
 jest.mock('@/platform/hardwareBack', () => ({ onHardwareBack: jest.fn(() => () => {}) }));
 // The tutor list has tests of its own; here it would only add its own requests.
 jest.mock('./pages/TutorListPage', () => ({ TutorListPage: () => null }));
+jest.mock('./pages/ContentsPage', () => ({ ContentsPage: () => null }));
 // Likewise the chat list: here it only has to show where it is.
 jest.mock('./pages/ChatListPage', () => {
   const { Text } = jest.requireActual('react-native');

@@ -14,18 +14,30 @@ import { TouchArea } from './TouchArea';
 export type ModalFrameProps = {
   children?: ReactNode;
   onClose?: () => void;
+  /** A tap on the backdrop, outside the box. */
+  onDismiss?: () => void;
   style?: StyleProp<ViewStyle>;
 };
 
 const claimTouch = () => true;
 
 /** A white box over a dark backdrop that covers the parent; the backdrop ignores touches. */
-export function ModalFrame({ children, onClose, style }: ModalFrameProps) {
+export function ModalFrame({ children, onClose, onDismiss, style }: ModalFrameProps) {
   // The window's size now: a browser window can be resized while the modal is open.
   const { width } = useWindowDimensions();
   return (
-    <View style={styles.backdrop} onStartShouldSetResponder={claimTouch} aria-modal role="dialog">
-      <View style={[styles.box, { width: width - 48 }, style]}>
+    <View
+      style={styles.backdrop}
+      onStartShouldSetResponder={claimTouch}
+      onResponderRelease={onDismiss}
+      aria-modal
+      role="dialog"
+    >
+      {/* The box takes its own touches, so only the backdrop dismisses. */}
+      <View
+        style={[styles.box, { width: width - 48 }, style]}
+        onStartShouldSetResponder={onDismiss ? claimTouch : undefined}
+      >
         {onClose ? (
           <TouchArea
             onPress={onClose}

@@ -9,6 +9,16 @@ const flat = (element: { props: { style?: TextStyle } }): TextStyle =>
   StyleSheet.flatten(element.props.style) ?? {};
 
 describe('OptionSheet', () => {
+  it('a tap on the backdrop dismisses it; the box keeps its own touches', () => {
+    const onDismiss = jest.fn();
+    render(<OptionSheet options={[{ label: 'delete' }]} onDismiss={onDismiss} />);
+    const backdrop = screen.root;
+    const box = backdrop.children[0] as unknown as { props: Record<string, () => boolean> };
+    expect(box.props.onStartShouldSetResponder()).toBe(true);
+    fireEvent(backdrop, 'responderRelease');
+    expect(onDismiss).toHaveBeenCalledTimes(1);
+  });
+
   it.each<[string, OptionEntry<string | number>, string | number]>([
     ['the value when there is one', { label: 'report', value: 'negative' }, 'negative'],
     ['a falsy value rather than the label', { label: 'none', value: 0 }, 0],

@@ -1,6 +1,7 @@
-import { PagePlaceholder } from './PagePlaceholder';
 import type { TabPageProps } from './types';
 
-export function ContentsPage(_props: TabPageProps) {
-  return <PagePlaceholder name="contents feed" />;
+import { ContentsTab } from '@/contents/ContentsTab';
+
+export function ContentsPage(props: TabPageProps) {
+  return <ContentsTab {...props} />;
 }

@@ -1,0 +1,252 @@
+import { useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+
+import { menuOptions, OptionMenu } from './OptionMenu';
+import {
+  deletePostImage,
+  updatePostText,
+  uploadNewPost,
+  uploadPostUpdate,
+  type PostImage,
+} from './postRequests';
+
+import type { MainScreenProps } from '@/app/routes';
+import { ImageSourceBar } from '@/chat/MessageInputBar';
+import { firstLetterUpperCase, isIos, showToast } from '@/core/helpers';
+import type { Photo } from '@/platform/formPhoto.types';
+import {
+  colors,
+  LoadingOverlay,
+  ProfileImage,
+  ScreenHeader,
+  ServerImage,
+  TextField,
+  TouchArea,
+  type TextFieldHandle,
+} from '@/ui';
+
+type Props = MainScreenProps<'write_contents'>;
+
+/** A photo of the post: one already on the server, or one picked on the phone. */
+export type PostPhoto = { server: PostImage } | { local: Photo };
+
+export const MAX_PHOTOS = 3;
+
+const THUMB_HEIGHT = 100;
+
+/** Writes a new post, or edits the text and photos of an own one. */
+export function WriteContentsScreen({ navigation, route }: Props) {
+  const params = route.params;
+  const { userData } = params;
+  const editing = params.action === 'update' ? params.data : undefined;
+  const { width } = useWindowDimensions();
+  const [text, setText] = useState(editing?.contents ?? '');
+  const [photos, setPhotosState] = useState<PostPhoto[]>(() =>
+    (editing?.images ?? []).map((image) => ({ server: image })),
+  );
+  const [busy, setBusy] = useState(false);
+  const [menuFor, setMenuFor] = useState<PostPhoto>();
+  const input = useRef<TextFieldHandle>(null);
+  // Picks and deletions can overlap: each works on the list as it is now.
+  const photosRef = useRef(photos);
+  const setPhotos = (next: PostPhoto[]) => {
+    photosRef.current = next;
+    setPhotosState(next);
+  };
+  const saving = useRef(false);
+
+  const addPhoto = (photo: Photo) => {
+    if (photosRef.current.length >= MAX_PHOTOS) {
+      showToast('Only 3 photos can be selected');
+      return;
+    }
+    setPhotos([...photosRef.current, { local: photo }]);
+  };
+
+  const removePhoto = async (photo: PostPhoto) => {
+    if ('server' in photo) {
+      const imageId = photo.server.contents_image_id;
+      setPhotos(
+        photosRef.current.filter((p) => !('server' in p) || p.server.contents_image_id !== imageId),
+      );
+      // Gone from the server at once, whether or not the post is saved afterwards.
+      if (editing && imageId !== undefined) {
+        try {
+          await deletePostImage(editing.contents_id, imageId);
+        } catch (failure) {
+          showToast(failure);
+        }
+      }
+    } else {
+      setPhotos(
+        photosRef.current.filter((p) => !('local' in p) || p.local.uri !== photo.local.uri),
+      );
+    }
+  };
+
+  const save = async () => {
+    if (saving.current) return;
+    if (text === '') {
+      showToast('Please enter the input');
+      return;
+    }
+    const local = photosRef.current.flatMap((p) => ('local' in p ? [p.local] : []));
+    saving.current = true;
+    setBusy(true);
+    try {
+      if (!editing) await uploadNewPost(userData, text, local);
+      else if (local.length > 0) {
+        await uploadPostUpdate(userData, editing.contents_id, text, local);
+      } else await updatePostText(userData, editing.contents_id, text);
+      navigation.goBack();
+    } catch (failure) {
+      showToast(failure);
+    } finally {
+      saving.current = false;
+      setBusy(false);
+    }
+  };
+
+  const thumbWidth = (width - 96) / 3;
+  const content = (
+    <>
+      <View style={styles.writer}>
+        <ProfileImage uri={userData.profile_imgurl} />
+        <Text style={styles.nickname} numberOfLines={1}>
+          {firstLetterUpperCase(userData.nickname)}
+        </Text>
+        <TouchArea onPress={() => void save()} accessibilityRole="button" style={styles.save}>
+          <Text style={styles.saveText}>{editing ? 'Update' : 'Upload'}</Text>
+        </TouchArea>
+      </View>
+      <Pressable style={styles.area} onPress={() => input.current?.focus()}>
+        <TextField
+          ref={input}
+          value={text}
+          onChangeText={setText}
+          placeholder="Input your text"
+          maxLength={5000}
+          multiline
+          style={[styles.input, photos.length > 0 && styles.inputOverPhotos]}
+        />
+        {photos.length > 0 ? (
+          <View style={styles.thumbs}>
+            {photos.map((photo) => {
+              const key =
+                'local' in photo
+                  ? `local-${photo.local.uri}`
+                  : `server-${photo.server.contents_image_id}`;
+              return (
+                <TouchArea
+                  key={key}
+                  onPress={() => setMenuFor(photo)}
+                  accessibilityRole="button"
+                  accessibilityLabel="Photo"
+                  style={[styles.thumb, { width: thumbWidth }]}
+                >
+                  {'local' in photo ? (
+                    <ServerImage uri={photo.local.uri} local style={styles.thumbImage} />
+                  ) : (
+                    <ServerImage uri={photo.server.imgurl} style={styles.thumbImage} />
+                  )}
+                </TouchArea>
+              );
+            })}
+          </View>
+        ) : null}
+      </Pressable>
+      <ImageSourceBar onPicked={addPhoto} />
+    </>
+  );
+
+  return (
+    <View style={styles.screen}>
+      <ScreenHeader title="contents" white onBack={() => navigation.goBack()} />
+      {isIos ? (
+        <KeyboardAvoidingView behavior="padding" style={styles.body}>
+          {content}
+        </KeyboardAvoidingView>
+      ) : (
+        <View style={styles.body}>{content}</View>
+      )}
+      {menuFor ? (
+        <OptionMenu
+          options={menuOptions('delete', 'cancel')}
+          onClose={() => setMenuFor(undefined)}
+          onChoice={(choice) => {
+            if (choice === 'delete') void removePhoto(menuFor);
+          }}
+        />
+      ) : null}
+      <LoadingOverlay loading={busy} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.white },
+  body: { flex: 1 },
+  writer: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 24,
+    paddingVertical: 14,
+  },
+  nickname: {
+    flex: 1,
+    marginLeft: 10,
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: colors.light_black,
+  },
+  save: {
+    paddingHorizontal: 16,
+    paddingVertical: 8,
+    borderRadius: 18,
+    backgroundColor: colors.deep_blue,
+  },
+  saveText: { fontSize: 14, fontWeight: 'bold', color: colors.white },
+  area: {
+    flex: 1,
+    marginHorizontal: 24,
+    padding: 12,
+    borderRadius: 20,
+    backgroundColor: colors.dark_white,
+  },
+  input: {
+    flex: 1,
+    marginHorizontal: 0,
+    minHeight: 0,
+    padding: 0,
+    borderRadius: 0,
+    backgroundColor: 'transparent',
+    fontSize: 15,
+    lineHeight: 21,
+    color: colors.light_black,
+    textAlignVertical: 'top',
+  },
+  inputOverPhotos: { marginBottom: 116 },
+  thumbs: {
+    position: 'absolute',
+    left: 12,
+    right: 12,
+    bottom: 12,
+    height: THUMB_HEIGHT,
+    flexDirection: 'row',
+  },
+  thumb: {
+    height: THUMB_HEIGHT,
+    marginRight: 8,
+    borderRadius: 10,
+    overflow: 'hidden',
+    backgroundColor: colors.gray_line,
+  },
+  thumbImage: { width: '100%', height: '100%' },
+});
