@@ -160,7 +160,11 @@ export function ContentsFeed({ kind, navigation, userData, shown, onLive }: Cont
         navigation.navigate('write_contents', { action: 'update', userData, data: menu.post });
       } else if (choice === 'delete') void remove(menu.post);
     } else if (choice === 'receipt') {
-      navigation.navigate('negativeContents', { contentsId: menu.id });
+      const reported = menu.id;
+      navigation.navigate('negativeContents', {
+        contentsId: reported,
+        onReported: () => setPosts(withoutPost(postsRef.current, reported)),
+      });
     }
   };
 

@@ -320,7 +320,8 @@ describe('menus and actions', () => {
 
     fireEvent.press(within(screen.getByTestId('post-card-11')).getByLabelText('Report'));
     fireEvent.press(screen.getByText('Receipt'));
-    expect(navigation.navigate).toHaveBeenLastCalledWith('negativeContents', { contentsId: 11 });
+    const [reportRoute, reportParams] = navigation.navigate.mock.lastCall!;
+    expect([reportRoute, reportParams.contentsId]).toEqual(['negativeContents', 11]);
 
     fireEvent.press(screen.getByText('Author11'));
     expect(navigation.navigate).toHaveBeenLastCalledWith('tutor_detail', {
@@ -334,6 +335,9 @@ describe('menus and actions', () => {
     expect(params.contents_id).toBe(12);
     await act(async () => params.onChangeLength(4));
     expect(card().getByLabelText('Comments')).toHaveTextContent('4');
+    // A report the server took takes the post out of this feed at once.
+    await act(async () => reportParams.onReported());
+    expect(cardIds('tutor')).not.toContain(11);
   });
 });
 

@@ -15,12 +15,13 @@ jest.mock('@/core/helpers', () => ({
 }));
 
 const navigation = { navigate: jest.fn(), goBack: jest.fn() };
+const onReported = jest.fn();
 
 async function open() {
   await renderAsync(
     <NegativeContentsScreen
       navigation={navigation as any}
-      route={{ key: 'k', name: 'negativeContents', params: { contentsId: 41 } }}
+      route={{ key: 'k', name: 'negativeContents', params: { contentsId: 41, onReported } }}
     />,
   );
 }
@@ -47,6 +48,7 @@ it.each([
   expect(body.values[2]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   expect(Date.parse(body.values[2])).toBeGreaterThanOrEqual(before);
   expect(showToast).toHaveBeenCalledWith('Thank you for your report');
+  expect(onReported).toHaveBeenCalledTimes(1);
   expect(navigation.goBack).toHaveBeenCalled();
 });
 
@@ -59,6 +61,7 @@ it('a refused report shows why and stays with the reason; the back arrow sends n
   await act(async () => fireEvent.press(screen.getByText('Ok')));
   expect(showToast).toHaveBeenCalledWith('You already reported this post');
   expect(navigation.goBack).not.toHaveBeenCalled();
+  expect(onReported).not.toHaveBeenCalled();
   expect(field().props.value).toBe('again');
 
   jest.mocked(request).mockClear();

@@ -13,7 +13,7 @@ export const MAX_REASON_LENGTH = 500;
 
 /** Reports a post as improper, with a reason that may stay empty. */
 export function NegativeContentsScreen({ navigation, route }: Props) {
-  const { contentsId } = route.params;
+  const { contentsId, onReported } = route.params;
   const { height } = useWindowDimensions();
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
@@ -26,6 +26,7 @@ export function NegativeContentsScreen({ navigation, route }: Props) {
     try {
       const message = await reportPost(contentsId, reason);
       if (message) showToast(message);
+      onReported?.();
       navigation.goBack();
     } catch (failure) {
       showToast(failure);

@@ -17,4 +17,8 @@ export type WriteContentsParams =
   | { action: 'update'; userData: UserData; data: PostRecord };
 
 /** Reporting a post. */
-export type NegativeContentsParams = { contentsId: number | string };
+export type NegativeContentsParams = {
+  contentsId: number | string;
+  /** Called once the server took the report: the post leaves the reporter's feed at once. */
+  onReported?: () => void;
+};
