@@ -29,7 +29,8 @@ test.describe('privacy policy', () => {
   }) => {
     await page.goto('/privacy_policy');
     await expect(page.getByText('Privacy policy', { exact: true })).toBeVisible();
-    const policy = page.getByText(/Morva/).first();
+    // The main screen below holds "Morva" too (the contents feed); the policy's is the one shown.
+    const policy = page.getByText(/Morva/).filter({ visible: true }).first();
     await expect(policy).toBeVisible();
     const text = await page.evaluate(async () => {
       const answer = await fetch('/policy?privacypolicy=true').then((r) => r.json());

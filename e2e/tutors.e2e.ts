@@ -1,4 +1,4 @@
-import type { Locator, Page } from '@playwright/test';
+import type { BrowserContext, Locator, Page } from '@playwright/test';
 
 import {
   api,
@@ -7,6 +7,7 @@ import {
   seedUser,
   signIn,
   signInDemo,
+  startServer,
   test,
   toast,
   type MorvaServer,
@@ -21,16 +22,10 @@ async function tutorIds(morva: MorvaServer): Promise<Record<string, number>> {
 
 const cards = (page: Page) => page.locator('[data-testid^="tutor-card-"]');
 
-/** Tutors that other tests on the same server made ("tutor12"…) rank among the demo world's. */
-const madeByTests = /^tutor\d+$/i;
-
 async function shownNicknames(page: Page, count: number): Promise<string[]> {
   await expect(cards(page).first()).toBeVisible();
   const texts = await cards(page).allInnerTexts();
-  return texts
-    .map((t) => t.split(/\n| \| /)[0].trim())
-    .filter((nickname) => !madeByTests.test(nickname))
-    .slice(0, count);
+  return texts.slice(0, count).map((t) => t.split(/\n| \| /)[0].trim());
 }
 
 /** Scrolls the tutor list until the card is drawn: the list draws only the cards near the view. */
@@ -49,11 +44,25 @@ async function search(page: Page, words: string) {
   await input.press('Enter');
 }
 
+// A server of its own: tutors that other tests make would rank among the demo world's.
 test('the list orders tutors by state, likes, shared interests, rating and likes', async ({
-  page,
-  context,
-  morva,
+  browser,
 }) => {
+  const { server: morva, stop } = await startServer();
+  const context = await browser.newContext({
+    baseURL: morva.url,
+    viewport: { width: 420, height: 860 },
+  });
+  try {
+    await orderShown(context, morva);
+  } finally {
+    await context.close();
+    await stop();
+  }
+});
+
+async function orderShown(context: BrowserContext, morva: MorvaServer) {
+  const page = await context.newPage();
   await signInDemo(context, morva, 'tutee@morva.dev');
   await page.goto('/');
   expect(await shownNicknames(page, 7)).toEqual([
@@ -72,7 +81,7 @@ test('the list orders tutors by state, likes, shared interests, rating and likes
     'data-testid',
     /gold|silver|bronze/,
   );
-});
+}
 
 test('a viewing tutor sees their own card first', async ({ page, context, morva }) => {
   await signInDemo(context, morva, 'tutor@morva.dev');
