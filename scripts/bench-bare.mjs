@@ -1,6 +1,7 @@
 // The bare baselines of the server benchmark, in a process of their own: node:http answering
 // precomputed bytes, and an HTTP POST relayed to a WebSocket (ws). Prints its port when ready.
 // Usage: node scripts/bench-bare.mjs <dir with tutors.json, health.json, policy.json>
+import { Buffer } from 'node:buffer';
 import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import path from 'node:path';

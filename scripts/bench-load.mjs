@@ -14,7 +14,13 @@ function once() {
   return new Promise((resolve, reject) => {
     const start = performance.now();
     const req = request(
-      { agent, host: target.hostname, port: target.port, path: target.pathname + target.search, headers },
+      {
+        agent,
+        host: target.hostname,
+        port: target.port,
+        path: target.pathname + target.search,
+        headers,
+      },
       (res) => {
         res.on('data', () => {});
         res.on('end', () => {

@@ -93,7 +93,10 @@ async function prepareWorld(db, uploadDir) {
     const room = await repos.chats.openTextRoom(tutor.id, tutee.id, null);
     pairs.push({ tutor, tutee, roomId: room.id });
   }
-  writeFileSync(path.join(path.dirname(uploadDir), 'world.json'), JSON.stringify({ viewer, pairs }));
+  writeFileSync(
+    path.join(path.dirname(uploadDir), 'world.json'),
+    JSON.stringify({ viewer, pairs }),
+  );
 }
 
 function startBare(dir) {

@@ -3,7 +3,7 @@ import Fastify from 'fastify';
 
 import type { Config } from './config.js';
 import type { DB } from './db/database.js';
-import { loggerOptions } from './logging.js';
+import { RequestLog, loggerOptions } from './logging.js';
 import type { Clock } from './services/clock.js';
 import auth from './plugins/app/auth.js';
 import calls from './plugins/app/calls.js';
@@ -38,6 +38,7 @@ export async function buildApp({ config, db, logStream, clock }: BuildAppOptions
   const app = Fastify({
     logger: loggerOptions(config.logLevel, logStream),
     schemaErrorFormatter: formatValidationErrors,
+    logController: new RequestLog(),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // Awaited one by one so that routes added by the caller afterwards see every decorator.

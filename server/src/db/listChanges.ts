@@ -11,11 +11,13 @@ import type {
 /** The columns of `users` that the tutor list shows or selects by. */
 const LISTED_USER_COLUMNS = new Set(['nickname', 'hashtags', 'profile_imgurl', 'type']);
 const LISTED_TABLES = new Set(['users', 'tutors', 'tutor_likes']);
-const RAW_WRITE = /\b(?:insert\s+(?:or\s+\w+\s+)?into|replace\s+into|update|delete\s+from)\s+["`]?(\w+)/gi;
+const RAW_WRITE =
+  /\b(?:insert\s+(?:or\s+\w+\s+)?into|replace\s+into|update|delete\s+from)\s+["`]?(\w+)/gi;
 
 function tableName(node: OperationNode | undefined): string | undefined {
   if (!node) return undefined;
-  if (node.kind === 'AliasNode') return tableName((node as unknown as { node: OperationNode }).node);
+  if (node.kind === 'AliasNode')
+    return tableName((node as unknown as { node: OperationNode }).node);
   if (node.kind === 'TableNode') {
     return (node as unknown as { table: { identifier: { name: string } } }).table.identifier.name;
   }

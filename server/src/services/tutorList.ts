@@ -110,7 +110,7 @@ export function createTutorListService(db: DB, tutors: TutorsRepository, watch: 
     const serial = ++serials;
     const blocks: Block[] = [];
     const where = new Map<number, { block: number; row: number }>();
-    for (let after = 0; ; ) {
+    for (let after = 0; ;) {
       const page = await tutors.listPage(after, PAGE);
       for (let i = 0; i < page.length; i += BLOCK) {
         const cards = page.slice(i, i + BLOCK);

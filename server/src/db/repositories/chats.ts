@@ -97,6 +97,8 @@ export function createChatsRepository(db: DB) {
         .updateTable('chat_rooms')
         .set({ tutor_left: 0, tutee_left: 0 })
         .where('id', '=', roomId)
+        // Usually neither side has left: then nothing is written.
+        .where((eb) => eb.or([eb('tutor_left', '!=', 0), eb('tutee_left', '!=', 0)]))
         .execute();
     },
 
