@@ -35,7 +35,7 @@ const shuffled = (xs) => {
 };
 
 /** Requests per second and p99 of `connections` keep-alive connections over several workers. */
-async function load(url, headers = {}, durationMs = LOAD_MS) {
+export async function load(url, headers = {}, durationMs = LOAD_MS) {
   const runs = Array.from(
     { length: WORKERS },
     () =>
