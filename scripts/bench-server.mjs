@@ -124,15 +124,23 @@ function connectSocket(url, user) {
   });
 }
 
-/** Milliseconds of one acknowledgement each, one after another, until `until()` is false. */
-async function ackTimes(socket, userId, until) {
-  const times = [];
+/**
+ * Milliseconds of acknowledgements sent every few ms whatever the answers do, until `until()` is
+ * false: a sample lands wherever the server is, as a user's would.
+ */
+async function ackTimes(socket, userId, until, everyMs = 5) {
+  const pending = [];
   while (until()) {
     const start = performance.now();
-    await socket.timeout(30_000).emitWithAck('chat_room_status', userId, true);
-    times.push(performance.now() - start);
+    pending.push(
+      socket
+        .timeout(30_000)
+        .emitWithAck('chat_room_status', userId, true)
+        .then(() => performance.now() - start),
+    );
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
   }
-  return times;
+  return Promise.all(pending);
 }
 
 /** Every pair's A sends at once; milliseconds until each arrives on B's socket. */
@@ -236,8 +244,9 @@ export async function serverBench() {
   let compressed = null;
   let notModified = null;
   try {
-    // Warm-up of both sides.
-    await load(listUrl, signedIn, 1000);
+    // The list's load on the idle server, for its memory; it warms both sides up too.
+    await load(listUrl, signedIn);
+    const loadedMemory = memoryOf(morva.pid);
     await load(`${bare.url}/tutors`, {}, 1000);
 
     for (let round = 0; round < ROUNDS; round++) {
@@ -270,13 +279,17 @@ export async function serverBench() {
           const busy = load(listUrl, signedIn).finally(() => (loading = false));
           const underLoad = await ackTimes(socket, viewer.id, () => loading);
           await busy;
-          figures.ack.push({ idle: median(idle), load: median(underLoad) });
+          figures.ack.push({
+            idle: median(idle),
+            load: median(underLoad),
+            idle99: percentile(idle, 99),
+            load99: percentile(underLoad, 99),
+          });
         },
       ]);
       for (const step of steps) await step();
       console.error(`round ${round + 1} of ${ROUNDS} done`);
     }
-    const loadedMemory = memoryOf(morva.pid);
 
     // Chat: the two sides take turns, round by round.
     const product = await productChat(morva.url, pairs);
@@ -313,6 +326,8 @@ export async function serverBench() {
     const ack = {
       idle: median(figures.ack.map((a) => a.idle)),
       load: median(figures.ack.map((a) => a.load)),
+      idle99: median(figures.ack.map((a) => a.idle99)),
+      load99: median(figures.ack.map((a) => a.load99)),
     };
     const rows = [
       {
@@ -331,7 +346,7 @@ export async function serverBench() {
         figure: 'socket acknowledgement under the list load / idle (medians)',
         ratio: fixed(ack.load / ack.idle),
         goal: '<= 3',
-        detail: `${fixed(ack.load)} vs ${fixed(ack.idle)} ms`,
+        detail: `${fixed(ack.load)} vs ${fixed(ack.idle)} ms; p99 ${fixed(ack.load99)} vs ${fixed(ack.idle99)} ms`,
       },
       {
         figure: '/health rps / bare node:http (npm start logging)',

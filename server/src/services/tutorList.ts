@@ -80,8 +80,8 @@ function blockOf(cards: TutorCard[], first: boolean): Block {
   return { plain: Buffer.from(parts.join('')), gz: Buffer.alloc(0), likesAt };
 }
 
-/** The block with `true` at the given rows. */
-function likedBlock(block: Block, rows: number[]): Buffer {
+/** The block with `true` at the given rows, as views of the kept bytes (nothing is copied). */
+function likedBlock(block: Block, rows: number[]): Buffer[] {
   const pieces: Buffer[] = [];
   let from = 0;
   for (const row of rows) {
@@ -90,7 +90,7 @@ function likedBlock(block: Block, rows: number[]): Buffer {
     from = at + FALSE_LENGTH;
   }
   pieces.push(block.plain.subarray(from));
-  return Buffer.concat(pieces);
+  return pieces;
 }
 
 /**
@@ -152,12 +152,13 @@ export function createTutorListService(db: DB, tutors: TutorsRepository, watch: 
 
   async function body(list: Built, liked: Map<number, number[]>, gzip: boolean): Promise<ListBody> {
     const plain: Buffer[] = [HEAD];
-    const changed = new Map<number, Buffer>();
+    const changed = new Map<number, Buffer[]>();
     list.blocks.forEach((block, i) => {
       const rows = liked.get(i);
-      const bytes = rows ? likedBlock(block, rows) : block.plain;
-      if (rows) changed.set(i, bytes);
-      plain.push(bytes);
+      if (!rows) return plain.push(block.plain);
+      const pieces = likedBlock(block, rows);
+      changed.set(i, pieces);
+      plain.push(...pieces);
     });
     plain.push(TAIL);
     const length = plain.reduce((n, piece) => n + piece.length, 0);
@@ -165,7 +166,9 @@ export function createTutorListService(db: DB, tutors: TutorsRepository, watch: 
 
     const redone = new Map(
       await Promise.all(
-        [...changed].map(async ([i, bytes]) => [i, await deflateBlock(bytes)] as const),
+        [...changed].map(
+          async ([i, pieces]) => [i, await deflateBlock(Buffer.concat(pieces))] as const,
+        ),
       ),
     );
     let crc = 0;
