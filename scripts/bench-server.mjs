@@ -20,6 +20,7 @@ const LOAD_MS = Number(process.env.BENCH_LOAD_MS ?? 3000);
 const WORKERS = 4;
 const CONNECTIONS_PER_WORKER = 8;
 const LIKED = 12;
+const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
 
 const percentile = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -239,8 +240,16 @@ export async function serverBench() {
   const bare = await startBare(morva.dir);
   const socket = await connectSocket(morva.url, viewer);
 
-  const figures = { tutors: [], tutorsP99: [], health: [], policy: [], ack: [], chat: [] };
-  const seen = { tutors: [], bareTutors: [] };
+  const figures = {
+    tutors: [],
+    tutorsP99: [],
+    health: [],
+    policy: [],
+    ack: [],
+    ackBrowser: [],
+    chat: [],
+  };
+  const seen = { tutors: [], bareTutors: [], browserTutors: [] };
   let compressed = null;
   let notModified = null;
   try {
@@ -272,20 +281,25 @@ export async function serverBench() {
           }
           figures[name].push(got.product.rps / got.bare.rps);
         }),
-        async () => {
+        // Under the list's load as above, and as a browser asks for it (compressed).
+        ...[
+          ['ack', signedIn],
+          ['ackBrowser', { ...signedIn, 'accept-encoding': BROWSER_ENCODINGS }],
+        ].map(([name, headers]) => async () => {
           let idleLeft = 200;
           const idle = await ackTimes(socket, viewer.id, () => idleLeft-- > 0);
           let loading = true;
-          const busy = load(listUrl, signedIn).finally(() => (loading = false));
+          const busy = load(listUrl, headers).finally(() => (loading = false));
           const underLoad = await ackTimes(socket, viewer.id, () => loading);
-          await busy;
-          figures.ack.push({
+          const loaded = await busy;
+          if (name === 'ackBrowser') seen.browserTutors.push(loaded);
+          figures[name].push({
             idle: median(idle),
             load: median(underLoad),
             idle99: percentile(idle, 99),
             load99: percentile(underLoad, 99),
           });
-        },
+        }),
       ]);
       for (const step of steps) await step();
       console.error(`round ${round + 1} of ${ROUNDS} done`);
@@ -323,12 +337,18 @@ export async function serverBench() {
       notModified = await load(listUrl, { ...signedIn, 'if-none-match': compressed.etag }, 2000);
     }
 
-    const ack = {
-      idle: median(figures.ack.map((a) => a.idle)),
-      load: median(figures.ack.map((a) => a.load)),
-      idle99: median(figures.ack.map((a) => a.idle99)),
-      load99: median(figures.ack.map((a) => a.load99)),
-    };
+    const acks = (name) => ({
+      idle: median(figures[name].map((a) => a.idle)),
+      load: median(figures[name].map((a) => a.load)),
+      idle99: median(figures[name].map((a) => a.idle99)),
+      load99: median(figures[name].map((a) => a.load99)),
+    });
+    const ackRow = (figure, ack) => ({
+      figure,
+      ratio: fixed(ack.load / ack.idle),
+      goal: '<= 3',
+      detail: `${fixed(ack.load)} vs ${fixed(ack.idle)} ms; p99 ${fixed(ack.load99)} vs ${fixed(ack.idle99)} ms`,
+    });
     const rows = [
       {
         figure: 'GET /tutors, 10,000 tutors, signed-in tutee: rps / bare node:http',
@@ -342,12 +362,11 @@ export async function serverBench() {
         goal: '<= 3',
         detail: `${Math.round(median(seen.tutors.map((s) => s.p99)))} vs ${Math.round(median(seen.bareTutors.map((s) => s.p99)))} ms`,
       },
-      {
-        figure: 'socket acknowledgement under the list load / idle (medians)',
-        ratio: fixed(ack.load / ack.idle),
-        goal: '<= 3',
-        detail: `${fixed(ack.load)} vs ${fixed(ack.idle)} ms; p99 ${fixed(ack.load99)} vs ${fixed(ack.idle99)} ms`,
-      },
+      ackRow('socket acknowledgement under the list load / idle (medians)', acks('ack')),
+      ackRow(
+        'the same, the list load asking for compression as a browser does',
+        acks('ackBrowser'),
+      ),
       {
         figure: '/health rps / bare node:http (npm start logging)',
         ratio: fixed(median(figures.health)),
@@ -374,6 +393,7 @@ export async function serverBench() {
     console.table(rows);
     console.table({
       'list answer for a browser': `${compressed.encoding}, ${Math.round(compressed.bytes / 1024)} KB of ${Math.round(listBody.length / 1024)} KB`,
+      'list rps asking for compression (browser), vs bare plain': `${Math.round(median(seen.browserTutors.map((s) => s.rps)))} vs ${Math.round(median(seen.bareTutors.map((s) => s.rps)))}`,
       'unchanged list (304) rps': notModified
         ? `${Math.round(notModified.rps)} (${JSON.stringify(notModified.statuses)})`
         : 'no validator',

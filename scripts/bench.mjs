@@ -1,6 +1,7 @@
 // Benchmarks (not tests): the server's tutor list, the app's ordering and filtering of it, and
 // the browser's first screen of tutor cards with 10,000 tutors against 100; then a video call's
-// connection against a bare WebRTC loopback (bench-call.mjs).
+// connection against a bare WebRTC loopback (bench-call.mjs); then the server's figures against
+// bare node:http and WebSocket baselines (bench-server.mjs).
 // Needs the server build (npm -w server run build) and the web build (dist/); npm run bench makes both.
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -10,10 +11,10 @@ import { chromium } from '@playwright/test';
 
 import { chromiumPath, median, repo, serverModule, startServer } from './bench-shared.mjs';
 
-// `npm run bench -- tutors` or `-- call` runs only that part.
+// `npm run bench -- tutors`, `-- call` or `-- server` runs only that part.
 const only = process.argv[2];
-if (only !== undefined && only !== 'tutors' && only !== 'call') {
-  console.error(`Unknown benchmark "${only}": tutors or call`);
+if (only !== undefined && only !== 'tutors' && only !== 'call' && only !== 'server') {
+  console.error(`Unknown benchmark "${only}": tutors, call or server`);
   process.exit(2);
 }
 
@@ -95,8 +96,12 @@ async function tutorBench() {
   }
 }
 
-if (only !== 'call') await tutorBench();
-if (only !== 'tutors') {
+if (only === undefined || only === 'tutors') await tutorBench();
+if (only === undefined || only === 'call') {
   const { callBench } = await import('./bench-call.mjs');
   await callBench();
+}
+if (only === undefined || only === 'server') {
+  const { serverBench } = await import('./bench-server.mjs');
+  await serverBench();
 }

@@ -1,4 +1,4 @@
-import { Readable } from 'node:stream';
+import { Buffer } from 'node:buffer';
 
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
@@ -127,7 +127,8 @@ const tutors: FastifyPluginAsyncTypebox = async (fastify) => {
       const body = await answer.body(acceptsGzip(request.headers['accept-encoding']));
       reply.type('application/json; charset=utf-8').header('content-length', body.length);
       if (body.encoding) reply.header('content-encoding', body.encoding);
-      return reply.send(Readable.from(body.pieces, { objectMode: false }));
+      // One buffer, one write: a write per piece costs more than copying the pieces together.
+      return reply.send(Buffer.concat(body.pieces, body.length));
     },
   );
 
