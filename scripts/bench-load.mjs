@@ -3,7 +3,7 @@
 import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
-const { url, headers, connections, durationMs } = workerData;
+const { url, headers, connections, durationMs, rate } = workerData;
 const agent = new Agent({ keepAlive: true, maxSockets: connections });
 const target = new URL(url);
 const latencies = [];
@@ -40,6 +40,17 @@ async function loop() {
   while (performance.now() < end) await once();
 }
 
-await Promise.all(Array.from({ length: connections }, loop));
+/** Requests started at a steady rate (per second, this worker), whatever the answers do. */
+async function steady() {
+  const started = [];
+  for (let next = performance.now(); next < end; next += 1000 / rate) {
+    const wait = next - performance.now();
+    if (wait > 0) await new Promise((resolve) => setTimeout(resolve, wait));
+    started.push(once());
+  }
+  await Promise.all(started);
+}
+
+await (rate ? steady() : Promise.all(Array.from({ length: connections }, loop)));
 agent.destroy();
 parentPort.postMessage({ latencies, statuses });

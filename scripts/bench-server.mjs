@@ -21,6 +21,8 @@ const WORKERS = 4;
 const CONNECTIONS_PER_WORKER = 8;
 const LIKED = 12;
 const BROWSER_ENCODINGS = 'gzip, deflate, br, zstd';
+/** List requests per second of the steady load: busy, but within what the server can answer. */
+const STEADY_RATE = 200;
 
 const percentile = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -36,13 +38,19 @@ const shuffled = (xs) => {
 };
 
 /** Requests per second and p99 of `connections` keep-alive connections over several workers. */
-export async function load(url, headers = {}, durationMs = LOAD_MS) {
+export async function load(url, headers = {}, durationMs = LOAD_MS, rate = undefined) {
   const runs = Array.from(
     { length: WORKERS },
     () =>
       new Promise((resolve, reject) => {
         const worker = new Worker(new URL('./bench-load.mjs', import.meta.url), {
-          workerData: { url, headers, connections: CONNECTIONS_PER_WORKER, durationMs },
+          workerData: {
+            url,
+            headers,
+            connections: CONNECTIONS_PER_WORKER,
+            durationMs,
+            rate: rate && rate / WORKERS,
+          },
         });
         worker.once('message', resolve);
         worker.once('error', reject);
@@ -247,6 +255,7 @@ export async function serverBench() {
     policy: [],
     ack: [],
     ackBrowser: [],
+    ackSteady: [],
     chat: [],
   };
   const seen = { tutors: [], bareTutors: [], browserTutors: [] };
@@ -285,11 +294,12 @@ export async function serverBench() {
         ...[
           ['ack', signedIn],
           ['ackBrowser', { ...signedIn, 'accept-encoding': BROWSER_ENCODINGS }],
-        ].map(([name, headers]) => async () => {
+          ['ackSteady', signedIn, STEADY_RATE],
+        ].map(([name, headers, rate]) => async () => {
           let idleLeft = 200;
           const idle = await ackTimes(socket, viewer.id, () => idleLeft-- > 0);
           let loading = true;
-          const busy = load(listUrl, headers).finally(() => (loading = false));
+          const busy = load(listUrl, headers, LOAD_MS, rate).finally(() => (loading = false));
           const underLoad = await ackTimes(socket, viewer.id, () => loading);
           const loaded = await busy;
           if (name === 'ackBrowser') seen.browserTutors.push(loaded);
@@ -367,6 +377,7 @@ export async function serverBench() {
         'the same, the list load asking for compression as a browser does',
         acks('ackBrowser'),
       ),
+      ackRow(`the same, under a steady ${STEADY_RATE} list requests per second`, acks('ackSteady')),
       {
         figure: '/health rps / bare node:http (npm start logging)',
         ratio: fixed(median(figures.health)),
