@@ -92,36 +92,27 @@ export function createChatsRepository(db: DB) {
 
   const waiting: WaitingMessage[] = [];
 
-  /** The messages that came in meanwhile, in one transaction; one that fails fails alone. */
+  /**
+   * The messages that came in meanwhile, in one transaction. One that fails fails alone: the
+   * transaction is undone and each is then stored on its own.
+   */
   async function storeWaiting(): Promise<void> {
     const batch = waiting.splice(0);
-    if (batch.length === 1) {
-      const [{ input, resolve, reject }] = batch as [WaitingMessage];
-      return storeMessage(db, input).then(resolve, reject);
-    }
-    const results: ({ ok: AddedMessage } | { error: unknown })[] = [];
+    const one = async ({ input, resolve, reject }: WaitingMessage) =>
+      storeMessage(db, input).then(resolve, reject);
+    if (batch.length === 1) return one(batch[0]!);
+    let stored: AddedMessage[];
     try {
-      await db.transaction().execute(async (trx) => {
-        for (const { input } of batch) {
-          await sql`savepoint message`.execute(trx);
-          try {
-            results.push({ ok: await storeMessage(trx, input) });
-          } catch (error) {
-            results.push({ error });
-            await sql`rollback to savepoint message`.execute(trx);
-          }
-          await sql`release savepoint message`.execute(trx);
-        }
+      stored = await db.transaction().execute(async (trx) => {
+        const added: AddedMessage[] = [];
+        for (const { input } of batch) added.push(await storeMessage(trx, input));
+        return added;
       });
-    } catch (error) {
-      batch.forEach((item) => item.reject(error));
+    } catch {
+      for (const item of batch) await one(item);
       return;
     }
-    batch.forEach((item, i) => {
-      const result = results[i]!;
-      if ('ok' in result) item.resolve(result.ok);
-      else item.reject(result.error);
-    });
+    batch.forEach((item, i) => item.resolve(stored[i]!));
   }
 
   return {
