@@ -48,9 +48,10 @@ export function chromiumPath() {
 
 /**
  * Runs the built server with the web build on a free loopback port and a fresh database.
- * `prepare(db, uploadDir)` fills the database first (migrated); `seed` turns on the demo seed.
+ * `prepare(db, uploadDir)` fills the database first (migrated); `seed` turns on the demo seed;
+ * `env` overrides the server's environment.
  */
-export async function startServer({ prepare, seed = false } = {}) {
+export async function startServer({ prepare, seed = false, env = {} } = {}) {
   const dir = mkdtempSync(path.join(tmpdir(), 'morva-bench-'));
   const filename = path.join(dir, 'bench.sqlite');
   const uploadDir = path.join(dir, 'uploads');
@@ -77,6 +78,7 @@ export async function startServer({ prepare, seed = false } = {}) {
       MORVA_DEV: '1',
       MORVA_SEED: seed ? '1' : '0',
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -97,6 +99,7 @@ export async function startServer({ prepare, seed = false } = {}) {
   }
   return {
     url,
+    pid: child.pid,
     dir,
     filename,
     logs,

@@ -3,7 +3,7 @@ import Fastify from 'fastify';
 
 import type { Config } from './config.js';
 import type { DB } from './db/database.js';
-import { loggerOptions } from './logging.js';
+import { RequestLog, loggerOptions } from './logging.js';
 import type { Clock } from './services/clock.js';
 import auth from './plugins/app/auth.js';
 import calls from './plugins/app/calls.js';
@@ -15,6 +15,8 @@ import payments from './plugins/app/payments.js';
 import repositories from './plugins/app/repositories.js';
 import services from './plugins/app/services.js';
 import sessions from './plugins/app/sessions.js';
+import tutorList from './plugins/app/tutorList.js';
+import compress from './plugins/external/compress.js';
 import database from './plugins/external/database.js';
 import helmet from './plugins/external/helmet.js';
 import multipart from './plugins/external/multipart.js';
@@ -38,14 +40,17 @@ export async function buildApp({ config, db, logStream, clock }: BuildAppOptions
   const app = Fastify({
     logger: loggerOptions(config.logLevel, logStream),
     schemaErrorFormatter: formatValidationErrors,
+    logController: new RequestLog(),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // Awaited one by one so that routes added by the caller afterwards see every decorator.
   await app.register(configPlugin, { config });
   await app.register(errors);
   await app.register(helmet);
+  await app.register(compress);
   await app.register(database, { db });
   await app.register(repositories);
+  await app.register(tutorList);
   await app.register(sessions);
   await app.register(services);
   await app.register(auth);

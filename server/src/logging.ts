@@ -1,4 +1,9 @@
-import type { FastifyRequest, FastifyServerOptions } from 'fastify';
+import {
+  LogController,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
 
 const SECRET_FIELDS = [
   'password',
@@ -49,4 +54,28 @@ export function loggerOptions(level: string, stream?: Destination): FastifyServe
     },
     ...(stream ? { stream } : {}),
   };
+}
+
+/** A request taking this long gets a warning line whatever its method. */
+export const SLOW_REQUEST_MS = 500;
+const READS = new Set(['GET', 'HEAD', 'OPTIONS']);
+
+/**
+ * One line per request that changed something (sign-ins, sign-ups, messages, payments), per slow
+ * request and per failure; reads that went well write nothing, since two lines at info cost
+ * more than most answers.
+ */
+export class RequestLog extends LogController {
+  override incomingRequest(): void {}
+
+  override requestCompleted(
+    error: Error | null | undefined,
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): void {
+    const line = { req: request, statusCode: reply.statusCode, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else if (reply.elapsedTime >= SLOW_REQUEST_MS) reply.log.warn(line, 'slow request');
+    else if (!READS.has(request.method)) reply.log.info(line, 'request completed');
+  }
 }

@@ -29,6 +29,25 @@ export interface RoomListEntry {
 
 export const MESSAGE_PAGE_SIZE = 20;
 
+interface MessageInput {
+  chat_room_id: number;
+  sender_id: number;
+  value: string;
+  type: MessageType;
+  client_message_id?: string | null;
+}
+
+interface AddedMessage {
+  message: MessageRecord;
+  created: boolean;
+}
+
+interface WaitingMessage {
+  input: MessageInput;
+  resolve: (added: AddedMessage) => void;
+  reject: (error: unknown) => void;
+}
+
 const leftColumn = (side: UserType) => (side === 'tutor' ? 'tutor_left' : 'tutee_left');
 
 /** Which side of the room the user is, or null for anyone else. */
@@ -53,6 +72,48 @@ export function createChatsRepository(db: DB) {
       .where('tutor_id', '=', tutorId)
       .where('tutee_id', '=', tuteeId)
       .executeTakeFirst();
+
+  async function storeMessage(run: DB | Trx, input: MessageInput): Promise<AddedMessage> {
+    const added = await run
+      .insertInto('messages')
+      .values({ ...input, created_at: now() })
+      .onConflict((oc) => oc.columns(['sender_id', 'client_message_id']).doNothing())
+      .returning(['id as message_id', 'chat_room_id', 'sender_id', 'value', 'type', 'created_at'])
+      .executeTakeFirst();
+    if (added) return { message: added, created: true };
+    const stored = await run
+      .selectFrom('messages')
+      .select(messageColumns)
+      .where('sender_id', '=', input.sender_id)
+      .where('client_message_id', '=', input.client_message_id ?? '')
+      .executeTakeFirstOrThrow();
+    return { message: stored, created: false };
+  }
+
+  const waiting: WaitingMessage[] = [];
+
+  /**
+   * The messages that came in meanwhile, in one transaction. One that fails fails alone: the
+   * transaction is undone and each is then stored on its own.
+   */
+  async function storeWaiting(): Promise<void> {
+    const batch = waiting.splice(0);
+    const one = async ({ input, resolve, reject }: WaitingMessage) =>
+      storeMessage(db, input).then(resolve, reject);
+    if (batch.length === 1) return one(batch[0]!);
+    let stored: AddedMessage[];
+    try {
+      stored = await db.transaction().execute(async (trx) => {
+        const added: AddedMessage[] = [];
+        for (const { input } of batch) added.push(await storeMessage(trx, input));
+        return added;
+      });
+    } catch {
+      for (const item of batch) await one(item);
+      return;
+    }
+    batch.forEach((item, i) => item.resolve(stored[i]!));
+  }
 
   return {
     findRoom(id: number, trx?: Trx): Promise<ChatRoom | undefined> {
@@ -97,38 +158,22 @@ export function createChatsRepository(db: DB) {
         .updateTable('chat_rooms')
         .set({ tutor_left: 0, tutee_left: 0 })
         .where('id', '=', roomId)
+        // Usually neither side has left: then nothing is written.
+        .where((eb) => eb.or([eb('tutor_left', '!=', 0), eb('tutee_left', '!=', 0)]))
         .execute();
     },
 
     /**
      * Stores a message; `created` is false when the sender already stored one under this client
      * message id, which is then answered instead (the unique index settles two at once).
+     * Messages sent at the same moment share one commit, and so one flush to the disk.
      */
-    async addMessage(
-      input: {
-        chat_room_id: number;
-        sender_id: number;
-        value: string;
-        type: MessageType;
-        client_message_id?: string | null;
-      },
-      trx?: Trx,
-    ): Promise<{ message: MessageRecord; created: boolean }> {
-      const run = executor(db, trx);
-      const added = await run
-        .insertInto('messages')
-        .values({ ...input, created_at: now() })
-        .onConflict((oc) => oc.columns(['sender_id', 'client_message_id']).doNothing())
-        .returning(['id as message_id', 'chat_room_id', 'sender_id', 'value', 'type', 'created_at'])
-        .executeTakeFirst();
-      if (added) return { message: added, created: true };
-      const stored = await run
-        .selectFrom('messages')
-        .select(messageColumns)
-        .where('sender_id', '=', input.sender_id)
-        .where('client_message_id', '=', input.client_message_id ?? '')
-        .executeTakeFirstOrThrow();
-      return { message: stored, created: false };
+    addMessage(input: MessageInput, trx?: Trx): Promise<AddedMessage> {
+      if (trx) return storeMessage(trx, input);
+      return new Promise((resolve, reject) => {
+        waiting.push({ input, resolve, reject });
+        if (waiting.length === 1) setImmediate(storeWaiting);
+      });
     },
 
     /** One page, newest first; page 0 holds the newest messages. */

@@ -119,6 +119,55 @@ export function createTutorsRepository(db: DB) {
       return rows.map(card);
     },
 
+    /**
+     * Up to `limit` cards of tutors with an id above `afterId`, in id order, for the kept list:
+     * no viewer, and the like counts of the page from one pass over the likes' key.
+     */
+    async listPage(afterId: number, limit: number, trx?: Trx): Promise<TutorCard[]> {
+      const rows = await executor(db, trx)
+        .selectFrom('users as u')
+        .leftJoin('tutors as t', 't.user_id', 'u.id')
+        .select([
+          'u.id as tutor_id',
+          'u.nickname',
+          'u.hashtags',
+          'u.profile_imgurl',
+          't.online',
+          't.calling',
+          't.job',
+          't.level',
+          't.today_topic',
+          't.total_rating',
+        ])
+        .where('u.type', '=', 'tutor')
+        .where('u.id', '>', afterId)
+        .orderBy('u.id')
+        .limit(limit)
+        .execute();
+      if (rows.length === 0) return [];
+      const counts = await executor(db, trx)
+        .selectFrom('tutor_likes')
+        .select(['tutor_id', (eb) => eb.fn.countAll<number>().as('n')])
+        .where('tutor_id', '>=', rows[0]!.tutor_id)
+        .where('tutor_id', '<=', rows[rows.length - 1]!.tutor_id)
+        .groupBy('tutor_id')
+        .execute();
+      const likes = new Map(counts.map((c) => [c.tutor_id, Number(c.n)]));
+      return rows.map((row) =>
+        card({ ...row, likes_length: likes.get(row.tutor_id) ?? 0, liked: 0 }),
+      );
+    },
+
+    /** The ids of the tutors the user likes. */
+    async likedBy(userId: number, trx?: Trx): Promise<number[]> {
+      const rows = await executor(db, trx)
+        .selectFrom('tutor_likes')
+        .select('tutor_id')
+        .where('user_id', '=', userId)
+        .execute();
+      return rows.map((row) => row.tutor_id);
+    },
+
     /** Undefined when the user is not a tutor. */
     async profile(
       tutorId: number,

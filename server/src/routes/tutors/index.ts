@@ -1,4 +1,7 @@
+import { Buffer } from 'node:buffer';
+
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 
 import { TUTOR_DEFAULTS, type TutorPatch } from '../../db/repositories/tutors.js';
 import type { Tutor } from '../../db/schema.js';
@@ -16,6 +19,7 @@ import { saveTutorData } from '../../services/tutorState.js';
 import { BoundedString, IdSchema, Result, Results, ViewerIdSchema } from '../../schemas.js';
 import { addLikeRoutes } from '../likes.js';
 import { dropUnknownBodies, viewerOf } from '../shared.js';
+import { acceptsGzip, matchesEtag } from '../../services/tutorListHttp.js';
 
 type TutorColumn = keyof Omit<Tutor, 'user_id' | 'updated_at' | 'calling'>;
 
@@ -107,9 +111,24 @@ const tutors: FastifyPluginAsyncTypebox = async (fastify) => {
         response: { 200: Results(TutorCardSchema) },
       },
     },
-    async (request) => {
+    async (request, typedReply) => {
+      // The bytes are made ahead (the schema above describes them); the reply sends them as is.
+      const reply = typedReply as unknown as FastifyReply;
       const viewer = viewerOf(request, request.query.user_id);
-      return { results: await fastify.repos.tutors.list(viewer) };
+      const answer = await fastify.tutorList.answer(viewer);
+      // Each viewer has their own list; an unchanged one costs a 304.
+      reply
+        .header('etag', answer.etag)
+        .header('cache-control', 'private, no-cache')
+        .header('vary', 'accept-encoding, authorization');
+      if (matchesEtag(request.headers['if-none-match'], answer.etag)) {
+        return reply.code(304).send();
+      }
+      const body = await answer.body(acceptsGzip(request.headers['accept-encoding']));
+      reply.type('application/json; charset=utf-8').header('content-length', body.length);
+      if (body.encoding) reply.header('content-encoding', body.encoding);
+      // One buffer, one write: a write per piece costs more than copying the pieces together.
+      return reply.send(Buffer.concat(body.pieces, body.length));
     },
   );
 

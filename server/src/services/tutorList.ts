@@ -1,0 +1,214 @@
+import { createHash, randomBytes } from 'node:crypto';
+import { setImmediate as nextTurn } from 'node:timers/promises';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+import { sql } from 'kysely';
+
+import type { DB } from '../db/database.js';
+import type { TutorListWatch } from '../db/listChanges.js';
+import type { TutorCard, TutorsRepository } from '../db/repositories/tutors.js';
+
+/** Rows per read: each read and its serialising holds the event loop for a few ms at most. */
+const PAGE = 500;
+/** Rows per compressed block: a viewer's liked rows cost a new block each. */
+const BLOCK = 100;
+
+const HEAD = Buffer.from('{"results":[');
+const TAIL = Buffer.from(']}');
+const TRUE = Buffer.from('true');
+const FALSE_LENGTH = 'false'.length;
+
+// A gzip answer is one member whose deflate data is a run of blocks, each ended by a full flush
+// (byte-aligned, no references to earlier blocks), so blocks compressed apart can be joined.
+const GZIP_HEADER = Buffer.from([0x1f, 0x8b, 8, 0, 0, 0, 0, 0, 0, 0xff]);
+const flushed = { finishFlush: zlib.constants.Z_FULL_FLUSH };
+const deflateBlock = promisify((input: Buffer, done: (e: Error | null, out: Buffer) => void) =>
+  zlib.deflateRaw(input, flushed, done),
+);
+const HEAD_GZ = zlib.deflateRawSync(HEAD, flushed);
+const TAIL_GZ = zlib.deflateRawSync(TAIL, flushed);
+const LAST_GZ = zlib.deflateRawSync(Buffer.alloc(0));
+
+interface Block {
+  /** The rows' JSON with every "likes" false. */
+  plain: Buffer;
+  gz: Buffer;
+  /** Byte offsets in `plain` of each row's likes value. */
+  likesAt: number[];
+}
+
+interface Built {
+  serial: number;
+  /** The watch's count when the reads began: the list holds every write counted before it. */
+  seen: number;
+  blocks: Block[];
+  /** Block and row of each tutor. */
+  where: Map<number, { block: number; row: number }>;
+}
+
+export interface ListBody {
+  pieces: Buffer[];
+  length: number;
+  encoding: 'gzip' | null;
+}
+
+export interface ListAnswer {
+  etag: string;
+  body: (gzip: boolean) => Promise<ListBody>;
+}
+
+const str = JSON.stringify;
+
+/** One block's JSON in the order and form the list's answer has always had. */
+function blockOf(cards: TutorCard[], first: boolean): Block {
+  const parts: string[] = [];
+  const likesAt: number[] = [];
+  let offset = 0;
+  cards.forEach((c, i) => {
+    const before =
+      `${first && i === 0 ? '' : ','}{"tutor_id":${c.tutor_id},"nickname":${str(c.nickname)}` +
+      `,"job":${str(c.job)},"hashtags":${str(c.hashtags)},"today_topic":${str(c.today_topic)}` +
+      `,"profile_imgurl":${str(c.profile_imgurl)},"state":${str(c.state)}` +
+      `,"total_rating":${str(c.total_rating)},"likes_length":${c.likes_length},"likes":`;
+    const after = `,"level":${c.level}}`;
+    offset += Buffer.byteLength(before);
+    likesAt.push(offset);
+    offset += FALSE_LENGTH + Buffer.byteLength(after);
+    parts.push(before, 'false', after);
+  });
+  return { plain: Buffer.from(parts.join('')), gz: Buffer.alloc(0), likesAt };
+}
+
+/** The block with `true` at the given rows, as views of the kept bytes (nothing is copied). */
+function likedBlock(block: Block, rows: number[]): Buffer[] {
+  const pieces: Buffer[] = [];
+  let from = 0;
+  for (const row of rows) {
+    const at = block.likesAt[row]!;
+    pieces.push(block.plain.subarray(from, at), TRUE);
+    from = at + FALSE_LENGTH;
+  }
+  pieces.push(block.plain.subarray(from));
+  return pieces;
+}
+
+/**
+ * The tutor list kept ready: read in pages when something it shows has changed, serialised once
+ * with its compressed blocks, and answered per viewer by putting the viewer's likes in.
+ */
+export function createTutorListService(db: DB, tutors: TutorsRepository, watch: TutorListWatch) {
+  // Part of every validator, so that one from before a restart never matches.
+  const boot = randomBytes(6).toString('base64url');
+  let serials = 0;
+  let built: Built | null = null;
+  let building: Promise<Built> | null = null;
+  let dataVersion: number | null = null;
+
+  async function build(): Promise<Built> {
+    const seen = watch.count;
+    const serial = ++serials;
+    const blocks: Block[] = [];
+    const where = new Map<number, { block: number; row: number }>();
+    for (let after = 0; ;) {
+      const page = await tutors.listPage(after, PAGE);
+      for (let i = 0; i < page.length; i += BLOCK) {
+        const cards = page.slice(i, i + BLOCK);
+        cards.forEach((c, row) => where.set(c.tutor_id, { block: blocks.length, row }));
+        blocks.push(blockOf(cards, blocks.length === 0));
+      }
+      if (page.length < PAGE) break;
+      after = page[page.length - 1]!.tutor_id;
+      await nextTurn();
+    }
+    // In zlib's threads, off the event loop.
+    const gz = await Promise.all(blocks.map((block) => deflateBlock(block.plain)));
+    gz.forEach((bytes, i) => (blocks[i]!.gz = bytes));
+    const result = { serial, seen, blocks, where };
+    if (!built || built.seen < seen) built = result;
+    return result;
+  }
+
+  /** Writes from another connection (a tool on the same file) show in SQLite's data version. */
+  async function noticeOtherWriters(): Promise<void> {
+    const { rows } = await sql<{ data_version: number }>`pragma data_version`.execute(db);
+    const version = rows[0]?.data_version ?? null;
+    if (dataVersion !== null && version !== dataVersion) watch.bump();
+    dataVersion = version;
+  }
+
+  /** A list holding every change counted until now. */
+  async function fresh(): Promise<Built> {
+    await noticeOtherWriters();
+    const wanted = watch.count;
+    for (;;) {
+      if (built && built.seen >= wanted) return built;
+      building ??= build().finally(() => (building = null));
+      const done = await building;
+      // One that began before the change: the next one includes it.
+      if (done.seen >= wanted) return done;
+    }
+  }
+
+  async function body(list: Built, liked: Map<number, number[]>, gzip: boolean): Promise<ListBody> {
+    const plain: Buffer[] = [HEAD];
+    const changed = new Map<number, Buffer[]>();
+    list.blocks.forEach((block, i) => {
+      const rows = liked.get(i);
+      if (!rows) return plain.push(block.plain);
+      const pieces = likedBlock(block, rows);
+      changed.set(i, pieces);
+      plain.push(...pieces);
+    });
+    plain.push(TAIL);
+    const length = plain.reduce((n, piece) => n + piece.length, 0);
+    if (!gzip) return { pieces: plain, length, encoding: null };
+
+    const redone = new Map(
+      await Promise.all(
+        [...changed].map(
+          async ([i, pieces]) => [i, await deflateBlock(Buffer.concat(pieces))] as const,
+        ),
+      ),
+    );
+    let crc = 0;
+    for (const piece of plain) crc = zlib.crc32(piece, crc);
+    const trailer = Buffer.alloc(8);
+    trailer.writeUInt32LE(crc >>> 0, 0);
+    trailer.writeUInt32LE(length % 2 ** 32, 4);
+    const pieces = [
+      GZIP_HEADER,
+      HEAD_GZ,
+      ...list.blocks.map((block, i) => redone.get(i) ?? block.gz),
+      TAIL_GZ,
+      LAST_GZ,
+      trailer,
+    ];
+    return { pieces, length: pieces.reduce((n, piece) => n + piece.length, 0), encoding: 'gzip' };
+  }
+
+  return {
+    /** The list as `viewerId` sees it (null: a guest), with a validator for it. */
+    async answer(viewerId: number | null): Promise<ListAnswer> {
+      const list = await fresh();
+      const ids = viewerId === null ? [] : await tutors.likedBy(viewerId);
+      const liked = new Map<number, number[]>();
+      const listed = ids.filter((id) => list.where.has(id)).sort((a, b) => a - b);
+      for (const id of listed) {
+        const { block, row } = list.where.get(id)!;
+        liked.set(block, [...(liked.get(block) ?? []), row]);
+      }
+      for (const rows of liked.values()) rows.sort((a, b) => a - b);
+      const likes =
+        listed.length === 0
+          ? '0'
+          : createHash('sha1').update(listed.join(',')).digest('base64url').slice(0, 16);
+      return {
+        etag: `W/"${boot}.${list.serial}.${likes}"`,
+        body: (gzip) => body(list, liked, gzip),
+      };
+    },
+  };
+}
+
+export type TutorListService = ReturnType<typeof createTutorListService>;

@@ -1,0 +1,55 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { startServer, type TestServer } from './helpers.js';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startServer();
+});
+afterAll(() => server.close());
+
+describe('messages sent at the same moment', () => {
+  it('are each stored once and in order, and one that cannot be stored fails alone', async () => {
+    const { chats } = server.app.repos;
+    const tutor = await server.login({ type: 'tutor' });
+    const tutee = await server.login({ type: 'tutee' });
+    const room = await chats.openTextRoom(tutor.userId, tutee.userId, null);
+    const send = (value: string, roomId = room.id, clientId: string | null = null) =>
+      chats.addMessage({
+        chat_room_id: roomId,
+        sender_id: tutee.userId,
+        value,
+        type: 'text',
+        client_message_id: clientId,
+      });
+    const repeated = '6f1c2b6e-7a8e-4c1e-9d6f-2a7b3c4d5e6f';
+
+    const results = await Promise.allSettled([
+      send('one'),
+      send('two', room.id, repeated),
+      // No such room: refused by the database.
+      send('lost', 999_999),
+      send('two again', room.id, repeated),
+      send('three'),
+    ]);
+
+    expect(results.map((r) => r.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    const [one, two, , twoAgain, three] = results.map((r) =>
+      r.status === 'fulfilled' ? r.value : null,
+    );
+    expect(twoAgain).toEqual({ message: two!.message, created: false });
+    expect([one, two, three].every((r) => r!.created)).toBe(true);
+    const page = await chats.page(room.id, 0);
+    expect(page.map((m) => m.value)).toEqual(['three', 'two', 'one']);
+    expect(page.map((m) => m.message_id)).toEqual(
+      [three, two, one].map((r) => r!.message.message_id),
+    );
+  });
+});

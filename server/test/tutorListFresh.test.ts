@@ -1,0 +1,225 @@
+import { request as httpRequest } from 'node:http';
+import { gunzipSync } from 'node:zlib';
+
+import SQLite from 'better-sqlite3';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+
+import { seedManyTutors } from '../src/db/seed/index.js';
+import { startServer, type Login, type TestServer } from './helpers.js';
+
+let server: TestServer;
+let tutorIds: number[];
+
+beforeAll(async () => {
+  server = await startServer();
+  // Enough tutors for the list's answer to be made of several blocks.
+  tutorIds = await seedManyTutors(server.app.db, 450, { seed: 7 });
+});
+afterAll(() => server.close());
+
+interface Card {
+  tutor_id: number;
+  [field: string]: unknown;
+}
+
+const list = async (viewer?: Login) => {
+  const answer = await server.send(
+    'GET',
+    `/tutors?user_id=${viewer?.userId ?? ''}`,
+    undefined,
+    viewer,
+  );
+  expect(answer.status).toBe(200);
+  return answer;
+};
+const cardOf = async (tutorId: number, viewer?: Login): Promise<Card | undefined> =>
+  (await list(viewer)).body.results.find((c: Card) => c.tutor_id === tutorId);
+
+/** The raw bytes of the list, as a client with these headers gets them. */
+function rawList(headers: Record<string, string>, viewer?: Login) {
+  const { port } = new URL(server.url);
+  return new Promise<{ status: number; headers: Record<string, unknown>; bytes: Buffer }>(
+    (resolve, reject) => {
+      const req = httpRequest(
+        {
+          host: '127.0.0.1',
+          port,
+          path: `/tutors?user_id=${viewer?.userId ?? ''}`,
+          headers: { ...headers, ...(viewer?.headers ?? {}) },
+        },
+        (res) => {
+          const chunks: Buffer[] = [];
+          res.on('data', (c: Buffer) => chunks.push(c));
+          res.on('end', () =>
+            resolve({
+              status: res.statusCode!,
+              headers: res.headers,
+              bytes: Buffer.concat(chunks),
+            }),
+          );
+        },
+      );
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
+/** A viewer who likes tutors in different blocks of the list, the first and last among them. */
+async function likingViewer() {
+  const viewer = await server.login();
+  for (const id of [tutorIds[0]!, tutorIds[150]!, tutorIds[151]!, tutorIds.at(-1)!]) {
+    await server.app.repos.tutors.like(id, viewer.userId);
+  }
+  return viewer;
+}
+
+describe('the kept tutor list', () => {
+  it.each<[string, (tutor: Login) => Promise<unknown>, Record<string, unknown>]>([
+    [
+      'the online switch',
+      (tutor) =>
+        server.send(
+          'PUT',
+          '/tutors/datas',
+          { tutor_id: tutor.userId, columns: 'online', value: 1 },
+          tutor,
+        ),
+      { state: 'online' },
+    ],
+    [
+      'a call starting',
+      (tutor) => server.app.repos.tutors.upsert(tutor.userId, { online: 1, calling: 1 }),
+      { state: 'calling' },
+    ],
+    [
+      'new hashtags',
+      (tutor) =>
+        server.send(
+          'PUT',
+          '/users/hashtags',
+          { user_id: tutor.userId, hashtags: 'kpop,dance' },
+          tutor,
+        ),
+      { hashtags: 'kpop,dance' },
+    ],
+    [
+      'a profile edit',
+      (tutor) =>
+        server.app.repos.users.update(tutor.userId, {
+          nickname: 'Renamed',
+          profile_imgurl: '/uploads/0123456789abcdef0123456789abcdef.png',
+        }),
+      { nickname: 'Renamed', profile_imgurl: '/uploads/0123456789abcdef0123456789abcdef.png' },
+    ],
+    [
+      'a like',
+      async (tutor) => {
+        const fan = await server.login();
+        await server.send('POST', `/tutors/${tutor.userId}/likes`, { user_id: fan.userId }, fan);
+      },
+      { likes_length: 1 },
+    ],
+    [
+      'an evaluation',
+      async (tutor) =>
+        server.app.repos.evaluations.create({
+          tutor_id: tutor.userId,
+          tutee_id: (await server.login()).userId,
+          rating: 3,
+          evaluation: 'fine',
+        }),
+      { total_rating: 3 },
+    ],
+    [
+      'a write by another connection to the same file',
+      async (tutor) => {
+        const other = new SQLite((server.config.database as { filename: string }).filename);
+        try {
+          other.prepare('update tutors set job = ? where user_id = ?').run('pilot', tutor.userId);
+        } finally {
+          other.close();
+        }
+      },
+      { job: 'pilot' },
+    ],
+  ])('shows %s in the next answer', async (_kind, change, shown) => {
+    const tutor = await server.login({ type: 'tutor' });
+    await server.app.repos.tutors.upsert(tutor.userId, { online: 0, job: 'teacher' });
+    // Made before the change, so that the change has to renew it.
+    expect(await cardOf(tutor.userId)).toBeDefined();
+    const answer = await change(tutor);
+    if (answer && typeof answer === 'object' && 'status' in answer) expect(answer.status).toBe(200);
+    expect(await cardOf(tutor.userId)).toMatchObject(shown);
+  });
+
+  it('lists a new tutor and drops a tutee at once', async () => {
+    await list();
+    const tutor = await server.login({ type: 'tutor' });
+    expect(await cardOf(tutor.userId)).toMatchObject({ state: 'offline', likes_length: 0 });
+    await server.app.repos.users.update(tutor.userId, { type: 'tutee' });
+    expect(await cardOf(tutor.userId)).toBeUndefined();
+  });
+
+  it('answers exactly what a fresh read of the database gives, for a guest and for viewers', async () => {
+    const viewer = await likingViewer();
+    const other = await server.login();
+    await server.app.repos.tutors.like(tutorIds[150]!, other.userId);
+    for (const who of [undefined, viewer, other]) {
+      const expected = await server.app.repos.tutors.list(who?.userId ?? null);
+      expect((await list(who)).body.results).toEqual(expected);
+    }
+    const liked = (await list(viewer)).body.results.filter((c: Card) => c.likes);
+    expect(liked.map((c: Card) => c.tutor_id)).toEqual([
+      tutorIds[0],
+      tutorIds[150],
+      tutorIds[151],
+      tutorIds.at(-1),
+    ]);
+  });
+
+  it('answers 304 to an unchanged list and 200 once it or the viewer’s likes change', async () => {
+    const viewer = await likingViewer();
+    const first = await list(viewer);
+    const etag = first.headers.get('etag')!;
+    expect(etag).toBeTruthy();
+    const again = () => rawList({ 'if-none-match': etag }, viewer);
+
+    expect(await again()).toMatchObject({ status: 304, bytes: Buffer.alloc(0) });
+    // Someone else's view of the same list has its own validator.
+    const guest = await rawList({ 'if-none-match': etag });
+    expect(guest.status).toBe(200);
+
+    await server.app.repos.tutors.unlike(tutorIds[150]!, viewer.userId);
+    const afterUnlike = await again();
+    expect(afterUnlike.status).toBe(200);
+    expect(afterUnlike.headers.etag).not.toBe(etag);
+
+    const current = afterUnlike.headers.etag as string;
+    await server.app.repos.tutors.upsert(tutorIds[3]!, { today_topic: 'Changed' });
+    const afterChange = await rawList({ 'if-none-match': current }, viewer);
+    expect(afterChange.status).toBe(200);
+    expect(JSON.parse(afterChange.bytes.toString()).results[3].today_topic).toBe('Changed');
+  });
+
+  it('sends gzip to a client that takes it, decoding to the same JSON, and plain bytes otherwise', async () => {
+    const viewer = await likingViewer();
+    for (const who of [undefined, viewer]) {
+      const plain = await rawList({}, who);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      expect(plain.headers['content-length']).toBe(String(plain.bytes.length));
+      const expected = { results: await server.app.repos.tutors.list(who?.userId ?? null) };
+      expect(JSON.parse(plain.bytes.toString())).toEqual(expected);
+
+      const zipped = await rawList({ 'accept-encoding': 'br;q=1, gzip;q=0.8' }, who);
+      expect(zipped.headers['content-encoding']).toBe('gzip');
+      expect(zipped.bytes.length).toBeLessThan(plain.bytes.length / 3);
+      // gunzip checks the length and checksum in the trailer too.
+      expect(gunzipSync(zipped.bytes).equals(plain.bytes)).toBe(true);
+
+      const refused = await rawList({ 'accept-encoding': 'gzip;q=0, identity' }, who);
+      expect(refused.headers['content-encoding']).toBeUndefined();
+      expect(refused.bytes.equals(plain.bytes)).toBe(true);
+    }
+  });
+});
