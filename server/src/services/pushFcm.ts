@@ -4,14 +4,16 @@ import { Agent } from 'node:https';
 import { connect as connectTcp, type Socket } from 'node:net';
 import { connect as connectTls } from 'node:tls';
 
-import { cert, deleteApp, initializeApp, type ServiceAccount } from 'firebase-admin/app';
+import { deleteApp, initializeApp, type Credential } from 'firebase-admin/app';
 import { getMessaging, type Message } from 'firebase-admin/messaging';
+import { JWT } from 'google-auth-library';
 
 import type { Push, PushDevice, PushSender } from './push.js';
 
 // FCM refuses data above 4096 bytes; a long message's text is cut for the notification (the
 // app reads the whole message from the server when the room opens).
 const TEXT_FIELD_BYTES = 900;
+const FCM_SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const CLIPPED_FIELDS = ['title', 'body', 'value'];
 
 /** The token FCM reports as not (or no longer) belonging to an installed app. */
@@ -116,15 +118,26 @@ export function createFcmSender({
   apiUrl = null,
 }: FcmSenderOptions): PushSender {
   const httpAgent = apiUrl ? redirectingAgent(apiUrl) : undefined;
-  const credentials: ServiceAccount = {
-    projectId: serviceAccount.project_id,
-    clientEmail: serviceAccount.client_email,
-    privateKey: serviceAccount.private_key,
+  // The access token comes from google-auth-library directly: firebase-admin's own service
+  // account credential does not send its token request through the app's agent.
+  const jwt = new JWT({
+    email: serviceAccount.client_email,
+    key: serviceAccount.private_key,
+    scopes: [FCM_SCOPE],
+    ...(httpAgent ? { transporterOptions: { agent: httpAgent } } : {}),
+  });
+  const credential: Credential = {
+    async getAccessToken() {
+      const { token } = await jwt.getAccessToken();
+      if (!token) throw new Error('Google gave no access token');
+      const expiry = jwt.credentials.expiry_date ?? Date.now();
+      return { access_token: token, expires_in: Math.floor((expiry - Date.now()) / 1000) };
+    },
   };
   // An app of its own, so that nothing else in the process shares (or replaces) its settings.
   const app = initializeApp(
     {
-      credential: cert(credentials, httpAgent),
+      credential,
       projectId: serviceAccount.project_id,
       ...(httpAgent ? { httpAgent } : {}),
     },
