@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { generateKeyPairSync, randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -6,8 +6,10 @@ import { join } from 'node:path';
 import { Migrator, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { ConfigError, loadConfig } from '../src/config.js';
 import { createDatabase } from '../src/db/database.js';
 import { migrationProvider } from '../src/db/migrations/index.js';
+import { phoneSenders } from '../src/plugins/app/chat.js';
 import { pushChannels, type PushChannel, type PushDevice } from '../src/services/push.js';
 import { startServer, type Login, type TestServer } from './helpers.js';
 import {
@@ -45,6 +47,76 @@ describe('which channels carry a push', () => {
     ['ios', true, true, 'call', all, ['dev', 'apns']],
   ] as const)('%s fcm=%s voip=%s %s via %o → %o', (os, fcm, voip, kind, on, expected) => {
     expect(pushChannels(device(os, fcm, voip), kind, on)).toEqual(expected);
+  });
+});
+
+describe('the push settings', () => {
+  const apns = { APNS_KEY_FILE: '/keys/AuthKey.p8', APNS_KEY_ID: 'K', APNS_TEAM_ID: 'T' };
+
+  it('turns each push service on only with its settings', () => {
+    expect(loadConfig({})).toMatchObject({ fcm: null, apns: null });
+    expect(loadConfig({ FCM_SERVICE_ACCOUNT_FILE: '/keys/firebase.json' }).fcm).toEqual({
+      serviceAccountFile: '/keys/firebase.json',
+      apiUrl: null,
+    });
+    // The bundle id of the App Store settings serves unless APNs names its own.
+    expect(loadConfig({ ...apns, APNS_BUNDLE_ID: 'dev.morva.app' }).apns).toEqual({
+      keyFile: '/keys/AuthKey.p8',
+      keyId: 'K',
+      teamId: 'T',
+      bundleId: 'dev.morva.app',
+      environment: 'production',
+      url: null,
+    });
+    expect(
+      loadConfig({
+        ...apns,
+        APPLE_BUNDLE_ID: 'dev.morva.store',
+        APPLE_ROOT_CERTIFICATES: '/a.cer',
+        APPLE_APP_ID: '1',
+        APNS_ENVIRONMENT: 'sandbox',
+      }).apns,
+    ).toMatchObject({ bundleId: 'dev.morva.store', environment: 'sandbox' });
+  });
+
+  it.each([
+    [{ APNS_KEY_FILE: '/keys/AuthKey.p8', APNS_KEY_ID: 'K' }, /APNS_TEAM_ID and APNS_BUNDLE_ID/],
+    [apns, /APNS_BUNDLE_ID \(or APPLE_BUNDLE_ID\) go together/],
+    [{ APNS_ENVIRONMENT: 'development' }, /APNS_ENVIRONMENT must be production or sandbox/],
+    [{ FCM_API_URL: 'ftp://x' }, /FCM_API_URL must be an http/],
+    [{ APNS_URL: 'nowhere' }, /APNS_URL must be an http/],
+  ])('refuses %o', (env, problem) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(problem);
+  });
+
+  it.each([
+    [
+      { FCM_SERVICE_ACCOUNT_FILE: '/no/such.json' },
+      'FCM_SERVICE_ACCOUNT_FILE /no/such.json is not',
+    ],
+    [
+      { ...apns, APNS_BUNDLE_ID: 'b', APNS_KEY_FILE: '/no/such.p8' },
+      'APNS_KEY_FILE /no/such.p8 is',
+    ],
+  ])('refuses to start with a key file it cannot read: %o', (env, problem) => {
+    expect(() => phoneSenders(loadConfig(env))).toThrow(problem);
+  });
+
+  it('refuses an APNs key that cannot sign ES256', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'morva-push-badkey-'));
+    try {
+      const rsa = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+      const files = { junk: 'not a key', rsa: rsa.export({ type: 'pkcs8', format: 'pem' }) };
+      for (const [name, text] of Object.entries(files)) {
+        const file = join(dir, `${name}.p8`);
+        writeFileSync(file, text);
+        const config = loadConfig({ ...apns, APNS_BUNDLE_ID: 'b', APNS_KEY_FILE: file });
+        expect(() => phoneSenders(config)).toThrow(`APNS_KEY_FILE ${file} is not`);
+      }
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -64,6 +64,17 @@ export interface PushService {
   close(): Promise<void>;
 }
 
+// A push service that does not answer must not hold up the request that sent the push.
+const SEND_DEADLINE_MS = 10_000;
+
+function within<T>(work: Promise<T>, ms: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`no answer within ${ms} ms`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 // Errors of the push libraries may carry request details (headers, signed assertions).
 const describe = (error: unknown) =>
   error instanceof Error
@@ -83,7 +94,7 @@ export function createPushService(
         pushChannels(device, push.kind, available).map(async (channel) => {
           const context = { userId, sessionId: device.id, channel, type: push.data.type };
           try {
-            const delivery = await senders[channel]!.send(device, push);
+            const delivery = await within(senders[channel]!.send(device, push), SEND_DEADLINE_MS);
             const column = TOKEN_OF[channel];
             const token = column && device[column];
             if (delivery === 'unregistered' && column && token) {

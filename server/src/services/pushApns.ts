@@ -1,6 +1,7 @@
+import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { connect, constants, type ClientHttp2Session } from 'node:http2';
 
-import { importPKCS8, SignJWT } from 'jose';
+import { SignJWT } from 'jose';
 
 import type { PushSender } from './push.js';
 
@@ -44,10 +45,24 @@ interface Answer {
   reason: string;
 }
 
+/** The .p8 key as a key object; refused at once (at start) unless it can sign ES256. */
+function signingKey(pem: string): KeyObject {
+  let key: KeyObject;
+  try {
+    key = createPrivateKey(pem);
+  } catch {
+    throw new Error('is not a private key in PEM');
+  }
+  if (key.asymmetricKeyType !== 'ec' || key.asymmetricKeyDetails?.namedCurve !== 'prime256v1') {
+    throw new Error('is not a P-256 key, as Apple gives them');
+  }
+  return key;
+}
+
 /** VoIP pushes of incoming calls to iPhones, with token-based authentication over HTTP/2. */
 export function createApnsSender(options: ApnsSenderOptions): PushSender {
   const { keyId, teamId, bundleId, origin, callTtlMs, now = Date.now } = options;
-  const key = importPKCS8(options.key, 'ES256');
+  const key = signingKey(options.key);
   let provider: { jwt: string; at: number } | null = null;
   let session: ClientHttp2Session | null = null;
 
@@ -58,7 +73,7 @@ export function createApnsSender(options: ApnsSenderOptions): PushSender {
       .setProtectedHeader({ alg: 'ES256', kid: keyId })
       .setIssuer(teamId)
       .setIssuedAt(Math.floor(at / 1000))
-      .sign(await key);
+      .sign(key);
     provider = { jwt, at };
     return jwt;
   }

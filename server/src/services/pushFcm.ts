@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { createPrivateKey, randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { Agent } from 'node:https';
 import { connect as connectTcp, type Socket } from 'node:net';
@@ -83,6 +83,11 @@ export function readFcmServiceAccount(file: string): FcmServiceAccount {
     if (typeof json[field] !== 'string' || json[field] === '') {
       throw new Error(`FCM_SERVICE_ACCOUNT_FILE ${file} has no ${field}`);
     }
+  }
+  try {
+    createPrivateKey(json.private_key!);
+  } catch {
+    throw new Error(`FCM_SERVICE_ACCOUNT_FILE ${file} has no usable private_key`);
   }
   return json as FcmServiceAccount;
 }

@@ -43,14 +43,19 @@ export function phoneSenders(config: Readonly<Config>): Partial<Record<PushChann
   }
   if (config.apns) {
     const { keyFile, keyId, teamId, bundleId, environment, url } = config.apns;
-    senders.apns = createApnsSender({
-      key: readKey(keyFile),
-      keyId,
-      teamId,
-      bundleId,
-      origin: url ?? APNS_ORIGINS[environment],
-      callTtlMs,
-    });
+    const key = readKey(keyFile);
+    try {
+      senders.apns = createApnsSender({
+        key,
+        keyId,
+        teamId,
+        bundleId,
+        origin: url ?? APNS_ORIGINS[environment],
+        callTtlMs,
+      });
+    } catch (error) {
+      throw new Error(`APNS_KEY_FILE ${keyFile} ${(error as Error).message}`);
+    }
   }
   return senders;
 }
