@@ -249,8 +249,8 @@ describe('pushes from a server with FCM and APNs configured', () => {
     expect(JSON.parse(voip!.body)).toEqual({
       ...record,
       type: 'voice',
-      chat_room_id: String(iosRoom),
-      user_profile_imgurl: expect.any(String),
+      chat_room_id: iosRoom,
+      user_id: tutee.userId,
     });
     // The call does not come a second time as an FCM push.
     expect(pushesTo('fcm-ios-tutor')).toEqual([]);

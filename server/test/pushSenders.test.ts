@@ -29,6 +29,13 @@ const call: Push = {
     user_nickname: 'mina',
     user_profile_imgurl: '/uploads/mina.png',
   },
+  json: {
+    type: 'video',
+    chat_room_id: 41,
+    user_id: 3,
+    user_nickname: 'mina',
+    user_profile_imgurl: '/uploads/mina.png',
+  },
 };
 
 const message = (value: string, type = 'text'): Push => ({
@@ -150,7 +157,8 @@ describe('the APNs VoIP sender', () => {
       'apns-priority': '10',
       'apns-expiration': String(now / 1000 + 30),
     });
-    expect(JSON.parse(sent!.body)).toEqual(call.data);
+    // The incoming-call record as the accept request answers it, numbers included.
+    expect(JSON.parse(sent!.body)).toEqual(call.json);
     expect(apns.refused()).toBe(0);
   });
 

@@ -396,6 +396,7 @@ export function createCallsService(deps: CallsDeps) {
             user_nickname: record.user_nickname,
             user_profile_imgurl: record.user_profile_imgurl,
           },
+          json: { ...record },
         })
         .catch((error: unknown) => log.warn({ err: error, userId: tutorId }, 'call push failed'));
       return room.id;

@@ -21,6 +21,8 @@ export type PushKind = 'message' | 'call';
 export interface Push {
   kind: PushKind;
   data: PushData;
+  /** The same push with its values' own types, for services that carry JSON (APNs). */
+  json?: Record<string, unknown>;
 }
 
 /** Whether a device took the push, or its token is no longer known to the push service. */

@@ -137,7 +137,7 @@ export function createApnsSender(options: ApnsSenderOptions): PushSender {
       if (!token) throw new Error('the device has no VoIP token');
       // Device tokens are hex; anything else could not be one and must not shape the path.
       if (!DEVICE_TOKEN.test(token)) return 'unregistered';
-      const body = JSON.stringify(push.data);
+      const body = JSON.stringify(push.json ?? push.data);
       let answer = await post(token, body);
       if (answer.status === 403 && answer.reason === 'ExpiredProviderToken') {
         provider = null;
