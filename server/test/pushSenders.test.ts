@@ -201,6 +201,25 @@ describe('the APNs VoIP sender', () => {
     else expect(await sent).toBe(outcome);
   });
 
+  it('fails a push when APNs cannot be reached, and reaches it again afterwards', async () => {
+    const gone = await startApnsStandIn();
+    await gone.close();
+    const unreachable = createApnsSender({
+      key: apns.key,
+      keyId: APNS_KEY_ID,
+      teamId: APNS_TEAM,
+      bundleId: APNS_BUNDLE,
+      origin: gone.url,
+      callTtlMs: 30_000,
+    });
+    await expect(unreachable.send(iphone('ef'.repeat(32)), call)).rejects.toThrow();
+    await unreachable.close?.();
+
+    // A connection that went away is opened anew for the next push.
+    await sender.close?.();
+    expect(await sender.send(iphone('ef'.repeat(32)), call)).toBe('sent');
+  });
+
   it('takes no token that is not hex into the path, and carries calls only', async () => {
     const before = apns.sent.length;
     expect(await sender.send(iphone('../../3/device/ab?x'), call)).toBe('unregistered');

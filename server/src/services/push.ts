@@ -78,7 +78,7 @@ function within<T>(work: Promise<T>, ms: number): Promise<T> {
 }
 
 // Errors of the push libraries may carry request details (headers, signed assertions).
-const describe = (error: unknown) =>
+const failureOf = (error: unknown) =>
   error instanceof Error
     ? { message: error.message, code: (error as { code?: unknown }).code }
     : { message: String(error) };
@@ -106,7 +106,7 @@ export function createPushService(
               log.debug(context, 'push sent');
             }
           } catch (error) {
-            log.warn({ ...context, error: describe(error) }, 'push failed');
+            log.warn({ ...context, error: failureOf(error) }, 'push failed');
           }
         }),
       );
