@@ -47,6 +47,29 @@ export interface Config {
   googlePlay: GooglePlayConfig | null;
   /** The App Store's signed transactions; null (no iOS receipts taken) unless configured. */
   appStore: AppStoreConfig | null;
+  /** Firebase Cloud Messaging; null (no pushes to phones through it) unless configured. */
+  fcm: FcmConfig | null;
+  /** VoIP pushes of iOS calls through APNs; null unless configured. */
+  apns: ApnsConfig | null;
+}
+
+export interface FcmConfig {
+  /** The Firebase project's service account JSON key file. */
+  serviceAccountFile: string;
+  /** Another address for Google's token and messaging endpoints (a stand-in). */
+  apiUrl: string | null;
+}
+
+export interface ApnsConfig {
+  /** The .p8 signing key of the Apple developer account. */
+  keyFile: string;
+  keyId: string;
+  teamId: string;
+  /** The app's bundle id; VoIP pushes go to "<bundle id>.voip". */
+  bundleId: string;
+  environment: 'production' | 'sandbox';
+  /** Another address than Apple's (a stand-in). */
+  url: string | null;
 }
 
 export interface GooglePlayConfig {
@@ -135,6 +158,8 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     ),
     googlePlay: null,
     appStore: null,
+    fcm: null,
+    apns: null,
   };
 
   const packageName = read('GOOGLE_PLAY_PACKAGE_NAME');
@@ -170,8 +195,35 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     problems.push('APPLE_BUNDLE_ID and APPLE_ROOT_CERTIFICATES go together');
   }
 
+  const fcmFile = check<string | null>('FCM_SERVICE_ACCOUNT_FILE', absolutePath, null);
+  const fcmApiUrl = check<string | null>('FCM_API_URL', parseHttpUrl, null);
+  if (fcmFile) config.fcm = { serviceAccountFile: fcmFile, apiUrl: fcmApiUrl };
+
+  const apnsKeyFile = check<string | null>('APNS_KEY_FILE', absolutePath, null);
+  const apnsKeyId = read('APNS_KEY_ID');
+  const apnsTeamId = read('APNS_TEAM_ID');
+  const apnsBundleId = read('APNS_BUNDLE_ID') ?? bundleId;
+  const apnsEnvironment = check('APNS_ENVIRONMENT', parseAppleEnvironment, 'production');
+  const apnsUrl = check<string | null>('APNS_URL', parseHttpUrl, null);
+  if (apnsKeyFile && apnsKeyId && apnsTeamId && apnsBundleId) {
+    config.apns = {
+      keyFile: apnsKeyFile,
+      keyId: apnsKeyId,
+      teamId: apnsTeamId,
+      bundleId: apnsBundleId,
+      environment: apnsEnvironment,
+      url: apnsUrl,
+    };
+  } else if (apnsKeyFile || apnsKeyId || apnsTeamId) {
+    problems.push(
+      'APNS_KEY_FILE, APNS_KEY_ID, APNS_TEAM_ID and APNS_BUNDLE_ID (or APPLE_BUNDLE_ID) go together',
+    );
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
   Object.freeze(config.database);
+  if (config.fcm) Object.freeze(config.fcm);
+  if (config.apns) Object.freeze(config.apns);
   if (config.googlePlay) Object.freeze(config.googlePlay);
   if (config.appStore) Object.freeze(Object.freeze(config.appStore).rootCertificateFiles);
   return Object.freeze(config);

@@ -304,7 +304,10 @@ describe('the development push channel', () => {
     const { token } = await server.app.sessions.issue(login.userId);
     const live = await join({ token, userId: login.userId }, { path: '/dev-push' });
     const arrived = new Promise((resolve) => live.once('push', resolve));
-    await server.app.push.send(login.userId, { type: 'text', body: 'after' });
+    await server.app.push.send(login.userId, {
+      kind: 'message',
+      data: { type: 'text', body: 'after' },
+    });
     expect(await arrived).toEqual({ type: 'text', body: 'after' });
     expect(seen).toEqual([]);
   });
@@ -320,7 +323,10 @@ describe('the development push channel', () => {
     await server.app.sessions.revoke(login.sessionId, { reason: 'signed out' });
 
     const gone = dropped(stale);
-    await server.app.push.send(login.userId, { type: 'text', body: 'secret' });
+    await server.app.push.send(login.userId, {
+      kind: 'message',
+      data: { type: 'text', body: 'secret' },
+    });
     expect(await arrived).toEqual({ type: 'text', body: 'secret' });
     await gone;
     expect(seen).toEqual([]);

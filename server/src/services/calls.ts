@@ -14,7 +14,7 @@ import type { RealtimeService } from '../realtime/service.js';
 import type { MorvaServer, MorvaSocket } from '../realtime/types.js';
 import { chargeFor, minimumBalance, secondsBetween, serverCutOffSecond } from './billing.js';
 import type { Clock } from './clock.js';
-import type { PushSender } from './push.js';
+import type { PushService } from './push.js';
 import { tutorState } from '../db/tutorState.js';
 import { saveTutorData } from './tutorState.js';
 
@@ -93,7 +93,7 @@ export interface CallsDeps {
   repos: Repositories;
   io: MorvaServer;
   realtime: RealtimeService;
-  push: PushSender;
+  push: PushService;
   log: FastifyBaseLogger;
   clock: Clock;
   graceMs: number;
@@ -388,11 +388,15 @@ export function createCallsService(deps: CallsDeps) {
       const record = await repos.calls.incomingRecord(room);
       await push
         .send(tutorId, {
-          type,
-          chat_room_id: String(record.chat_room_id),
-          user_id: String(record.user_id),
-          user_nickname: record.user_nickname,
-          user_profile_imgurl: record.user_profile_imgurl,
+          kind: 'call',
+          data: {
+            type,
+            chat_room_id: String(record.chat_room_id),
+            user_id: String(record.user_id),
+            user_nickname: record.user_nickname,
+            user_profile_imgurl: record.user_profile_imgurl,
+          },
+          json: { ...record },
         })
         .catch((error: unknown) => log.warn({ err: error, userId: tutorId }, 'call push failed'));
       return room.id;

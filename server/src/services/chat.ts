@@ -8,7 +8,7 @@ import type { ChatRoom, MessageType } from '../db/schema.js';
 import { AppError } from '../errors.js';
 import { IdArg, socketEvents } from '../realtime/events.js';
 import { userRoom, type MorvaServer, type MorvaSocket } from '../realtime/types.js';
-import type { PushSender } from './push.js';
+import type { PushService } from './push.js';
 
 export const NO_ROOM = 'No chat room has this id';
 export const NOT_MEMBER = 'You are not a member of this chat room';
@@ -42,7 +42,7 @@ export const roomListRoom = (userId: number): string => `chat_rooms:${userId}`;
 export function createChatService(
   repos: Repositories,
   io: MorvaServer,
-  push: PushSender,
+  push: PushService,
   log: FastifyBaseLogger,
 ) {
   /** The room, when the user is one of its two; refused otherwise. */
@@ -68,15 +68,18 @@ export function createChatService(
     const unread = await repos.chats.unreadCount(recipient);
     await push
       .send(recipient, {
-        type: message.type,
-        title: sender?.nickname ?? '',
-        body: message.type === 'text' ? message.value : IMAGE_PREVIEW,
-        unread: String(unread),
-        chat_room_id: String(room.id),
-        message_id: String(message.message_id),
-        sender_id: String(message.sender_id),
-        value: message.value,
-        created_at: message.created_at,
+        kind: 'message',
+        data: {
+          type: message.type,
+          title: sender?.nickname ?? '',
+          body: message.type === 'text' ? message.value : IMAGE_PREVIEW,
+          unread: String(unread),
+          chat_room_id: String(room.id),
+          message_id: String(message.message_id),
+          sender_id: String(message.sender_id),
+          value: message.value,
+          created_at: message.created_at,
+        },
       })
       .catch((error: unknown) => log.warn({ err: error, userId: recipient }, 'push failed'));
   }

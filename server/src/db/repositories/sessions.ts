@@ -18,6 +18,12 @@ export interface RevokeOptions {
 
 export type ActiveSession = Session & { user_type: UserType };
 
+/** The two kinds of push token a session may hold. */
+export type PushTokenColumn = 'fcm_token' | 'voip_token';
+
+/** What a push needs to know of a signed-in device. */
+export type PushDevice = Pick<Session, 'id' | 'user_id' | 'os' | 'fcm_token' | 'voip_token'>;
+
 export function createSessionsRepository(db: DB) {
   /** Revokes every active session of the user except `exceptId`; answers their ids. */
   const revokeAllOfUserIds = async (
@@ -35,9 +41,22 @@ export function createSessionsRepository(db: DB) {
     return rows.map((row) => row.id);
   };
 
+  const forgetToken = async (column: PushTokenColumn, token: string, trx?: Trx): Promise<void> => {
+    await executor(db, trx)
+      .updateTable('sessions')
+      .set({ [column]: null })
+      .where(column, '=', token)
+      .execute();
+  };
+
   return {
+    /** A push token moves with its phone: a session that held it before loses it. */
     async create(input: CreateSessionInput, trx?: Trx): Promise<Session> {
       const at = now();
+      for (const column of ['fcm_token', 'voip_token'] as const) {
+        const token = input[column];
+        if (token) await forgetToken(column, token, trx);
+      }
       return executor(db, trx)
         .insertInto('sessions')
         .values({
@@ -95,6 +114,20 @@ export function createSessionsRepository(db: DB) {
 
     revokeAllOfUserIds,
 
+    /** The user's live sessions, for pushes. */
+    async liveDevices(userId: number, trx?: Trx): Promise<PushDevice[]> {
+      return executor(db, trx)
+        .selectFrom('sessions')
+        .select(['id', 'user_id', 'os', 'fcm_token', 'voip_token'])
+        .where('user_id', '=', userId)
+        .where('revoked_at', 'is', null)
+        .orderBy('id')
+        .execute();
+    },
+
+    /** Drops a token the push service no longer knows, from whichever session holds it. */
+    forgetToken,
+
     /** Revokes every active session of the user except `exceptId`; returns how many. */
     async revokeAllOfUser(
       userId: number,
@@ -106,8 +139,11 @@ export function createSessionsRepository(db: DB) {
   };
 }
 
+// A signed-out device gets no more pushes, so its tokens go with the session.
 function revokedValues({ reason, force }: RevokeOptions) {
   return {
+    fcm_token: null,
+    voip_token: null,
     revoked_at: now(),
     revoked_reason: reason,
     force: force === undefined ? null : Number(force),

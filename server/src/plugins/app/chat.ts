@@ -1,27 +1,83 @@
+import { readFileSync } from 'node:fs';
+
 import fp from 'fastify-plugin';
 
+import type { Config } from '../../config.js';
 import { createChatService, type ChatService } from '../../services/chat.js';
-import { createDevPushChannel, noPushTransport, type PushSender } from '../../services/push.js';
+import {
+  createDevPushChannel,
+  createPushService,
+  type PushChannel,
+  type PushSender,
+  type PushService,
+} from '../../services/push.js';
+import { APNS_ORIGINS, createApnsSender } from '../../services/pushApns.js';
+import { createFcmSender, readFcmServiceAccount } from '../../services/pushFcm.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    push: PushSender;
+    push: PushService;
     chat: ChatService;
   }
 }
 
-/** Pushes (the development channel when MORVA_DEV=1) and the chat's live side. */
+function readKey(file: string): string {
+  try {
+    return readFileSync(file, 'utf8');
+  } catch {
+    throw new Error(`APNS_KEY_FILE ${file} is not readable`);
+  }
+}
+
+/** The phones' push services that the settings turn on. */
+export function phoneSenders(config: Readonly<Config>): Partial<Record<PushChannel, PushSender>> {
+  // A call push is of no use once the call has given up ringing.
+  const callTtlMs = config.callGraceMs;
+  const senders: Partial<Record<PushChannel, PushSender>> = {};
+  if (config.fcm) {
+    senders.fcm = createFcmSender({
+      serviceAccount: readFcmServiceAccount(config.fcm.serviceAccountFile),
+      apiUrl: config.fcm.apiUrl,
+      callTtlMs,
+    });
+  }
+  if (config.apns) {
+    const { keyFile, keyId, teamId, bundleId, environment, url } = config.apns;
+    const key = readKey(keyFile);
+    try {
+      senders.apns = createApnsSender({
+        key,
+        keyId,
+        teamId,
+        bundleId,
+        origin: url ?? APNS_ORIGINS[environment],
+        callTtlMs,
+      });
+    } catch (error) {
+      throw new Error(`APNS_KEY_FILE ${keyFile} ${(error as Error).message}`);
+    }
+  }
+  return senders;
+}
+
+/**
+ * Pushes (the development channel when MORVA_DEV=1, FCM and APNs when configured) and the chat's
+ * live side.
+ */
 export default fp(
   async (fastify) => {
-    const push = fastify.config.dev
-      ? createDevPushChannel(
-          fastify.io,
-          fastify.sessions,
-          fastify.repos.sessions,
-          fastify.realtime,
-          fastify.log,
-        )
-      : noPushTransport(fastify.log);
+    const senders = phoneSenders(fastify.config);
+    if (fastify.config.dev) {
+      senders.dev = createDevPushChannel(
+        fastify.io,
+        fastify.sessions,
+        fastify.repos.sessions,
+        fastify.realtime,
+        fastify.log,
+      );
+    }
+    const push = createPushService(senders, fastify.repos.sessions, fastify.log);
+    fastify.addHook('onClose', async () => push.close());
     const chat = createChatService(fastify.repos, fastify.io, push, fastify.log);
     fastify.io.on('connection', (socket) => chat.attach(socket));
     fastify.decorate('push', push);
