@@ -35,3 +35,28 @@ ensure_server_build() {
     (cd "$root" && npm -w server run build)
   fi
 }
+
+# Finds coturn's turnserver (TURNSERVER_PATH, else the PATH) for the relay test.
+find_turnserver() {
+  if [ -n "${TURNSERVER_PATH:-}" ] && [ -x "$TURNSERVER_PATH" ]; then return 0; fi
+  local c
+  for c in turnserver /usr/bin/turnserver; do
+    if command -v "$c" >/dev/null 2>&1; then
+      TURNSERVER_PATH="$(command -v "$c")"
+      export TURNSERVER_PATH
+      return 0
+    fi
+  done
+  return 1
+}
+
+# Installs Debian's coturn when it is missing; the package's own service stays off.
+ensure_coturn() {
+  if find_turnserver; then return 0; fi
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing coturn ..."
+    DEBIAN_FRONTEND=noninteractive apt-get update -qq &&
+      DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends coturn >/dev/null
+  fi
+  find_turnserver
+}

@@ -79,6 +79,9 @@ check "bundle: web" build_web
 check "bundle: android and ios" npx expo export -p android -p ios --output-dir .expo-export/native
 check "build: server" npm -w server run -s build
 
+# The relay test runs coturn's turnserver; without it that test fails and says why.
+ensure_coturn || echo "coturn could not be installed (set TURNSERVER_PATH)."
+
 if ensure_chromium; then
   export CHROMIUM_PATH
   suite "end-to-end tests" "$reports/playwright.json" \
