@@ -15,7 +15,7 @@ ensure_dependencies() {
 
 # Builds the web app into dist/, with compressed copies of its text files.
 build_web() {
-  (cd "$root" && npx expo export -p web --output-dir dist && node scripts/compress-web.mjs dist)
+  (cd "$root" && npx expo export -p web --output-dir dist --clear && node scripts/compress-web.mjs dist)
 }
 
 # Builds the web app when there is no build or a source is newer than it.
