@@ -73,14 +73,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   extra: {
     // Empty: the browser talks to the origin that served the page.
     apiBaseUrl: env('EXPO_PUBLIC_API_BASE_URL', ''),
+    // The TURN relay's credentials are the API server's to hand out, per user and short-lived.
     stunUrl: env('EXPO_PUBLIC_STUN_URL', 'stun:localhost:3478'),
-    turnUrl: env('EXPO_PUBLIC_TURN_URL', 'turn:localhost:3478?transport=tcp'),
-    turnUsername: env('EXPO_PUBLIC_TURN_USERNAME', 'morva-dev'),
-    turnCredential: env('EXPO_PUBLIC_TURN_CREDENTIAL', 'morva-dev-credential'),
     twitterConsumerKey: env('EXPO_PUBLIC_TWITTER_CONSUMER_KEY', 'dev-twitter-consumer-key'),
-    twitterConsumerSecret: env(
-      'EXPO_PUBLIC_TWITTER_CONSUMER_SECRET',
-      'dev-twitter-consumer-secret',
-    ),
   },
 });

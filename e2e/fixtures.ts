@@ -26,7 +26,7 @@ export type LoginRecord = {
   logged?: boolean;
 };
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -53,7 +53,13 @@ async function waitForHealth(url: string, child: ChildProcess, logs: () => strin
 }
 
 /** Runs the built server on the port and database given and waits until it answers. */
-async function launch(port: number, dataDir: string, databaseFile: string, output: string[]) {
+async function launch(
+  port: number,
+  dataDir: string,
+  databaseFile: string,
+  output: string[],
+  env: Record<string, string> = {},
+) {
   const child = spawn(process.execPath, [path.join(repo, 'server/dist/server.js')], {
     cwd: repo,
     env: {
@@ -67,6 +73,7 @@ async function launch(port: number, dataDir: string, databaseFile: string, outpu
       MORVA_DEV: '1',
       MORVA_SEED: '1',
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -79,9 +86,9 @@ async function launch(port: number, dataDir: string, databaseFile: string, outpu
 /**
  * Starts the built server on a free loopback port with a fresh database and the web build.
  * `restart` stops it and starts it again on the same port and database, running `whileDown`
- * while nothing listens.
+ * while nothing listens. `env` adds settings.
  */
-export async function startServer(): Promise<{
+export async function startServer(options: { env?: Record<string, string> } = {}): Promise<{
   server: MorvaServer;
   stop: () => Promise<void>;
   restart: (whileDown?: () => Promise<void>) => Promise<void>;
@@ -92,7 +99,7 @@ export async function startServer(): Promise<{
   const output: string[] = [];
   const url = `http://localhost:${port}`;
   const logs = () => output.join('');
-  let child = await launch(port, dataDir, databaseFile, output);
+  let child = await launch(port, dataDir, databaseFile, output, options.env);
 
   const halt = async () => {
     if (child.exitCode === null) {
@@ -108,7 +115,7 @@ export async function startServer(): Promise<{
   const restart = async (whileDown?: () => Promise<void>) => {
     await halt();
     await whileDown?.();
-    child = await launch(port, dataDir, databaseFile, output);
+    child = await launch(port, dataDir, databaseFile, output, options.env);
   };
   return { server: { url, dataDir, databaseFile, logs }, stop, restart };
 }

@@ -15,7 +15,7 @@ ensure_dependencies() {
 
 # Builds the web app into dist/, with compressed copies of its text files.
 build_web() {
-  (cd "$root" && npx expo export -p web --output-dir dist && node scripts/compress-web.mjs dist)
+  (cd "$root" && npx expo export -p web --output-dir dist --clear && node scripts/compress-web.mjs dist)
 }
 
 # Builds the web app when there is no build or a source is newer than it.
@@ -34,4 +34,29 @@ ensure_server_build() {
     echo "Building the API server ..."
     (cd "$root" && npm -w server run build)
   fi
+}
+
+# Finds coturn's turnserver (TURNSERVER_PATH, else the PATH) for the relay test.
+find_turnserver() {
+  if [ -n "${TURNSERVER_PATH:-}" ] && [ -x "$TURNSERVER_PATH" ]; then return 0; fi
+  local c
+  for c in turnserver /usr/bin/turnserver; do
+    if command -v "$c" >/dev/null 2>&1; then
+      TURNSERVER_PATH="$(command -v "$c")"
+      export TURNSERVER_PATH
+      return 0
+    fi
+  done
+  return 1
+}
+
+# Installs Debian's coturn when it is missing; the package's own service stays off.
+ensure_coturn() {
+  if find_turnserver; then return 0; fi
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing coturn ..."
+    DEBIAN_FRONTEND=noninteractive apt-get update -qq &&
+      DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends coturn >/dev/null
+  fi
+  find_turnserver
 }

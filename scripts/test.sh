@@ -78,6 +78,12 @@ suite "server tests" "$reports/vitest.json" \
 check "bundle: web" build_web
 check "bundle: android and ios" npx expo export -p android -p ios --output-dir .expo-export/native
 check "build: server" npm -w server run -s build
+# The scan is checked against planted secrets, then run on the bundles just built.
+check "bundles: secret scan" node --test scripts/check-bundle-secrets.test.mjs
+check "bundles: no secrets" node scripts/check-bundle-secrets.mjs dist .expo-export/native
+
+# The relay test runs coturn's turnserver; without it that test fails and says why.
+ensure_coturn || echo "coturn could not be installed (set TURNSERVER_PATH)."
 
 if ensure_chromium; then
   export CHROMIUM_PATH

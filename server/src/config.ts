@@ -51,6 +51,8 @@ export interface Config {
   fcm: FcmConfig | null;
   /** VoIP pushes of iOS calls through APNs; null unless configured. */
   apns: ApnsConfig | null;
+  /** The TURN relay whose short-lived credentials the app asks for; null: calls use STUN only. */
+  turn: TurnConfig | null;
 }
 
 export interface FcmConfig {
@@ -70,6 +72,17 @@ export interface ApnsConfig {
   environment: 'production' | 'sandbox';
   /** Another address than Apple's (a stand-in). */
   url: string | null;
+}
+
+export interface TurnConfig {
+  /** "turn:" or "turns:" addresses of the relay. */
+  urls: readonly string[];
+  /** The relay's shared secret (coturn's static-auth-secret); it never leaves the server. */
+  secret: string;
+  /** How long an issued credential stays good. */
+  ttlSeconds: number;
+  /** Calls go through the relay only, so neither side learns the other's address. */
+  relayOnly: boolean;
 }
 
 export interface GooglePlayConfig {
@@ -160,6 +173,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     appStore: null,
     fcm: null,
     apns: null,
+    turn: null,
   };
 
   const packageName = read('GOOGLE_PLAY_PACKAGE_NAME');
@@ -220,10 +234,26 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     );
   }
 
+  const turnUrls = check<string[]>('TURN_URLS', parseTurnUrls, []);
+  const turnSecret = check<string | null>('TURN_SECRET', parseSecret, null, true);
+  const turnTtlSeconds = check('TURN_TTL_SECONDS', parsePositiveCount, 6 * 3600);
+  const turnRelayOnly = check('TURN_RELAY_ONLY', parseFlag, false);
+  if (turnUrls.length > 0 && turnSecret) {
+    config.turn = {
+      urls: turnUrls,
+      secret: turnSecret,
+      ttlSeconds: turnTtlSeconds,
+      relayOnly: turnRelayOnly,
+    };
+  } else if (turnUrls.length > 0 || turnSecret) {
+    problems.push('TURN_URLS and TURN_SECRET go together');
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
   Object.freeze(config.database);
   if (config.fcm) Object.freeze(config.fcm);
   if (config.apns) Object.freeze(config.apns);
+  if (config.turn) Object.freeze(Object.freeze(config.turn).urls);
   if (config.googlePlay) Object.freeze(config.googlePlay);
   if (config.appStore) Object.freeze(Object.freeze(config.appStore).rootCertificateFiles);
   return Object.freeze(config);
@@ -322,6 +352,19 @@ function parseHttpUrl(raw: string): string {
   if (!url || !['http:', 'https:'].includes(url.protocol))
     throw new Error('must be an http(s) URL');
   return url.href;
+}
+
+function parseTurnUrls(raw: string): string[] {
+  return raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean)
+    .map((part) => {
+      if (!/^turns?:[^\s?]+(\?transport=(udp|tcp))?$/i.test(part)) {
+        throw new Error('must be turn: or turns: addresses separated by commas');
+      }
+      return part;
+    });
 }
 
 function parsePaths(raw: string): string[] {

@@ -301,6 +301,7 @@ const ROUTES: Record<string, Entry> = {
 
   // Shop and purchases.
   'GET /products/': 'public: the shop',
+  'GET /calls/ice_servers': "the token decides: the relay's credentials name the signed-in user",
   'POST /payment/': {
     acting: ['user_id'],
     request: (_w, self) => ({

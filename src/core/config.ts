@@ -5,11 +5,7 @@ import { defaultApiBaseUrl } from '@/platform/origin';
 type Extra = {
   apiBaseUrl?: string;
   stunUrl?: string;
-  turnUrl?: string;
-  turnUsername?: string;
-  turnCredential?: string;
   twitterConsumerKey?: string;
-  twitterConsumerSecret?: string;
 };
 
 const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
@@ -20,9 +16,5 @@ const trimSlash = (url: string) => url.replace(/\/+$/, '');
 export const settings = {
   apiBaseUrl: trimSlash(extra.apiBaseUrl || defaultApiBaseUrl()),
   stunUrl: extra.stunUrl ?? 'stun:localhost:3478',
-  turnUrl: extra.turnUrl ?? 'turn:localhost:3478?transport=tcp',
-  turnUsername: extra.turnUsername ?? '',
-  turnCredential: extra.turnCredential ?? '',
   twitterConsumerKey: extra.twitterConsumerKey ?? '',
-  twitterConsumerSecret: extra.twitterConsumerSecret ?? '',
 } as const;

@@ -7,7 +7,7 @@ import {
 } from 'react-native-webrtc';
 
 import { createCandidateQueue } from './candidateQueue';
-import { iceServers } from './iceServers';
+import { stunOnly } from './iceServers';
 import * as tracks from './mediaTracks';
 import type {
   CallStream,
@@ -47,8 +47,8 @@ export const getStream = (async (type?: CallType) => {
   return call;
 }) satisfies WebRtcApi['getStream'];
 
-export const createPeer = ((events) => {
-  const pc = new RTCPeerConnection({ iceServers: iceServers() });
+export const createPeer = ((events, config = stunOnly()) => {
+  const pc = new RTCPeerConnection(config);
   const candidates = createCandidateQueue((candidate: IceCandidate) =>
     pc.addIceCandidate(candidate),
   );

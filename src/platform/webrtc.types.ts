@@ -1,6 +1,8 @@
 import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import type { IceConfig } from './iceServers';
+
 /** A voice call sends audio only; anything else asks for the camera too. */
 export type CallType = 'voice' | 'video';
 
@@ -68,7 +70,8 @@ export type VideoSurfaceProps = {
 export type WebRtcApi = {
   /** The local stream: audio and, unless `type` is "voice", the front camera. */
   getStream(type?: CallType): Promise<CallStream>;
-  createPeer(events: PeerEvents): CallPeer;
+  /** A peer connection with the ICE servers given; the STUN server alone without any. */
+  createPeer(events: PeerEvents, config?: IceConfig): CallPeer;
   /** Front to back camera and back again; the browser keeps its one camera. */
   switchCamera(stream: CallStream): Promise<void>;
   setVideoEnabled(stream: CallStream, enabled: boolean): void;

@@ -52,18 +52,19 @@ describe('the browser local stream', () => {
 });
 
 describe('a browser peer connection', () => {
-  it('uses the STUN server and TURN relay of the settings', () => {
-    createPeer(events());
-    expect(FakePeerConnection.made[0].configuration).toEqual({
+  it('uses the ICE servers it is given, and the STUN server of the settings without any', () => {
+    const relay = {
       iceServers: [
-        { urls: settings.stunUrl },
-        {
-          urls: settings.turnUrl,
-          username: settings.turnUsername,
-          credential: settings.turnCredential,
-        },
+        { urls: ['turn:relay.test:3478?transport=tcp'], username: 'u', credential: 'c' },
       ],
-    });
+      iceTransportPolicy: 'relay' as const,
+    };
+    createPeer(events(), relay);
+    createPeer(events());
+    expect(FakePeerConnection.made.map((pc) => pc.configuration)).toEqual([
+      relay,
+      { iceServers: [{ urls: settings.stunUrl }] },
+    ]);
   });
 
   it('holds remote candidates until the remote description is set', async () => {

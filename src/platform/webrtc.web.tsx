@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { createCandidateQueue } from './candidateQueue';
-import { iceServers } from './iceServers';
+import { stunOnly } from './iceServers';
 import * as tracks from './mediaTracks';
 import type {
   CallStream,
@@ -42,8 +42,8 @@ export const getStream = (async (type?: CallType) => {
   return call;
 }) satisfies WebRtcApi['getStream'];
 
-export const createPeer = ((events) => {
-  const pc = new RTCPeerConnection({ iceServers: iceServers() });
+export const createPeer = ((events, config = stunOnly()) => {
+  const pc = new RTCPeerConnection(config);
   const candidates = createCandidateQueue((candidate: RTCIceCandidateInit) =>
     pc.addIceCandidate(candidate),
   );

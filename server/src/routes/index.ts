@@ -15,6 +15,7 @@ import coupons from './coupons/index.js';
 import histories from './histories/index.js';
 import rankings from './rankings/index.js';
 import settlement from './settlement/index.js';
+import calls from './calls/index.js';
 
 const routes: FastifyPluginAsync = async (fastify) => {
   await fastify.register(health);
@@ -31,6 +32,7 @@ const routes: FastifyPluginAsync = async (fastify) => {
   await fastify.register(histories);
   await fastify.register(settlement);
   await fastify.register(payments);
+  await fastify.register(calls);
   // Development stand-ins only: in production these paths do not exist.
   if (fastify.config.dev) await fastify.register(dev);
 };

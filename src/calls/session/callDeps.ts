@@ -1,4 +1,5 @@
 import { acceptCall, callToTutor, finishCall, refuseCall } from '../chatRooms';
+import { loadIceConfig } from '../iceServers';
 import type { CallSessionDeps } from './callSession';
 
 import { showToast } from '@/core/helpers';
@@ -39,7 +40,15 @@ export const callDeps: CallSessionDeps = {
     refuseCall,
     finishCall,
   },
-  media: { localStream, createPeer, flipAudio, switchCamera, setAudioEnabled, setVideoEnabled },
+  media: {
+    localStream,
+    iceConfig: () => loadIceConfig(),
+    createPeer,
+    flipAudio,
+    switchCamera,
+    setAudioEnabled,
+    setVideoEnabled,
+  },
   timer: { startSecondTimer },
   audio: {
     start: inCallAudio.start,

@@ -1,4 +1,4 @@
-import { fakeCall, deferred, settle, tuteeParams, tutorParams } from './testing/fakeCall';
+import { fakeCall, deferred, ICE, settle, tuteeParams, tutorParams } from './testing/fakeCall';
 
 // A tutee whose tutor has joined: ringing, room 88 made, the "join" message in.
 async function connectedTutee(coin = 100, over = {}) {
@@ -18,6 +18,25 @@ async function connectedTutor(over = {}) {
 }
 
 describe('a call session: opening', () => {
+  it('makes its peers with the ICE servers asked for at opening, once per call', async () => {
+    const ice = deferred<typeof ICE>();
+    const call = fakeCall(tuteeParams(), { ice: ice.promise });
+    call.session.open();
+    expect(call.deps.media.iceConfig).toHaveBeenCalledTimes(1);
+    await settle();
+    // The room is made and joined meanwhile; the peer waits for its servers.
+    expect(call.joins).toHaveLength(1);
+    expect(call.peers).toHaveLength(0);
+    ice.resolve(ICE);
+    await settle();
+    call.handlers.calling?.({ type: 'join', from: 25 });
+    // A repeated "join" makes a new peer, with the same servers.
+    call.handlers.calling?.({ type: 'join', from: 25 });
+    await settle();
+    expect(call.peers.map((peer) => peer.config)).toEqual([ICE, ICE]);
+    expect(call.deps.media.iceConfig).toHaveBeenCalledTimes(1);
+  });
+
   it('a tutee rings, makes the room and joins the tutor room; the tutor joins its own', async () => {
     const tutee = fakeCall(tuteeParams());
     tutee.session.open();

@@ -3,6 +3,7 @@ import { coinsRunOut, LOW_BALANCE_SECONDS, secondsLeft, usedCoins } from './bill
 import { peerKeys, type SignalMessage } from './signalling';
 
 import type { StopTimer } from '@/platform/backgroundTimer.types';
+import type { IceConfig } from '@/platform/iceServers';
 import type { CallPeer, CallStream, IceConnectionState, PeerEvents } from '@/platform/webrtc.types';
 
 /**
@@ -66,7 +67,9 @@ export type CallSessionDeps = {
   media: {
     /** The shared camera and microphone stream, obtained again when start-up could not. */
     localStream(): Promise<CallStream>;
-    createPeer(events: PeerEvents): CallPeer;
+    /** The ICE servers of this call, the relay's fresh credentials among them; never fails. */
+    iceConfig(): Promise<IceConfig>;
+    createPeer(events: PeerEvents, config: IceConfig): CallPeer;
     flipAudio(stream: CallStream): boolean | null;
     switchCamera(stream: CallStream): Promise<void>;
     setAudioEnabled(stream: CallStream, enabled: boolean): void;
@@ -148,6 +151,7 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
   let lastTick = 0;
   let creatingRoom = false;
   let streamRequest: Promise<CallStream> | null = null;
+  let iceRequest: Promise<IceConfig> | null = null;
 
   const update = (change: Partial<CallSnapshot>) => {
     snapshot = { ...snapshot, ...change };
@@ -163,6 +167,14 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
       return local;
     });
     return streamRequest;
+  };
+
+  // A peer needs the stream and the ICE servers; both are asked for once per call.
+  type PeerMedia = { local: CallStream; ice: IceConfig };
+  const peerMedia = async (): Promise<PeerMedia> => {
+    iceRequest ??= deps.media.iceConfig();
+    const [local, ice] = await Promise.all([stream(), iceRequest]);
+    return { local, ice };
   };
 
   // Closing steps (runs once, whatever closed it).
@@ -246,7 +258,7 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
   const connectPeer = (
     key: string | number,
     initiator: boolean,
-    local: CallStream,
+    { local, ice }: PeerMedia,
     held = false,
   ) => {
     const id = String(key);
@@ -257,23 +269,26 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
       if (outbox.open) deps.realtime.emitCalling(message);
       else outbox.held.push(message);
     };
-    const peer: CallPeer = deps.media.createPeer({
-      onIceCandidate: (candidate) => send({ to: key, candidate }),
-      onNegotiationNeeded: () => {
-        if (!initiator || closed()) return;
-        // A failed offer is not reported: the call then never connects.
-        peer
-          .createOffer()
-          .then((offer) => {
-            if (!closed()) send({ to: key, sdp: offer });
-          })
-          .catch((failure: unknown) => console.debug('offer:', failure));
+    const peer: CallPeer = deps.media.createPeer(
+      {
+        onIceCandidate: (candidate) => send({ to: key, candidate }),
+        onNegotiationNeeded: () => {
+          if (!initiator || closed()) return;
+          // A failed offer is not reported: the call then never connects.
+          peer
+            .createOffer()
+            .then((offer) => {
+              if (!closed()) send({ to: key, sdp: offer });
+            })
+            .catch((failure: unknown) => console.debug('offer:', failure));
+        },
+        onRemoteStream: (remote) => {
+          if (!closed()) update({ remoteStream: remote });
+        },
+        onIceConnectionState: onIceState,
       },
-      onRemoteStream: (remote) => {
-        if (!closed()) update({ remoteStream: remote });
-      },
-      onIceConnectionState: onIceState,
-    });
+      ice,
+    );
     peers.set(id, peer);
     peer.addStream(local, voiceOnly);
     return peer;
@@ -293,10 +308,10 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
    * While it rings, a peer for the other side is made ready: the tutee's with its offer and its
    * candidates held back, the tutor's to answer. Nothing leaves before the call starts.
    */
-  const prepare = (local: CallStream) => {
+  const prepare = (media: PeerMedia) => {
     const key = remoteUser.userId;
     if (closed() || key === undefined || key === '' || peers.has(String(key))) return;
-    connectPeer(key, !isTutor, local, !isTutor);
+    connectPeer(key, !isTutor, media, !isTutor);
   };
 
   // The tutor is there ("join"): the prepared offer goes out at once, or a new one is made (a
@@ -308,9 +323,9 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
       outbox.held.splice(0).forEach((message) => deps.realtime.emitCalling(message));
       return;
     }
-    stream()
-      .then((local) => {
-        if (!closed()) connectPeer(key, true, local);
+    peerMedia()
+      .then((media) => {
+        if (!closed()) connectPeer(key, true, media);
       })
       .catch(() => deps.toast(STATUS_ERROR));
   };
@@ -353,7 +368,7 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     callData.chatRoomId = chatRoomId;
     update({ chatRoomId });
     join(remoteUser.userId);
-    prepare(await stream());
+    prepare(await peerMedia());
   };
 
   const enterConnected = async () => {
@@ -373,7 +388,7 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     });
     join(user.userId);
     try {
-      prepare(await stream());
+      prepare(await peerMedia());
     } catch (failure) {
       if (closed()) return;
       deps.toast(failure);
@@ -402,9 +417,9 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
   };
 
   const applySignal = async (from: string | number, message: SignalMessage) => {
-    const local = await stream();
+    const media = await peerMedia();
     if (closed()) return;
-    const peer = peers.get(String(from)) ?? connectPeer(from, false, local);
+    const peer = peers.get(String(from)) ?? connectPeer(from, false, media);
     if (message.sdp) {
       await peer.setRemoteDescription(message.sdp);
       if (message.sdp.type === 'offer') {
@@ -498,7 +513,7 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     getSnapshot: () => snapshot,
     prepare() {
       if (snapshot.status !== 'init') return;
-      stream()
+      peerMedia()
         .then(prepare)
         .catch((failure: unknown) => console.debug('preparing the call:', failure));
     },
@@ -510,8 +525,8 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
       setLeave('me', 'init');
       deps.audio.start(voiceOnly ? 'audio' : 'video');
       deps.audio.setSpeakerOn(true);
-      // The start-up stream, or a new one: the connecting screen rings meanwhile.
-      stream().catch(() => undefined);
+      // The start-up stream, or a new one, and the ICE servers: the connecting screen rings meanwhile.
+      peerMedia().catch(() => undefined);
       const entering = callData.accept === true ? enterConnected() : enterReady();
       entering.catch(() => deps.toast(STATUS_ERROR));
     },

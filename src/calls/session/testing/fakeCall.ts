@@ -3,11 +3,18 @@ import { createCallSession, type CallSessionDeps } from '../callSession';
 import type { SignalMessage } from '../signalling';
 
 import { fakeStream, fakeTrack } from '@/platform/testing/fakeWebRtc';
+import type { IceConfig } from '@/platform/iceServers';
 import type { CallStream, IceConnectionState, PeerEvents } from '@/platform/webrtc.types';
+
+/** What the fake ICE source yields unless told otherwise. */
+export const ICE: IceConfig = {
+  iceServers: [{ urls: 'stun:stun.test:19302' }, { urls: 'turn:relay.test', username: 'u' }],
+};
 
 /** A peer connection stand-in that records what the session asked of it. */
 export type FakePeer = {
   events: PeerEvents;
+  config: IceConfig;
   added: { stream: CallStream; audioOnly: boolean }[];
   remote: unknown[];
   candidates: unknown[];
@@ -49,7 +56,7 @@ export const tutorParams = (over: Partial<CallParams['callData']> = {}): CallPar
 /** A whole call with fakes of every dependency; `room` is what the room creation yields. */
 export function fakeCall(
   params: CallParams,
-  options: { room?: Promise<number>; accept?: Promise<unknown> } = {},
+  options: { room?: Promise<number>; accept?: Promise<unknown>; ice?: Promise<IceConfig> } = {},
 ) {
   const handlers: {
     refuse?: () => void;
@@ -89,9 +96,11 @@ export function fakeCall(
     },
     media: {
       localStream: jest.fn(() => Promise.resolve(local as unknown as CallStream)),
-      createPeer: jest.fn((events: PeerEvents) => {
+      iceConfig: jest.fn(() => options.ice ?? Promise.resolve(ICE)),
+      createPeer: jest.fn((events: PeerEvents, config: IceConfig) => {
         const peer: FakePeer = {
           events,
+          config,
           added: [],
           remote: [],
           candidates: [],
