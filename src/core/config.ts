@@ -8,8 +8,8 @@ type Extra = {
   turnUrl?: string;
   turnUsername?: string;
   turnCredential?: string;
-  twitterConsumerKey?: string;
-  twitterConsumerSecret?: string;
+  googleWebClientId?: string;
+  googleIosClientId?: string;
 };
 
 const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
@@ -23,6 +23,7 @@ export const settings = {
   turnUrl: extra.turnUrl ?? 'turn:localhost:3478?transport=tcp',
   turnUsername: extra.turnUsername ?? '',
   turnCredential: extra.turnCredential ?? '',
-  twitterConsumerKey: extra.twitterConsumerKey ?? '',
-  twitterConsumerSecret: extra.twitterConsumerSecret ?? '',
+  // The OAuth client ids Google issues the server's ID tokens to; not secrets.
+  googleWebClientId: extra.googleWebClientId ?? '',
+  googleIosClientId: extra.googleIosClientId ?? '',
 } as const;
