@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { exportJWK, exportSPKI, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { createTwitterSignIn, oauthHeader } from '../src/services/identityTwitter.js';
+import { challengeOf, createTwitterSignIn, oauthHeader } from '../src/services/identityTwitter.js';
 import { startServer, type TestServer } from './helpers.js';
 
 // Stand-ins of Google's and Apple's keys, Facebook's token check and Twitter's OAuth endpoints on
@@ -178,13 +178,18 @@ const google = (claims: Claims, key = signing.google) =>
 const apple = (claims: Claims, key = signing.apple) =>
   idToken(key, 'apple-1', { iss: 'https://appleid.apple.com', aud: APPLE_BUNDLE, ...claims });
 
-const socialSignIn = (service: string, socialToken: string, assertion: string) =>
-  server.send('POST', '/tutees/socialregister', {
-    social_token: socialToken,
-    account_type: service,
-    os: 'ios',
-    assertion,
+let machines = 0;
+/** Each sign-in from a machine of its own, so that the per-machine limit stays out of the way. */
+const socialSignIn = async (service: string, socialToken: string, assertion: string) => {
+  machines += 1;
+  const answer = await server.app.inject({
+    method: 'POST',
+    url: '/tutees/socialregister',
+    payload: { social_token: socialToken, account_type: service, os: 'ios', assertion },
+    remoteAddress: `10.7.${machines >> 8}.${machines & 255}`,
   });
+  return { status: answer.statusCode, body: answer.json() };
+};
 
 const REFUSED = (name: string) => `The ${name} sign-in could not be verified; please sign in again`;
 
@@ -305,9 +310,13 @@ describe('Sign-in with Twitter', () => {
     return Object.fromEntries(url.searchParams);
   };
 
+  const VERIFIER = 'the-apps-own-secret-for-this-sign-in-0123456789';
+  const authorize = () =>
+    server.send('POST', '/tutees/twitter/authorize', { challenge: challengeOf(VERIFIER) });
+
   /** The app opens the page; the user approves on Twitter, whose redirect lands on our callback. */
   async function approve() {
-    const started = await server.send('POST', '/tutees/twitter/authorize');
+    const started = await authorize();
     expect(started.status).toBe(200);
     const page = new URL(started.body.result.url);
     expect(page.pathname).toBe('/twitter/oauth/authenticate');
@@ -321,17 +330,28 @@ describe('Sign-in with Twitter', () => {
   it('hands the app the user and a one-time result that signs in once', async () => {
     const { userId, back } = await approve();
     expect(back).toEqual({ user_id: userId, code: expect.stringMatching(/^[\w-]{43}$/) });
-    const first = await socialSignIn('twitter', userId, back.code!);
+    const first = await socialSignIn('twitter', userId, `${back.code}.${VERIFIER}`);
     expect(first.status).toBe(200);
-    const replayed = await socialSignIn('twitter', userId, back.code!);
+    const replayed = await socialSignIn('twitter', userId, `${back.code}.${VERIFIER}`);
     expect(replayed.status).toBe(401);
     expect(replayed.body.message).toBe(REFUSED('Twitter'));
   });
 
-  it('refuses the result for another user id, and it is spent afterwards', async () => {
+  it.each([
+    ['another user id', (code: string) => ['someone-else', `${code}.${VERIFIER}`]],
+    ['without the secret of the app that started it', (code: string) => [undefined, code]],
+    ['with another secret', (code: string) => [undefined, `${code}.another-secret`]],
+  ])('refuses the result for %s, and it is spent afterwards', async (_case, make) => {
     const { userId, back } = await approve();
-    expect((await socialSignIn('twitter', 'someone-else', back.code!)).status).toBe(401);
-    expect((await socialSignIn('twitter', userId, back.code!)).status).toBe(401);
+    const [user = userId, assertion] = make(back.code!);
+    expect((await socialSignIn('twitter', user, assertion!)).status).toBe(401);
+    expect((await socialSignIn('twitter', userId, `${back.code}.${VERIFIER}`)).status).toBe(401);
+  });
+
+  it('starts only with a challenge of the right form', async () => {
+    for (const body of [{}, { challenge: 'short' }, { challenge: `${'a'.repeat(42)}=` }]) {
+      expect((await server.send('POST', '/tutees/twitter/authorize', body)).status).toBe(400);
+    }
   });
 
   it('answers each request token once, and tells the app of a refusal on Twitter', async () => {
@@ -341,14 +361,14 @@ describe('Sign-in with Twitter', () => {
       error: 'The Twitter sign-in took too long; please try again',
     });
 
-    const started = await server.send('POST', '/tutees/twitter/authorize');
+    const started = await authorize();
     const token = new URL(started.body.result.url).searchParams.get('oauth_token');
     const denied = await callback(`denied=${token}`);
     expect(returned(denied.headers.get('location'))).toEqual({ error: 'cancelled' });
   });
 
   it('refuses a verifier Twitter did not give', async () => {
-    const started = await server.send('POST', '/tutees/twitter/authorize');
+    const started = await authorize();
     const token = new URL(started.body.result.url).searchParams.get('oauth_token');
     const back = await callback(`oauth_token=${token}&oauth_verifier=forged`);
     expect(returned(back.headers.get('location'))).toEqual({
@@ -363,7 +383,9 @@ describe('Sign-in with Twitter', () => {
       server.app.db,
       () => clock,
     );
-    const late = new URL(await signIn.start()).searchParams.get('oauth_token')!;
+    const late = new URL(await signIn.start(challengeOf(VERIFIER))).searchParams.get(
+      'oauth_token',
+    )!;
     clock += 15 * 60 * 1000;
     const tooLate = new URL(
       await signIn.finish({
@@ -375,13 +397,15 @@ describe('Sign-in with Twitter', () => {
       'The Twitter sign-in took too long; please try again',
     );
 
-    const token = new URL(await signIn.start()).searchParams.get('oauth_token')!;
+    const token = new URL(await signIn.start(challengeOf(VERIFIER))).searchParams.get(
+      'oauth_token',
+    )!;
     const { verifier, userId } = twitterRequests.get(token)!;
     const code = new URL(
       await signIn.finish({ oauth_token: token, oauth_verifier: verifier }),
     ).searchParams.get('code')!;
     clock += 5 * 60 * 1000;
-    expect(await signIn.verify(userId, code)).toBe(false);
+    expect(await signIn.verify(userId, `${code}.${VERIFIER}`)).toBe(false);
   });
 
   it('signs requests as OAuth 1.0a does (the published example)', () => {
@@ -420,7 +444,9 @@ describe('a server without the services set up', () => {
     });
     expect(answer.status).toBe(503);
     expect(answer.body.message).toBe('Apple sign-in is not set up on this server');
-    const twitter = await bare.send('POST', '/tutees/twitter/authorize');
+    const twitter = await bare.send('POST', '/tutees/twitter/authorize', {
+      challenge: 'A'.repeat(43),
+    });
     expect(twitter.status).toBe(503);
     expect(twitter.body.message).toBe('Twitter sign-in is not set up on this server');
   });

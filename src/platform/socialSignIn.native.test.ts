@@ -1,3 +1,5 @@
+import { createHash } from 'node:crypto';
+
 import { GoogleSignin, statusCodes } from '@react-native-google-signin/google-signin';
 import * as AppleAuthentication from 'expo-apple-authentication';
 import * as WebBrowser from 'expo-web-browser';
@@ -21,6 +23,16 @@ jest.mock('expo-apple-authentication', () => ({
   isAvailableAsync: jest.fn(async () => true),
 }));
 jest.mock('expo-web-browser', () => ({ openAuthSessionAsync: jest.fn() }));
+jest.mock('expo-crypto', () => {
+  const crypto = jest.requireActual('node:crypto');
+  return {
+    CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
+    CryptoEncoding: { BASE64: 'base64' },
+    getRandomBytes: (n: number) => new Uint8Array(crypto.randomBytes(n)),
+    digestStringAsync: async (_algorithm: string, data: string) =>
+      crypto.createHash('sha256').update(data).digest('base64'),
+  };
+});
 jest.mock('@/core/request', () => ({
   ...jest.requireActual('@/core/request'),
   request: jest.fn(),
@@ -67,7 +79,10 @@ describe('Google', () => {
     ],
     [
       'a cancel',
-      () => jest.spyOn(GoogleSignin, 'signIn').mockResolvedValue({ type: 'cancelled', data: null }),
+      () =>
+        jest
+          .spyOn(GoogleSignin, 'signIn')
+          .mockResolvedValue({ type: 'cancelled', data: null } as never),
       null,
     ],
     [
@@ -133,17 +148,20 @@ describe('Twitter', () => {
     jest.mocked(request).mockResolvedValue({ result: { url: 'https://api.twitter.com/x' } });
   });
 
-  it("opens the server's Twitter page and signs in with the one-time result it returns", async () => {
+  it("opens the server's Twitter page and signs in with the one-time result and the secret whose hash started it", async () => {
     openAuthSession.mockResolvedValue({
       type: 'success',
       url: 'morva://twitter?user_id=7001&code=abc-_123',
     });
-    expect((await signIn('twitter')).result).toEqual({
+    const { result } = await signIn('twitter');
+    expect(result).toEqual({
       status: 'signed_in',
       socialToken: '7001',
-      assertion: 'abc-_123',
+      assertion: expect.stringMatching(/^abc-_123\.[0-9a-f]{64}$/),
     });
-    expect(request).toHaveBeenCalledWith('post', '/tutees/twitter/authorize');
+    const secret = (result as { assertion: string }).assertion.split('.')[1]!;
+    const challenge = createHash('sha256').update(secret).digest('base64url');
+    expect(request).toHaveBeenCalledWith('post', '/tutees/twitter/authorize', { challenge });
     expect(openAuthSession).toHaveBeenCalledWith('https://api.twitter.com/x', 'morva://twitter');
   });
 

@@ -5,6 +5,12 @@ import {
   type SignInResponse,
 } from '@react-native-google-signin/google-signin';
 import * as AppleAuthentication from 'expo-apple-authentication';
+import {
+  CryptoDigestAlgorithm,
+  CryptoEncoding,
+  digestStringAsync,
+  getRandomBytes,
+} from 'expo-crypto';
 import * as WebBrowser from 'expo-web-browser';
 import { AccessToken, LoginManager, Settings } from 'react-native-fbsdk-next';
 
@@ -102,11 +108,20 @@ function queryOf(url: string): Record<string, string> {
 
 /**
  * Sign-in with Twitter, run by the server (it holds the consumer secret): the app opens the page
- * the server gets from Twitter and receives the user's id with a one-time result.
+ * the server gets from Twitter and receives the user's id with a one-time result. The result
+ * comes back through the app's URL scheme, which another app could claim too; it signs in only
+ * with this sign-in's secret, whose hash went to the server first.
  */
 async function twitter(): Promise<SocialSignInResult> {
   try {
-    const answer = await request<{ url: string }>('post', apiPath`/tutees/twitter/authorize`);
+    const secret = Array.from(getRandomBytes(32), (b) => b.toString(16).padStart(2, '0')).join('');
+    const digest = await digestStringAsync(CryptoDigestAlgorithm.SHA256, secret, {
+      encoding: CryptoEncoding.BASE64,
+    });
+    const challenge = digest.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+    const answer = await request<{ url: string }>('post', apiPath`/tutees/twitter/authorize`, {
+      challenge,
+    });
     const url = answer.result?.url;
     if (!url) return failed('Twitter sign-in could not start');
     const session = await WebBrowser.openAuthSessionAsync(url, TWITTER_RETURN_URL);
@@ -115,7 +130,11 @@ async function twitter(): Promise<SocialSignInResult> {
     if (back.error === 'cancelled') return { status: 'cancelled' };
     if (back.error) return failed(back.error);
     if (!back.code) return failed('Twitter gave no result');
-    return { status: 'signed_in', socialToken: back.user_id ?? '', assertion: back.code };
+    return {
+      status: 'signed_in',
+      socialToken: back.user_id ?? '',
+      assertion: `${back.code}.${secret}`,
+    };
   } catch (failure) {
     return failed(failure);
   }

@@ -161,6 +161,8 @@ export interface TwitterSignInsTable {
   request_token: string;
   /** Empty once Twitter has answered. */
   request_secret: string;
+  /** SHA-256 of the app's secret for this sign-in, which the sign-in must show. */
+  challenge: string;
   /** Set once Twitter has named the user. */
   twitter_user_id: string | null;
   /** SHA-256 of the one-time result the app signs in with. */

@@ -64,12 +64,17 @@ export function oauthHeader(
 }
 
 const hashOf = (code: string) => createHash('sha256').update(code).digest('hex');
+/** The app's proof that it started the sign-in: SHA-256 of its secret, as PKCE has it. */
+export const challengeOf = (verifier: string) =>
+  createHash('sha256').update(verifier).digest('base64url');
 const iso = (ms: number) => new Date(ms).toISOString();
 
 /**
  * Sign-in with Twitter run by the server, which alone holds the consumer secret: a request token,
  * the user's answer on Twitter's page, the access token exchange that names the user, and a
- * one-time result the app hands back with its sign-in.
+ * one-time result the app hands back with its sign-in. The result comes to the app through its
+ * URL scheme, which another app could claim, so it signs in only with the secret whose hash the
+ * app sent at the start.
  */
 export function createTwitterSignIn(config: TwitterConfig, db: DB, clock: () => number = Date.now) {
   const api = config.apiUrl ?? TWITTER_API;
@@ -98,7 +103,7 @@ export function createTwitterSignIn(config: TwitterConfig, db: DB, clock: () => 
 
   return {
     /** The address of Twitter's sign-in page for a new request token. */
-    async start(): Promise<string> {
+    async start(challenge: string): Promise<string> {
       const { ok, form } = await post('oauth/request_token', {
         oauth_callback: config.callbackUrl,
       });
@@ -114,6 +119,7 @@ export function createTwitterSignIn(config: TwitterConfig, db: DB, clock: () => 
         .values({
           request_token: token,
           request_secret: secret,
+          challenge,
           twitter_user_id: null,
           result_hash: null,
           expires_at: iso(now + TWITTER_REQUEST_LIFETIME_MS),
@@ -174,6 +180,7 @@ export function createTwitterSignIn(config: TwitterConfig, db: DB, clock: () => 
         .values({
           request_token: pending.request_token,
           request_secret: '',
+          challenge: pending.challenge,
           twitter_user_id: userId,
           result_hash: hashOf(code),
           expires_at: iso(clock() + TWITTER_RESULT_LIFETIME_MS),
@@ -182,15 +189,24 @@ export function createTwitterSignIn(config: TwitterConfig, db: DB, clock: () => 
       return back({ user_id: userId, code });
     },
 
-    /** The sign-in's check: the result is used up whether or not it names this user. */
-    verify: (async (socialToken, code) => {
+    /**
+     * The sign-in's check of `<result>.<secret>`: the result is used up whether or not it names
+     * this user.
+     */
+    verify: (async (socialToken, assertion) => {
+      const [code = '', verifier = '', ...rest] = assertion.split('.');
+      if (!code) return false;
       const used = await db
         .deleteFrom('twitter_sign_ins')
         .where('result_hash', '=', hashOf(code))
         .returningAll()
         .executeTakeFirst();
       return (
-        used !== undefined && used.expires_at > iso(clock()) && used.twitter_user_id === socialToken
+        used !== undefined &&
+        rest.length === 0 &&
+        used.expires_at > iso(clock()) &&
+        used.twitter_user_id === socialToken &&
+        used.challenge === challengeOf(verifier)
       );
     }) satisfies ServiceVerifier,
   };

@@ -7,6 +7,8 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .createTable('twitter_sign_ins')
     .addColumn('request_token', 'text', (col) => col.primaryKey())
     .addColumn('request_secret', 'text', (col) => col.notNull())
+    // SHA-256 of the app's secret for this sign-in (base64url).
+    .addColumn('challenge', 'text', (col) => col.notNull())
     .addColumn('twitter_user_id', 'text')
     .addColumn('result_hash', 'text', (col) => col.unique())
     .addColumn('expires_at', 'text', (col) => col.notNull())

@@ -13,13 +13,19 @@ const twitter: FastifyPluginAsyncTypebox = async (fastify) => {
     '/tutees/twitter/authorize',
     {
       config: { rateLimit: { max: 30, timeWindow: '10 minutes' } },
-      schema: { response: { 200: Result(Type.Object({ url: Type.String() })) } },
+      schema: {
+        body: Type.Object({
+          // base64url of SHA-256: 43 characters.
+          challenge: Type.String({ pattern: '^[A-Za-z0-9_-]{43}$' }),
+        }),
+        response: { 200: Result(Type.Object({ url: Type.String() })) },
+      },
     },
-    async () => {
+    async (request) => {
       const signIn = fastify.twitterSignIn;
       if (!signIn) throw new AppError(503, NOT_SET_UP);
       try {
-        return { result: { url: await signIn.start() } };
+        return { result: { url: await signIn.start(request.body.challenge) } };
       } catch (error) {
         if (error instanceof IdentityUnavailable) throw new AppError(503, error.message);
         throw error;
