@@ -12,6 +12,17 @@ const firebasePlugins =
     ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
     : [];
 
+// The sign-in services' public ids (none of them a secret); placeholders in development.
+const googleWebClientId = env('EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID', '');
+const googleIosClientId = env(
+  'EXPO_PUBLIC_GOOGLE_IOS_CLIENT_ID',
+  'morva-dev.apps.googleusercontent.com',
+);
+// Google's iOS SDK comes back to the app on the iOS client id, reversed.
+const googleIosUrlScheme = `com.googleusercontent.apps.${googleIosClientId.replace(/\.apps\.googleusercontent\.com$/, '')}`;
+const facebookAppId = env('EXPO_PUBLIC_FACEBOOK_APP_ID', '000000000000000');
+const facebookClientToken = env('EXPO_PUBLIC_FACEBOOK_CLIENT_TOKEN', 'dev-facebook-client-token');
+
 const cameraUsage = 'Morva uses the camera for video calls and pictures.';
 const microphoneUsage = 'Morva uses the microphone for calls.';
 
@@ -27,6 +38,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   ios: {
     bundleIdentifier: 'com.morva.app',
     supportsTablet: false,
+    usesAppleSignIn: true,
     infoPlist: {
       CFBundleDisplayName: 'morva',
       NSCameraUsageDescription: cameraUsage,
@@ -69,12 +81,31 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // Store billing: Google Play's billing library and StoreKit's in-app purchase capability.
     'expo-iap',
     ...firebasePlugins,
+    // Social sign-in: Google's URL scheme, Facebook's app id and client token, Apple's
+    // entitlement; Twitter runs through the server in the system browser.
+    ['@react-native-google-signin/google-signin', { iosUrlScheme: googleIosUrlScheme }],
+    [
+      'react-native-fbsdk-next',
+      {
+        appID: facebookAppId,
+        clientToken: facebookClientToken,
+        displayName: 'morva',
+        scheme: `fb${facebookAppId}`,
+        isAutoInitEnabled: false,
+        autoLogAppEventsEnabled: false,
+        advertiserIDCollectionEnabled: false,
+        iosUserTrackingPermission: false,
+      },
+    ],
+    'expo-apple-authentication',
+    'expo-web-browser',
   ],
   extra: {
     // Empty: the browser talks to the origin that served the page.
     apiBaseUrl: env('EXPO_PUBLIC_API_BASE_URL', ''),
     // The TURN relay's credentials are the API server's to hand out, per user and short-lived.
     stunUrl: env('EXPO_PUBLIC_STUN_URL', 'stun:localhost:3478'),
-    twitterConsumerKey: env('EXPO_PUBLIC_TWITTER_CONSUMER_KEY', 'dev-twitter-consumer-key'),
+    googleWebClientId,
+    googleIosClientId,
   },
 });

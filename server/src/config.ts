@@ -53,6 +53,8 @@ export interface Config {
   apns: ApnsConfig | null;
   /** The TURN relay whose short-lived credentials the app asks for; null: calls use STUN only. */
   turn: TurnConfig | null;
+  /** The outside sign-in services whose proofs the server checks; each null unless configured. */
+  socialSignIn: SocialSignInConfig;
 }
 
 export interface FcmConfig {
@@ -83,6 +85,23 @@ export interface TurnConfig {
   ttlSeconds: number;
   /** Calls go through the relay only, so neither side learns the other's address. */
   relayOnly: boolean;
+}
+
+export interface SocialSignInConfig {
+  /** The OAuth client ids (web, iOS, Android) an ID token may be issued to. */
+  google: { clientIds: readonly string[]; certsUrl: string | null } | null;
+  /** The bundle ids (or services ids) an identity token may be issued to. */
+  apple: { audiences: readonly string[]; keysUrl: string | null } | null;
+  facebook: { appId: string; appSecret: string; graphUrl: string | null } | null;
+  twitter: {
+    consumerKey: string;
+    consumerSecret: string;
+    /** This server's public address of the callback, as registered with Twitter. */
+    callbackUrl: string;
+    /** Where the browser goes back to the app with the one-time result. */
+    appReturnUrl: string;
+    apiUrl: string | null;
+  } | null;
 }
 
 export interface GooglePlayConfig {
@@ -174,6 +193,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     fcm: null,
     apns: null,
     turn: null,
+    socialSignIn: { google: null, apple: null, facebook: null, twitter: null },
   };
 
   const packageName = read('GOOGLE_PLAY_PACKAGE_NAME');
@@ -249,11 +269,41 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     problems.push('TURN_URLS and TURN_SECRET go together');
   }
 
+  const social = config.socialSignIn;
+  const googleIds = check<string[]>('GOOGLE_SIGN_IN_CLIENT_IDS', parseList, []);
+  const googleCerts = check<string | null>('GOOGLE_SIGN_IN_CERTS_URL', parseHttpUrl, null);
+  if (googleIds.length > 0) social.google = { clientIds: googleIds, certsUrl: googleCerts };
+  const appleAudiences = check<string[]>('APPLE_SIGN_IN_AUDIENCES', parseList, []);
+  const appleKeys = check<string | null>('APPLE_SIGN_IN_KEYS_URL', parseHttpUrl, null);
+  if (appleAudiences.length > 0) social.apple = { audiences: appleAudiences, keysUrl: appleKeys };
+  const facebookId = read('FACEBOOK_APP_ID');
+  const facebookSecret = read('FACEBOOK_APP_SECRET');
+  const graphUrl = check<string | null>('FACEBOOK_GRAPH_URL', parseHttpUrl, null);
+  if (facebookId && facebookSecret) {
+    social.facebook = { appId: facebookId, appSecret: facebookSecret, graphUrl };
+  } else if (facebookId || facebookSecret) {
+    problems.push('FACEBOOK_APP_ID and FACEBOOK_APP_SECRET go together');
+  }
+  const consumerKey = read('TWITTER_CONSUMER_KEY');
+  const consumerSecret = read('TWITTER_CONSUMER_SECRET');
+  const callbackUrl = check<string | null>('TWITTER_CALLBACK_URL', parseHttpUrl, null);
+  const appReturnUrl = read('TWITTER_APP_RETURN_URL') ?? 'morva://twitter';
+  const twitterApi = check<string | null>('TWITTER_API_URL', parseHttpUrl, null);
+  if (consumerKey && consumerSecret && callbackUrl) {
+    social.twitter = { consumerKey, consumerSecret, callbackUrl, appReturnUrl, apiUrl: twitterApi };
+  } else if (consumerKey || consumerSecret || callbackUrl) {
+    problems.push(
+      'TWITTER_CONSUMER_KEY, TWITTER_CONSUMER_SECRET and TWITTER_CALLBACK_URL go together',
+    );
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
   Object.freeze(config.database);
   if (config.fcm) Object.freeze(config.fcm);
   if (config.apns) Object.freeze(config.apns);
   if (config.turn) Object.freeze(Object.freeze(config.turn).urls);
+  for (const part of Object.values(social)) if (part) Object.freeze(part);
+  Object.freeze(social);
   if (config.googlePlay) Object.freeze(config.googlePlay);
   if (config.appStore) Object.freeze(Object.freeze(config.appStore).rootCertificateFiles);
   return Object.freeze(config);
@@ -365,6 +415,13 @@ function parseTurnUrls(raw: string): string[] {
       }
       return part;
     });
+}
+
+function parseList(raw: string): string[] {
+  return raw
+    .split(',')
+    .map((part) => part.trim())
+    .filter(Boolean);
 }
 
 function parsePaths(raw: string): string[] {

@@ -29,7 +29,9 @@ const REDACT_PATHS = [
   ...['code', 'body.code', '*.body.code', 'query.code', '*.query.code'],
 ];
 
-const SECRET_QUERY = new RegExp(`([?&](?:${[...SECRET_FIELDS, 'code'].join('|')})=)[^&#]*`, 'gi');
+// The Twitter sign-in's callback carries its request token and verifier in the query.
+const SECRET_PARAMS = [...SECRET_FIELDS, 'code', 'oauth_token', 'oauth_verifier'];
+const SECRET_QUERY = new RegExp(`([?&](?:${SECRET_PARAMS.join('|')})=)[^&#]*`, 'gi');
 
 /** The request URL with the values of secret query parameters hidden. */
 export const maskUrl = (url: string): string => url.replace(SECRET_QUERY, '$1[redacted]');

@@ -614,7 +614,9 @@ describe('without MORVA_DEV', () => {
       os: 'android',
       assertion: provider.sign('google', '42'),
     });
-    expect(answer.status).toBe(401);
+    // Nor any other: without its settings the service's own proof cannot be checked either.
+    expect(answer.status).toBe(503);
+    expect(answer.body.message).toBe('Google sign-in is not set up on this server');
   });
 
   it('says that it cannot send the reset mail rather than pretend', async () => {

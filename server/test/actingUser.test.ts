@@ -66,6 +66,8 @@ const ROUTES: Record<string, Entry> = {
   'POST /users/signin': 'public: by e-mail address',
   'POST /tutees/': 'public: sign-up',
   'POST /tutees/socialregister': 'public: sign-in through a service',
+  'POST /tutees/twitter/authorize': 'public: starts a sign-in with Twitter',
+  'GET /tutees/twitter/callback': "public: Twitter's redirect, by its request token",
   'PUT /users/emailcode': 'public: by e-mail address',
   'GET /users/emailcode': 'public: by e-mail address',
   'PUT /users/newpassword': 'public: by e-mail address and code',

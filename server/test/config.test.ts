@@ -107,6 +107,37 @@ describe('loadConfig', () => {
   });
 });
 
+describe('the sign-in services', () => {
+  it('reads each service, and leaves out the ones not set', () => {
+    const { socialSignIn } = loadConfig({
+      GOOGLE_SIGN_IN_CLIENT_IDS: 'web.apps.googleusercontent.com, ios.apps.googleusercontent.com',
+      FACEBOOK_APP_ID: '123',
+      FACEBOOK_APP_SECRET: 'fb-secret',
+    });
+    expect(socialSignIn).toEqual({
+      google: {
+        clientIds: ['web.apps.googleusercontent.com', 'ios.apps.googleusercontent.com'],
+        certsUrl: null,
+      },
+      apple: null,
+      facebook: { appId: '123', appSecret: 'fb-secret', graphUrl: null },
+      twitter: null,
+    });
+  });
+
+  it.each([
+    [{ FACEBOOK_APP_ID: '123' }, 'FACEBOOK_APP_ID and FACEBOOK_APP_SECRET go together'],
+    [
+      { TWITTER_CONSUMER_KEY: 'k', TWITTER_CONSUMER_SECRET: 'tw-secret' },
+      'TWITTER_CONSUMER_KEY, TWITTER_CONSUMER_SECRET and TWITTER_CALLBACK_URL go together',
+    ],
+    [{ APPLE_SIGN_IN_KEYS_URL: 'ftp://keys' }, 'APPLE_SIGN_IN_KEYS_URL must be an http(s) URL'],
+  ])('refuses an incomplete service (%o), without echoing its secret', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+    expect(() => loadConfig(env)).not.toThrow(/tw-secret/);
+  });
+});
+
 describe('createDatabase', () => {
   it('recognises PostgreSQL and says it is not supported yet', () => {
     const { database } = loadConfig({ DATABASE_URL: 'postgresql://localhost/morva' });

@@ -66,6 +66,10 @@ describe('log lines', () => {
   it.each([
     ['/reset?email=a%40b.c&code=123456', '/reset?email=a%40b.c&code=[redacted]'],
     ['/x?fcm_token=abc&id=3', '/x?fcm_token=[redacted]&id=3'],
+    [
+      '/tutees/twitter/callback?oauth_token=t1&oauth_verifier=v1',
+      '/tutees/twitter/callback?oauth_token=[redacted]&oauth_verifier=[redacted]',
+    ],
     ['/x?zipcode=123', '/x?zipcode=123'],
   ])('masks the query of %s', (url, masked) => {
     expect(maskUrl(url)).toBe(masked);

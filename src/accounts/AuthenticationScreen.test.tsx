@@ -141,8 +141,8 @@ describe('sign-in choice', () => {
     [
       'a Google failure of the adapter itself',
       'google',
-      { status: 'failed', message: 'Google sign-in is not available in this build' },
-      'Google sign-in is not available in this build',
+      { status: 'failed', message: 'Google gave no ID token' },
+      'Google gave no ID token',
     ],
   ])('after %s: the toast, and nothing sent', async (_case, service, result, text) => {
     signInWithService.mockResolvedValue(result as never);

@@ -20,7 +20,7 @@ type Options = {
 
 /**
  * Signs in (registering a tutee on first sight) with an outside service's user id. The
- * id alone proves nothing, so the provider's signed assertion goes with it.
+ * id alone proves nothing, so the service's proof, which the server checks, goes with it.
  */
 export async function socialRegister(
   socialToken: string | number | null | undefined,

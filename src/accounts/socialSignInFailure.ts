@@ -1,9 +1,11 @@
-import type { SocialService, SocialSignInResult } from '@/platform/socialSignIn.types';
+import {
+  PLAY_SERVICES_MISSING,
+  type SocialService,
+  type SocialSignInResult,
+} from '@/platform/socialSignIn.types';
 
-// Codes as the services' SDKs report them (Google Sign-In's status codes, Apple's error codes).
-const GOOGLE_PLAY_SERVICES_MISSING = 'PLAY_SERVICES_NOT_AVAILABLE';
-const APPLE_CANCELED = '1001';
-const APPLE_UNKNOWN = '1000';
+// Sign in with Apple's codes as Expo reports them: a cancel and an unknown failure end silently.
+const APPLE_SILENT = new Set(['ERR_REQUEST_CANCELED', 'ERR_REQUEST_UNKNOWN']);
 
 /**
  * What the sign-in choice shows for a service's sign-in that did not sign in: a text for the
@@ -14,13 +16,13 @@ export function socialFailureText(
   result: Exclude<SocialSignInResult, { status: 'signed_in' }>,
 ): string | null {
   if (result.status === 'cancelled') return null;
-  const code = result.code === undefined ? undefined : String(result.code).toUpperCase();
+  const code = result.code === undefined ? undefined : String(result.code);
   if (service === 'google') {
-    if (code === GOOGLE_PLAY_SERVICES_MISSING) return 'Google play services not available';
+    if (code === PLAY_SERVICES_MISSING) return 'Google play services not available';
     // The SDK's other failures (a cancel among them) end silently; a failure of the
     // adapter itself carries no code and is reported.
     if (code !== undefined) return null;
   }
-  if (service === 'apple' && (code === APPLE_CANCELED || code === APPLE_UNKNOWN)) return null;
+  if (service === 'apple' && code !== undefined && APPLE_SILENT.has(code)) return null;
   return result.message;
 }

@@ -5,7 +5,8 @@ import { defaultApiBaseUrl } from '@/platform/origin';
 type Extra = {
   apiBaseUrl?: string;
   stunUrl?: string;
-  twitterConsumerKey?: string;
+  googleWebClientId?: string;
+  googleIosClientId?: string;
 };
 
 const extra = (Constants.expoConfig?.extra ?? {}) as Extra;
@@ -16,5 +17,7 @@ const trimSlash = (url: string) => url.replace(/\/+$/, '');
 export const settings = {
   apiBaseUrl: trimSlash(extra.apiBaseUrl || defaultApiBaseUrl()),
   stunUrl: extra.stunUrl ?? 'stun:localhost:3478',
-  twitterConsumerKey: extra.twitterConsumerKey ?? '',
+  // The OAuth client ids Google issues the server's ID tokens to; not secrets.
+  googleWebClientId: extra.googleWebClientId ?? '',
+  googleIosClientId: extra.googleIosClientId ?? '',
 } as const;

@@ -156,6 +156,20 @@ export interface SocialIdentitiesTable {
   created_at: Timestamp;
 }
 
+/** A sign-in with Twitter under way; gone once used or minutes after. */
+export interface TwitterSignInsTable {
+  request_token: string;
+  /** Empty once Twitter has answered. */
+  request_secret: string;
+  /** SHA-256 of the app's secret for this sign-in, which the sign-in must show. */
+  challenge: string;
+  /** Set once Twitter has named the user. */
+  twitter_user_id: string | null;
+  /** SHA-256 of the one-time result the app signs in with. */
+  result_hash: string | null;
+  expires_at: Timestamp;
+}
+
 /** Password-reset codes; only a salted hash of the code is kept. */
 export interface EmailCodesTable {
   id: Generated<number>;
@@ -376,6 +390,7 @@ export interface Database {
   products: ProductsTable;
   store_transactions: StoreTransactionsTable;
   dev_store_purchases: DevStorePurchasesTable;
+  twitter_sign_ins: TwitterSignInsTable;
 }
 
 export type User = Selectable<UsersTable>;

@@ -23,10 +23,42 @@ export interface IdentityVerifier {
   verify(service: SocialService, socialToken: string, assertion: string): Promise<boolean>;
 }
 
-/** Until the providers' own checks exist, a server without the development provider trusts none. */
-export const refuseAllIdentities: IdentityVerifier = {
-  verify: async () => false,
-};
+/** One service's check of its own proof for a user id. */
+export type ServiceVerifier = (socialToken: string, proof: string) => Promise<boolean>;
+
+/** The proof could not be checked: the service is not set up here, or did not answer. */
+export class IdentityUnavailable extends Error {
+  constructor(
+    readonly reason: 'not_configured' | 'unreachable',
+    message: string,
+  ) {
+    super(message);
+    this.name = 'IdentityUnavailable';
+  }
+}
+
+/**
+ * The server's verifier: the development provider's assertions when it is on (the browser's
+ * sign-in), otherwise the proof of the service itself.
+ */
+export function combineIdentityVerifiers(
+  services: Partial<Record<SocialService, ServiceVerifier>>,
+  dev: IdentityVerifier | null,
+): IdentityVerifier {
+  return {
+    async verify(service, socialToken, assertion) {
+      if (dev && (await dev.verify(service, socialToken, assertion))) return true;
+      const check = services[service];
+      if (check) return check(socialToken, assertion);
+      // With the development provider on, a refused assertion is just refused.
+      if (dev) return false;
+      throw new IdentityUnavailable(
+        'not_configured',
+        `${serviceName(service)} sign-in is not set up on this server`,
+      );
+    },
+  };
+}
 
 export const ASSERTION_LIFETIME_MS = 10 * 60 * 1000;
 const VERSION = 'v1';

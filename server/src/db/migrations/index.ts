@@ -10,6 +10,7 @@ import * as m0007 from './0007_contents.js';
 import * as m0008 from './0008_payments.js';
 import * as m0009 from './0009_coupons_settlement.js';
 import * as m0010 from './0010_push_tokens.js';
+import * as m0011 from './0011_social.js';
 
 // Listed in code rather than read from the folder, so the built server finds them too.
 // Names sort in the order they run; never rename or edit one that has shipped.
@@ -24,6 +25,7 @@ const migrations: Record<string, Migration> = {
   '0008_payments': m0008,
   '0009_coupons_settlement': m0009,
   '0010_push_tokens': m0010,
+  '0011_social': m0011,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -2,11 +2,15 @@ import fp from 'fastify-plugin';
 
 import { createEmailCodeService, type EmailCodeService } from '../../services/emailCodes.js';
 import {
+  combineIdentityVerifiers,
   createDevIdentityProvider,
-  refuseAllIdentities,
   type DevIdentityProvider,
   type IdentityVerifier,
 } from '../../services/identity.js';
+import { createAppleVerifier } from '../../services/identityApple.js';
+import { createFacebookVerifier } from '../../services/identityFacebook.js';
+import { createGoogleVerifier } from '../../services/identityGoogle.js';
+import { createTwitterSignIn, type TwitterSignIn } from '../../services/identityTwitter.js';
 import {
   createDevOutbox,
   noMailTransport,
@@ -23,6 +27,8 @@ declare module 'fastify' {
     identity: IdentityVerifier;
     /** The development identity provider; null unless MORVA_DEV=1. */
     devIdentity: DevIdentityProvider | null;
+    /** The server's side of Sign-in with Twitter; null unless configured. */
+    twitterSignIn: TwitterSignIn | null;
     emailCodes: EmailCodeService;
     /** The uploaded pictures, in UPLOAD_DIR. */
     uploads: UploadStore;
@@ -39,7 +45,19 @@ export default fp(
 
     fastify.decorate('mailer', mailer);
     fastify.decorate('devOutbox', outbox);
-    fastify.decorate('identity', devIdentity ?? refuseAllIdentities);
+    const { google, apple, facebook, twitter } = fastify.config.socialSignIn;
+    const twitterSignIn = twitter ? createTwitterSignIn(twitter, fastify.db) : null;
+    const identity = combineIdentityVerifiers(
+      {
+        ...(google && { google: createGoogleVerifier(google) }),
+        ...(apple && { apple: createAppleVerifier(apple) }),
+        ...(facebook && { facebook: createFacebookVerifier(facebook) }),
+        ...(twitterSignIn && { twitter: twitterSignIn.verify }),
+      },
+      devIdentity,
+    );
+    fastify.decorate('identity', identity);
+    fastify.decorate('twitterSignIn', twitterSignIn);
     fastify.decorate('devIdentity', devIdentity);
     fastify.decorate('emailCodes', createEmailCodeService(fastify.db, fastify.repos, mailer));
     fastify.decorate('uploads', createUploadStore(fastify.config.uploadDir));

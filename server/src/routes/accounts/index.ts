@@ -18,7 +18,7 @@ import {
   newAccountPasswordProblem,
 } from '../../services/accountRules.js';
 import { PASSWORD_CHANGED } from '../../services/emailCodes.js';
-import { serviceName, type SocialService } from '../../services/identity.js';
+import { IdentityUnavailable, serviceName, type SocialService } from '../../services/identity.js';
 import { hashPassword, verifyPassword } from '../../services/passwords.js';
 import {
   BoundedString,
@@ -33,6 +33,7 @@ import {
 } from '../../schemas.js';
 import { createSignInAttempts, tooManySignIns } from '../../services/signInAttempts.js';
 import { openSession } from './signIn.js';
+import twitter from './twitter.js';
 
 export const WRONG_SIGN_IN = 'The e-mail address or password is not correct';
 
@@ -56,6 +57,7 @@ const limit = (max: number, timeWindow: string, part: KeyPart = 'body') => ({
 
 const accounts: FastifyPluginAsyncTypebox = async (fastify) => {
   const signInFailures = createSignInAttempts();
+  await fastify.register(twitter);
 
   // Whether a stored sign-in still holds. `logout` rather than an error: the app reads it.
   fastify.post(
@@ -208,7 +210,7 @@ const accounts: FastifyPluginAsyncTypebox = async (fastify) => {
         body: Type.Object({
           social_token: BoundedString(200, 1),
           account_type: SocialServiceSchema,
-          assertion: Type.Optional(BoundedString(2000)),
+          assertion: Type.Optional(BoundedString(4096)),
           ...DeviceFields,
         }),
         response: { 200: Result(SignInSchema) },
@@ -228,7 +230,13 @@ const accounts: FastifyPluginAsyncTypebox = async (fastify) => {
           `The ${name} sign-in came without the service's confirmation; please sign in again`,
         );
       }
-      if (!(await fastify.identity.verify(service, socialToken, assertion))) {
+      const verified = await fastify.identity
+        .verify(service, socialToken, assertion)
+        .catch((error: unknown) => {
+          if (error instanceof IdentityUnavailable) throw new AppError(503, error.message);
+          throw error;
+        });
+      if (!verified) {
         throw new AppError(401, `The ${name} sign-in could not be verified; please sign in again`);
       }
       const user = await socialAccount(service, socialToken);
