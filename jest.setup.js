@@ -26,6 +26,8 @@ jest.mock('@/platform/secureStore', () => {
 });
 
 // The push and permission libraries talk to native modules; tests get inert stand-ins.
+// Facebook's SDK reaches for its native module as soon as it is imported.
+jest.mock('react-native-fbsdk-next', () => require('react-native-fbsdk-next/jest/mocks').default);
 jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
 jest.mock('@notifee/react-native', () => {
   const notifee = {
