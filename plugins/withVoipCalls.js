@@ -105,7 +105,8 @@ function addToAppDelegate(contents) {
     tag: `${TAG}-launch`,
     src,
     newSrc: callScreenSetup,
-    anchor: /return super\.application\(application, didFinishLaunchingWithOptions: launchOptions\)/,
+    anchor:
+      /return super\.application\(application, didFinishLaunchingWithOptions: launchOptions\)/,
     offset: 0,
     comment: '//',
   }).contents;

@@ -78,6 +78,7 @@ suite "server tests" "$reports/vitest.json" \
 check "bundle: web" build_web
 check "bundle: android and ios" npx expo export -p android -p ios --output-dir .expo-export/native
 check "build: server" npm -w server run -s build
+check "prebuild: android and ios" node --test scripts/prebuild-check.test.mjs
 
 if ensure_chromium; then
   export CHROMIUM_PATH
