@@ -25,6 +25,9 @@ jest.mock('@/platform/secureStore', () => {
   };
 });
 
+// The native halves of the call screen and VoIP push libraries; their JavaScript runs as it is.
+require('./src/platform/testing/fakeCallNatives');
+
 // The push and permission libraries talk to native modules; tests get inert stand-ins.
 jest.mock('react-native-permissions', () => require('react-native-permissions/mock'));
 jest.mock('@notifee/react-native', () => {

@@ -33,3 +33,14 @@ export const NATIVE_EVENTS = {
 export function emitNative(event: keyof typeof NATIVE_EVENTS, payload: unknown): void {
   DeviceEventEmitter.emit(NATIVE_EVENTS[event], payload);
 }
+
+/** The app's own Android module for the incoming-call screen (modules/morva-call-screen). */
+export const callScreenNative = {
+  canUseFullScreenIntent: jest.fn(() => true),
+  openFullScreenIntentSettings: jest.fn(async () => {}),
+  showOverLockScreen: jest.fn(async (_show: boolean) => {}),
+};
+
+const expoGlobal = globalThis as { expo?: { modules?: Record<string, unknown> } };
+expoGlobal.expo ??= {};
+expoGlobal.expo.modules = { ...expoGlobal.expo.modules, MorvaCallScreen: callScreenNative };
