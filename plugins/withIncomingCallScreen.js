@@ -16,6 +16,8 @@ const PERMISSIONS = [
   'android.permission.FOREGROUND_SERVICE_PHONE_CALL',
   'android.permission.FOREGROUND_SERVICE_MICROPHONE',
   'android.permission.FOREGROUND_SERVICE_CAMERA',
+  // A phone-call foreground service needs the app to manage its own calls.
+  'android.permission.MANAGE_OWN_CALLS',
 ];
 
 // Notifee's foreground service, declared by the library for short tasks, runs the call.

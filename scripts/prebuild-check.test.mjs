@@ -60,6 +60,7 @@ describe('the generated Android project', () => {
       'FOREGROUND_SERVICE_PHONE_CALL',
       'FOREGROUND_SERVICE_MICROPHONE',
       'FOREGROUND_SERVICE_CAMERA',
+      'MANAGE_OWN_CALLS',
     ]) {
       assert.ok(permissions.includes(`android.permission.${permission}`), permission);
     }

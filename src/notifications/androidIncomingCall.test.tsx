@@ -24,6 +24,7 @@ import {
   setDeclinedCallHandler,
   showResponseScreen,
 } from '@/platform/background';
+import * as inCallAudio from '@/platform/inCallAudio.native';
 import { getInitialNotification, setBackgroundMessageHandler } from '@/platform/pushMessaging';
 import { startRinging } from '@/platform/soundPlayer';
 
@@ -41,6 +42,10 @@ jest.mock('@/calls/answering', () => ({
   prepareIncomingCall: jest.fn(async () => {}),
   dropIncomingCall: jest.fn(),
   recevingCall: jest.fn(async () => {}),
+}));
+jest.mock('react-native-incall-manager', () => ({
+  __esModule: true,
+  default: { start: jest.fn(), stop: jest.fn(), setSpeakerphoneOn: jest.fn() },
 }));
 jest.mock('@/realtime', () => ({
   handleSocketRefuseCall: jest.fn(),
@@ -64,7 +69,9 @@ const refusal = {
   action: 'refuse',
 };
 
-// The press listener the module installed when it loaded, and the one background handler.
+// The call's foreground service task, the press listener the module installed when it loaded,
+// and the one background handler.
+const serviceTask = jest.mocked(notifee.registerForegroundService).mock.calls[0][0];
 const inFront = jest.mocked(notifee.onForegroundEvent).mock.calls[0][0];
 setBackgroundMessageHandler(async () => {});
 const behind = jest.mocked(notifee.onBackgroundEvent).mock.calls[0][0];
@@ -144,7 +151,8 @@ describe('the Android call notification', () => {
     showResponseScreen(call);
     await act(() => behind(press('answer')));
     expect(notifee.cancelNotification).toHaveBeenCalledWith('incoming-call');
-    expect(callScreenNative.showOverLockScreen).toHaveBeenLastCalledWith(false);
+    // Still over the lock screen: the answered call opens there.
+    expect(callScreenNative.showOverLockScreen).not.toHaveBeenCalledWith(false);
     await expect(callData()).resolves.toBe(call);
     await expect(callData()).resolves.toBeNull();
   });
@@ -161,6 +169,7 @@ describe('the Android call notification', () => {
     expect(refused).toBe(true);
     expect(request).toHaveBeenCalledWith('put', '/chat/', refusal);
     expect(notifee.cancelNotification).toHaveBeenCalledWith('incoming-call');
+    expect(callScreenNative.showOverLockScreen).toHaveBeenLastCalledWith(false);
     await expect(callData()).resolves.toBeNull();
   });
 
@@ -250,4 +259,31 @@ describe('asking for full-screen calls', () => {
     buttons?.find((button) => button.text === 'Open settings')?.onPress?.();
     expect(callScreenNative.openFullScreenIntentSettings).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('a running call', () => {
+  it.each([
+    ['video', [4, 128, 64]],
+    ['audio', [4, 128]],
+  ] as const)(
+    '%s runs in a foreground service of its types until it stops',
+    async (media, types) => {
+      inCallAudio.start(media);
+      await act(async () => {});
+      expect(shownNotification()).toMatchObject({
+        id: 'ongoing-call',
+        android: { asForegroundService: true, ongoing: true, foregroundServiceTypes: types },
+      });
+      expect(callScreenNative.showOverLockScreen).toHaveBeenLastCalledWith(true);
+      const running = jest.fn();
+      void serviceTask(shownNotification() ?? {}).then(running);
+
+      inCallAudio.stop();
+      await act(async () => {});
+      expect(notifee.stopForegroundService).toHaveBeenCalledTimes(1);
+      expect(notifee.cancelNotification).toHaveBeenCalledWith('ongoing-call');
+      expect(running).toHaveBeenCalled();
+      expect(callScreenNative.showOverLockScreen).toHaveBeenLastCalledWith(false);
+    },
+  );
 });

@@ -21,8 +21,9 @@ const quietly = (work: Promise<unknown>) =>
 
 const calls = createIncomingCallState({
   rings: false,
-  stoppedRinging: () => {
-    showOverLockScreen(false);
+  stoppedRinging: (answered) => {
+    // An answered call stays over the lock screen while it runs (the ongoing call's service).
+    if (!answered) showOverLockScreen(false);
     void quietly(cancelCallNotification());
   },
 });

@@ -1,5 +1,6 @@
 import notifee, {
   AndroidCategory,
+  AndroidForegroundServiceType,
   AndroidImportance,
   AndroidVisibility,
   EventType,
@@ -158,3 +159,52 @@ export const showOverLockScreen = ((show) => {
     ?.showOverLockScreen(show)
     .catch((failure: unknown) => console.debug('lock screen:', failure));
 }) satisfies IncomingCallApi['showOverLockScreen'];
+
+const ONGOING_ID = 'ongoing-call';
+const ONGOING_CHANNEL = { id: 'ongoing-calls', name: 'Ongoing calls' };
+
+// The service lives as long as its task has not settled; ending the call settles it.
+let endService: (() => void) | null = null;
+if (Platform.OS === 'android') {
+  notifee.registerForegroundService(
+    () =>
+      new Promise<void>((resolve) => {
+        endService = resolve;
+      }),
+  );
+}
+
+export const startOngoingCall = (async (video) => {
+  if (Platform.OS !== 'android') return;
+  // A call taken on a locked phone shows over the lock screen until it ends.
+  showOverLockScreen(true);
+  await notifee.createChannel({ ...ONGOING_CHANNEL, importance: AndroidImportance.LOW });
+  const types = [
+    AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_PHONE_CALL,
+    AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_MICROPHONE,
+    ...(video ? [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_CAMERA] : []),
+  ];
+  await notifee.displayNotification({
+    id: ONGOING_ID,
+    title: 'Morva',
+    body: video ? 'Video call in progress' : 'Voice call in progress',
+    android: {
+      channelId: ONGOING_CHANNEL.id,
+      category: AndroidCategory.CALL,
+      smallIcon: 'appicon',
+      ongoing: true,
+      asForegroundService: true,
+      foregroundServiceTypes: types,
+      pressAction: { id: 'default', launchActivity: 'default' },
+    },
+  });
+}) satisfies IncomingCallApi['startOngoingCall'];
+
+export const endOngoingCall = (async () => {
+  if (Platform.OS !== 'android') return;
+  showOverLockScreen(false);
+  endService?.();
+  endService = null;
+  await notifee.stopForegroundService();
+  await notifee.cancelNotification(ONGOING_ID);
+}) satisfies IncomingCallApi['endOngoingCall'];

@@ -32,4 +32,10 @@ export type IncomingCallApi = {
   openFullScreenIntentSettings(): Promise<void>;
   /** The app shows over the lock screen (and wakes the display) while a call rings. */
   showOverLockScreen(show: boolean): void;
+  /**
+   * A call runs: a foreground service of the call's types keeps it going (microphone, camera)
+   * while the app is in the background, with an ongoing notification that opens the app.
+   */
+  startOngoingCall(video: boolean): Promise<void>;
+  endOngoingCall(): Promise<void>;
 };

@@ -13,3 +13,5 @@ export const isCallNotification: Api['isCallNotification'] = () => false;
 export const canUseFullScreenIntent: Api['canUseFullScreenIntent'] = () => true;
 export const openFullScreenIntentSettings: Api['openFullScreenIntentSettings'] = async () => {};
 export const showOverLockScreen: Api['showOverLockScreen'] = () => {};
+export const startOngoingCall: Api['startOngoingCall'] = async () => {};
+export const endOngoingCall: Api['endOngoingCall'] = async () => {};

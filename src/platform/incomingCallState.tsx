@@ -26,8 +26,8 @@ export type IncomingCallState = Pick<
 type Options = {
   /** Whether the screen plays the bell itself. */
   rings: boolean;
-  /** The ring is over: answered, declined or dismissed. */
-  stoppedRinging?: () => void;
+  /** The ring is over: answered (true), declined or dismissed. */
+  stoppedRinging?: (answered: boolean) => void;
 };
 
 export function createIncomingCallState({ rings, stoppedRinging }: Options): IncomingCallState {
@@ -57,7 +57,7 @@ export function createIncomingCallState({ rings, stoppedRinging }: Options): Inc
       handlers?.ring(json);
     },
     answer(json) {
-      stoppedRinging?.();
+      stoppedRinging?.(true);
       if (handlers) {
         publish(json, true);
         handlers.answer(json);
@@ -67,13 +67,14 @@ export function createIncomingCallState({ rings, stoppedRinging }: Options): Inc
       answered = json;
     },
     async decline(json) {
-      stoppedRinging?.();
+      stoppedRinging?.(false);
       publish(null);
       if (handlers) handlers.decline(json);
       else await declined?.(json);
     },
     dismiss() {
-      stoppedRinging?.();
+      // The screen of an answered call gives way to the call itself.
+      stoppedRinging?.(answering);
       publish(null);
     },
     takeAnswered() {
