@@ -29,7 +29,7 @@ const pushDelegate = `
 // Every VoIP push goes on the system call screen here, before the app's code hears of it:
 // iOS ends an app that does not report a VoIP push to CallKit at once.
 extension AppDelegate: PKPushRegistryDelegate {
-  public func pushRegistry(
+  func pushRegistry(
     _ registry: PKPushRegistry,
     didUpdate pushCredentials: PKPushCredentials,
     for type: PKPushType
@@ -37,9 +37,9 @@ extension AppDelegate: PKPushRegistryDelegate {
     RNVoipPushNotificationManager.didUpdate(pushCredentials, forType: type.rawValue)
   }
 
-  public func pushRegistry(_ registry: PKPushRegistry, didInvalidatePushTokenFor type: PKPushType) {}
+  func pushRegistry(_ registry: PKPushRegistry, didInvalidatePushTokenFor type: PKPushType) {}
 
-  public func pushRegistry(
+  func pushRegistry(
     _ registry: PKPushRegistry,
     didReceiveIncomingPushWith payload: PKPushPayload,
     for type: PKPushType,
