@@ -47,6 +47,8 @@ async function systemScreen(event: 'answer' | 'end') {
   await new Promise((resolve) => setImmediate(resolve));
 }
 
+// The intake lives as long as the process: set up once, its cases run in order (the first
+// answer comes before any push, and every case leaves the answered flag cleared).
 beforeAll(async () => {
   await setPreference('user_id', '25');
   await setPreference('user_type', 'tutor');
