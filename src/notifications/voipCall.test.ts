@@ -3,7 +3,7 @@ import { callKeepNative, emitNative, voipNative } from '@/platform/testing/fakeC
 import { getVoipToken, initVoipCall } from './voipCall';
 
 import { NavigationService } from '@/app/navigationService';
-import { recevingCall } from '@/calls/answering';
+import { hangUpAnsweredCall, recevingCall } from '@/calls/answering';
 import { showToast } from '@/core/helpers';
 import { setPreference } from '@/core/preferences';
 import { request } from '@/core/request';
@@ -13,7 +13,10 @@ jest.mock('@/core/request', () => ({
   ...jest.requireActual('@/core/request'),
   request: jest.fn(),
 }));
-jest.mock('@/calls/answering', () => ({ recevingCall: jest.fn(async () => {}) }));
+jest.mock('@/calls/answering', () => ({
+  recevingCall: jest.fn(async () => {}),
+  hangUpAnsweredCall: jest.fn(),
+}));
 jest.mock('@/core/helpers', () => ({
   ...jest.requireActual('@/core/helpers'),
   showToast: jest.fn(),
@@ -114,11 +117,13 @@ describe('the iOS call intake', () => {
     expect(sent()).toEqual([refuse(43)]);
   });
 
-  it('answering accepts the pushed room and opens it; ending it then refuses nothing', async () => {
+  it('answering accepts the pushed room and opens it; ending it hangs up, refusing nothing', async () => {
     emitNative('voipPush', record(44));
     await systemScreen('answer');
     expect(recevingCall).toHaveBeenCalledWith(NavigationService, record(44));
+    jest.mocked(hangUpAnsweredCall).mockClear();
     await systemScreen('end');
+    expect(hangUpAnsweredCall).toHaveBeenCalledTimes(1);
     // The flag is gone: the next end without an answer refuses again.
     await systemScreen('end');
     expect(sent()).toEqual([accept(44), refuse(44)]);

@@ -1,5 +1,5 @@
 import { NavigationService } from '@/app/navigationService';
-import { recevingCall } from '@/calls/answering';
+import { hangUpAnsweredCall, recevingCall } from '@/calls/answering';
 import { acceptCall, refuseCall, type IncomingCallRecord } from '@/calls/chatRooms';
 import { showToast } from '@/core/helpers';
 import { endAllCalls, onAnswerCall, onEndCall, setupCallScreen } from '@/platform/callKeep';
@@ -42,9 +42,12 @@ async function answer(): Promise<void> {
 }
 
 function end(): void {
-  // An answered call was finished on the server by its call screen.
   if (!answered) {
     refuseCall(lastCallPush?.chat_room_id).catch((failure: unknown) => showToast(failure));
+  } else {
+    // Hung up on the system screen: the call ends as from its own screen (once it is over,
+    // having been finished there, this does nothing).
+    hangUpAnsweredCall();
   }
   answered = false;
 }
