@@ -112,10 +112,10 @@ describe("the tutor's incoming call", () => {
     hangUpAnsweredCall();
     await settle();
     expect(session?.getSnapshot().status).toBe('closed');
-    expect(rig.sent().finish).toHaveLength(1);
-    expect(rig.sent().finish[0][0]).toBe(45);
+    expect(rig.deps.requests.finishCall).toHaveBeenCalledTimes(1);
+    expect(rig.deps.requests.finishCall).toHaveBeenCalledWith(45, undefined, expect.any(Number));
     hangUpAnsweredCall();
     await settle();
-    expect(rig.sent().finish).toHaveLength(1);
+    expect(rig.deps.requests.finishCall).toHaveBeenCalledTimes(1);
   });
 });
