@@ -78,6 +78,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       { cameraPermission: cameraUsage, microphonePermission: microphoneUsage },
     ],
     './plugins/withNotificationIcon',
+    // Calls while the app is closed: VoIP pushes on CallKit (iOS), the full-screen incoming-call
+    // notification and the call's foreground service (Android).
+    ['./plugins/withVoipCalls', { apsEnvironment: env('APS_ENVIRONMENT', 'development') }],
+    './plugins/withIncomingCallScreen',
     // Store billing: Google Play's billing library and StoreKit's in-app purchase capability.
     'expo-iap',
     ...firebasePlugins,

@@ -25,6 +25,9 @@ jest.mock('@/platform/secureStore', () => {
   };
 });
 
+// The native halves of the call screen and VoIP push libraries; their JavaScript runs as it is.
+require('./src/platform/testing/fakeCallNatives');
+
 // The push and permission libraries talk to native modules; tests get inert stand-ins.
 // Facebook's SDK reaches for its native module as soon as it is imported.
 jest.mock('react-native-fbsdk-next', () => require('react-native-fbsdk-next/jest/mocks').default);

@@ -81,6 +81,7 @@ check "build: server" npm -w server run -s build
 # The scan is checked against planted secrets, then run on the bundles just built.
 check "bundles: secret scan" node --test scripts/check-bundle-secrets.test.mjs
 check "bundles: no secrets" node scripts/check-bundle-secrets.mjs dist .expo-export/native
+check "prebuild: android and ios" node --test scripts/prebuild-check.test.mjs
 
 # The relay test runs coturn's turnserver; without it that test fails and says why.
 ensure_coturn || echo "coturn could not be installed (set TURNSERVER_PATH)."

@@ -1,4 +1,10 @@
-import { dropIncomingCall, prepareIncomingCall, recevingCall, takeAnsweredCall } from './answering';
+import {
+  dropIncomingCall,
+  hangUpAnsweredCall,
+  prepareIncomingCall,
+  recevingCall,
+  takeAnsweredCall,
+} from './answering';
 import { tutorCallParams } from './chatRooms';
 import { fakeCall, settle, tutorParams } from './session/testing/fakeCall';
 
@@ -92,5 +98,24 @@ describe("the tutor's incoming call", () => {
     expect(rig.peers.filter((peer) => !peer.closed)).toHaveLength(1);
     session?.close();
     dropIncomingCall();
+  });
+
+  it('hung up on the system call screen, the answered call is finished once; later hang-ups do nothing', async () => {
+    const rig = fakeCall(tutorParams({ chatRoomId: 45 }));
+    const navigation = { navigate: jest.fn() };
+    const showing = recevingCall(navigation, record('45'), rig.deps);
+    await settle();
+    rig.peers[0].setIce('connected');
+    await showing;
+    const session = takeAnsweredCall(navigation.navigate.mock.calls[0][1]);
+
+    hangUpAnsweredCall();
+    await settle();
+    expect(session?.getSnapshot().status).toBe('closed');
+    expect(rig.deps.requests.finishCall).toHaveBeenCalledTimes(1);
+    expect(rig.deps.requests.finishCall).toHaveBeenCalledWith(45, undefined, expect.any(Number));
+    hangUpAnsweredCall();
+    await settle();
+    expect(rig.deps.requests.finishCall).toHaveBeenCalledTimes(1);
   });
 });

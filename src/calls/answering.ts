@@ -16,6 +16,22 @@ type Held = { room: string; session: CallSession };
 // The call of the ringing screen, and the answered one its call screen takes.
 let ringing: Held | null = null;
 let answered: Held | null = null;
+// The answered call while it runs, whoever shows it.
+let running: CallSession | null = null;
+
+function keepRunning(session: CallSession) {
+  running = session;
+  const stop = session.subscribe(() => {
+    if (session.getSnapshot().status !== 'closed') return;
+    if (running === session) running = null;
+    stop();
+  });
+}
+
+/** The system call screen (iOS) hung up the answered call: it ends as the tutor's own hang-up. */
+export function hangUpAnsweredCall(): void {
+  running?.control('cancel');
+}
 
 const roomOf = (id: unknown) => String(id ?? '');
 
@@ -60,6 +76,7 @@ export async function recevingCall(
   else dropIncomingCall();
   answered = { room, session };
   session.open();
+  keepRunning(session);
   // The screen's first render and layout would hold up the signalling on this one thread: it
   // comes once the peers have met (a moment), or after a bound on a slow network.
   await connectedOrClosed(session, SHOW_CALL_WITHIN_MS);

@@ -3,7 +3,15 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { getSecureItem, removeSecureItem, setSecureItem } from '@/platform/secureStore';
 
 export type PreferenceKey =
-  'logged' | 'token' | 'nickname' | 'user_id' | 'user_type' | 'account_type' | 'calldata';
+  | 'logged'
+  | 'token'
+  | 'nickname'
+  | 'user_id'
+  | 'user_type'
+  | 'account_type'
+  | 'calldata'
+  // Android: the user was asked once to let incoming calls show full screen.
+  | 'full_screen_calls_asked';
 
 export type UserType = 'tutee' | 'tutor' | 'guest';
 

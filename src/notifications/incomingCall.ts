@@ -16,6 +16,23 @@ export function readCallRecord(json: string): IncomingCallRecord | null {
   return null;
 }
 
+/**
+ * Decline while the app runs without its main screen (or only to take the press): the call is
+ * refused on the server, quietly, since no screen is there to show a failure.
+ */
+export async function refuseDeclinedCall(json: string): Promise<void> {
+  let record: IncomingCallRecord | null = null;
+  try {
+    record = JSON.parse(json) as IncomingCallRecord;
+  } catch (failure) {
+    console.debug('declined call:', failure);
+    return;
+  }
+  await refuseCall(record?.chat_room_id).catch((failure: unknown) =>
+    console.debug('declined call:', failure),
+  );
+}
+
 // The caller gave up while the screen rang.
 const callerGaveUp = () => {
   dismissIncomingCall();

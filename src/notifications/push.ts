@@ -23,6 +23,7 @@ import type { PushPayload } from '@/platform/pushMessaging.types';
 import { askAppPermissions } from '@/platform/permissions';
 import { handleSocketAndroidCall } from '@/realtime';
 
+import { askForFullScreenCalls } from './fullScreenCalls';
 import { listenForIncomingCalls, readCallRecord } from './incomingCall';
 
 /** The data of a push: text fields, `type` telling what it is about. */
@@ -129,6 +130,7 @@ export async function listenForNotifications(
     own.push(listenForIncomingCalls(callNavigator));
     await takeAnsweredCall(callNavigator);
     await createNotificationChannel();
+    askForFullScreenCalls().catch((failure: unknown) => console.debug('full screen:', failure));
   }
   if (!current()) {
     own.forEach((remove) => remove());

@@ -1,14 +1,68 @@
-import { onVoipRegistered, registerVoipPush } from '@/platform/voip';
+import { NavigationService } from '@/app/navigationService';
+import { hangUpAnsweredCall, recevingCall } from '@/calls/answering';
+import { acceptCall, refuseCall, type IncomingCallRecord } from '@/calls/chatRooms';
+import { showToast } from '@/core/helpers';
+import { endAllCalls, onAnswerCall, onEndCall, setupCallScreen } from '@/platform/callKeep';
+import { completeVoipPush, onVoipPush, onVoipRegistered, registerVoipPush } from '@/platform/voip';
 
 /**
  * The iOS call intake: VoIP pushes and the system call screen. It is set up once when the
- * app's code loads, before any screen shows.
+ * app's code loads, before any screen shows, and lives as long as the process. The native side
+ * has already put each pushed call on the system screen; this takes the answer and the end.
  */
+
+// One call at a time: the system screen's identifiers are not needed.
+const CALL_SCREEN = {
+  appName: 'Morva',
+  imageName: 'AppIcon',
+  supportsVideo: true,
+  maximumCallGroups: '1',
+  maximumCallsPerCallGroup: '1',
+};
+
+// The data of the last VoIP push (kept until the next one), and whether the app answered.
+let lastCallPush: IncomingCallRecord | null = null;
+let answered = false;
 let initialised = false;
+
+async function answer(): Promise<void> {
+  let record: IncomingCallRecord;
+  try {
+    record = await acceptCall(lastCallPush?.chat_room_id);
+  } catch (failure) {
+    console.debug('accept after answer:', failure);
+    endAllCalls();
+    showToast(failure);
+    return;
+  }
+  // Answered before any push data reached the app: the server names the call.
+  if (!lastCallPush) lastCallPush = record;
+  answered = true;
+  await recevingCall(NavigationService, lastCallPush);
+}
+
+function end(): void {
+  if (!answered) {
+    refuseCall(lastCallPush?.chat_room_id).catch((failure: unknown) => showToast(failure));
+  } else {
+    // Hung up on the system screen: the call ends as from its own screen (once it is over,
+    // having been finished there, this does nothing).
+    hangUpAnsweredCall();
+  }
+  answered = false;
+}
 
 export function initVoipCall(): void {
   if (initialised) return;
   initialised = true;
+  registerVoipPush();
+  onVoipPush((data) => {
+    lastCallPush = data as IncomingCallRecord;
+    completeVoipPush(data);
+  });
+  setupCallScreen(CALL_SCREEN).catch((failure: unknown) => showToast(failure));
+  onEndCall(end);
+  onAnswerCall(() => void answer());
 }
 
 // PushKit may never register (a simulator, no push support): the sign-in goes on without a token.

@@ -4,7 +4,7 @@ import type { ReactNode } from 'react';
 export type CallDataCallback = (json?: string | null) => void;
 
 /**
- * What the browser's incoming-call screen does when it starts ringing and with its two buttons;
+ * What the incoming-call screen does when it starts ringing and with its two buttons;
  * each gets the call's JSON text.
  */
 export type IncomingCallHandlers = {
@@ -13,9 +13,13 @@ export type IncomingCallHandlers = {
   decline(json: string): void;
 };
 
+/** What Decline does while no handlers are set; settles once the refusal went out. */
+export type DeclinedCallHandler = (json: string) => Promise<void>;
+
 /**
- * The "Background" incoming-call module: Android's own native screen on the phones (iOS takes
- * calls on the system call screen and has none), an in-app screen in the browser.
+ * The "Background" incoming-call module: on Android a ringing call notification (full screen
+ * where the user allows it, Answer and Decline) and the app's own incoming-call screen, in the
+ * browser that screen alone. iOS takes calls on the system call screen and has none.
  */
 export type BackgroundApi = {
   /** Shows the incoming-call screen for the call record given as JSON text. */
@@ -23,15 +27,21 @@ export type BackgroundApi = {
   /** Calls back once, with the JSON text of a call answered on that screen or with nothing. */
   getCallData(callback: CallDataCallback): void;
   /**
-   * Browser: what Answer and Decline do. Without handlers Answer keeps the call for the next
-   * `getCallData` and Decline only closes the screen. The native screen answers on its own.
+   * What ringing, Answer and Decline do while the app runs its main screen. Without handlers
+   * Answer keeps the call for the next `getCallData` and Decline goes to the declined-call
+   * handler.
    */
   setIncomingCallHandlers(handlers: IncomingCallHandlers | null): void;
   /**
-   * Browser: closes the screen, the caller having given up or the answered call showing (an
-   * answered call's screen stays, silent, until then).
+   * What Decline does without handlers: the app may run only to take the press. Set once when
+   * the app's code loads.
+   */
+  setDeclinedCallHandler(handler: DeclinedCallHandler | null): void;
+  /**
+   * Closes the screen, the caller having given up or the answered call showing (an answered
+   * call's screen stays, silent, until then).
    */
   dismissIncomingCall(): void;
-  /** What the root mounts once: the browser's incoming-call screen. */
+  /** What the root mounts once: the app's incoming-call screen. */
   IncomingCallHost: () => ReactNode;
 };

@@ -13,6 +13,7 @@ import {
 } from '@react-native-firebase/messaging';
 import { Platform } from 'react-native';
 
+import { handleCallNotificationEvent, isCallNotification } from './incomingCall';
 import type { OpenedNotification, PushMessagingApi } from './pushMessaging.types';
 import { toPayload } from './pushPayload';
 
@@ -43,7 +44,8 @@ export const getMessagingToken: PushMessagingApi['getMessagingToken'] = () =>
 // the same way.
 export const getInitialNotification: PushMessagingApi['getInitialNotification'] = async () => {
   const local = await notifee.getInitialNotification();
-  if (local) return fromLocal(local.notification);
+  // The incoming-call notification is the call intake's (its Answer and Decline included).
+  if (local && !isCallNotification(local.notification)) return fromLocal(local.notification);
   const remote = await getInitialRemoteNotification(getMessaging());
   return remote ? fromRemote(remote) : null;
 };
@@ -54,7 +56,9 @@ const openedListeners = new Set<(opened: OpenedNotification) => void>();
 export const onNotificationOpened: PushMessagingApi['onNotificationOpened'] = (listener) => {
   openedListeners.add(listener);
   const offLocal = notifee.onForegroundEvent(({ type, detail }) => {
-    if (type === EventType.PRESS) listener(fromLocal(detail.notification));
+    if (type === EventType.PRESS && !isCallNotification(detail.notification)) {
+      listener(fromLocal(detail.notification));
+    }
   });
   const offRemote = onNotificationOpenedApp(getMessaging(), (message) =>
     listener(fromRemote(message)),
@@ -85,7 +89,10 @@ export const setBackgroundMessageHandler: PushMessagingApi['setBackgroundMessage
   handler,
 ) => {
   setRemoteBackgroundHandler(getMessaging(), (message) => handler(toPayload(message.data)));
-  notifee.onBackgroundEvent(async ({ type, detail }: Event) => {
+  // Notifee takes one background handler: the call notification's presses go through it too.
+  notifee.onBackgroundEvent(async (event: Event) => {
+    if (await handleCallNotificationEvent(event)) return;
+    const { type, detail } = event;
     if (type !== EventType.PRESS) return;
     const opened = fromLocal(detail.notification);
     openedListeners.forEach((listener) => listener(opened));

@@ -4,3 +4,7 @@ import type { VoipPushApi } from './voip.types';
 export const registerVoipPush = (() => {}) satisfies VoipPushApi['registerVoipPush'];
 
 export const onVoipRegistered = ((_listener) => () => {}) satisfies VoipPushApi['onVoipRegistered'];
+
+export const onVoipPush = ((_listener) => () => {}) satisfies VoipPushApi['onVoipPush'];
+
+export const completeVoipPush = ((_data) => {}) satisfies VoipPushApi['completeVoipPush'];

@@ -22,20 +22,22 @@ type Props = {
   json: string;
   /** Answered: it stops ringing and stays until the call shows. */
   connecting: boolean;
+  /** Whether the screen plays the bell itself (on Android the call notification rings). */
+  rings: boolean;
   onAnswer: () => void;
   onDecline: () => void;
 };
 
-/** The browser's stand-in for the phone's incoming-call screen: who calls, Answer or Decline. */
-export function IncomingCallScreen({ json, connecting, onAnswer, onDecline }: Props) {
+/** The app's own incoming-call screen: who calls, Answer or Decline. */
+export function IncomingCallScreen({ json, connecting, rings, onAnswer, onDecline }: Props) {
   const call = readCall(json);
   const nickname = text(call.user_nickname);
 
   useEffect(() => {
-    if (connecting) return;
+    if (connecting || !rings) return;
     startRinging();
     return stopRinging;
-  }, [connecting]);
+  }, [connecting, rings]);
 
   return (
     <View style={styles.layer} role="dialog" aria-label="Incoming call">

@@ -1,0 +1,46 @@
+/**
+ * The native halves of react-native-callkeep and react-native-voip-push-notification, faked so
+ * that the libraries' own JavaScript runs in tests. Import this before anything that loads them.
+ * `emitNative` sends an event the way the native side does.
+ */
+import { DeviceEventEmitter, NativeModules } from 'react-native';
+
+const emitterMethods = () => ({ addListener: jest.fn(), removeListeners: jest.fn() });
+
+export const callKeepNative = {
+  ...emitterMethods(),
+  setup: jest.fn(),
+  endAllCalls: jest.fn(),
+};
+
+export const voipNative = {
+  ...emitterMethods(),
+  registerVoipToken: jest.fn(),
+  onVoipNotificationCompleted: jest.fn(),
+};
+
+NativeModules.RNCallKeep = callKeepNative;
+NativeModules.RNVoipPushNotificationManager = voipNative;
+
+export const NATIVE_EVENTS = {
+  voipToken: 'RNVoipPushRemoteNotificationsRegisteredEvent',
+  voipPush: 'RNVoipPushRemoteNotificationReceivedEvent',
+  voipKept: 'RNVoipPushDidLoadWithEvents',
+  answer: 'RNCallKeepPerformAnswerCallAction',
+  end: 'RNCallKeepPerformEndCallAction',
+} as const;
+
+export function emitNative(event: keyof typeof NATIVE_EVENTS, payload: unknown): void {
+  DeviceEventEmitter.emit(NATIVE_EVENTS[event], payload);
+}
+
+/** The app's own Android module for the incoming-call screen (modules/morva-call-screen). */
+export const callScreenNative = {
+  canUseFullScreenIntent: jest.fn(() => true),
+  openFullScreenIntentSettings: jest.fn(async () => {}),
+  showOverLockScreen: jest.fn(async (_show: boolean) => {}),
+};
+
+const expoGlobal = globalThis as { expo?: { modules?: Record<string, unknown> } };
+expoGlobal.expo ??= {};
+expoGlobal.expo.modules = { ...expoGlobal.expo.modules, MorvaCallScreen: callScreenNative };
