@@ -129,6 +129,12 @@ describe('the demo seed', () => {
         user.chalk,
       ]);
     }
+    // A tutor's opening coins are no earnings; a tutee's coin log shows them.
+    const daniel = (await repos.users.findByEmail('tutor@morva.dev'))!;
+    const mina = (await repos.users.findByEmail('tutee@morva.dev'))!;
+    expect(daniel.coin).toBeGreaterThan(0);
+    expect(await repos.histories.coins(daniel.id, 'tutor')).toEqual([]);
+    expect((await repos.histories.coins(mina.id, 'tutee')).map((r) => r.type)).toEqual(['opening']);
   });
 
   it('has tutees and tutors, some online, some without hashtags, all with valid hashtags', async () => {

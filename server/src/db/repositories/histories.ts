@@ -48,7 +48,10 @@ export const sidesOf = (side: UserType) =>
 /** What a user's history screens list: read from the ledger and the call rooms, newest first. */
 export function createHistoriesRepository(db: DB) {
   return {
-    /** A tutee's every coin movement; a tutor's earnings only (settlements have their own log). */
+    /**
+     * A tutee's every coin movement; a tutor's earnings only (settlements have their own log, and
+     * an account's opening balance was earned nowhere).
+     */
     async coins(userId: number, side: UserType, trx?: Trx): Promise<CoinHistoryRecord[]> {
       let query = executor(db, trx)
         .selectFrom('ledger')
@@ -62,7 +65,7 @@ export function createHistoriesRepository(db: DB) {
         ])
         .where('user_id', '=', userId)
         .where('currency', '=', 'coin');
-      if (side === 'tutor') query = query.where('amount', '>', 0);
+      if (side === 'tutor') query = query.where('amount', '>', 0).where('kind', '!=', 'opening');
       return query.orderBy('id', 'desc').execute();
     },
 
