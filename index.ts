@@ -1,15 +1,18 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
+import { withLater } from '@/app/lazyScreen';
 import { Root } from '@/app/Root';
 import { prepareBeforeRoot } from '@/app/startup';
 import { isIos } from '@/core/helpers';
-import { handleBackgroundMessage } from '@/notifications/push';
 import { setBackgroundMessageHandler } from '@/platform/pushMessaging';
 
 // Before anything else: Android may start the code only to hand over a push. The browser takes
 // the same branch for pushes that come while its page is hidden.
-if (!isIos) setBackgroundMessageHandler(handleBackgroundMessage);
+// The handler's code loads with its first message.
+if (!isIos) {
+  setBackgroundMessageHandler((data) => withLater((later) => later.handleBackgroundMessage(data)));
+}
 
 prepareBeforeRoot();
 

@@ -14,9 +14,8 @@ import {
 import { isIos, showToast } from '@/core/helpers';
 import { getPreference, removePreference } from '@/core/preferences';
 import { apiPath, request, withQuery } from '@/core/request';
-import { logoutLocal } from '@/accounts/signOut';
-import { listenForNotifications, type PushData } from '@/notifications/push';
-import { prepareLocalStream } from '@/platform/localStream';
+import { withLater, type Later } from '@/app/lazyScreen';
+import type { PushData } from '@/notifications/push';
 import {
   connectSocket,
   disconnectSocket,
@@ -35,6 +34,13 @@ export type StartupEvents = {
   onForegroundPush: (data: PushData) => void;
   onOpenPush: (data: PushData) => void;
 };
+
+// Loaded when first needed, after the first screen: sign-out, push handling and the camera.
+const logoutLocal = (...args: Parameters<Later['logoutLocal']>) =>
+  withLater((later) => later.logoutLocal(...args));
+const listenForNotifications = (...args: Parameters<Later['listenForNotifications']>) =>
+  withLater((later) => later.listenForNotifications(...args));
+const prepareLocalStream = () => withLater((later) => later.prepareLocalStream());
 
 // Set once the server has accepted the stored token; kept for the life of the process.
 let tokenVerified = false;
@@ -183,7 +189,7 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
       (data) => latest.current.onOpenPush(data),
     );
     // The camera and microphone, once, before any call; a call asks again when this failed.
-    prepareLocalStream();
+    prepareLocalStream().catch((failure: unknown) => console.debug('camera:', failure));
     setReady(true);
   }, [userId, navigation]);
 
