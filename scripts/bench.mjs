@@ -2,7 +2,8 @@
 // the browser's first screen of tutor cards with 10,000 tutors against 100; then a video call's
 // connection against a bare WebRTC loopback (bench-call.mjs); then post /payment/ under concurrent
 // reports against the plain token-checked route (bench-payment.mjs); the contents feed at 100,000
-// posts against 1,000 (bench-contents.mjs).
+// posts against 1,000 (bench-contents.mjs); the web app's entry script and first tutor rows
+// against a blank Expo export and a static page (bench-web.mjs).
 // Needs the server build (npm -w server run build) and the web build (dist/); npm run bench makes both.
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -13,7 +14,7 @@ import { chromium } from '@playwright/test';
 import { chromiumPath, median, repo, serverModule, startServer } from './bench-shared.mjs';
 
 // `npm run bench -- <part>` runs only that part.
-const parts = ['tutors', 'call', 'contents', 'payment'];
+const parts = ['tutors', 'call', 'contents', 'payment', 'web'];
 const only = process.argv[2];
 if (only !== undefined && !parts.includes(only)) {
   console.error(`Unknown benchmark "${only}": one of ${parts.join(', ')}`);
@@ -110,4 +111,8 @@ if (only === undefined || only === 'contents') {
 if (only === undefined || only === 'payment') {
   const { paymentBench } = await import('./bench-payment.mjs');
   await paymentBench();
+}
+if (only === undefined || only === 'web') {
+  const { webBench } = await import('./bench-web.mjs');
+  await webBench();
 }
