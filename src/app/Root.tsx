@@ -13,16 +13,17 @@ import type { RootSwitchParamList } from './routes';
 import { store } from './screenStore';
 
 import { GestureRoot } from '@/platform/gestureRoot';
-import { IncomingCallHost } from '@/platform/background';
 import { NotificationHost } from '@/platform/notifications';
-import { SocialSignInHost } from '@/platform/socialSignIn';
-import { StoreBillingHost } from '@/platform/storeBilling';
 import { ToastHost } from '@/platform/toast';
 
 // A signed-in start never needs these.
 const AuthStack = lazyScreen((later) => later.AuthStack);
 const OnboardingScreen = lazyScreen((later) => later.OnboardingScreen);
 const NicknameScreen = lazyScreen((later) => later.NicknameScreen);
+// Drawn over the app only when in use: an incoming call, a social sign-in, a store purchase.
+const IncomingCallHost = lazyScreen((later) => later.IncomingCallHost, null);
+const SocialSignInHost = lazyScreen((later) => later.SocialSignInHost, null);
+const StoreBillingHost = lazyScreen((later) => later.StoreBillingHost, null);
 
 const RootSwitch = createSwitchNavigator<RootSwitchParamList>();
 

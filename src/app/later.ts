@@ -24,7 +24,10 @@ export {
   initPermission,
   listenForNotifications,
 } from '@/notifications/push';
+export { IncomingCallHost } from '@/platform/background';
 export { prepareLocalStream } from '@/platform/localStream';
+export { SocialSignInHost } from '@/platform/socialSignIn';
+export { StoreBillingHost } from '@/platform/storeBilling';
 export { PrivacyPolicyScreen } from '@/settings/PrivacyPolicyScreen';
 export { ProfileSettingScreen } from '@/settings/ProfileSettingScreen';
 export { SettingInputScreen } from '@/settings/SettingInputScreen';

@@ -12,6 +12,7 @@ import {
 } from './userData';
 
 import { isIos, showToast } from '@/core/helpers';
+import { dropFirstListLoad, noteStateChange, startFirstListLoad } from '@/tutors/firstListLoad';
 import { getPreference, removePreference } from '@/core/preferences';
 import { apiPath, request, withQuery } from '@/core/request';
 import { withLater, type Later } from '@/app/lazyScreen';
@@ -77,9 +78,10 @@ function subscribeLive(navigation: MainNavigation, latest: Latest, refetch: () =
     // No flag: the server hears force true, since it pushed this sign-out itself.
     () => void logoutLocal(navigation),
   );
-  void socketOnOnlineState(false, (tutorId, state) =>
-    latest.current.onOnline({ tutor_id: tutorId, state }),
-  );
+  void socketOnOnlineState(false, (tutorId, state) => {
+    noteStateChange({ tutor_id: tutorId, state });
+    latest.current.onOnline({ tutor_id: tutorId, state });
+  });
 }
 
 /**
@@ -156,7 +158,10 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
       void connectSocket();
       removers.push(...listenToDevice(latest));
       subscribeLive(navigation, latest, () => void fetchUserData(record));
-      await fetchUserData(record);
+      const userDataFetched = fetchUserData(record);
+      // Right behind the user data request, not after its answer: the list shows sooner.
+      startFirstListLoad(knownUserId(record));
+      await userDataFetched;
     };
 
     run().catch((failure: unknown) => {
@@ -166,6 +171,7 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
 
     return () => {
       open = false;
+      dropFirstListLoad();
       removers.splice(0).forEach((remove) => remove());
       if (hadUserId) {
         pushStarted.current = false;
