@@ -79,7 +79,7 @@ function blankExport() {
 }
 
 /** 10,000 tutors and one tutee with a session, as a sign-in would have left it. */
-async function signedInWorld() {
+export async function signedInWorld() {
   let tutee;
   const server = await startServer({
     prepare: async (db, uploadDir) => {

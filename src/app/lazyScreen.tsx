@@ -1,6 +1,7 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { whenIdle } from '@/platform/whenIdle';
 import { colors } from '@/ui/colors';
 
 export type Later = typeof import('./later');
@@ -32,6 +33,11 @@ export function withLater<T>(run: (later: Later) => T | Promise<T>): Promise<T> 
   } catch (failure) {
     return Promise.reject(failure);
   }
+}
+
+/** Like withLater, but in the browser only once the page is idle: for work that can wait. */
+export function withLaterWhenIdle<T>(run: (later: Later) => T | Promise<T>): Promise<T> {
+  return new Promise<void>((resolve) => whenIdle(resolve)).then(() => withLater(run));
 }
 
 /**
