@@ -5,6 +5,8 @@ import { withLater } from '@/app/lazyScreen';
 import { Root } from '@/app/Root';
 import { prepareBeforeRoot } from '@/app/startup';
 import { isIos } from '@/core/helpers';
+import { startMainScreenEarly } from '@/home/useMainStartup';
+import { showsScreenAtStart } from '@/platform/launch';
 import { setBackgroundMessageHandler } from '@/platform/pushMessaging';
 
 // Before anything else: Android may start the code only to hand over a push. The browser takes
@@ -15,6 +17,9 @@ if (!isIos) {
 }
 
 prepareBeforeRoot();
+// The login record and the token check need no screen: where a screen surely follows, they
+// start while the root renders.
+if (showsScreenAtStart) startMainScreenEarly();
 
 // The app's own name, and Expo's entry name that the native shells and the browser start.
 AppRegistry.registerComponent('morva', () => Root);

@@ -14,7 +14,7 @@ import {
 import { isIos, showToast } from '@/core/helpers';
 import { dropFirstListLoad, noteStateChange, startFirstListLoad } from '@/tutors/firstListLoad';
 import { getPreference, removePreference } from '@/core/preferences';
-import { apiPath, request, withQuery } from '@/core/request';
+import { apiPath, request, withQuery, type Answer } from '@/core/request';
 import { withLater, type Later } from '@/app/lazyScreen';
 import type { PushData } from '@/notifications/push';
 import {
@@ -55,6 +55,29 @@ async function readLoginRecord(): Promise<UserData> {
   const userId = await getPreference('user_id');
   const userType = await getPreference('user_type');
   return { token, logged, nickname, user_id: userId, user_type: userType };
+}
+
+type FirstSteps = { record: UserData; check?: Answer };
+
+/** Reads the login record and, for a stored sign-in, asks the server whether the token holds. */
+async function firstSteps(): Promise<FirstSteps> {
+  const record = await readLoginRecord();
+  if (record.user_type === 'guest' || record.logged !== 'logged') return { record };
+  const check = await request('post', '/token', { user_id: record.user_id, token: record.token });
+  return { record, check };
+}
+
+// The first opening's first steps, started by the entry before the root renders.
+let early: Promise<FirstSteps> | null = null;
+
+/**
+ * Starts the main screen's first steps (the login record, then post /token) as soon as the
+ * app's code has loaded; the main screen's first opening carries on from them.
+ */
+export function startMainScreenEarly(): void {
+  early = firstSteps();
+  // Its failure is the main screen's to handle.
+  early.catch(() => {});
 }
 
 /** The keyboard flag and the hardware Back button (not on iOS); yields the means to remove them. */
@@ -121,7 +144,10 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
     };
 
     const run = async () => {
-      const record = await readLoginRecord();
+      const started = early;
+      early = null;
+      const steps = started ? await started : { record: await readLoginRecord() };
+      const { record } = steps;
       if (!open) return;
 
       if (record.user_type === 'guest') {
@@ -139,10 +165,12 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
         return;
       }
 
-      const check = await request('post', '/token', {
-        user_id: record.user_id,
-        token: record.token,
-      });
+      const check =
+        steps.check ??
+        (await request('post', '/token', {
+          user_id: record.user_id,
+          token: record.token,
+        }));
       if (!open) return;
       if (check.logout) {
         void logoutLocal(navigation, true);
