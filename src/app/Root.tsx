@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { createSwitchNavigator } from './createSwitchNavigator';
-import { lazyScreen, withLaterWhenIdle } from './lazyScreen';
+import { lazyScreen, withLaterAfterStart } from './lazyScreen';
 import { linking } from './linking';
 import { MainStack } from './MainStack';
 import { navigationRef, setTopLevelNavigator } from './navigationService';
@@ -30,7 +30,7 @@ const RootSwitch = createSwitchNavigator<RootSwitchParamList>();
 export function Root() {
   useEffect(() => {
     // Not awaited: the app does not wait for the user to answer the prompts.
-    withLaterWhenIdle((later) => later.initPermission()).catch((error: unknown) =>
+    withLaterAfterStart((later) => later.initPermission()).catch((error: unknown) =>
       console.debug('permissions:', error),
     );
   }, []);

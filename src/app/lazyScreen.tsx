@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { whenIdle } from '@/platform/whenIdle';
+import { afterStart } from '@/platform/afterStart';
 import { colors } from '@/ui/colors';
 
 export type Later = typeof import('./later');
@@ -35,9 +35,9 @@ export function withLater<T>(run: (later: Later) => T | Promise<T>): Promise<T> 
   }
 }
 
-/** Like withLater, but in the browser only once the page is idle: for work that can wait. */
-export function withLaterWhenIdle<T>(run: (later: Later) => T | Promise<T>): Promise<T> {
-  return new Promise<void>((resolve) => whenIdle(resolve)).then(() => withLater(run));
+/** Like withLater, but in the browser only after the start (afterStart): for work that can wait. */
+export function withLaterAfterStart<T>(run: (later: Later) => T | Promise<T>): Promise<T> {
+  return new Promise<void>((resolve) => afterStart(resolve)).then(() => withLater(run));
 }
 
 /**

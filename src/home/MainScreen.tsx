@@ -14,7 +14,7 @@ import { useMainStartup } from './useMainStartup';
 import { useTutorOnline } from './useTutorOnline';
 import { isMember, knownUserId, type ChalkRecord, type OnlineChange } from './userData';
 
-import { lazyScreen, loadLater, withLater, withLaterWhenIdle } from '@/app/lazyScreen';
+import { lazyScreen, loadLater, withLater, withLaterAfterStart } from '@/app/lazyScreen';
 import type { MainScreenProps } from '@/app/routes';
 import { screenFocused, useAppDispatch, useAppSelector } from '@/app/screenStore';
 import { isIos, showToast } from '@/core/helpers';
@@ -140,9 +140,11 @@ export function MainScreen({ navigation }: Props) {
     };
   }, [ready, chatShown, userId, userType]);
 
-  // The other pages' code, while start-up waits for the server (in the browser: once idle).
+  // The other pages' code (in the browser: after the start).
   useEffect(() => {
-    withLaterWhenIdle(() => {}).catch((failure: unknown) => console.debug('screen code:', failure));
+    withLaterAfterStart(() => {}).catch((failure: unknown) =>
+      console.debug('screen code:', failure),
+    );
   }, []);
 
   const onPageSelected = (page: number) => {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
+import { startIsOver } from '@/platform/afterStart';
 import { onHardwareBack } from '@/platform/hardwareBack';
 import type { MainNavigation } from './pages/types';
 import {
@@ -154,6 +155,7 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
         startedAsGuest = true;
         setUserData(record);
         setReady(true);
+        startIsOver();
         // A guest start lasts one start of the app.
         removePreference('user_type');
         return;
@@ -162,6 +164,7 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
 
       if (record.logged !== 'logged') {
         navigation.navigate('introduce');
+        startIsOver();
         return;
       }
 
@@ -174,12 +177,14 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
       if (!open) return;
       if (check.logout) {
         void logoutLocal(navigation, true);
+        startIsOver();
         return;
       }
       tokenVerified = true;
 
       if (!record.nickname) {
         navigation.navigate('nickname', { user_id: knownUserId(record) });
+        startIsOver();
         return;
       }
 
@@ -225,6 +230,7 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
     // The camera and microphone, once, before any call; a call asks again when this failed.
     prepareLocalStream().catch((failure: unknown) => console.debug('camera:', failure));
     setReady(true);
+    startIsOver();
   }, [userId, navigation]);
 
   const retry = () => {
