@@ -4,6 +4,7 @@ import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
+import { AuthStack } from './AuthStack';
 import { createSwitchNavigator } from './createSwitchNavigator';
 import { lazyScreen, withLaterAfterStart } from './lazyScreen';
 import { linking } from './linking';
@@ -17,7 +18,6 @@ import { NotificationHost } from '@/platform/notifications';
 import { ToastHost } from '@/platform/toast';
 
 // A signed-in start never needs these.
-const AuthStack = lazyScreen((later) => later.AuthStack);
 const OnboardingScreen = lazyScreen((later) => later.OnboardingScreen);
 const NicknameScreen = lazyScreen((later) => later.NicknameScreen);
 // Drawn over the app only when in use: an incoming call, a social sign-in, a store purchase.

@@ -1,10 +1,16 @@
 // Everything the first screen does not need, in one chunk of the web build that loads after it
 // (see lazyScreen.tsx). One chunk rather than one per screen: code that two chunks share would
 // otherwise move into a common script that the page loads up front.
-export { AuthStack } from './AuthStack';
+export { AuthenticationScreen } from '@/accounts/AuthenticationScreen';
+export { FindPasswordCodeScreen } from '@/accounts/FindPasswordCodeScreen';
+export { FindPasswordEmailScreen } from '@/accounts/FindPasswordEmailScreen';
+export { FindPasswordResetScreen } from '@/accounts/FindPasswordResetScreen';
 export { NicknameScreen } from '@/accounts/NicknameScreen';
 export { OnboardingScreen } from '@/accounts/OnboardingScreen';
+export { SignInEmailScreen } from '@/accounts/SignInEmailScreen';
+export { SignUpTuteeScreen } from '@/accounts/SignUpTuteeScreen';
 export { logoutLocal } from '@/accounts/signOut';
+export { TextScreen } from '@/accounts/TextScreen';
 export { CallScreen } from '@/calls/CallScreen';
 export { androidReceiveCall } from '@/calls/chatRooms';
 export { CallCommentsScreen } from '@/calls/evaluation/CallCommentsScreen';

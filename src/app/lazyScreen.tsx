@@ -46,7 +46,8 @@ export function withLaterAfterStart<T>(run: (later: Later) => T | Promise<T>): P
  *   const SettingScreen = lazyScreen((later) => later.SettingScreen);
  *
  * Until then it shows a plain white view, or `waiting` when given (null for something drawn
- * over the app).
+ * over the app). Only for screens and pages, never for a navigator: one mounted late loses the
+ * state that a browser address handed it.
  */
 export function lazyScreen<P extends object>(
   pick: (later: Later) => ComponentType<P>,
