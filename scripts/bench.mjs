@@ -3,7 +3,8 @@
 // connection against a bare WebRTC loopback (bench-call.mjs); then post /payment/ under concurrent
 // reports against the plain token-checked route (bench-payment.mjs); the contents feed at 100,000
 // posts against 1,000 (bench-contents.mjs); the server's figures against bare node:http and
-// WebSocket baselines (bench-server.mjs).
+// WebSocket baselines (bench-server.mjs); the web app's entry script and first tutor rows against a
+// blank Expo export and a static page (bench-web.mjs).
 // Needs the server build (npm -w server run build) and the web build (dist/); npm run bench makes both.
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
@@ -14,7 +15,7 @@ import { chromium } from '@playwright/test';
 import { chromiumPath, median, repo, serverModule, startServer } from './bench-shared.mjs';
 
 // `npm run bench -- <part>` runs only that part.
-const parts = ['tutors', 'call', 'contents', 'payment', 'server'];
+const parts = ['tutors', 'call', 'contents', 'payment', 'server', 'web'];
 const only = process.argv[2];
 if (only !== undefined && !parts.includes(only)) {
   console.error(`Unknown benchmark "${only}": one of ${parts.join(', ')}`);
@@ -115,4 +116,8 @@ if (only === undefined || only === 'payment') {
 if (only === undefined || only === 'server') {
   const { serverBench } = await import('./bench-server.mjs');
   await serverBench();
+}
+if (only === undefined || only === 'web') {
+  const { webBench } = await import('./bench-web.mjs');
+  await webBench();
 }

@@ -21,7 +21,7 @@ build_web() {
 # Builds the web app when there is no build or a source is newer than it.
 ensure_web_build() {
   local index="$root/dist/index.html"
-  if [ ! -f "$index" ] || [ -n "$(cd "$root" && find src index.ts app.config.ts package.json -newer "$index" -print -quit)" ]; then
+  if [ ! -f "$index" ] || [ -n "$(cd "$root" && find src index.ts app.config.ts metro.config.js babel.config.js package.json -newer "$index" -print -quit)" ]; then
     echo "Building the web app ..."
     build_web
   fi

@@ -1,15 +1,17 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
+import { lazyScreen } from './lazyScreen';
 import type { AuthStackParamList } from './routes';
 import { stackScreenOptions } from './stackOptions';
 
-import { AuthenticationScreen } from '@/accounts/AuthenticationScreen';
-import { FindPasswordCodeScreen } from '@/accounts/FindPasswordCodeScreen';
-import { FindPasswordEmailScreen } from '@/accounts/FindPasswordEmailScreen';
-import { FindPasswordResetScreen } from '@/accounts/FindPasswordResetScreen';
-import { SignInEmailScreen } from '@/accounts/SignInEmailScreen';
-import { SignUpTuteeScreen } from '@/accounts/SignUpTuteeScreen';
-import { TextScreen } from '@/accounts/TextScreen';
+// The navigator is there at once (a reload may land inside it); its screens come with later.ts.
+const AuthenticationScreen = lazyScreen((later) => later.AuthenticationScreen);
+const FindPasswordCodeScreen = lazyScreen((later) => later.FindPasswordCodeScreen);
+const FindPasswordEmailScreen = lazyScreen((later) => later.FindPasswordEmailScreen);
+const FindPasswordResetScreen = lazyScreen((later) => later.FindPasswordResetScreen);
+const SignInEmailScreen = lazyScreen((later) => later.SignInEmailScreen);
+const SignUpTuteeScreen = lazyScreen((later) => later.SignUpTuteeScreen);
+const TextScreen = lazyScreen((later) => later.TextScreen);
 
 const Stack = createStackNavigator<AuthStackParamList>();
 

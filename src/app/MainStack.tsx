@@ -1,25 +1,28 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
+import { lazyScreen } from './lazyScreen';
 import type { MainStackParamList } from './routes';
 import { stackScreenOptions } from './stackOptions';
 
-import { MessageRoomScreen } from '@/chat/MessageRoomScreen';
-import { CallScreen } from '@/calls/CallScreen';
-import { CallCommentsScreen } from '@/calls/evaluation/CallCommentsScreen';
-import { CallingHistoryScreen } from '@/coins/history/CallingHistoryScreen';
-import { CoinHistoryScreen } from '@/coins/history/CoinHistoryScreen';
-import { DonationHistoryScreen } from '@/coins/history/DonationHistoryScreen';
-import { CommentsScreen } from '@/contents/CommentsScreen';
-import { ImageViewerScreen } from '@/contents/ImageViewerScreen';
-import { NegativeContentsScreen } from '@/contents/NegativeContentsScreen';
-import { WriteContentsScreen } from '@/contents/WriteContentsScreen';
 import { MainScreen } from '@/home/MainScreen';
-import { PrivacyPolicyScreen } from '@/settings/PrivacyPolicyScreen';
-import { ProfileSettingScreen } from '@/settings/ProfileSettingScreen';
-import { SettingInputScreen } from '@/settings/SettingInputScreen';
-import { SettingScreen } from '@/settings/SettingScreen';
-import { TuteeDetailScreen } from '@/tutors/TuteeDetailScreen';
-import { TutorDetailScreen } from '@/tutors/TutorDetailScreen';
+
+// Only the main screen is in the first script; the others come with later.ts.
+const MessageRoomScreen = lazyScreen((later) => later.MessageRoomScreen);
+const CallScreen = lazyScreen((later) => later.CallScreen);
+const CallCommentsScreen = lazyScreen((later) => later.CallCommentsScreen);
+const CallingHistoryScreen = lazyScreen((later) => later.CallingHistoryScreen);
+const CoinHistoryScreen = lazyScreen((later) => later.CoinHistoryScreen);
+const DonationHistoryScreen = lazyScreen((later) => later.DonationHistoryScreen);
+const CommentsScreen = lazyScreen((later) => later.CommentsScreen);
+const ImageViewerScreen = lazyScreen((later) => later.ImageViewerScreen);
+const NegativeContentsScreen = lazyScreen((later) => later.NegativeContentsScreen);
+const WriteContentsScreen = lazyScreen((later) => later.WriteContentsScreen);
+const PrivacyPolicyScreen = lazyScreen((later) => later.PrivacyPolicyScreen);
+const ProfileSettingScreen = lazyScreen((later) => later.ProfileSettingScreen);
+const SettingInputScreen = lazyScreen((later) => later.SettingInputScreen);
+const SettingScreen = lazyScreen((later) => later.SettingScreen);
+const TuteeDetailScreen = lazyScreen((later) => later.TuteeDetailScreen);
+const TutorDetailScreen = lazyScreen((later) => later.TutorDetailScreen);
 
 const Stack = createStackNavigator<MainStackParamList>();
 

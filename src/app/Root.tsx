@@ -1,38 +1,43 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Provider } from 'react-redux';
 
 import { AuthStack } from './AuthStack';
 import { createSwitchNavigator } from './createSwitchNavigator';
+import { lazyScreen, withLaterAfterStart } from './lazyScreen';
 import { linking } from './linking';
 import { MainStack } from './MainStack';
 import { navigationRef, setTopLevelNavigator } from './navigationService';
 import type { RootSwitchParamList } from './routes';
 import { store } from './screenStore';
 
-import { NicknameScreen } from '@/accounts/NicknameScreen';
-import { OnboardingScreen } from '@/accounts/OnboardingScreen';
-import { initPermission } from '@/notifications/push';
-import { IncomingCallHost } from '@/platform/background';
+import { GestureRoot } from '@/platform/gestureRoot';
 import { NotificationHost } from '@/platform/notifications';
-import { SocialSignInHost } from '@/platform/socialSignIn';
-import { StoreBillingHost } from '@/platform/storeBilling';
 import { ToastHost } from '@/platform/toast';
+
+// A signed-in start never needs these.
+const OnboardingScreen = lazyScreen((later) => later.OnboardingScreen);
+const NicknameScreen = lazyScreen((later) => later.NicknameScreen);
+// Drawn over the app only when in use: an incoming call, a social sign-in, a store purchase.
+const IncomingCallHost = lazyScreen((later) => later.IncomingCallHost, null);
+const SocialSignInHost = lazyScreen((later) => later.SocialSignInHost, null);
+const StoreBillingHost = lazyScreen((later) => later.StoreBillingHost, null);
 
 const RootSwitch = createSwitchNavigator<RootSwitchParamList>();
 
 export function Root() {
   useEffect(() => {
     // Not awaited: the app does not wait for the user to answer the prompts.
-    initPermission().catch((error: unknown) => console.debug('permissions:', error));
+    withLaterAfterStart((later) => later.initPermission()).catch((error: unknown) =>
+      console.debug('permissions:', error),
+    );
   }, []);
 
   return (
     <Provider store={store}>
-      <GestureHandlerRootView style={styles.fill}>
+      <GestureRoot style={styles.fill}>
         <SafeAreaProvider>
           <NavigationContainer
             ref={navigationRef}
@@ -53,7 +58,7 @@ export function Root() {
           <StoreBillingHost />
           <ToastHost />
         </SafeAreaProvider>
-      </GestureHandlerRootView>
+      </GestureRoot>
     </Provider>
   );
 }

@@ -4,6 +4,7 @@ import { Provider } from 'react-redux';
 
 import { onHardwareBack } from '@/platform/hardwareBack';
 import { MainScreen } from './MainScreen';
+import { startMainScreenEarly } from './useMainStartup';
 
 import { makeStore, screenFocused } from '@/app/screenStore';
 import { findTextRoom } from '@/calls/chatRooms';
@@ -228,6 +229,16 @@ describe('start-up', () => {
     expect(listenForNotifications).toHaveBeenLastCalledWith(true);
     expect(jest.requireMock('@/realtime').disconnectSocket).toHaveBeenCalled();
     expect(socketOnOnlineState).toHaveBeenLastCalledWith(true);
+  });
+
+  it('carries on from the first steps that the entry started: one token check, before it renders', async () => {
+    await signIn(member());
+    startMainScreenEarly();
+    await waitFor(() => expect(calls('post', '/token')).toHaveLength(1));
+    renderMain();
+    await tabsShown();
+    expect(calls('post', '/token')).toHaveLength(1);
+    expect(calls('get', '/users/7/datas')).toHaveLength(1);
   });
 });
 

@@ -4,10 +4,6 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DonationPopup } from './DonationPopup';
 import { MainHeader } from './MainHeader';
-import { ChatListPage } from './pages/ChatListPage';
-import { ContentsPage } from './pages/ContentsPage';
-import { MyPage } from './pages/MyPage';
-import { ShopPage } from './pages/ShopPage';
 import { TutorListPage } from './pages/TutorListPage';
 import { handleForegroundPush, openedPushMove } from './pushHandlers';
 import { StartupSplash } from './StartupSplash';
@@ -18,17 +14,22 @@ import { useMainStartup } from './useMainStartup';
 import { useTutorOnline } from './useTutorOnline';
 import { isMember, knownUserId, type ChalkRecord, type OnlineChange } from './userData';
 
+import { lazyScreen, loadLater, withLater, withLaterAfterStart } from '@/app/lazyScreen';
 import type { MainScreenProps } from '@/app/routes';
 import { screenFocused, useAppDispatch, useAppSelector } from '@/app/screenStore';
-import { androidReceiveCall } from '@/calls/chatRooms';
-import { openTextRoom } from '@/chat/openTextRoom';
 import { isIos, showToast } from '@/core/helpers';
 import { apiPath, request, withQuery } from '@/core/request';
-import { displayLocalNotification, type PushData } from '@/notifications/push';
+import type { PushData } from '@/notifications/push';
 import { Pager, type PagerHandle } from '@/platform/pager';
 import { colors, FloatingButton } from '@/ui';
 
 type Props = MainScreenProps<'main'>;
+
+// The tutor list is the first page; the others and the chat list come with later.ts.
+const ContentsPage = lazyScreen((later) => later.ContentsPage);
+const MyPage = lazyScreen((later) => later.MyPage);
+const ShopPage = lazyScreen((later) => later.ShopPage);
+const ChatListPage = lazyScreen((later) => later.ChatListPage);
 
 const GUEST_MESSAGE = 'Guest cannot use these services Please join';
 
@@ -84,15 +85,15 @@ export function MainScreen({ navigation }: Props) {
     onForegroundPush: (data) =>
       handleForegroundPush(data, {
         showNotification: (title, body, pushData) => {
-          displayLocalNotification(title, body, pushData).catch((failure: unknown) =>
-            console.debug('notification:', failure),
+          withLater((later) => later.displayLocalNotification(title, body, pushData)).catch(
+            (failure: unknown) => console.debug('notification:', failure),
           );
         },
         // iOS takes calls by VoIP push on the system call screen; a call push in front adds nothing.
         receiveCall: isIos
           ? undefined
           : (call) => {
-              androidReceiveCall(call).catch((failure: unknown) =>
+              withLater((later) => later.androidReceiveCall(call)).catch((failure: unknown) =>
                 console.debug('incoming call:', failure),
               );
             },
@@ -139,6 +140,13 @@ export function MainScreen({ navigation }: Props) {
     };
   }, [ready, chatShown, userId, userType]);
 
+  // The other pages' code (in the browser: after the start).
+  useEffect(() => {
+    withLaterAfterStart(() => {}).catch((failure: unknown) =>
+      console.debug('screen code:', failure),
+    );
+  }, []);
+
   const onPageSelected = (page: number) => {
     if (page === pagerPage.current) return;
     // A swipe: the index follows, the history does not.
@@ -161,6 +169,7 @@ export function MainScreen({ navigation }: Props) {
     if (userId !== undefined) {
       try {
         // The tutor side creates the room when there is none yet.
+        const { openTextRoom } = await loadLater();
         await openTextRoom(
           navigation,
           { tutorId: userId, tuteeId: Number(record.tuteeId), userType: 'tutor' },

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
+import { startIsOver } from '@/platform/afterStart';
 import { onHardwareBack } from '@/platform/hardwareBack';
 import type { MainNavigation } from './pages/types';
 import {
@@ -12,11 +13,11 @@ import {
 } from './userData';
 
 import { isIos, showToast } from '@/core/helpers';
+import { dropFirstListLoad, noteStateChange, startFirstListLoad } from '@/tutors/firstListLoad';
 import { getPreference, removePreference } from '@/core/preferences';
-import { apiPath, request, withQuery } from '@/core/request';
-import { logoutLocal } from '@/accounts/signOut';
-import { listenForNotifications, type PushData } from '@/notifications/push';
-import { prepareLocalStream } from '@/platform/localStream';
+import { apiPath, request, withQuery, type Answer } from '@/core/request';
+import { withLater, type Later } from '@/app/lazyScreen';
+import type { PushData } from '@/notifications/push';
 import {
   connectSocket,
   disconnectSocket,
@@ -36,6 +37,13 @@ export type StartupEvents = {
   onOpenPush: (data: PushData) => void;
 };
 
+// Loaded when first needed, after the first screen: sign-out, push handling and the camera.
+const logoutLocal = (...args: Parameters<Later['logoutLocal']>) =>
+  withLater((later) => later.logoutLocal(...args));
+const listenForNotifications = (...args: Parameters<Later['listenForNotifications']>) =>
+  withLater((later) => later.listenForNotifications(...args));
+const prepareLocalStream = () => withLater((later) => later.prepareLocalStream());
+
 // Set once the server has accepted the stored token; kept for the life of the process.
 let tokenVerified = false;
 
@@ -48,6 +56,29 @@ async function readLoginRecord(): Promise<UserData> {
   const userId = await getPreference('user_id');
   const userType = await getPreference('user_type');
   return { token, logged, nickname, user_id: userId, user_type: userType };
+}
+
+type FirstSteps = { record: UserData; check?: Answer };
+
+/** Reads the login record and, for a stored sign-in, asks the server whether the token holds. */
+async function firstSteps(): Promise<FirstSteps> {
+  const record = await readLoginRecord();
+  if (record.user_type === 'guest' || record.logged !== 'logged') return { record };
+  const check = await request('post', '/token', { user_id: record.user_id, token: record.token });
+  return { record, check };
+}
+
+// The first opening's first steps, started by the entry before the root renders.
+let early: Promise<FirstSteps> | null = null;
+
+/**
+ * Starts the main screen's first steps (the login record, then post /token) as soon as the
+ * app's code has loaded; the main screen's first opening carries on from them.
+ */
+export function startMainScreenEarly(): void {
+  early = firstSteps();
+  // Its failure is the main screen's to handle.
+  early.catch(() => {});
 }
 
 /** The keyboard flag and the hardware Back button (not on iOS); yields the means to remove them. */
@@ -71,9 +102,10 @@ function subscribeLive(navigation: MainNavigation, latest: Latest, refetch: () =
     // No flag: the server hears force true, since it pushed this sign-out itself.
     () => void logoutLocal(navigation),
   );
-  void socketOnOnlineState(false, (tutorId, state) =>
-    latest.current.onOnline({ tutor_id: tutorId, state }),
-  );
+  void socketOnOnlineState(false, (tutorId, state) => {
+    noteStateChange({ tutor_id: tutorId, state });
+    latest.current.onOnline({ tutor_id: tutorId, state });
+  });
 }
 
 /**
@@ -113,13 +145,17 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
     };
 
     const run = async () => {
-      const record = await readLoginRecord();
+      const started = early;
+      early = null;
+      const steps = started ? await started : { record: await readLoginRecord() };
+      const { record } = steps;
       if (!open) return;
 
       if (record.user_type === 'guest') {
         startedAsGuest = true;
         setUserData(record);
         setReady(true);
+        startIsOver();
         // A guest start lasts one start of the app.
         removePreference('user_type');
         return;
@@ -128,29 +164,37 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
 
       if (record.logged !== 'logged') {
         navigation.navigate('introduce');
+        startIsOver();
         return;
       }
 
-      const check = await request('post', '/token', {
-        user_id: record.user_id,
-        token: record.token,
-      });
+      const check =
+        steps.check ??
+        (await request('post', '/token', {
+          user_id: record.user_id,
+          token: record.token,
+        }));
       if (!open) return;
       if (check.logout) {
         void logoutLocal(navigation, true);
+        startIsOver();
         return;
       }
       tokenVerified = true;
 
       if (!record.nickname) {
         navigation.navigate('nickname', { user_id: knownUserId(record) });
+        startIsOver();
         return;
       }
 
       void connectSocket();
       removers.push(...listenToDevice(latest));
       subscribeLive(navigation, latest, () => void fetchUserData(record));
-      await fetchUserData(record);
+      const userDataFetched = fetchUserData(record);
+      // Right behind the user data request, not after its answer: the list shows sooner.
+      startFirstListLoad(knownUserId(record));
+      await userDataFetched;
     };
 
     run().catch((failure: unknown) => {
@@ -160,6 +204,7 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
 
     return () => {
       open = false;
+      dropFirstListLoad();
       removers.splice(0).forEach((remove) => remove());
       if (hadUserId) {
         pushStarted.current = false;
@@ -183,8 +228,9 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
       (data) => latest.current.onOpenPush(data),
     );
     // The camera and microphone, once, before any call; a call asks again when this failed.
-    prepareLocalStream();
+    prepareLocalStream().catch((failure: unknown) => console.debug('camera:', failure));
     setReady(true);
+    startIsOver();
   }, [userId, navigation]);
 
   const retry = () => {

@@ -1,4 +1,4 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 import { onBannerOpened } from './notifications.web';
 import type { PushMessagingApi, PushPayload } from './pushMessaging.types';
@@ -33,6 +33,9 @@ function deliver(data: PushPayload) {
 async function connect() {
   const started = generation;
   const token = await getPreference('token');
+  if (started !== generation || socket || foregroundListeners.size === 0) return;
+  // Loaded when push listening starts, after the first screen.
+  const { io } = await import('socket.io-client');
   if (started !== generation || socket || foregroundListeners.size === 0) return;
   socket = io(basicUrl + PUSH_NAMESPACE, {
     auth: { token: token ?? '' },

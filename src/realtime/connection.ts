@@ -1,4 +1,4 @@
-import { io, type Socket } from 'socket.io-client';
+import type { Socket } from 'socket.io-client';
 
 import { forgetJoined, renewJoined } from './renewal';
 
@@ -31,6 +31,9 @@ async function open(): Promise<void> {
   if (id === undefined || id === null || Number.isNaN(id)) return;
   userId = id;
   if (socket?.connected) return;
+  // The client library is loaded with the first connection, not with the app's first screen.
+  const { io } = await import('socket.io-client');
+  if (started !== generation || socket?.connected) return;
   // A connection that is not connected is replaced. It is closed rather than left to reconnect
   // on its own, which would bring back a second live connection nobody listens on.
   close();

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
+import { takeFirstListLoad } from './firstListLoad';
 import { TutorCard, TUTOR_ROW_HEIGHT } from './TutorCard';
 import { TutorListSearch } from './TutorListSearch';
 import {
@@ -58,14 +59,15 @@ export function TutorList({ navigation, userData, isFocused, onlineChange }: Tut
     const seq = ++loads.current;
     // A guest has no user id: the query is left out and the server answers the full list.
     const viewerId = knownUserId(latest.current.userData);
+    // The first load of a start may already be under way (sent by the start-up).
+    const first = takeFirstListLoad(viewerId);
     try {
-      const answer = await request<TutorRecord[]>(
-        'get',
-        withQuery('/tutors', { user_id: viewerId }),
-      );
+      const answer = await (first?.answer ??
+        request<TutorRecord[]>('get', withQuery('/tutors', { user_id: viewerId })));
       if (!mounted.current || seq !== loads.current) return;
       // Ordered with the user data of now: a refetch may have changed the interests.
-      setTutors(orderTutors(answer.results ?? [], latest.current.userData));
+      const ordered = orderTutors(answer.results ?? [], latest.current.userData);
+      setTutors(first ? first.withChanges(ordered) : ordered);
     } catch (failure) {
       if (mounted.current) showToast(failure);
     }

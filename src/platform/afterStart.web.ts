@@ -1,0 +1,20 @@
+import type { AfterStartApi } from './afterStart.types';
+
+// In the browser, code that waits for the start is fetched and run off the start's path.
+let over = false;
+const waiting: (() => void)[] = [];
+
+function whenIdle(work: () => void) {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 });
+  else setTimeout(work, 0);
+}
+
+export const afterStart = ((work) => {
+  if (over) whenIdle(work);
+  else waiting.push(work);
+}) satisfies AfterStartApi['afterStart'];
+
+export const startIsOver = (() => {
+  over = true;
+  waiting.splice(0).forEach(whenIdle);
+}) satisfies AfterStartApi['startIsOver'];
