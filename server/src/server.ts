@@ -69,7 +69,15 @@ async function main(): Promise<void> {
 
 function describeStartFailure(error: unknown): unknown {
   if (error instanceof ConfigError) return error.message;
-  const code = (error as NodeJS.ErrnoException | null)?.code;
+  // A failed migration wraps what went wrong.
+  const cause = (error as { cause?: unknown } | null)?.cause ?? error;
+  const code = (cause as NodeJS.ErrnoException | null)?.code;
+  // pg's refusal carries the address; the URL (and its password) is never printed.
+  if (code === 'ECONNREFUSED' || code === 'ENOTFOUND' || code === 'ETIMEDOUT') {
+    const { address, port } = cause as { address?: string; port?: number };
+    const where = address ? ` at ${address}${port ? `:${port}` : ''}` : '';
+    return `Cannot reach the database${where} (${code}); check DATABASE_URL`;
+  }
   if (code === 'EADDRINUSE') {
     const port = (error as { port?: number }).port;
     return `Port ${port} is already in use; stop the other server or choose another port with PORT=`;

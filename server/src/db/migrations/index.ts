@@ -9,6 +9,7 @@ import * as m0006 from './0006_calls.js';
 import * as m0007 from './0007_contents.js';
 import * as m0008 from './0008_payments.js';
 import * as m0009 from './0009_coupons_settlement.js';
+import * as m0012 from './0012_shared_state.js';
 
 // Listed in code rather than read from the folder, so the built server finds them too.
 // Names sort in the order they run; never rename or edit one that has shipped.
@@ -22,6 +23,7 @@ const migrations: Record<string, Migration> = {
   '0007_contents': m0007,
   '0008_payments': m0008,
   '0009_coupons_settlement': m0009,
+  '0012_shared_state': m0012,
 };
 
 export const migrationProvider: MigrationProvider = {
