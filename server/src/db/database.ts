@@ -69,9 +69,11 @@ export function adapterPool(db: DB): { pool: pg.Pool; listening: Promise<void> }
   pool.on('error', () => {});
   let heard!: () => void;
   const listening = new Promise<void>((resolve) => (heard = resolve));
-  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>;
+  const connect = pool.connect.bind(pool) as (...args: unknown[]) => Promise<pg.PoolClient>;
   Object.assign(pool, {
-    connect: async () => {
+    // pool.query takes its client through a callback; only the adapter's own client is watched.
+    connect: async (...args: unknown[]) => {
+      if (args.length > 0) return connect(...args);
       const client = await connect();
       const query = client.query.bind(client) as (text: string) => Promise<unknown>;
       Object.assign(client, {
