@@ -136,7 +136,7 @@ export function createCallsService(deps: CallsDeps) {
     if ((rooms.get(name)?.size ?? 0) > 0) return true;
     if (!clustered) return false;
     try {
-      return (await io.in(name).fetchSockets()).length > 0;
+      return (await io.in(name).timeout(3000).fetchSockets()).length > 0;
     } catch {
       return unsure;
     }
@@ -236,6 +236,8 @@ export function createCallsService(deps: CallsDeps) {
       if (room.state === 'connected') await setCutOff(room);
       if (await occupied(signalRoom(roomId), true)) {
         clearTimer(roomId, 'grace');
+        const lease = await repos.callLeases.find(roomId);
+        if (lease?.empty_since) await repos.callLeases.markEmpty(roomId, null);
       } else if (watched.get(roomId)?.grace === undefined) {
         const lease = await repos.callLeases.find(roomId);
         startGrace(roomId, lease?.empty_since ? Date.parse(lease.empty_since) : at);
@@ -292,7 +294,8 @@ export function createCallsService(deps: CallsDeps) {
     else if (clustered) {
       quietly(
         (async () => {
-          if (!(await occupied(name, true))) await repos.callLeases.markEmpty(roomId, iso(goneAt));
+          // A hint only: the holder looks again before it ends anything.
+          if (!(await occupied(name, false))) await repos.callLeases.markEmpty(roomId, iso(goneAt));
         })(),
       );
     }

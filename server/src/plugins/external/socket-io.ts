@@ -39,6 +39,9 @@ export default fp(
     const io: MorvaServer = new Server(fastify.server, {
       ...(pool && {
         adapter: createAdapter(pool, {
+          // A process that died is known dead within seconds.
+          heartbeatInterval: 2500,
+          heartbeatTimeout: 7500,
           errorHandler: (error) => fastify.log.warn({ err: error }, 'socket adapter error'),
         }),
       }),
