@@ -11,7 +11,7 @@ import { loadConfig } from '../src/config.js';
 import { createDatabase, type DB } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { createRepositories, type Repositories } from '../src/db/repositories/index.js';
-import { ensureBaseContent } from '../src/db/seed/index.js';
+import { demoAccounts } from '../src/db/seed/index.js';
 import { hashPassword } from '../src/services/passwords.js';
 import { createSessionService } from '../src/services/sessions.js';
 import { POSTGRES_URL, dropTestDatabase, testDatabaseUrl, type Login } from './helpers.js';
@@ -23,6 +23,7 @@ const PRICE = 5;
 interface Process {
   child: ChildProcess;
   url: string;
+  banner: string;
   send(method: string, path: string, body: unknown, login?: Login): Promise<any>;
 }
 
@@ -43,7 +44,8 @@ async function start(databaseUrl: string): Promise<Process> {
       PORT: '0',
       LOG_LEVEL: 'warn',
       MORVA_DEV: '1',
-      MORVA_SEED: '0',
+      // Both seed a fresh database at once: one does it, the other finds it done.
+      MORVA_SEED: '1',
       WEB_DIST: join(dir, 'none'),
       UPLOAD_DIR: join(dir, 'uploads'),
       CALL_GRACE_SECONDS: '1',
@@ -64,6 +66,9 @@ async function start(databaseUrl: string): Promise<Process> {
   return {
     child,
     url,
+    get banner() {
+      return output;
+    },
     async send(method, path, body, login) {
       const response = await fetch(url + path, {
         method,
@@ -181,12 +186,19 @@ describe.skipIf(!POSTGRES_URL)('two server processes on one PostgreSQL', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'morva-multi-'));
     const url = await testDatabaseUrl(dir);
-    db = createDatabase(loadConfig({ DATABASE_URL: url }).database);
-    await migrateToLatest(db);
-    await ensureBaseContent(db);
-    repos = createRepositories(db);
     [a, b] = await Promise.all([start(url), start(url)]);
+    db = createDatabase(loadConfig({ DATABASE_URL: url }).database);
+    repos = createRepositories(db);
   }, 60_000);
+
+  it('starts two processes on a fresh database together: migrated once, seeded once', async () => {
+    expect(await migrateToLatest(db)).toEqual([]);
+    const accounts = await demoAccounts(db, { password: 'unused-1' });
+    expect(accounts.length).toBeGreaterThan(0);
+    for (const server of [a, b]) {
+      for (const account of accounts) expect(server.banner).toContain(account.email);
+    }
+  });
 
   afterAll(async () => {
     for (const socket of sockets) socket.disconnect();

@@ -135,3 +135,23 @@ export async function mayCollide<T>(
     throw error;
   }
 }
+
+// Any fixed number: the lock that one starting process holds while it migrates and seeds.
+const STARTUP_LOCK = 7_318_802;
+
+/**
+ * Runs `work` while no other process starting on the same PostgreSQL database runs its own:
+ * two processes started together migrate and seed one after the other. SQLite has one process.
+ */
+export async function exclusively<T>(db: DB, work: () => Promise<T>): Promise<T> {
+  if (dialectOf(db) === 'sqlite') return work();
+  // A session lock, held on one connection while `work` uses the others.
+  return db.connection().execute(async (held) => {
+    await sql`select pg_advisory_lock(${STARTUP_LOCK})`.execute(held);
+    try {
+      return await work();
+    } finally {
+      await sql`select pg_advisory_unlock(${STARTUP_LOCK})`.execute(held);
+    }
+  });
+}
