@@ -13,7 +13,7 @@ import { chromium } from '@playwright/test';
 import { chromiumPath, median, repo, serverModule, startServer } from './bench-shared.mjs';
 
 // `npm run bench -- <part>` runs only that part.
-const parts = ['tutors', 'call', 'contents', 'payment'];
+const parts = ['tutors', 'call', 'contents', 'payment', 'processes'];
 const only = process.argv[2];
 if (only !== undefined && !parts.includes(only)) {
   console.error(`Unknown benchmark "${only}": one of ${parts.join(', ')}`);
@@ -110,4 +110,8 @@ if (only === undefined || only === 'contents') {
 if (only === undefined || only === 'payment') {
   const { paymentBench } = await import('./bench-payment.mjs');
   await paymentBench();
+}
+if (only === undefined || only === 'processes') {
+  const { processesBench } = await import('./bench-processes.mjs');
+  await processesBench();
 }
