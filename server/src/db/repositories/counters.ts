@@ -52,6 +52,16 @@ export function createCountersRepository(db: DB) {
         : { count: 0, resetsAt: now };
     },
 
+    /** Keeps `count` under the key for `windowMs`, whatever it held. */
+    async put(key: string, count: number, windowMs: number, now = Date.now()): Promise<void> {
+      const resets_at = iso(now + windowMs);
+      await db
+        .insertInto('counters')
+        .values({ key, count, resets_at })
+        .onConflict((oc) => oc.column('key').doUpdateSet({ count, resets_at }))
+        .execute();
+    },
+
     async clear(key: string): Promise<void> {
       await db.deleteFrom('counters').where('key', '=', key).execute();
     },
