@@ -252,6 +252,41 @@ describe.skipIf(!POSTGRES_URL)('two server processes on one PostgreSQL', () => {
     expect(await heardOnA).toMatchObject({ sender_id: tutor.userId, value: 'Hello from B' });
   });
 
+  it('brings a push from one process to the development push channel on the other', async () => {
+    const tutee = await user('tutee');
+    const tutor = await user('tutor');
+    const opened = await b.send(
+      'POST',
+      '/chat/',
+      { user_id: tutee.userId, type: 'text', uuid: crypto.randomUUID(), tutor_id: tutor.userId },
+      tutee,
+    );
+    const channel = connect(`${b.url}/dev-push`, {
+      transports: ['websocket'],
+      auth: { token: tutor.token },
+      reconnection: false,
+      forceNew: true,
+    });
+    sockets.push(channel);
+    await next(channel, 'connect');
+    const pushed = next(channel, 'push');
+    const sent = await a.send(
+      'POST',
+      '/chat/message',
+      {
+        next: 'message',
+        chat_room_id: opened.body.result,
+        user_type: 'tutee',
+        value: 'Are you there?',
+        type: 'text',
+        user_id: tutee.userId,
+      },
+      tutee,
+    );
+    expect(sent.status).toBe(200);
+    expect(await pushed).toMatchObject({ type: 'text', body: 'Are you there?' });
+  });
+
   it('connects a call set up across the processes, relays its signalling and meters it once', async () => {
     const { id, tutee, tutor, tuteeSocket, tutorSocket } = await runningCall(a, b);
     const before = await coinSum(tutee.userId, tutor.userId);
