@@ -6,7 +6,7 @@ import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { loadConfig } from '../src/config.js';
-import { createDatabase, type DB } from '../src/db/database.js';
+import { createDatabase, mayCollide, serializable, type DB } from '../src/db/database.js';
 import { uniqueViolation } from '../src/db/errors.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { createRepositories, type Repositories } from '../src/db/repositories/index.js';
@@ -102,6 +102,46 @@ describe('users', () => {
       }),
     ).rejects.toSatisfy(isUnique);
     expect(await repos.users.count()).toBe(0);
+  });
+});
+
+describe('transactions on either database', () => {
+  it('run read-then-write work at once as if one after the other', async () => {
+    const { id } = await newUser('count@morva.dev');
+    // Each reads the balance and writes it back one higher: interleaved, increments get lost.
+    await Promise.all(
+      Array.from({ length: 8 }, () =>
+        serializable(db, async (trx) => {
+          const { coin } = await trx
+            .selectFrom('users')
+            .select('coin')
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow();
+          await trx
+            .updateTable('users')
+            .set({ coin: coin + 1 })
+            .where('id', '=', id)
+            .execute();
+        }),
+      ),
+    );
+    expect((await repos.users.findById(id))?.coin).toBe(8);
+  });
+
+  it('go on after a caught collision', async () => {
+    await newUser('taken@morva.dev');
+    await db.transaction().execute(async (trx) => {
+      await expect(
+        mayCollide(trx, (q) =>
+          q
+            .insertInto('users')
+            .values({ email: 'taken@morva.dev', type: 'tutee', created_at: '' })
+            .execute(),
+        ),
+      ).rejects.toSatisfy(isUnique);
+      await repos.users.create({ email: 'after@morva.dev', type: 'tutee' }, trx);
+    });
+    expect(await repos.users.findByEmail('after@morva.dev')).toBeDefined();
   });
 });
 
