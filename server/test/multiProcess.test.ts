@@ -336,6 +336,16 @@ describe.skipIf(!POSTGRES_URL)('two server processes on one PostgreSQL', () => {
     expect(session?.revoked_at).not.toBeNull();
   });
 
+  it('lists a reset mail that one process sent in the outbox of the other', async () => {
+    const tutee = await user('tutee');
+    expect((await a.send('PUT', '/users/emailcode', { email: tutee.email })).status).toBe(200);
+    const response = await fetch(`${b.url}/dev/outbox?email=${encodeURIComponent(tutee.email)}`);
+    const { results } = await response.json();
+    expect(results).toEqual([
+      expect.objectContaining({ to: tutee.email, code: expect.any(String) }),
+    ]);
+  });
+
   it('counts a rate limit once for all processes', async () => {
     const email = `nobody-${crypto.randomUUID()}@multi.test`;
     const statuses: number[] = [];
