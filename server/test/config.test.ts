@@ -87,6 +87,7 @@ describe('loadConfig', () => {
     ['UPLOAD_MAX_MB', '0'],
     ['CHAT_PICTURES_PER_DAY', 'many'],
     ['CONTENTS_HIDE_AFTER_REPORTS', '0'],
+    ['CALL_LEASE_SECONDS', '0'],
     ['MORVA_DEV_PASSWORD', 'short'],
     ['MORVA_DEV_IDENTITY_SECRET', 'too-short'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
