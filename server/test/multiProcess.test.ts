@@ -250,6 +250,17 @@ describe.skipIf(!POSTGRES_URL)('two server processes on one PostgreSQL', () => {
     const heardOnA = next(onA, `current_message${roomId}`);
     expect((await say(b, tutor, 'tutor', 'Hello from B')).status).toBe(200);
     expect(await heardOnA).toMatchObject({ sender_id: tutor.userId, value: 'Hello from B' });
+
+    // The tutor going offline on B reaches the tutor lists open on A.
+    const online = next(onA, 'online');
+    const offline = await b.send(
+      'PUT',
+      '/tutors/datas',
+      { columns: 'online', value: false, tutor_id: tutor.userId },
+      tutor,
+    );
+    expect(offline.status).toBe(200);
+    expect(await online).toEqual([tutor.userId, 'offline']);
   });
 
   it('brings a push from one process to the development push channel on the other', async () => {
