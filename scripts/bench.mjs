@@ -14,7 +14,7 @@ import { chromium } from '@playwright/test';
 import { chromiumPath, median, repo, serverModule, startServer } from './bench-shared.mjs';
 
 // `npm run bench -- <part>` runs only that part.
-const parts = ['tutors', 'call', 'contents', 'payment', 'server'];
+const parts = ['tutors', 'call', 'contents', 'payment', 'server', 'processes'];
 const only = process.argv[2];
 if (only !== undefined && !parts.includes(only)) {
   console.error(`Unknown benchmark "${only}": one of ${parts.join(', ')}`);
@@ -115,4 +115,8 @@ if (only === undefined || only === 'payment') {
 if (only === undefined || only === 'server') {
   const { serverBench } = await import('./bench-server.mjs');
   await serverBench();
+}
+if (only === undefined || only === 'processes') {
+  const { processesBench } = await import('./bench-processes.mjs');
+  await processesBench();
 }
