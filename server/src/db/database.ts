@@ -31,7 +31,8 @@ const pgTypes = {
   },
 };
 
-const pools = new WeakMap<DB, pg.Pool>();
+// By the dialect's adapter: `withPlugin` makes another Kysely on the same adapter and pool.
+const pools = new WeakMap<object, pg.Pool>();
 
 export function createDatabase(config: DatabaseConfig): DB {
   if (config.kind === 'postgres') {
@@ -42,7 +43,7 @@ export function createDatabase(config: DatabaseConfig): DB {
     // An idle client losing its server must not take the process down; the next query reconnects.
     pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-    pools.set(db, pool);
+    pools.set(db.getExecutor().adapter, pool);
     return db;
   }
   if (config.filename !== ':memory:') mkdirSync(dirname(config.filename), { recursive: true });
@@ -95,7 +96,7 @@ function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
  * sockets only when it hears the other processes (and never closes while it connects).
  */
 export function adapterPool(db: DB): { pool: pg.Pool; listening: Promise<void> } | null {
-  const main = pools.get(db);
+  const main = pools.get(db.getExecutor().adapter);
   if (!main) return null;
   const pool = new pg.Pool({ ...main.options, max: 2 });
   pool.on('error', () => {});
