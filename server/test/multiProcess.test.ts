@@ -347,6 +347,67 @@ describe.skipIf(!POSTGRES_URL)('two server processes on one PostgreSQL', () => {
     expect(session?.revoked_at).not.toBeNull();
   });
 
+  it('answers each change to the tutor list at once on the other process', async () => {
+    const tutor = await user('tutor');
+    const fan = await user('tutee');
+    const cardOn = async (server: Process) => {
+      const answer = await server.send('GET', '/tutors?user_id=', undefined);
+      expect(answer.status).toBe(200);
+      return answer.body.results.find(
+        (card: { tutor_id: number }) => card.tutor_id === tutor.userId,
+      );
+    };
+    const changes: [on: Process | null, change: () => Promise<unknown>, shown: object][] = [
+      [
+        a,
+        () =>
+          a.send(
+            'PUT',
+            '/tutors/datas',
+            { columns: 'online', value: false, tutor_id: tutor.userId },
+            tutor,
+          ),
+        { state: 'offline' },
+      ],
+      [
+        b,
+        () => b.send('POST', `/tutors/${tutor.userId}/likes`, { user_id: fan.userId }, fan),
+        { likes_length: 1 },
+      ],
+      [
+        a,
+        () =>
+          a.send(
+            'PUT',
+            '/users/hashtags',
+            { user_id: tutor.userId, hashtags: 'kpop,dance' },
+            tutor,
+          ),
+        { hashtags: 'kpop,dance' },
+      ],
+      // Neither process made it: a tool on the database.
+      [
+        null,
+        () =>
+          db
+            .updateTable('tutors')
+            .set({ job: 'pilot' })
+            .where('user_id', '=', tutor.userId)
+            .execute(),
+        { job: 'pilot' },
+      ],
+    ];
+    for (const [on, change, shown] of changes) {
+      // Both keep a list made before the change.
+      for (const server of [a, b]) expect(await cardOn(server)).not.toMatchObject(shown);
+      const answer = await change();
+      if (on) expect(answer).toMatchObject({ status: 200 });
+      for (const server of [a, b].filter((server) => server !== on)) {
+        expect(await cardOn(server)).toMatchObject(shown);
+      }
+    }
+  });
+
   it('lists a reset mail that one process sent in the outbox of the other', async () => {
     const tutee = await user('tutee');
     expect((await a.send('PUT', '/users/emailcode', { email: tutee.email })).status).toBe(200);

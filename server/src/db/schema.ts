@@ -394,6 +394,7 @@ export interface Database {
   call_leases: CallLeasesTable;
   counters: CountersTable;
   dev_outbox: DevOutboxTable;
+  tutor_list_changes: TutorListChangesTable;
 }
 
 /** Which server process runs a live call's timers. */
@@ -409,6 +410,12 @@ export interface CountersTable {
   key: string;
   count: number;
   resets_at: Timestamp;
+}
+
+/** On PostgreSQL, commits that changed the tutor list, counted by triggers over a few rows. */
+export interface TutorListChangesTable {
+  slot: number;
+  count: number;
 }
 
 export interface DevOutboxTable {
