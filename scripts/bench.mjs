@@ -15,7 +15,7 @@ import { chromium } from '@playwright/test';
 import { chromiumPath, median, repo, serverModule, startServer } from './bench-shared.mjs';
 
 // `npm run bench -- <part>` runs only that part.
-const parts = ['tutors', 'call', 'contents', 'payment', 'server', 'web'];
+const parts = ['tutors', 'call', 'contents', 'payment', 'server', 'web', 'processes'];
 const only = process.argv[2];
 if (only !== undefined && !parts.includes(only)) {
   console.error(`Unknown benchmark "${only}": one of ${parts.join(', ')}`);
@@ -120,4 +120,8 @@ if (only === undefined || only === 'server') {
 if (only === undefined || only === 'web') {
   const { webBench } = await import('./bench-web.mjs');
   await webBench();
+}
+if (only === undefined || only === 'processes') {
+  const { processesBench } = await import('./bench-processes.mjs');
+  await processesBench();
 }

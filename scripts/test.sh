@@ -2,6 +2,7 @@
 # Everything CI checks. Ends with one line: "N passed, N failed".
 set -uo pipefail
 source "$(dirname "${BASH_SOURCE[0]}")/lib.sh"
+source "$(dirname "${BASH_SOURCE[0]}")/postgres.sh"
 cd "$root"
 
 passed=0
@@ -74,6 +75,18 @@ suite "app unit tests" "$reports/jest.json" \
   npx jest --ci --json --outputFile="$reports/jest.json"
 suite "server tests" "$reports/vitest.json" \
   npm -w server run -s test -- --reporter=default --reporter=json --outputFile="$reports/vitest.json"
+# The same server tests on PostgreSQL, plus those of several processes on one database.
+if start_postgres; then
+  trap stop_postgres EXIT
+  suite "server tests on PostgreSQL" "$reports/vitest-postgres.json" \
+    env MORVA_TEST_POSTGRES_URL="$PG_TEST_URL" npm -w server run -s test -- \
+    --reporter=default --reporter=json --outputFile="$reports/vitest-postgres.json"
+  stop_postgres
+  trap - EXIT
+else
+  echo "PostgreSQL was not found and could not be installed."
+  failed=$((failed + 1))
+fi
 
 check "bundle: web" build_web
 check "bundle: android and ios" npx expo export -p android -p ios --output-dir .expo-export/native

@@ -34,6 +34,8 @@ export interface Config {
   socketOrigins: readonly string[];
   /** How long a call whose two sides are both gone waits before the server ends it. */
   callGraceMs: number;
+  /** How long a server process's hold on a call's timers lasts; another takes over after it. */
+  callLeaseMs: number;
   /** Distinct reports after which a post is hidden from everyone until reviewed. */
   contentsHideAfterReports: number;
   /**
@@ -180,6 +182,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     ),
     socketOrigins: check('SOCKET_ORIGINS', parseOrigins, []),
     callGraceMs: check('CALL_GRACE_SECONDS', (raw) => parseCount(raw) * 1000, 30_000),
+    callLeaseMs: check('CALL_LEASE_SECONDS', (raw) => parsePositiveCount(raw) * 1000, 15_000),
     contentsHideAfterReports: check('CONTENTS_HIDE_AFTER_REPORTS', parsePositiveCount, 3),
     bankKey: check<Buffer | null>('MORVA_BANK_KEY', parseKey, dev ? DEV_BANK_KEY : null, true),
     devStoreSecret: check(

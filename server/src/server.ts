@@ -2,7 +2,7 @@ import type { AddressInfo } from 'node:net';
 
 import { buildApp } from './app.js';
 import { ConfigError, devExposureWarning, loadConfig } from './config.js';
-import { createDatabase } from './db/database.js';
+import { createDatabase, exclusively } from './db/database.js';
 import { migrateToLatest } from './db/migrate.js';
 import {
   demoAccounts,
@@ -19,18 +19,22 @@ const SHUTDOWN_GRACE_MS = 10_000;
 async function main(): Promise<void> {
   const config = loadConfig();
   const db = createDatabase(config.database);
-  await migrateToLatest(db);
-  await ensureBaseContent(db);
-
   const seedOptions = { password: config.devPassword, uploadDir: config.uploadDir };
-  const accounts = !config.seed
-    ? []
-    : (await hasUsers(db))
-      ? await demoAccounts(db, seedOptions)
-      : await seedDemoWorld(db, seedOptions);
-  // The social identities work only with the development identity provider.
-  const identities = config.seed && config.dev ? await demoIdentities(db) : [];
-  const coupons = config.seed ? await seedDemoCoupons(db) : [];
+  // Several processes may start on one PostgreSQL at once: one migrates and seeds, then the next.
+  const { accounts, identities, coupons } = await exclusively(db, async () => {
+    await migrateToLatest(db);
+    await ensureBaseContent(db);
+    return {
+      accounts: !config.seed
+        ? []
+        : (await hasUsers(db))
+          ? await demoAccounts(db, seedOptions)
+          : await seedDemoWorld(db, seedOptions),
+      // The social identities work only with the development identity provider.
+      identities: config.seed && config.dev ? await demoIdentities(db) : [],
+      coupons: config.seed ? await seedDemoCoupons(db) : [],
+    };
+  });
 
   const app = await buildApp({ config, db });
 
@@ -69,7 +73,15 @@ async function main(): Promise<void> {
 
 function describeStartFailure(error: unknown): unknown {
   if (error instanceof ConfigError) return error.message;
-  const code = (error as NodeJS.ErrnoException | null)?.code;
+  // A failed migration wraps what went wrong.
+  const cause = (error as { cause?: unknown } | null)?.cause ?? error;
+  const code = (cause as NodeJS.ErrnoException | null)?.code;
+  // pg's refusal carries the address; the URL (and its password) is never printed.
+  if (code === 'ECONNREFUSED' || code === 'ENOTFOUND' || code === 'ETIMEDOUT') {
+    const { address, port } = cause as { address?: string; port?: number };
+    const where = address ? ` at ${address}${port ? `:${port}` : ''}` : '';
+    return `Cannot reach the database${where} (${code}); check DATABASE_URL`;
+  }
   if (code === 'EADDRINUSE') {
     const port = (error as { port?: number }).port;
     return `Port ${port} is already in use; stop the other server or choose another port with PORT=`;

@@ -565,27 +565,19 @@ describe('the development identity provider', () => {
 });
 
 describe('the count of failed sign-ins', () => {
-  it('pauses after the tenth failure until its window ends, and a clear ends it at once', () => {
+  it('pauses after the tenth failure until its window ends, and a clear ends it at once', async () => {
     let now = 0;
-    const attempts = createSignInAttempts({ clock: () => now });
-    for (let i = 0; i < 9; i++) attempts.failed('a@x.test');
-    expect(attempts.waitFor('a@x.test')).toBe(0);
-    attempts.failed('a@x.test');
-    expect(attempts.waitFor('a@x.test')).toBe(15 * 60 * 1000);
+    const attempts = createSignInAttempts(server.app.repos.counters, { clock: () => now });
+    for (let i = 0; i < 10; i++) expect(await attempts.attempt('a@x.test')).toBe(0);
+    expect(await attempts.attempt('a@x.test')).toBe(15 * 60 * 1000);
     now += 15 * 60 * 1000 - 1;
-    expect(attempts.waitFor('a@x.test')).toBe(1);
+    expect(await attempts.attempt('a@x.test')).toBe(1);
     now += 1;
-    expect(attempts.waitFor('a@x.test')).toBe(0);
+    expect(await attempts.attempt('a@x.test')).toBe(0);
 
-    for (let i = 0; i < 10; i++) attempts.failed('b@x.test');
-    attempts.clear('b@x.test');
-    expect(attempts.waitFor('b@x.test')).toBe(0);
-  });
-
-  it('keeps a bounded number of addresses', () => {
-    const attempts = createSignInAttempts({ max: 1, maxKeys: 2 });
-    for (const key of ['a', 'b', 'c']) attempts.failed(key);
-    expect(['a', 'b', 'c'].map((key) => attempts.waitFor(key) > 0)).toEqual([false, true, true]);
+    for (let i = 0; i < 10; i++) await attempts.attempt('b@x.test');
+    await attempts.clear('b@x.test');
+    expect(await attempts.attempt('b@x.test')).toBe(0);
   });
 });
 

@@ -7,6 +7,7 @@ import { sql } from 'kysely';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 
 import type { App } from '../src/app.js';
+import { dialectOf } from '../src/db/database.js';
 import { encodePng } from '../src/db/seed/pictures.js';
 import { OTHER_ACCOUNT } from '../src/plugins/app/auth.js';
 import { NOT_MEMBER } from '../src/services/chat.js';
@@ -372,12 +373,19 @@ function variants(
 
 /** Every row of every table and every stored file; `last_seen_at` is only a rough activity mark. */
 async function everything(app: App): Promise<Record<string, unknown[]>> {
-  const tables = await sql<{ name: string }>`
-    select name from sqlite_master where type = 'table' order by name`.execute(app.db);
+  const tables =
+    dialectOf(app.db) === 'postgres'
+      ? await sql<{ name: string }>`select table_name as name from information_schema.tables
+          where table_schema = 'public' order by table_name`.execute(app.db)
+      : await sql<{ name: string }>`
+          select name from sqlite_master where type = 'table' order by name`.execute(app.db);
   const dump: Record<string, unknown[]> = {};
-  for (const { name } of tables.rows) {
-    const rows = await sql<Fields>`select * from ${sql.table(name)} order by rowid`.execute(app.db);
-    dump[name] = rows.rows.map(({ last_seen_at: _seen, ...row }) => row);
+  // Rate-limit counts go up with every try, refused or not; they hold nobody's data.
+  for (const { name } of tables.rows.filter((table) => table.name !== 'counters')) {
+    const rows = await sql<Fields>`select * from ${sql.table(name)}`.execute(app.db);
+    dump[name] = rows.rows
+      .map(({ last_seen_at: _seen, ...row }) => row)
+      .sort((a, b) => JSON.stringify(a).localeCompare(JSON.stringify(b)));
   }
   const uploads = app.config.uploadDir;
   dump.files = existsSync(uploads) ? readdirSync(uploads).sort() : [];

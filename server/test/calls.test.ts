@@ -549,13 +549,19 @@ describe('calls', () => {
 
     it('finishes a call whose two sides are both gone, metered up to when they went', async () => {
       const p = await h.pair();
-      const { id } = await h.running(p);
+      const { id, tuteeSocket, tutorSocket } = await h.running(p);
+      // A disconnect may pass through the database first: the time moves once it happened.
+      const drop = (userId: number, socket: Socket) => {
+        const gone = next(socket, 'disconnect');
+        server.app.io.in(userRoom(userId)).disconnectSockets(true);
+        return gone;
+      };
       await clock.advance(30_000);
-      server.app.io.in(userRoom(p.tutor.userId)).disconnectSockets(true);
+      await drop(p.tutor.userId, tutorSocket);
       await clock.advance(10_000);
       // One side still there: the call goes on.
       expect((await h.room(id)).state).toBe('connected');
-      server.app.io.in(userRoom(p.tutee.userId)).disconnectSockets(true);
+      await drop(p.tutee.userId, tuteeSocket);
       await clock.advance(1999);
       expect((await h.room(id)).state).toBe('connected');
       await clock.advance(1);

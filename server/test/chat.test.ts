@@ -3,6 +3,7 @@ import { readdirSync } from 'node:fs';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { uniqueViolation } from '../src/db/errors.js';
 import { encodePng } from '../src/db/seed/pictures.js';
 import { MESSAGE_PAGE_SIZE } from '../src/db/repositories/chats.js';
 import { memberAudienceRoom } from '../src/services/chat.js';
@@ -152,7 +153,7 @@ describe('the text room of a tutor and a tutee', () => {
         .values({ ...room, type })
         .execute();
     await insert('text');
-    await expect(insert('text')).rejects.toThrow(/UNIQUE/);
+    await expect(insert('text')).rejects.toSatisfy((error) => uniqueViolation(error) !== null);
     await insert('voice');
     await insert('voice');
   });

@@ -4,7 +4,7 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
 
 import { ConfigError, devExposureWarning, loadConfig } from '../src/config.js';
-import { createDatabase } from '../src/db/database.js';
+import { createDatabase, dialectOf } from '../src/db/database.js';
 
 const repoRoot = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -87,6 +87,7 @@ describe('loadConfig', () => {
     ['UPLOAD_MAX_MB', '0'],
     ['CHAT_PICTURES_PER_DAY', 'many'],
     ['CONTENTS_HIDE_AFTER_REPORTS', '0'],
+    ['CALL_LEASE_SECONDS', '0'],
     ['MORVA_DEV_PASSWORD', 'short'],
     ['MORVA_DEV_IDENTITY_SECRET', 'too-short'],
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
@@ -139,8 +140,12 @@ describe('the sign-in services', () => {
 });
 
 describe('createDatabase', () => {
-  it('recognises PostgreSQL and says it is not supported yet', () => {
-    const { database } = loadConfig({ DATABASE_URL: 'postgresql://localhost/morva' });
-    expect(() => createDatabase(database)).toThrow(/PostgreSQL, which is not supported yet/);
+  it.each([
+    ['postgresql://localhost/morva', 'postgres'],
+    ['file::memory:', 'sqlite'],
+  ] as const)('opens %s with the %s dialect', async (url, dialect) => {
+    const db = createDatabase(loadConfig({ DATABASE_URL: url }).database);
+    expect(dialectOf(db)).toBe(dialect);
+    await db.destroy();
   });
 });

@@ -5,7 +5,9 @@ import { join } from 'node:path';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
-import { createDatabase, type DB } from '../src/db/database.js';
+import { loadConfig } from '../src/config.js';
+import { createDatabase, mayCollide, serializable, type DB } from '../src/db/database.js';
+import { uniqueViolation } from '../src/db/errors.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { createRepositories, type Repositories } from '../src/db/repositories/index.js';
 import type { TutorCard } from '../src/db/repositories/tutors.js';
@@ -14,6 +16,7 @@ import { demoIdentities, seedDemoWorld, seedManyTutors } from '../src/db/seed/in
 import { hashtagsProblem } from '../src/services/accountRules.js';
 import { verifyPassword } from '../src/services/passwords.js';
 import { imageKind } from '../src/services/uploads.js';
+import { POSTGRES_URL, dropTestDatabase, testDatabaseUrl } from './helpers.js';
 
 let dir: string;
 let db: DB;
@@ -21,7 +24,11 @@ let repos: Repositories;
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'morva-db-'));
-  db = createDatabase({ kind: 'sqlite', filename: join(dir, 'nested', 'morva.sqlite') });
+  db = createDatabase(
+    POSTGRES_URL
+      ? loadConfig({ DATABASE_URL: await testDatabaseUrl(dir) }).database
+      : { kind: 'sqlite', filename: join(dir, 'nested', 'morva.sqlite') },
+  );
   await migrateToLatest(db);
   repos = createRepositories(db);
 });
@@ -29,7 +36,10 @@ beforeEach(async () => {
 afterEach(async () => {
   await db.destroy();
   rmSync(dir, { recursive: true, force: true });
+  await dropTestDatabase(dir);
 });
+
+const isUnique = (error: unknown) => uniqueViolation(error) !== null;
 
 const seedOptions = () => ({ password: 'demo-pass-1', uploadDir: join(dir, 'uploads') });
 
@@ -41,11 +51,14 @@ describe('the database', () => {
     expect(await migrateToLatest(db)).toEqual([]);
   });
 
-  it('uses WAL and enforces foreign keys', async () => {
+  it.skipIf(POSTGRES_URL)('uses WAL on SQLite', async () => {
     const { rows } = await sql<{ journal_mode: string }>`pragma journal_mode`.execute(db);
     expect(rows[0]?.journal_mode).toBe('wal');
+  });
+
+  it('enforces foreign keys', async () => {
     await expect(repos.sessions.create({ user_id: 999, token_hash: 'x' })).rejects.toThrow(
-      /FOREIGN KEY/,
+      /foreign key/i,
     );
   });
 
@@ -67,14 +80,14 @@ describe('users', () => {
     const user = await newUser(' Mina@Morva.DEV ');
     expect(user.email).toBe('mina@morva.dev');
     expect((await repos.users.findByEmail('MINA@morva.dev'))?.id).toBe(user.id);
-    await expect(newUser('mina@MORVA.dev')).rejects.toThrow(/UNIQUE/);
+    await expect(newUser('mina@MORVA.dev')).rejects.toSatisfy(isUnique);
   });
 
   it('keep nicknames unique while many users have none yet', async () => {
     await newUser('a@morva.dev');
     await newUser('b@morva.dev');
     await newUser('c@morva.dev', 'mina');
-    await expect(newUser('d@morva.dev', 'mina')).rejects.toThrow(/UNIQUE/);
+    await expect(newUser('d@morva.dev', 'mina')).rejects.toSatisfy(isUnique);
   });
 
   it('update answers null for a missing user', async () => {
@@ -87,8 +100,48 @@ describe('users', () => {
         await repos.users.create({ email: 'x@morva.dev', type: 'tutee' }, trx);
         await repos.users.create({ email: 'x@morva.dev', type: 'tutor' }, trx);
       }),
-    ).rejects.toThrow(/UNIQUE/);
+    ).rejects.toSatisfy(isUnique);
     expect(await repos.users.count()).toBe(0);
+  });
+});
+
+describe('transactions on either database', () => {
+  it('run read-then-write work at once as if one after the other', async () => {
+    const { id } = await newUser('count@morva.dev');
+    // Each reads the balance and writes it back one higher: interleaved, increments get lost.
+    await Promise.all(
+      Array.from({ length: 8 }, () =>
+        serializable(db, async (trx) => {
+          const { coin } = await trx
+            .selectFrom('users')
+            .select('coin')
+            .where('id', '=', id)
+            .executeTakeFirstOrThrow();
+          await trx
+            .updateTable('users')
+            .set({ coin: coin + 1 })
+            .where('id', '=', id)
+            .execute();
+        }),
+      ),
+    );
+    expect((await repos.users.findById(id))?.coin).toBe(8);
+  });
+
+  it('go on after a caught collision', async () => {
+    await newUser('taken@morva.dev');
+    await db.transaction().execute(async (trx) => {
+      await expect(
+        mayCollide(trx, (q) =>
+          q
+            .insertInto('users')
+            .values({ email: 'taken@morva.dev', type: 'tutee', created_at: '' })
+            .execute(),
+        ),
+      ).rejects.toSatisfy(isUnique);
+      await repos.users.create({ email: 'after@morva.dev', type: 'tutee' }, trx);
+    });
+    expect(await repos.users.findByEmail('after@morva.dev')).toBeDefined();
   });
 });
 

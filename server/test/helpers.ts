@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
 
+import pg from 'pg';
 import { io as connect, type Socket } from 'socket.io-client';
 
 import { buildApp, type App } from '../src/app.js';
@@ -98,7 +100,46 @@ export function manualClock(start = Date.parse('2026-01-05T10:00:00.000Z')) {
   } satisfies Clock & Record<string, unknown>;
 }
 
-/** A real server on 127.0.0.1 with a throwaway SQLite file; close() removes everything. */
+/**
+ * The PostgreSQL server the tests run against instead of SQLite files (scripts/postgres.sh starts
+ * one); unset, every test database is a SQLite file.
+ */
+export const POSTGRES_URL = process.env.MORVA_TEST_POSTGRES_URL?.trim() || null;
+
+async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
+  const client = new pg.Client({ connectionString: POSTGRES_URL! });
+  await client.connect();
+  try {
+    return await work(client);
+  } finally {
+    await client.end();
+  }
+}
+
+/**
+ * The database of a test folder: a SQLite file in it, or a PostgreSQL database named after it
+ * (the same folder finds the same database again, as a restart would).
+ */
+export async function testDatabaseUrl(dir: string): Promise<string> {
+  if (!POSTGRES_URL) return `file:${join(dir, 'morva.sqlite')}`;
+  const name = `morva_${createHash('sha256').update(dir).digest('hex').slice(0, 24)}`;
+  await admin(async (client) => {
+    const found = await client.query('select 1 from pg_database where datname = $1', [name]);
+    if (found.rowCount === 0) await client.query(`create database ${name}`);
+  });
+  const url = new URL(POSTGRES_URL);
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+
+/** Drops what testDatabaseUrl made for this folder. */
+export async function dropTestDatabase(dir: string): Promise<void> {
+  if (!POSTGRES_URL) return;
+  const name = `morva_${createHash('sha256').update(dir).digest('hex').slice(0, 24)}`;
+  await admin((client) => client.query(`drop database if exists ${name} with (force)`));
+}
+
+/** A real server on 127.0.0.1 with a throwaway database; close() removes everything. */
 export async function startServer({
   env = {},
   extend,
@@ -107,7 +148,7 @@ export async function startServer({
 }: StartOptions = {}): Promise<TestServer> {
   const dir = keep ?? mkdtempSync(join(tmpdir(), 'morva-test-'));
   const config = loadConfig({
-    DATABASE_URL: `file:${join(dir, 'morva.sqlite')}`,
+    DATABASE_URL: await testDatabaseUrl(dir),
     HOST: '127.0.0.1',
     PORT: '0',
     LOG_LEVEL: 'info',
@@ -198,7 +239,10 @@ export async function startServer({
     async close() {
       for (const socket of sockets) socket.disconnect();
       await app.close();
-      if (!keep) rmSync(dir, { recursive: true, force: true });
+      if (!keep) {
+        rmSync(dir, { recursive: true, force: true });
+        await dropTestDatabase(dir);
+      }
     },
   };
 }

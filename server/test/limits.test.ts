@@ -42,8 +42,13 @@ describe('rate limits', () => {
     });
   });
 
-  it('leave every other route alone', async () => {
-    for (let i = 0; i < 5; i++) expect((await server.request('/test/open')).status).toBe(200);
+  it('leave every other route alone, without a write to the shared counts', async () => {
+    const counts = () => server.app.db.selectFrom('counters').selectAll().orderBy('key').execute();
+    const before = await counts();
+    for (const path of ['/test/open', '/health', '/policy', '/tutors']) {
+      for (let i = 0; i < 3; i++) expect((await server.request(path)).status).toBe(200);
+    }
+    expect(await counts()).toEqual(before);
   });
 });
 

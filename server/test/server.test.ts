@@ -122,14 +122,15 @@ describe('src/server.ts', () => {
   it.each([
     ['a bad setting', { PORT: 'eighty' }, /PORT must be a whole number/],
     [
-      'PostgreSQL',
-      { DATABASE_URL: 'postgres://localhost/morva' },
-      /PostgreSQL, which is not supported yet/,
+      'an unreachable PostgreSQL',
+      { DATABASE_URL: 'postgres://morva:secret-pw@127.0.0.1:1/morva' },
+      /Cannot reach the database at 127\.0\.0\.1:1/,
     ],
   ])('refuses to start with %s and says why', async (_case, env, message) => {
     const server = start(env);
     expect(await server.exited).toBe(1);
     expect(server.output().stderr).toMatch(message);
     expect(server.output().stderr).not.toMatch(/\n\s+at /);
+    expect(server.output().stderr).not.toMatch(/secret-pw/);
   });
 });

@@ -2,6 +2,7 @@ import { request as httpRequest } from 'node:http';
 import { gunzipSync } from 'node:zlib';
 
 import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { seedManyTutors } from '../src/db/seed/index.js';
@@ -132,9 +133,23 @@ describe('the kept tutor list', () => {
       { total_rating: 3 },
     ],
     [
-      'a write by another connection to the same file',
+      'a write by another connection to the same database',
       async (tutor) => {
-        const other = new SQLite((server.config.database as { filename: string }).filename);
+        const database = server.config.database;
+        if (database.kind === 'postgres') {
+          const other = new pg.Client({ connectionString: database.url });
+          await other.connect();
+          try {
+            await other.query('update tutors set job = $1 where user_id = $2', [
+              'pilot',
+              tutor.userId,
+            ]);
+          } finally {
+            await other.end();
+          }
+          return;
+        }
+        const other = new SQLite(database.filename);
         try {
           other.prepare('update tutors set job = ? where user_id = ?').run('pilot', tutor.userId);
         } finally {

@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { saveTutorData } from '../src/services/tutorState.js';
 import { startServer, type Login, type TestServer } from './helpers.js';
@@ -226,10 +226,9 @@ describe('the "online" broadcast', () => {
     await saveTutorData(server.app, tutor.userId, { calling: 1 });
     await saveTutorData(server.app, tutor.userId, { calling: 0 });
     await setOnline(tutor, false);
-    // An event that should not come would have come by the time the next one arrives.
-    const last = onlineEvent(watcher);
     await saveTutorData(server.app, tutor.userId, { online: 1, calling: 1 });
-    await last;
+    // Broadcasts may pass through the database first: wait for the fifth, then compare all.
+    await vi.waitFor(() => expect(heard.length).toBeGreaterThanOrEqual(5));
     expect(heard).toEqual([
       [tutor.userId, 'online'],
       [tutor.userId, 'calling'],

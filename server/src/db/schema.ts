@@ -391,6 +391,40 @@ export interface Database {
   store_transactions: StoreTransactionsTable;
   dev_store_purchases: DevStorePurchasesTable;
   twitter_sign_ins: TwitterSignInsTable;
+  call_leases: CallLeasesTable;
+  counters: CountersTable;
+  dev_outbox: DevOutboxTable;
+  tutor_list_changes: TutorListChangesTable;
+}
+
+/** Which server process runs a live call's timers. */
+export interface CallLeasesTable {
+  chat_room_id: number;
+  owner: string;
+  expires_at: Timestamp;
+  empty_since: Timestamp | null;
+}
+
+/** A count that starts again at `resets_at` (rate limits, failed sign-ins, used assertions). */
+export interface CountersTable {
+  key: string;
+  count: number;
+  resets_at: Timestamp;
+}
+
+/** On PostgreSQL, commits that changed the tutor list, counted by triggers over a few rows. */
+export interface TutorListChangesTable {
+  slot: number;
+  count: number;
+}
+
+export interface DevOutboxTable {
+  id: Generated<number>;
+  to: string;
+  subject: string;
+  text: string;
+  code: string | null;
+  created_at: Timestamp;
 }
 
 export type User = Selectable<UsersTable>;

@@ -1,10 +1,12 @@
 import { randomUUID } from 'node:crypto';
+import { hostname } from 'node:os';
 
 import type { FastifyBaseLogger } from 'fastify';
 import { Type } from 'typebox';
 
-import type { DB } from '../db/database.js';
-import type { CallType, IncomingCall } from '../db/repositories/calls.js';
+import { serializable, type DB } from '../db/database.js';
+import { uniqueViolation } from '../db/errors.js';
+import { LIVE_STATES, type CallType, type IncomingCall } from '../db/repositories/calls.js';
 import type { Repositories } from '../db/repositories/index.js';
 import { BalanceTooLow } from '../db/repositories/ledger.js';
 import type { ChatRoom } from '../db/schema.js';
@@ -40,6 +42,8 @@ export const ALREADY_EVALUATED = 'This call has already been evaluated';
 
 /** How often a running call's last sign of life is written; a restart meters up to it. */
 export const ALIVE_EVERY_MS = 5000;
+/** How long a process's hold on a call's timers lasts unless renewed (at every sign of life). */
+export const LEASE_MS = 15_000;
 
 const CALL_JOIN_ARGS =
   'Send the call room name (the tutor id followed by "room") and whether you are the tutor';
@@ -97,21 +101,49 @@ export interface CallsDeps {
   log: FastifyBaseLogger;
   clock: Clock;
   graceMs: number;
+  /**
+   * Other server processes share the database and the sockets' rooms: timers are leased, and
+   * presence is asked of all of them.
+   */
+  clustered?: boolean;
+  leaseMs?: number;
+  /** This process's name on the leases. */
+  owner?: string;
 }
 
-type TimerKind = 'grace' | 'cutOff' | 'alive';
+type TimerKind = 'grace' | 'cutOff' | 'alive' | 'sweep';
 
 export function createCallsService(deps: CallsDeps) {
   const { db, repos, io, realtime, push, log, clock } = deps;
+  const clustered = deps.clustered ?? false;
+  const leaseMs = deps.leaseMs ?? LEASE_MS;
+  const owner = deps.owner ?? `${hostname()}:${process.pid}:${randomUUID().slice(0, 8)}`;
   const iso = (ms: number) => new Date(ms).toISOString();
   const rooms = io.of('/').adapter.rooms;
 
-  /** Timers of the calls this process watches; a call leaves the map when it ends. */
+  /**
+   * Timers of the calls this process holds the lease of; a call leaves the map when it ends or
+   * another process took it over. Key 0 holds the sweep for calls nobody holds.
+   */
   const watched = new Map<number, Partial<Record<TimerKind, unknown>>>();
   let stopped = false;
 
+  /**
+   * Whether a socket of any process is in the room. A process that stopped answering (it died
+   * and is not yet known dead) gives `unsure`: presence starts nothing and ends nothing on a guess.
+   */
+  async function occupied(name: string, unsure: boolean): Promise<boolean> {
+    if ((rooms.get(name)?.size ?? 0) > 0) return true;
+    if (!clustered) return false;
+    try {
+      return (await io.in(name).timeout(3000).fetchSockets()).length > 0;
+    } catch {
+      return unsure;
+    }
+  }
+
   const present = (roomId: number, userId: number) =>
-    (rooms.get(signalUserRoom(roomId, userId))?.size ?? 0) > 0;
+    occupied(signalUserRoom(roomId, userId), false);
 
   function clearTimer(roomId: number, kind: TimerKind) {
     const timers = watched.get(roomId);
@@ -134,37 +166,139 @@ export function createCallsService(deps: CallsDeps) {
   }
 
   function unwatch(roomId: number) {
-    for (const kind of ['grace', 'cutOff', 'alive'] as const) clearTimer(roomId, kind);
+    for (const kind of ['grace', 'cutOff', 'alive', 'sweep'] as const) clearTimer(roomId, kind);
     watched.delete(roomId);
   }
 
-  /** Nobody of the call in its signalling room: after the grace period the server ends it. */
-  function startGrace(roomId: number) {
-    const goneAt = clock.now();
-    setTimer(roomId, 'grace', deps.graceMs, async () => {
-      if ((rooms.get(signalRoom(roomId))?.size ?? 0) > 0) return;
-      const room = await repos.calls.find(roomId);
-      if (room?.state === 'connected') await finish(room, null, {}, goneAt);
-      else if (room) await refuse(room, null);
+  /**
+   * Nobody of the call in its signalling room since `goneAt`: after the grace period the server
+   * ends it, metered up to `goneAt`.
+   */
+  function startGrace(roomId: number, goneAt = clock.now()) {
+    const wait = Math.max(0, goneAt + deps.graceMs - clock.now());
+    setTimer(roomId, 'grace', wait, () => graceOver(roomId, goneAt));
+  }
+
+  async function graceOver(roomId: number, goneAt: number) {
+    if (await occupied(signalRoom(roomId), true)) return;
+    const room = await repos.calls.find(roomId);
+    if (room?.state === 'connected') await finish(room, null, {}, goneAt);
+    else if (room) await refuse(room, null);
+  }
+
+  /** The server's own end of a running call: when the tutee's coins run out. */
+  async function setCutOff(room: ChatRoom) {
+    if (!room.connected_at || watched.get(room.id)?.cutOff !== undefined) return;
+    const tutee = await repos.users.findById(room.tutee_id);
+    const cutOff = serverCutOffSecond(room.coin_sec ?? 0, tutee?.coin ?? 0);
+    if (cutOff === null) return;
+    const wait = Math.max(0, Date.parse(room.connected_at) + cutOff * 1000 - clock.now());
+    setTimer(room.id, 'cutOff', wait, async () => {
+      const current = await repos.calls.find(room.id);
+      if (current) await finish(current, null, {});
     });
   }
 
+  /**
+   * Takes the lease of a call's timers, or keeps it; false while another live process holds it.
+   * The holder renews it at every sign of life; one that dies loses it, and a sweep takes it.
+   */
+  async function own(roomId: number): Promise<boolean> {
+    if (stopped) return false;
+    const at = clock.now();
+    const held = await repos.callLeases.claim(roomId, owner, iso(at), iso(at + leaseMs));
+    if (!held || stopped) return false;
+    if (!watched.has(roomId)) {
+      watched.set(roomId, {});
+      keepAlive(roomId);
+    }
+    return true;
+  }
+
+  /** The holder's beat: renews the lease, writes the call's sign of life, looks who is there. */
   function keepAlive(roomId: number) {
     setTimer(roomId, 'alive', ALIVE_EVERY_MS, async () => {
-      await repos.calls.touch(roomId, iso(clock.now()));
+      const at = clock.now();
+      if (!(await repos.callLeases.claim(roomId, owner, iso(at), iso(at + leaseMs)))) {
+        unwatch(roomId);
+        return;
+      }
+      const room = await repos.calls.find(roomId);
+      if (!room || !LIVE_STATES.includes(room.state!)) {
+        unwatch(roomId);
+        await repos.callLeases.drop(roomId);
+        return;
+      }
+      await repos.calls.touch(roomId, iso(at));
       keepAlive(roomId);
+      if (!clustered) return;
+      // Joins and leaves on other processes are not heard here: look at the room instead.
+      if (room.state === 'connected') await setCutOff(room);
+      if (await occupied(signalRoom(roomId), true)) {
+        clearTimer(roomId, 'grace');
+        const lease = await repos.callLeases.find(roomId);
+        if (lease?.empty_since) await repos.callLeases.markEmpty(roomId, null);
+      } else if (watched.get(roomId)?.grace === undefined) {
+        const lease = await repos.callLeases.find(roomId);
+        startGrace(roomId, lease?.empty_since ? Date.parse(lease.empty_since) : at);
+      }
     });
   }
+
+  /** Live calls whose holder is gone: this process takes their timers over. */
+  async function sweep() {
+    for (const room of await repos.callLeases.orphans(iso(clock.now()))) {
+      if (!(await own(room.id))) continue;
+      log.info({ chatRoomId: room.id }, 'call taken over from a process that is gone');
+      if (room.state === 'connected') await setCutOff(room);
+      if (await occupied(signalRoom(room.id), true)) continue;
+      // Metered up to what the last holder saw: nobody was there since, or nothing was heard.
+      const lease = await repos.callLeases.find(room.id);
+      const last = lease?.empty_since ?? room.alive_at ?? room.connected_at ?? room.created_at;
+      const goneAt = Math.min(Date.parse(last), clock.now());
+      if (goneAt + deps.graceMs <= clock.now()) await graceOver(room.id, goneAt);
+      else startGrace(room.id, goneAt);
+    }
+  }
+
+  function scheduleSweep() {
+    if (stopped) return;
+    const timers = watched.get(0) ?? {};
+    watched.set(0, timers);
+    timers.sweep = clock.setTimeout(
+      () =>
+        sweep()
+          .catch((error: unknown) => log.error({ err: error }, 'call sweep failed'))
+          .finally(scheduleSweep),
+      Math.max(1000, Math.floor(leaseMs / 3)),
+    );
+  }
+
+  const quietly = (work: Promise<unknown>) =>
+    void work.catch((error: unknown) => log.error({ err: error }, 'call presence failed'));
 
   // Presence is the signalling room's membership, which Socket.IO keeps through disconnects.
   io.of('/').adapter.on('join-room', (name: string) => {
     const roomId = signalRoomId(name);
-    if (roomId !== null) clearTimer(roomId, 'grace');
+    if (roomId === null) return;
+    clearTimer(roomId, 'grace');
+    if (clustered && !watched.has(roomId)) quietly(repos.callLeases.markEmpty(roomId, null));
   });
   io.of('/').adapter.on('leave-room', (name: string) => {
     const roomId = signalRoomId(name);
-    if (roomId === null || !watched.has(roomId)) return;
-    if ((rooms.get(name)?.size ?? 0) === 0) startGrace(roomId);
+    if (roomId === null || (rooms.get(name)?.size ?? 0) > 0) return;
+    const goneAt = clock.now();
+    // The holder starts the grace period at once (its end looks at every process again);
+    // elsewhere the moment is left in the lease for the holder to find at its next beat.
+    if (watched.has(roomId)) startGrace(roomId, goneAt);
+    else if (clustered) {
+      quietly(
+        (async () => {
+          // A hint only: the holder looks again before it ends anything.
+          if (!(await occupied(name, false))) await repos.callLeases.markEmpty(roomId, iso(goneAt));
+        })(),
+      );
+    }
   });
 
   async function setCalling(tutorId: number, calling: boolean) {
@@ -181,6 +315,7 @@ export function createCallsService(deps: CallsDeps) {
   /** The call is over: its timers stop and its signalling room empties. */
   function closeSignalling(room: ChatRoom) {
     unwatch(room.id);
+    quietly(repos.callLeases.drop(room.id));
     io.in(signalRoom(room.id)).socketsLeave(signalRoom(room.id));
     for (const userId of [room.tutor_id, room.tutee_id]) {
       io.in(signalUserRoom(room.id, userId)).socketsLeave(signalUserRoom(room.id, userId));
@@ -209,7 +344,8 @@ export function createCallsService(deps: CallsDeps) {
    * Undefined when the call was not running (someone else ended it first).
    */
   async function meter(roomId: number, endMs: number): Promise<ChatRoom | undefined> {
-    return db.transaction().execute(async (trx) => {
+    // The balance read here caps the charge: nothing may move it before the commit.
+    return serializable(db, async (trx) => {
       const room = await repos.calls.find(roomId, trx);
       if (room?.state !== 'connected' || !room.connected_at) return undefined;
       const seconds = secondsBetween(Date.parse(room.connected_at), endMs);
@@ -304,14 +440,10 @@ export function createCallsService(deps: CallsDeps) {
       alive_at: iso(at),
     });
     if (!connected) return false;
-    keepAlive(room.id);
-    const tutee = await repos.users.findById(room.tutee_id);
-    const cutOff = serverCutOffSecond(connected.coin_sec ?? 0, tutee?.coin ?? 0);
-    if (cutOff !== null) {
-      setTimer(room.id, 'cutOff', cutOff * 1000, async () => {
-        const current = await repos.calls.find(room.id);
-        if (current) await finish(current, null, {});
-      });
+    // The holder's beat and cut-off count from here; elsewhere the holder sets them at its beat.
+    if (watched.has(room.id)) {
+      keepAlive(room.id);
+      await setCutOff(connected);
     }
     return true;
   }
@@ -324,7 +456,8 @@ export function createCallsService(deps: CallsDeps) {
    */
   async function startIfReady(roomId: number, rejoin: boolean): Promise<void> {
     const room = await repos.calls.find(roomId);
-    if (!room || !present(room.id, room.tutor_id) || !present(room.id, room.tutee_id)) return;
+    if (!room || !(await present(room.id, room.tutor_id))) return;
+    if (!(await present(room.id, room.tutee_id))) return;
     const started = room.state === 'accepted' && (await connect(room));
     if (!started && !(rejoin && room.state === 'connected')) return;
     io.to(signalUserRoom(room.id, room.tutee_id)).emit('calling', {
@@ -383,8 +516,7 @@ export function createCallsService(deps: CallsDeps) {
         if (raced) return raced.id;
         throw new AppError(409, TUTOR_BUSY);
       }
-      watched.set(room.id, {});
-      startGrace(room.id);
+      if (await own(room.id)) startGrace(room.id);
       const record = await repos.calls.incomingRecord(room);
       await push
         .send(tutorId, {
@@ -512,7 +644,7 @@ export function createCallsService(deps: CallsDeps) {
           evaluation,
         });
       } catch (error) {
-        if (error instanceof Error && /UNIQUE constraint failed/.test(error.message)) {
+        if (uniqueViolation(error) !== null) {
           throw new AppError(409, ALREADY_EVALUATED);
         }
         throw error;
@@ -524,6 +656,14 @@ export function createCallsService(deps: CallsDeps) {
      * last sign of life; one that never connected is refused. Nobody is there to be told.
      */
     async recover(): Promise<void> {
+      if (clustered) {
+        // Calls held by live processes go on; those nobody holds are taken over.
+        await sweep();
+        scheduleSweep();
+        return;
+      }
+      // One process on its own database: whatever held a call before was this server.
+      await repos.callLeases.clear();
       for (const room of await repos.calls.allLive()) {
         if (room.state === 'connected') {
           const last = Date.parse(room.alive_at ?? room.connected_at ?? room.created_at);
@@ -537,10 +677,14 @@ export function createCallsService(deps: CallsDeps) {
       }
     },
 
-    /** Stops every timer: the process is going away, and a restart picks the calls up. */
-    stop(): void {
+    /**
+     * Stops every timer and lets go of the leases: the process is going away, and another one
+     * (or a restart) picks the calls up.
+     */
+    async stop(): Promise<void> {
       stopped = true;
       for (const roomId of [...watched.keys()]) unwatch(roomId);
+      await repos.callLeases.releaseAll(owner);
     },
 
     /** The call events a signed-in socket may send. */
@@ -564,10 +708,11 @@ export function createCallsService(deps: CallsDeps) {
           // The tutor may join while it still rings (Answer sends the accept and the join at
           // once); nothing is relayed and nothing metered before the accept.
           const other = tutor ? room.tutee_id : room.tutor_id;
-          const peers = present(room.id, other) ? [other] : [];
+          const peers = (await present(room.id, other)) ? [other] : [];
           // Gone while the call was looked up: a join now would outlive the socket.
           if (!socket.connected) return peers;
-          if (!watched.has(room.id)) watched.set(room.id, {});
+          // Held elsewhere unless that holder is gone.
+          await own(room.id);
           await socket.join([signalRoom(room.id), signalUserRoom(room.id, userId)]);
           await startIfReady(room.id, room.state === 'connected');
           return peers;

@@ -45,8 +45,8 @@ export const UNKNOWN_CHANGE =
 /** A reading is whom a page is for: a session, or a guest's address. */
 export type Reader = { sessionId: number } | { guest: string };
 
-/** Readings remembered at once; the oldest are forgotten first. */
-const MAX_READINGS = 50_000;
+/** How long a reading's anchor is kept after its first page. */
+const READING_MS = 60 * 60 * 1000;
 
 export const feedEvent = (kind: FeedKind): string => `contents_${kind}`;
 
@@ -95,19 +95,20 @@ export function createContentsService(
   hideAfterReports: number,
 ) {
   // Where each reading's pages end: the newest post id when its first page was read. Posts that
-  // come later wait for the next first page, so none moves an older one onto a second page.
-  const readings = new Map<string, number>();
-
+  // come later wait for the next first page, so none moves an older one onto a second page. Kept
+  // in the database: the next page may be asked of another server process.
   const readingKey = (reader: Reader, kind: FeedKind) =>
-    'sessionId' in reader ? `s${reader.sessionId}:${kind}` : `g${reader.guest}:${kind}`;
+    'sessionId' in reader
+      ? `reading:s${reader.sessionId}:${kind}`
+      : `reading:g${reader.guest}:${kind}`;
 
   async function anchorOf(key: string, offset: number): Promise<number> {
-    const known = readings.get(key);
-    if (offset > 0 && known !== undefined) return known;
+    if (offset > 0) {
+      const known = await repos.counters.peek(key);
+      if (known.count > 0) return known.count;
+    }
     const anchor = await repos.contents.newestId();
-    readings.delete(key);
-    readings.set(key, anchor);
-    if (readings.size > MAX_READINGS) readings.delete(readings.keys().next().value!);
+    await repos.counters.put(key, anchor, READING_MS);
     return anchor;
   }
 

@@ -22,25 +22,27 @@ export interface OutboxEntry {
   created_at: string;
 }
 
-const OUTBOX_SIZE = 200;
+/** Where the outbox keeps its mails: the database, so that every server process lists them all. */
+export interface OutboxStore {
+  add(mail: Omit<OutboxEntry, 'created_at'>): Promise<void>;
+  list(to?: string): Promise<OutboxEntry[]>;
+}
 
 /**
  * The development mail outbox: nothing leaves the machine; each mail is written to the log
- * (the code included, which only this stand-in does) and kept in memory for tests.
+ * (the code included, which only this stand-in does) and kept for tests.
  */
-export function createDevOutbox(log: FastifyBaseLogger) {
-  const entries: OutboxEntry[] = [];
+export function createDevOutbox(log: FastifyBaseLogger, store: OutboxStore) {
   return {
     async send({ to, subject, text, code }: MailMessage): Promise<void> {
-      entries.push({ to, subject, text, code: code ?? null, created_at: new Date().toISOString() });
-      if (entries.length > OUTBOX_SIZE) entries.shift();
+      await store.add({ to, subject, text, code: code ?? null });
       log.info({ to, subject }, `development outbox: mail to ${to}${code ? `, code ${code}` : ''}`);
     },
 
     /** Newest first; only the mails to `to` when it is given. */
-    list(to?: string): OutboxEntry[] {
+    list(to?: string): Promise<OutboxEntry[]> {
       const wanted = to?.trim().toLowerCase();
-      return entries.filter((entry) => !wanted || entry.to === wanted).reverse();
+      return store.list(wanted || undefined);
     },
   } satisfies Mailer & { list: unknown };
 }

@@ -1,49 +1,34 @@
+import type { CountersRepository } from '../db/repositories/counters.js';
+
 /**
  * Failed sign-ins per account, whatever address they come from: after `max` failures in a window
  * the account's sign-in pauses until the window ends (a password reset ends it at once). Keyed by
- * the normalized e-mail address, so an address without an account pauses the same way.
+ * the normalized e-mail address, so an address without an account pauses the same way. Counted
+ * in the database, so that every server process sees the same count.
  */
-export function createSignInAttempts({
-  max = 10,
-  windowMs = 15 * 60 * 1000,
-  // A flood of made-up addresses must not grow the map without end.
-  maxKeys = 50_000,
-  clock = Date.now,
-}: { max?: number; windowMs?: number; maxKeys?: number; clock?: () => number } = {}) {
-  const failures = new Map<string, { count: number; endsAt: number }>();
-
-  const live = (key: string) => {
-    const entry = failures.get(key);
-    if (entry && entry.endsAt <= clock()) {
-      failures.delete(key);
-      return undefined;
-    }
-    return entry;
-  };
-
+export function createSignInAttempts(
+  counters: CountersRepository,
+  {
+    max = 10,
+    windowMs = 15 * 60 * 1000,
+    clock = Date.now,
+  }: { max?: number; windowMs?: number; clock?: () => number } = {},
+) {
+  const keyOf = (account: string) => `signin:${account}`;
   return {
-    /** Milliseconds until the account may try again; 0 when it may now. */
-    waitFor(key: string): number {
-      const entry = live(key);
-      return entry && entry.count >= max ? entry.endsAt - clock() : 0;
+    /**
+     * Counts a try before its password is checked, so that tries sent all at once cannot slip
+     * under the limit together: milliseconds until the account may try again, 0 when this one may.
+     */
+    async attempt(account: string): Promise<number> {
+      const now = clock();
+      const { count, resetsAt } = await counters.hit(keyOf(account), windowMs, now);
+      return count > max ? resetsAt - now : 0;
     },
 
-    failed(key: string): void {
-      const entry = live(key);
-      if (entry) {
-        entry.count += 1;
-        return;
-      }
-      if (failures.size >= maxKeys) {
-        for (const [old, { endsAt }] of failures) if (endsAt <= clock()) failures.delete(old);
-        // Still full: the oldest window goes first.
-        if (failures.size >= maxKeys) failures.delete(failures.keys().next().value!);
-      }
-      failures.set(key, { count: 1, endsAt: clock() + windowMs });
-    },
-
-    clear(key: string): void {
-      failures.delete(key);
+    /** A success (or a new password) takes the count back. */
+    async clear(account: string): Promise<void> {
+      await counters.clear(keyOf(account));
     },
   };
 }

@@ -5,7 +5,7 @@ import zlib from 'node:zlib';
 
 import { sql } from 'kysely';
 
-import type { DB } from '../db/database.js';
+import { dialectOf, type DB } from '../db/database.js';
 import type { TutorListWatch } from '../db/listChanges.js';
 import type { TutorCard, TutorsRepository } from '../db/repositories/tutors.js';
 
@@ -103,7 +103,6 @@ export function createTutorListService(db: DB, tutors: TutorsRepository, watch: 
   let serials = 0;
   let built: Built | null = null;
   let building: Promise<Built> | null = null;
-  let dataVersion: number | null = null;
 
   async function build(): Promise<Built> {
     const seen = watch.count;
@@ -129,12 +128,21 @@ export function createTutorListService(db: DB, tutors: TutorsRepository, watch: 
     return result;
   }
 
-  /** Writes from another connection (a tool on the same file) show in SQLite's data version. */
+  // A count that moves with every write from elsewhere: SQLite's data version (another
+  // connection to the file), PostgreSQL's count of committed changes (any process or tool).
+  const changeCount =
+    dialectOf(db) === 'postgres'
+      ? sql<{
+          data_version: number | null;
+        }>`select sum(count) as data_version from tutor_list_changes`
+      : sql<{ data_version: number }>`pragma data_version`;
+  let changes: number | null = null;
+
   async function noticeOtherWriters(): Promise<void> {
-    const { rows } = await sql<{ data_version: number }>`pragma data_version`.execute(db);
-    const version = rows[0]?.data_version ?? null;
-    if (dataVersion !== null && version !== dataVersion) watch.bump();
-    dataVersion = version;
+    const { rows } = await changeCount.execute(db);
+    const count = rows[0]?.data_version ?? null;
+    if (changes !== null && count !== changes) watch.bump();
+    changes = count;
   }
 
   /** A list holding every change counted until now. */

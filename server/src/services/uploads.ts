@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync } from 'node:fs';
-import { open, rm, writeFile } from 'node:fs/promises';
+import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
+import { open, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -105,7 +105,26 @@ export interface StoredFile {
   url: string;
 }
 
-export function createUploadStore(dir: string) {
+/**
+ * Where uploaded pictures live. Every route goes through this, never the disk itself, so that a
+ * deployment of several machines can put a store they all share behind it (a shared folder
+ * today; an object store would implement the same five methods).
+ */
+export interface UploadStore {
+  /** Streams an upload into a temporary local file for checking; the caller removes it. */
+  receive(source: Readable): Promise<string>;
+  /** Keeps checked bytes under a new server-chosen name. */
+  save(bytes: Buffer, kind: ImageKind): Promise<StoredFile>;
+  /** The stored file of a name, to be sent; null when there is none. */
+  read(name: string): Promise<{ size: number; stream: Readable } | null>;
+  /** Removes the file behind one of our addresses; other addresses and missing files are left. */
+  remove(url: string | null | undefined): Promise<void>;
+  /** The stored name behind one of our addresses, or null for any other text. */
+  nameOf(url: string | null | undefined): string | null;
+}
+
+/** The uploads in a local folder (UPLOAD_DIR). */
+export function createUploadStore(dir: string): UploadStore & { dir: string; incoming: string } {
   // Uploads in progress; never served, as no stored name starts with a dot.
   const incoming = join(dir, '.incoming');
   mkdirSync(incoming, { recursive: true });
@@ -136,9 +155,12 @@ export function createUploadStore(dir: string) {
       }
     },
 
-    /** The file of a stored name; null unless the name is one the server could have chosen. */
-    pathOf(name: string): string | null {
-      return STORED_NAME.test(name) ? join(dir, name) : null;
+    async read(name: string) {
+      // Only names the server could have chosen: nothing in a request picks a path.
+      if (!STORED_NAME.test(name)) return null;
+      const path = join(dir, name);
+      const info = await stat(path).catch(() => null);
+      return info?.isFile() ? { size: info.size, stream: createReadStream(path) } : null;
     },
 
     async save(bytes: Buffer, kind: ImageKind): Promise<StoredFile> {
@@ -157,5 +179,3 @@ export function createUploadStore(dir: string) {
     nameOf,
   };
 }
-
-export type UploadStore = ReturnType<typeof createUploadStore>;

@@ -11,6 +11,8 @@ import * as m0008 from './0008_payments.js';
 import * as m0009 from './0009_coupons_settlement.js';
 import * as m0010 from './0010_push_tokens.js';
 import * as m0011 from './0011_social.js';
+import * as m0012 from './0012_shared_state.js';
+import * as m0013 from './0013_tutor_list_changes.js';
 
 // Listed in code rather than read from the folder, so the built server finds them too.
 // Names sort in the order they run; never rename or edit one that has shipped.
@@ -26,6 +28,8 @@ const migrations: Record<string, Migration> = {
   '0009_coupons_settlement': m0009,
   '0010_push_tokens': m0010,
   '0011_social': m0011,
+  '0012_shared_state': m0012,
+  '0013_tutor_list_changes': m0013,
 };
 
 export const migrationProvider: MigrationProvider = {

@@ -1,4 +1,5 @@
-import type { DB } from '../database.js';
+import { mayCollide, type DB } from '../database.js';
+import { uniqueViolation } from '../errors.js';
 import type { CallState, ChatRoom, ChatRoomType } from '../schema.js';
 import { executor, now, type Trx } from './shared.js';
 
@@ -22,8 +23,7 @@ export interface IncomingCall {
   user_profile_imgurl: string;
 }
 
-const isUniqueViolation = (error: unknown) =>
-  error instanceof Error && /UNIQUE constraint failed/.test(error.message);
+const isUniqueViolation = (error: unknown) => uniqueViolation(error) !== null;
 
 /** Call rooms: one per call, with its state moved only by guarded updates. */
 export function createCallsRepository(db: DB) {
@@ -45,11 +45,13 @@ export function createCallsRepository(db: DB) {
      */
     async create(input: NewCall, trx?: Trx): Promise<ChatRoom | null> {
       try {
-        return await executor(db, trx)
-          .insertInto('chat_rooms')
-          .values({ ...input, state: 'ringing', created_at: now() })
-          .returningAll()
-          .executeTakeFirstOrThrow();
+        return await mayCollide(executor(db, trx), (q) =>
+          q
+            .insertInto('chat_rooms')
+            .values({ ...input, state: 'ringing', created_at: now() })
+            .returningAll()
+            .executeTakeFirstOrThrow(),
+        );
       } catch (error) {
         if (isUniqueViolation(error)) return null;
         throw error;

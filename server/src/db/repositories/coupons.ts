@@ -1,4 +1,5 @@
-import type { DB } from '../database.js';
+import { mayCollide, type DB } from '../database.js';
+import { uniqueViolation } from '../errors.js';
 import type { Coupon, Currency } from '../schema.js';
 import { executor, now, type Trx } from './shared.js';
 
@@ -14,8 +15,7 @@ export interface NewCoupon {
   ends_at?: string | null;
 }
 
-const isUniqueViolation = (error: unknown) =>
-  error instanceof Error && /UNIQUE constraint failed/.test(error.message);
+const isUniqueViolation = (error: unknown) => uniqueViolation(error) !== null;
 
 export function createCouponsRepository(db: DB) {
   return {
@@ -69,10 +69,12 @@ export function createCouponsRepository(db: DB) {
         .executeTakeFirst();
       if (Number(counted.numUpdatedRows) === 0) return 'used up';
       try {
-        await trx
-          .insertInto('coupon_uses')
-          .values({ coupon_id: couponId, user_id: userId, created_at: now() })
-          .execute();
+        await mayCollide(trx, (q) =>
+          q
+            .insertInto('coupon_uses')
+            .values({ coupon_id: couponId, user_id: userId, created_at: now() })
+            .execute(),
+        );
       } catch (error) {
         if (isUniqueViolation(error)) return 'again';
         throw error;

@@ -4,6 +4,9 @@ import { createCallsRepository } from './calls.js';
 import { createChatsRepository } from './chats.js';
 import { createContactsRepository } from './contacts.js';
 import { createContentsRepository } from './contents.js';
+import { createCountersRepository } from './counters.js';
+import { createCallLeasesRepository } from './callLeases.js';
+import { createDevOutboxRepository } from './devOutbox.js';
 import { createEmailCodesRepository } from './emailCodes.js';
 import { createEvaluationsRepository } from './evaluations.js';
 import { createLedgerRepository } from './ledger.js';
@@ -42,6 +45,9 @@ export function createRepositories(db: DB) {
     products: createProductsRepository(db),
     storeTransactions: createStoreTransactionsRepository(db),
     devStorePurchases: createDevStorePurchasesRepository(db),
+    counters: createCountersRepository(db),
+    callLeases: createCallLeasesRepository(db),
+    devOutbox: createDevOutboxRepository(db),
   };
 }
 

@@ -21,11 +21,14 @@ export default fp<{ clock?: Clock }>(
       log: fastify.log,
       clock,
       graceMs: fastify.config.callGraceMs,
+      clustered: fastify.config.database.kind === 'postgres',
+      leaseMs: fastify.config.callLeaseMs,
     });
     await calls.recover();
     fastify.io.on('connection', (socket) => calls.attach(socket));
     fastify.decorate('calls', calls);
-    fastify.addHook('onClose', async () => calls.stop());
+    // Before the database closes: the leases are let go for the other processes.
+    fastify.addHook('preClose', async () => calls.stop());
   },
   { name: 'calls', dependencies: ['socket.io', 'repositories', 'chat'] },
 );

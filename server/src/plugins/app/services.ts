@@ -39,7 +39,7 @@ declare module 'fastify' {
 export default fp(
   async (fastify) => {
     const { dev, devIdentitySecret } = fastify.config;
-    const outbox = dev ? createDevOutbox(fastify.log) : null;
+    const outbox = dev ? createDevOutbox(fastify.log, fastify.repos.devOutbox) : null;
     const devIdentity = dev ? createDevIdentityProvider(devIdentitySecret) : null;
     const mailer = outbox ?? noMailTransport;
 

@@ -1,6 +1,10 @@
+import { createAdapter } from '@socket.io/postgres-adapter';
 import fp from 'fastify-plugin';
+import { sql } from 'kysely';
 import { Server } from 'socket.io';
 
+import { adapterPool } from '../../db/database.js';
+import { uniqueViolation } from '../../db/errors.js';
 import { limitEvents } from '../../realtime/events.js';
 import { handshakeAuth, joinOwnRooms, originAllowed } from '../../realtime/handshake.js';
 import { createRealtimeService, type RealtimeService } from '../../realtime/service.js';
@@ -18,7 +22,29 @@ export const SOCKET_MAX_BYTES = 64 * 1024;
 /** Socket.IO on the same HTTP server; later domains add their events on `fastify.io`. */
 export default fp(
   async (fastify) => {
+    // On PostgreSQL the server may be one of several processes: every room, broadcast and
+    // disconnect reaches the sockets of all of them, through the database's LISTEN/NOTIFY.
+    const shared = adapterPool(fastify.db);
+    const pool = shared?.pool;
+    if (pool) {
+      // Where the adapter keeps messages too large for one notification (an SDP offer can be).
+      // Two processes starting at once may both create it; the loser finds it there.
+      await sql`create table if not exists socket_io_attachments (
+        id bigserial unique, created_at timestamptz default now(), payload bytea)`
+        .execute(fastify.db)
+        .catch((error: unknown) => {
+          if (uniqueViolation(error) === null) throw error;
+        });
+    }
     const io: MorvaServer = new Server(fastify.server, {
+      ...(pool && {
+        adapter: createAdapter(pool, {
+          // A process that died is known dead within seconds.
+          heartbeatInterval: 2500,
+          heartbeatTimeout: 7500,
+          errorHandler: (error) => fastify.log.warn({ err: error }, 'socket adapter error'),
+        }),
+      }),
       serveClient: false,
       // Signalling is the largest message (an SDP offer is about 10 KB); pictures go over HTTP.
       maxHttpBufferSize: SOCKET_MAX_BYTES,
@@ -38,6 +64,7 @@ export default fp(
       );
     });
 
+    await shared?.listening;
     fastify.decorate('io', io);
     fastify.decorate('realtime', createRealtimeService(io));
 
@@ -45,6 +72,7 @@ export default fp(
     fastify.addHook('preClose', async () => {
       await io.close();
     });
+    if (pool) fastify.addHook('onClose', async () => pool.end());
   },
-  { name: 'socket.io', dependencies: ['config', 'repositories', 'sessions'] },
+  { name: 'socket.io', dependencies: ['config', 'database', 'repositories', 'sessions'] },
 );

@@ -56,7 +56,7 @@ const limit = (max: number, timeWindow: string, part: KeyPart = 'body') => ({
 });
 
 const accounts: FastifyPluginAsyncTypebox = async (fastify) => {
-  const signInFailures = createSignInAttempts();
+  const signInFailures = createSignInAttempts(fastify.repos.counters);
   await fastify.register(twitter);
 
   // Whether a stored sign-in still holds. `logout` rather than an error: the app reads it.
@@ -137,11 +137,10 @@ const accounts: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request) => {
       const { email, password, ...device } = request.body;
       const account = normalizeEmail(email);
-      const wait = signInFailures.waitFor(account);
-      if (wait > 0) throw new AppError(429, tooManySignIns(wait));
       // Counted before the check, so that guesses sent all at once cannot all slip under the
       // limit; only a success takes it back.
-      signInFailures.failed(account);
+      const wait = await signInFailures.attempt(account);
+      if (wait > 0) throw new AppError(429, tooManySignIns(wait));
       const user = await fastify.repos.users.findByEmail(account);
       // Checked whoever the address belongs to: an unknown one takes as long as a known one.
       const matches = await verifyPassword(
@@ -153,7 +152,7 @@ const accounts: FastifyPluginAsyncTypebox = async (fastify) => {
         throw new AppError(400, `This account signs in with ${service}; please use ${service}`);
       }
       if (!user || !matches) throw new AppError(401, WRONG_SIGN_IN);
-      signInFailures.clear(account);
+      await signInFailures.clear(account);
       return { result: await openSession(fastify, user, device) };
     },
   );
@@ -328,7 +327,7 @@ const accounts: FastifyPluginAsyncTypebox = async (fastify) => {
       const { revoked } = await fastify.emailCodes.changePassword(email, password, code);
       fastify.realtime.logoutSessions(revoked);
       // The owner is back in: the pause that failed guesses set is over.
-      signInFailures.clear(normalizeEmail(email));
+      await signInFailures.clear(normalizeEmail(email));
       return { result: true as const, message: PASSWORD_CHANGED };
     },
   );

@@ -72,7 +72,7 @@ const dev: FastifyPluginAsyncTypebox = async (fastify) => {
         },
       },
     },
-    async (request) => ({ results: outbox.list(request.query.email) }),
+    async (request) => ({ results: await outbox.list(request.query.email) }),
   );
 };
 

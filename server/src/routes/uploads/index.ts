@@ -1,5 +1,4 @@
-import { createReadStream } from 'node:fs';
-import { rm, stat } from 'node:fs/promises';
+import { rm } from 'node:fs/promises';
 
 import type { MultipartFile } from '@fastify/multipart';
 
@@ -319,17 +318,16 @@ const uploads: FastifyPluginAsyncTypebox = async (fastify) => {
     { schema: { params: Type.Object({ name: BoundedString(64) }) } },
     async (request, reply) => {
       const { name } = request.params;
-      const path = fastify.uploads.pathOf(name);
-      const info = path ? await stat(path).catch(() => null) : null;
-      if (!path || !info?.isFile()) throw new AppError(404, NOT_FOUND);
+      const file = await fastify.uploads.read(name);
+      if (!file) throw new AppError(404, NOT_FOUND);
       const kind = name.slice(name.lastIndexOf('.') + 1) as ImageKind;
       return reply
         .header('content-type', IMAGE_TYPES[kind])
-        .header('content-length', info.size)
+        .header('content-length', file.size)
         .header('cache-control', 'public, max-age=31536000, immutable')
         .header('x-content-type-options', 'nosniff')
         .header('content-security-policy', "default-src 'none'; sandbox")
-        .send(createReadStream(path));
+        .send(file.stream);
     },
   );
 };

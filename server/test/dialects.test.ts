@@ -1,0 +1,51 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { afterAll, expect, it } from 'vitest';
+
+import { loadConfig } from '../src/config.js';
+import { createDatabase, type DB } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { POSTGRES_URL, dropTestDatabase, testDatabaseUrl } from './helpers.js';
+
+const dir = mkdtempSync(join(tmpdir(), 'morva-dialects-'));
+afterAll(async () => {
+  rmSync(dir, { recursive: true, force: true });
+  await dropTestDatabase(dir);
+});
+
+/**
+ * Each table's columns. Names only: the two report keys differently (SQLite calls a text primary
+ * key nullable and an integer one auto-numbered), while a missing or extra column is what breaks.
+ */
+async function shape(db: DB) {
+  const tables = await db.introspection.getTables();
+  return Object.fromEntries(
+    tables
+      .filter(
+        (table) => !table.name.startsWith('kysely_') && table.name !== 'socket_io_attachments',
+      )
+      .map((table) => [table.name, table.columns.map((column) => column.name).sort()]),
+  );
+}
+
+it.skipIf(!POSTGRES_URL)(
+  'migrates SQLite and PostgreSQL to the same tables and columns',
+  async () => {
+    const sqlite = createDatabase({ kind: 'sqlite', filename: join(dir, 'shape.sqlite') });
+    const postgres = createDatabase(
+      loadConfig({ DATABASE_URL: await testDatabaseUrl(dir) }).database,
+    );
+    try {
+      await migrateToLatest(sqlite);
+      await migrateToLatest(postgres);
+      const [fromSqlite, fromPostgres] = [await shape(sqlite), await shape(postgres)];
+      expect(Object.keys(fromSqlite).length).toBeGreaterThan(20);
+      expect(fromPostgres).toEqual(fromSqlite);
+    } finally {
+      await sqlite.destroy();
+      await postgres.destroy();
+    }
+  },
+);

@@ -1,0 +1,471 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { io as connect, type Socket } from 'socket.io-client';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+
+import { loadConfig } from '../src/config.js';
+import { createDatabase, type DB } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { createRepositories, type Repositories } from '../src/db/repositories/index.js';
+import { demoAccounts } from '../src/db/seed/index.js';
+import { hashPassword } from '../src/services/passwords.js';
+import { createSessionService } from '../src/services/sessions.js';
+import { POSTGRES_URL, dropTestDatabase, testDatabaseUrl, type Login } from './helpers.js';
+
+const serverDir = fileURLToPath(new URL('..', import.meta.url));
+const PASSWORD = 'two-processes-1';
+const PRICE = 5;
+
+interface Process {
+  child: ChildProcess;
+  url: string;
+  banner: string;
+  send(method: string, path: string, body: unknown, login?: Login): Promise<any>;
+}
+
+let dir: string;
+let db: DB;
+let repos: Repositories;
+let a: Process;
+let b: Process;
+const sockets: Socket[] = [];
+
+async function start(databaseUrl: string): Promise<Process> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
+    cwd: serverDir,
+    env: {
+      PATH: process.env.PATH,
+      DATABASE_URL: databaseUrl,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+      MORVA_DEV: '1',
+      // Both seed a fresh database at once: one does it, the other finds it done.
+      MORVA_SEED: '1',
+      WEB_DIST: join(dir, 'none'),
+      UPLOAD_DIR: join(dir, 'uploads'),
+      CALL_GRACE_SECONDS: '1',
+      CALL_LEASE_SECONDS: '3',
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout!.on('data', (chunk) => (output += chunk));
+  child.stderr!.on('data', (chunk) => (output += chunk));
+  const url = await new Promise<string>((resolve, reject) => {
+    child.stdout!.on('data', () => {
+      const port = /Morva is running at http:\/\/localhost:(\d+)/.exec(output)?.[1];
+      if (port) resolve(`http://127.0.0.1:${port}`);
+    });
+    child.once('exit', (code) => reject(new Error(`exited with ${code}: ${output}`)));
+  });
+  return {
+    child,
+    url,
+    get banner() {
+      return output;
+    },
+    async send(method, path, body, login) {
+      const response = await fetch(url + path, {
+        method,
+        headers: { 'content-type': 'application/json', ...login?.headers },
+        body: JSON.stringify(body),
+      });
+      return { status: response.status, body: await response.json() };
+    },
+  };
+}
+
+let users = 0;
+async function user(type: 'tutee' | 'tutor', coin = 0) {
+  users += 1;
+  const email = `p${users}@multi.test`;
+  const created = await repos.users.create({
+    email,
+    type,
+    nickname: `p${users}`,
+    password_hash: await hashPassword(PASSWORD),
+    hashtags: null,
+  });
+  await db.updateTable('users').set({ coin }).where('id', '=', created.id).execute();
+  if (type === 'tutor') {
+    await repos.tutors.upsert(created.id, {
+      online: 1,
+      voice_call_state: 1,
+      voice_call_coin_sec: PRICE,
+    });
+  }
+  const { token, session } = await createSessionService(repos).issue(created.id);
+  const login: Login = {
+    userId: created.id,
+    sessionId: session.id,
+    token,
+    headers: { authorization: `Bearer ${token}` },
+  };
+  return { ...login, email };
+}
+
+function socketOn(server: Process, login: Login): Promise<Socket> {
+  const socket = connect(server.url, {
+    transports: ['websocket'],
+    auth: { token: login.token },
+    query: { id: String(login.userId) },
+    reconnection: false,
+    forceNew: true,
+  });
+  sockets.push(socket);
+  return new Promise((resolve, reject) => {
+    socket.once('connect', () => resolve(socket));
+    socket.once('connect_error', reject);
+  });
+}
+
+const next = (socket: Socket, event: string) =>
+  new Promise<any>((resolve) =>
+    socket.once(event, (...args: unknown[]) => resolve(args.length === 1 ? args[0] : args)),
+  );
+
+/** The coins of these users together. */
+const coinSum = async (...ids: number[]) =>
+  Number(
+    (
+      await db
+        .selectFrom('users')
+        .select((eb) => eb.fn.sum<number>('coin').as('sum'))
+        .where('id', 'in', ids)
+        .executeTakeFirstOrThrow()
+    ).sum,
+  );
+
+const room = (id: number) =>
+  db.selectFrom('chat_rooms').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+const ledgerOf = (id: number) =>
+  db.selectFrom('ledger').selectAll().where('chat_room_id', '=', id).orderBy('id').execute();
+
+/** A voice call the tutee makes on `onTutee` to a tutor on `onTutor`, both in its room. */
+async function runningCall(onTutee: Process, onTutor: Process) {
+  const tutee = await user('tutee', 10_000);
+  const tutor = await user('tutor');
+  const created = await onTutee.send(
+    'POST',
+    '/chat/',
+    { user_id: tutee.userId, type: 'voice', uuid: crypto.randomUUID(), tutor_id: tutor.userId },
+    tutee,
+  );
+  expect(created.status).toBe(200);
+  const id = created.body.result as number;
+  const tuteeSocket = await socketOn(onTutee, tutee);
+  const tutorSocket = await socketOn(onTutor, tutor);
+  expect(await tuteeSocket.emitWithAck('call_join', `${tutor.userId}room`, false)).toEqual([]);
+  const accepted = await onTutor.send(
+    'PUT',
+    '/chat/',
+    { action: 'accept', user_id: tutor.userId, chat_room_id: id },
+    tutor,
+  );
+  expect(accepted.status).toBe(200);
+  const joined = next(tuteeSocket, 'calling');
+  // The tutor's process sees the tutee on the other one.
+  expect(await tutorSocket.emitWithAck('call_join', `${tutor.userId}room`, true)).toEqual([
+    tutee.userId,
+  ]);
+  expect(await joined).toEqual({ type: 'join', from: tutor.userId });
+  const connected = await room(id);
+  expect(connected.state).toBe('connected');
+  // A minute in already, so that the metering has coins to move.
+  const earlier = new Date(Date.parse(connected.connected_at!) - 60_000).toISOString();
+  await db.updateTable('chat_rooms').set({ connected_at: earlier }).where('id', '=', id).execute();
+  return { id, tutee, tutor, tuteeSocket, tutorSocket };
+}
+
+describe.skipIf(!POSTGRES_URL)('two server processes on one PostgreSQL', () => {
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'morva-multi-'));
+    const url = await testDatabaseUrl(dir);
+    [a, b] = await Promise.all([start(url), start(url)]);
+    db = createDatabase(loadConfig({ DATABASE_URL: url }).database);
+    repos = createRepositories(db);
+  }, 60_000);
+
+  it('starts two processes on a fresh database together: migrated once, seeded once', async () => {
+    expect(await migrateToLatest(db)).toEqual([]);
+    const accounts = await demoAccounts(db, { password: 'unused-1' });
+    expect(accounts.length).toBeGreaterThan(0);
+    for (const server of [a, b]) {
+      for (const account of accounts) expect(server.banner).toContain(account.email);
+    }
+  });
+
+  afterAll(async () => {
+    for (const socket of sockets) socket.disconnect();
+    for (const server of [a, b]) if (server?.child.exitCode === null) server.child.kill('SIGKILL');
+    await db?.destroy();
+    rmSync(dir, { recursive: true, force: true });
+    await dropTestDatabase(dir);
+  });
+
+  it('delivers a chat live between users on different processes, both ways', async () => {
+    const tutee = await user('tutee');
+    const tutor = await user('tutor');
+    const opened = await a.send(
+      'POST',
+      '/chat/',
+      { user_id: tutee.userId, type: 'text', uuid: crypto.randomUUID(), tutor_id: tutor.userId },
+      tutee,
+    );
+    const roomId = opened.body.result as number;
+    const onA = await socketOn(a, tutee);
+    const onB = await socketOn(b, tutor);
+    for (const [socket, me] of [
+      [onA, tutee],
+      [onB, tutor],
+    ] as const) {
+      expect(await socket.emitWithAck('current_message_join', me.userId, roomId)).toEqual({
+        result: true,
+      });
+    }
+    const say = (server: Process, me: Login, side: string, value: string) =>
+      server.send(
+        'POST',
+        '/chat/message',
+        {
+          next: 'message',
+          chat_room_id: roomId,
+          user_type: side,
+          value,
+          type: 'text',
+          user_id: me.userId,
+        },
+        me,
+      );
+
+    const heardOnB = next(onB, `current_message${roomId}`);
+    expect((await say(a, tutee, 'tutee', 'Hello from A')).status).toBe(200);
+    expect(await heardOnB).toMatchObject({ sender_id: tutee.userId, value: 'Hello from A' });
+
+    const heardOnA = next(onA, `current_message${roomId}`);
+    expect((await say(b, tutor, 'tutor', 'Hello from B')).status).toBe(200);
+    expect(await heardOnA).toMatchObject({ sender_id: tutor.userId, value: 'Hello from B' });
+
+    // The tutor going offline on B reaches the tutor lists open on A.
+    const online = next(onA, 'online');
+    const offline = await b.send(
+      'PUT',
+      '/tutors/datas',
+      { columns: 'online', value: false, tutor_id: tutor.userId },
+      tutor,
+    );
+    expect(offline.status).toBe(200);
+    expect(await online).toEqual([tutor.userId, 'offline']);
+  });
+
+  it('brings a push from one process to the development push channel on the other', async () => {
+    const tutee = await user('tutee');
+    const tutor = await user('tutor');
+    const opened = await b.send(
+      'POST',
+      '/chat/',
+      { user_id: tutee.userId, type: 'text', uuid: crypto.randomUUID(), tutor_id: tutor.userId },
+      tutee,
+    );
+    const channel = connect(`${b.url}/dev-push`, {
+      transports: ['websocket'],
+      auth: { token: tutor.token },
+      reconnection: false,
+      forceNew: true,
+    });
+    sockets.push(channel);
+    await next(channel, 'connect');
+    const pushed = next(channel, 'push');
+    const sent = await a.send(
+      'POST',
+      '/chat/message',
+      {
+        next: 'message',
+        chat_room_id: opened.body.result,
+        user_type: 'tutee',
+        value: 'Are you there?',
+        type: 'text',
+        user_id: tutee.userId,
+      },
+      tutee,
+    );
+    expect(sent.status).toBe(200);
+    expect(await pushed).toMatchObject({ type: 'text', body: 'Are you there?' });
+  });
+
+  it('connects a call set up across the processes, relays its signalling and meters it once', async () => {
+    const { id, tutee, tutor, tuteeSocket, tutorSocket } = await runningCall(a, b);
+    const before = await coinSum(tutee.userId, tutor.userId);
+
+    // An offer larger than one notification takes the adapter's other path.
+    const offer = { type: 'offer', sdp: `v=0\r\n${'a=x\r\n'.repeat(2500)}` };
+    const relayed = next(tutorSocket, 'calling');
+    expect(await tuteeSocket.emitWithAck('calling', { to: tutor.userId, sdp: offer })).toEqual({
+      result: true,
+    });
+    expect(await relayed).toEqual({ to: tutor.userId, sdp: offer, from: tutee.userId });
+
+    // Both sides hang up at once, each on its own process: one of them meters.
+    const finishes = [a, b].map((server) =>
+      server.send(
+        'PUT',
+        '/chat/',
+        { chat_room_id: id, action: 'finish', tutoring_sec: 0, type: false },
+        server === a ? tutee : tutor,
+      ),
+    );
+    for (const answer of await Promise.all(finishes)) expect(answer.status).toBe(200);
+    const ended = await room(id);
+    expect(ended.state).toBe('finished');
+    const rows = await ledgerOf(id);
+    expect(ended.tutoring_coin).toBeGreaterThan(0);
+    expect(rows.map((row) => [row.user_id, row.amount])).toEqual([
+      [tutee.userId, -ended.tutoring_coin!],
+      [tutor.userId, ended.tutoring_coin!],
+    ]);
+    expect(await coinSum(tutee.userId, tutor.userId)).toBe(before);
+  });
+
+  it('signs the other device out when the account signs in on the other process', async () => {
+    const tutee = await user('tutee');
+    const earlier = await socketOn(b, tutee);
+    const logout = next(earlier, 'user');
+    const dropped = next(earlier, 'disconnect');
+    const signedIn = await a.send('POST', '/users/signin', {
+      email: tutee.email,
+      password: PASSWORD,
+    });
+    expect(signedIn.status).toBe(200);
+    expect(await logout).toBe('logout');
+    await dropped;
+    const session = await repos.sessions.findById(tutee.sessionId);
+    expect(session?.revoked_at).not.toBeNull();
+  });
+
+  it('answers each change to the tutor list at once on the other process', async () => {
+    const tutor = await user('tutor');
+    const fan = await user('tutee');
+    const cardOn = async (server: Process) => {
+      const answer = await server.send('GET', '/tutors?user_id=', undefined);
+      expect(answer.status).toBe(200);
+      return answer.body.results.find(
+        (card: { tutor_id: number }) => card.tutor_id === tutor.userId,
+      );
+    };
+    const changes: [on: Process | null, change: () => Promise<unknown>, shown: object][] = [
+      [
+        a,
+        () =>
+          a.send(
+            'PUT',
+            '/tutors/datas',
+            { columns: 'online', value: false, tutor_id: tutor.userId },
+            tutor,
+          ),
+        { state: 'offline' },
+      ],
+      [
+        b,
+        () => b.send('POST', `/tutors/${tutor.userId}/likes`, { user_id: fan.userId }, fan),
+        { likes_length: 1 },
+      ],
+      [
+        a,
+        () =>
+          a.send(
+            'PUT',
+            '/users/hashtags',
+            { user_id: tutor.userId, hashtags: 'kpop,dance' },
+            tutor,
+          ),
+        { hashtags: 'kpop,dance' },
+      ],
+      // Neither process made it: a tool on the database.
+      [
+        null,
+        () =>
+          db
+            .updateTable('tutors')
+            .set({ job: 'pilot' })
+            .where('user_id', '=', tutor.userId)
+            .execute(),
+        { job: 'pilot' },
+      ],
+    ];
+    for (const [on, change, shown] of changes) {
+      // Both keep a list made before the change.
+      for (const server of [a, b]) expect(await cardOn(server)).not.toMatchObject(shown);
+      const answer = await change();
+      if (on) expect(answer).toMatchObject({ status: 200 });
+      for (const server of [a, b].filter((server) => server !== on)) {
+        expect(await cardOn(server)).toMatchObject(shown);
+      }
+    }
+  });
+
+  it('lists a reset mail that one process sent in the outbox of the other', async () => {
+    const tutee = await user('tutee');
+    expect((await a.send('PUT', '/users/emailcode', { email: tutee.email })).status).toBe(200);
+    const response = await fetch(`${b.url}/dev/outbox?email=${encodeURIComponent(tutee.email)}`);
+    const { results } = await response.json();
+    expect(results).toEqual([
+      expect.objectContaining({ to: tutee.email, code: expect.any(String) }),
+    ]);
+  });
+
+  it('counts a rate limit once for all processes', async () => {
+    const email = `nobody-${crypto.randomUUID()}@multi.test`;
+    const statuses: number[] = [];
+    for (let i = 0; i < 12; i++) {
+      const server = i % 2 === 0 ? a : b;
+      statuses.push(
+        (await server.send('POST', '/users/signin', { email, password: 'wrong-1' })).status,
+      );
+    }
+    // Ten failures pause the account, whichever process saw them.
+    expect(statuses.slice(0, 10).every((status) => status === 401)).toBe(true);
+    expect(statuses.slice(10)).toEqual([429, 429]);
+  });
+
+  it('finishes and meters a call once when the process holding it dies', async () => {
+    // The call is made on A, so A holds its timers.
+    const { id, tutee, tutor, tutorSocket } = await runningCall(a, b);
+    const before = await coinSum(tutee.userId, tutor.userId);
+    expect(
+      (
+        await db
+          .selectFrom('call_leases')
+          .selectAll()
+          .where('chat_room_id', '=', id)
+          .executeTakeFirst()
+      )?.owner,
+    ).toContain(`:${a.child.pid}:`);
+    const connectedAt = Date.parse((await room(id)).connected_at!);
+
+    a.child.kill('SIGKILL');
+    await new Promise((resolve) => a.child.once('exit', resolve));
+    const leftAt = Date.now();
+    tutorSocket.disconnect();
+
+    await vi.waitFor(async () => expect((await room(id)).state).toBe('finished'), {
+      timeout: 45_000,
+      interval: 250,
+    });
+    const ended = await room(id);
+    // Metered up to when the last side went, not up to when B noticed.
+    expect(ended.tutoring_sec).toBeLessThanOrEqual(Math.ceil((leftAt - connectedAt) / 1000) + 1);
+    const rows = await ledgerOf(id);
+    expect(ended.tutoring_coin).toBeGreaterThan(0);
+    expect(rows.map((row) => [row.user_id, row.amount])).toEqual([
+      [tutee.userId, -ended.tutoring_coin!],
+      [tutor.userId, ended.tutoring_coin!],
+    ]);
+    expect(await coinSum(tutee.userId, tutor.userId)).toBe(before);
+    expect((await repos.tutors.findByUserId(tutor.userId))?.calling).toBe(0);
+  }, 60_000);
+});
