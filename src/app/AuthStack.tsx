@@ -1,6 +1,7 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
 import type { AuthStackParamList } from './routes';
+import { screenLayout } from './screenLayout';
 import { stackScreenOptions } from './stackOptions';
 
 import { AuthenticationScreen } from '@/accounts/AuthenticationScreen';
@@ -15,7 +16,9 @@ const Stack = createStackNavigator<AuthStackParamList>();
 
 export function AuthStack() {
   return (
-    <Stack.Navigator initialRouteName="authentication" screenOptions={stackScreenOptions}>
+    <Stack.Navigator initialRouteName="authentication" screenOptions={stackScreenOptions}
+      screenLayout={screenLayout}
+    >
       <Stack.Screen name="authentication" component={AuthenticationScreen} />
       <Stack.Screen name="signin_email" component={SignInEmailScreen} />
       <Stack.Screen name="signup_tutee" component={SignUpTuteeScreen} />

@@ -2,6 +2,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 
 import { RouteNameScreen } from './RouteNameScreen';
 import type { MainStackParamList } from './routes';
+import { screenLayout } from './screenLayout';
 import { stackScreenOptions } from './stackOptions';
 
 import { MessageRoomScreen } from '@/chat/MessageRoomScreen';
@@ -23,7 +24,9 @@ const Stack = createStackNavigator<MainStackParamList>();
 
 export function MainStack() {
   return (
-    <Stack.Navigator initialRouteName="main" screenOptions={stackScreenOptions}>
+    <Stack.Navigator initialRouteName="main" screenOptions={stackScreenOptions}
+      screenLayout={screenLayout}
+    >
       <Stack.Screen name="main" component={MainScreen} />
       <Stack.Screen name="image_view" component={ImageViewerScreen} />
       <Stack.Screen name="message_list" component={MessageRoomScreen} />

@@ -50,7 +50,7 @@ export function MainHeader({
         onPress={chatShown ? undefined : onChat}
         accessibilityRole="button"
         accessibilityLabel="Chat"
-        aria-selected={chatShown}
+        pressed={chatShown}
         hitSlop={8}
         style={styles.button}
       >

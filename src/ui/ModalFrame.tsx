@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import {
   StyleSheet,
   View,
@@ -8,24 +8,30 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useDialogFocus } from '@/platform/dialogFocus';
+
 import { colors } from './colors';
 import { TouchArea } from './TouchArea';
 
 export type ModalFrameProps = {
   children?: ReactNode;
   onClose?: () => void;
+  /** What Escape does when there is no close control (a sheet's cancel). */
+  onEscape?: () => void;
   style?: StyleProp<ViewStyle>;
 };
 
 const claimTouch = () => true;
 
 /** A white box over a dark backdrop that covers the parent; the backdrop ignores touches. */
-export function ModalFrame({ children, onClose, style }: ModalFrameProps) {
+export function ModalFrame({ children, onClose, onEscape, style }: ModalFrameProps) {
   // The window's size now: a browser window can be resized while the modal is open.
   const { width } = useWindowDimensions();
+  const box = useRef<View>(null);
+  useDialogFocus(box, onClose ?? onEscape);
   return (
     <View style={styles.backdrop} onStartShouldSetResponder={claimTouch} aria-modal role="dialog">
-      <View style={[styles.box, { width: width - 48 }, style]}>
+      <View ref={box} style={[styles.box, { width: width - 48 }, style]}>
         {onClose ? (
           <TouchArea
             onPress={onClose}

@@ -16,6 +16,8 @@ export type OptionEntry<V = string> = {
 export type OptionSheetProps<V = string> = {
   options: readonly OptionEntry<V>[];
   onChoice?: (choice: V | string) => void;
+  /** What Escape does: usually the same as choosing the sheet's "cancel". */
+  onEscape?: () => void;
 };
 
 function separators(index: number, count: number) {
@@ -25,9 +27,9 @@ function separators(index: number, count: number) {
 }
 
 /** A list of choices in a modal frame; a row reports its value, or its label without one. */
-export function OptionSheet<V = string>({ options, onChoice }: OptionSheetProps<V>) {
+export function OptionSheet<V = string>({ options, onChoice, onEscape }: OptionSheetProps<V>) {
   return (
-    <ModalFrame>
+    <ModalFrame onEscape={onEscape}>
       {options.map((entry, index) => (
         <TouchArea
           key={`${index}-${entry.label}`}
