@@ -46,23 +46,26 @@ export function MainHeader({
           />
         </View>
       ) : null}
-      <TouchArea
-        onPress={chatShown ? undefined : onChat}
-        accessibilityRole="button"
-        accessibilityLabel="Chat"
-        pressed={chatShown}
-        hitSlop={8}
-        style={styles.button}
-      >
-        <Image source={chatShown ? Icons.chat_selected : Icons.chat} style={styles.chatIcon} />
+      {/* The count sits beside the button, not in it: the button's name is what it shows. */}
+      <View style={styles.button}>
+        <TouchArea
+          onPress={chatShown ? undefined : onChat}
+          accessibilityRole="button"
+          accessibilityLabel="Chat"
+          pressed={chatShown}
+          hitSlop={8}
+          style={styles.button}
+        >
+          <Image source={chatShown ? Icons.chat_selected : Icons.chat} style={styles.chatIcon} />
+        </TouchArea>
         {chatShown ? null : (
-          <View style={styles.badge} testID="unread-badge">
+          <View style={[styles.badge, styles.passThrough]} testID="unread-badge">
             <Text style={styles.badgeText} numberOfLines={1}>
               {unread}
             </Text>
           </View>
         )}
-      </TouchArea>
+      </View>
       <TouchArea
         onPress={onSettings}
         accessibilityRole="button"
@@ -97,6 +100,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   chatIcon: { width: 26, height: 26 },
+  passThrough: { pointerEvents: 'none' },
   badge: {
     position: 'absolute',
     top: 4,
