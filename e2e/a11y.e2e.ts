@@ -42,9 +42,17 @@ const allowedContrast = (node: AxeNode) =>
   node.any.some((check) =>
     palettePairs.some(
       (pair) =>
-        check.data?.fgColor?.toLowerCase() === pair.fg && check.data?.bgColor?.toLowerCase() === pair.bg,
+        check.data?.fgColor?.toLowerCase() === pair.fg &&
+        check.data?.bgColor?.toLowerCase() === pair.bg,
     ),
   );
+
+/** Below serious in axe-core, yet every screen must have them: one main region, a heading. */
+const structure = new Set([
+  'landmark-one-main',
+  'landmark-no-duplicate-main',
+  'page-has-heading-one',
+]);
 
 /** Runs axe-core over the page and answers the critical and serious findings left over. */
 async function scan(page: Page): Promise<string[]> {
@@ -60,7 +68,7 @@ async function scan(page: Page): Promise<string[]> {
   });
   const found: string[] = [];
   for (const v of violations as AxeViolation[]) {
-    if (v.impact !== 'critical' && v.impact !== 'serious') continue;
+    if (v.impact !== 'critical' && v.impact !== 'serious' && !structure.has(v.id)) continue;
     const nodes = v.nodes.filter(
       (n) =>
         !(v.id === 'color-contrast' && allowedContrast(n)) &&
@@ -86,16 +94,16 @@ test('the screens before sign-in have no critical or serious findings', async ({
 
   await page.getByRole('button', { name: 'Slide 4' }).click();
   await page.getByRole('button', { name: 'Start' }).click();
-  await expect(page.getByText('Sign in with')).toBeVisible();
+  await expect(page.getByText('Sign in with')).toBeInViewport({ ratio: 1 });
   await expectClean(page, 'sign-in choice');
 
   await page.getByRole('button', { name: 'Email' }).click();
-  await expect(page.getByPlaceholder('Password', { exact: true })).toBeVisible();
+  await expect(page.getByPlaceholder('Password', { exact: true })).toBeInViewport({ ratio: 1 });
   await expectClean(page, 'e-mail sign-in');
 
   await page.goBack();
   await page.getByRole('button', { name: 'Sign up' }).click();
-  await expect(page.getByPlaceholder('Confirm Password')).toBeVisible();
+  await expect(page.getByPlaceholder('Confirm Password')).toBeInViewport({ ratio: 1 });
   await expectClean(page, 'sign-up');
 });
 
@@ -116,15 +124,20 @@ test('the signed-in screens have no critical or serious findings', async ({
   await expect(page.getByTestId(`tutor-card-${daniel.tutor_id}`)).toBeVisible();
   await expectClean(page, 'tutor list');
 
-  await page.getByTestId(`tutor-card-${daniel.tutor_id}`).getByText('Daniel', { exact: true }).click();
-  await expect(page.getByRole('button', { name: 'Chat', exact: true })).toBeVisible();
+  await page
+    .getByTestId(`tutor-card-${daniel.tutor_id}`)
+    .getByText('Daniel', { exact: true })
+    .click();
+  await expect(page.getByRole('button', { name: 'Chat', exact: true })).toBeInViewport({
+    ratio: 1,
+  });
   await expectClean(page, 'tutor detail');
 
   await page.getByRole('button', { name: 'Chat', exact: true }).click();
   const input = page.getByPlaceholder('Enter a message');
   await input.fill('Hello from the scan');
   await page.getByRole('button', { name: 'Send' }).click();
-  await expect(page.getByText('Hello from the scan')).toBeVisible();
+  await expect(page.getByText('Hello from the scan')).toBeInViewport({ ratio: 1 });
   await expectClean(page, 'message room');
 
   await page.goto('/');
@@ -135,6 +148,6 @@ test('the signed-in screens have no critical or serious findings', async ({
 
   await page.goto('/');
   await page.getByRole('button', { name: 'Settings' }).click();
-  await expect(page.getByText('privacy policy')).toBeVisible();
+  await expect(page.getByText('privacy policy')).toBeInViewport({ ratio: 1 });
   await expectClean(page, 'settings');
 });

@@ -402,3 +402,9 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 });
 
 export { expect };
+
+/** A room's row in the chat list: named by what it shows, its unread count and nickname first. */
+export function chatRow(page: Page, nickname: string) {
+  const escaped = nickname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page.getByRole('button', { name: new RegExp(`^(\\d+ )?${escaped}( |$)`) });
+}

@@ -16,7 +16,9 @@ const Stack = createStackNavigator<AuthStackParamList>();
 
 export function AuthStack() {
   return (
-    <Stack.Navigator initialRouteName="authentication" screenOptions={stackScreenOptions}
+    <Stack.Navigator
+      initialRouteName="authentication"
+      screenOptions={stackScreenOptions}
       screenLayout={screenLayout}
     >
       <Stack.Screen name="authentication" component={AuthenticationScreen} />

@@ -24,7 +24,9 @@ const Stack = createStackNavigator<MainStackParamList>();
 
 export function MainStack() {
   return (
-    <Stack.Navigator initialRouteName="main" screenOptions={stackScreenOptions}
+    <Stack.Navigator
+      initialRouteName="main"
+      screenOptions={stackScreenOptions}
       screenLayout={screenLayout}
     >
       <Stack.Screen name="main" component={MainScreen} />

@@ -11,7 +11,7 @@ import { ShopPage } from './pages/ShopPage';
 import { TutorListPage } from './pages/TutorListPage';
 import { handleForegroundPush, openedPushMove } from './pushHandlers';
 import { StartupSplash } from './StartupSplash';
-import { TabBar } from './TabBar';
+import { TabBar, tabItems } from './TabBar';
 import { useInFront } from './useInFront';
 import { backPress, chooseTab, CHAT_TAB, CONTENTS_TAB, type TabMove } from './tabHistory';
 import { useMainStartup } from './useMainStartup';
@@ -196,6 +196,7 @@ export function MainScreen({ navigation }: Props) {
       {statusBar}
       <MainHeader
         chatShown={chatShown}
+        pageTitle={tabItems[index]?.label}
         isTutor={isTutor}
         online={online}
         onToggleOnline={toggleOnline}
