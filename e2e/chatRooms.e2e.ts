@@ -83,7 +83,7 @@ test("a tutor opens a text room from a tutee's profile and the tutee gets the me
   const soraPage = await soraContext.newPage();
   await soraPage.goto('/');
   await soraPage.getByRole('button', { name: 'Chat', exact: true }).click();
-  await expect(soraPage.getByRole('button', { name: 'Daniel', exact: true })).toBeVisible();
+  await expect(chatRow(soraPage, 'Daniel')).toBeVisible();
 
   const tutor = await seedUser(morva, { type: 'tutor', nickname: `Coach${Date.now() % 100000}` });
   const tutorContext = await newContext();

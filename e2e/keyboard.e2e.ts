@@ -54,12 +54,17 @@ test('signs in, opens a tutor and sends a chat message with the keyboard alone',
   expect(ring.width).toBeGreaterThan(0);
   await page.keyboard.press('Enter');
 
-  // A dialog closes with Escape and hands focus back to what opened it.
+  // A dialog keeps Tab among its own controls, closes with Escape and hands focus back to
+  // what opened it.
   const voice = page.getByRole('button', { name: /^Voice/ });
   await tabTo(page, voice);
   await page.keyboard.press('Enter');
   const dialog = page.getByRole('dialog');
   await expect(dialog).toBeVisible();
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(await hasFocus(dialog), `focus after ${key}`).toBe(true);
+  }
   await page.keyboard.press('Escape');
   await expect(dialog).toHaveCount(0);
   await expect(voice).toBeFocused();

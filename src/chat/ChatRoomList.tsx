@@ -153,7 +153,7 @@ function MemberRoomList({
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="chat-room-list">
       <FlatList
         data={rooms}
         keyExtractor={(room) => String(room.chat_room_id)}
