@@ -12,7 +12,8 @@ export const useDialogFocus = ((box, onEscape) => {
   useEffect(() => {
     const opener = document.activeElement as HTMLElement | null;
     const node = box.current as HTMLElement | null;
-    if (node) {
+    // A window in the background keeps its focus where it is: focusing would pull it forward.
+    if (node && document.hasFocus()) {
       // The box itself takes focus so that the first Tab lands on its first control.
       node.tabIndex = -1;
       node.focus({ preventScroll: true });
@@ -42,7 +43,7 @@ export const useDialogFocus = ((box, onEscape) => {
     document.addEventListener('keydown', onKey);
     return () => {
       document.removeEventListener('keydown', onKey);
-      if (opener?.isConnected) opener.focus({ preventScroll: true });
+      if (opener?.isConnected && document.hasFocus()) opener.focus({ preventScroll: true });
     };
   }, [box]);
 }) satisfies UseDialogFocus;
