@@ -21,7 +21,7 @@ async function signInByEmail(page: Page, email: string, password: string) {
 }
 
 async function expectMainScreen(page: Page) {
-  for (const name of tabs) await expect(page.getByRole('button', { name })).toBeVisible();
+  for (const name of tabs) await expect(page.getByRole('tab', { name })).toBeVisible();
 }
 
 test('a new tutee signs up, signs in, chooses hashtags and stays signed in', async ({ page }) => {

@@ -192,7 +192,7 @@ test('a video call: ringing, answer, live video both ways, metered, rated, donat
   await expect(popup.getByText(`${tutee.user.nickname!} donated`, { exact: false })).toBeVisible();
   await expect(popup.getByText('x3!', { exact: true })).toBeVisible();
 
-  await tutee.page.getByRole('button', { name: '5 stars' }).click();
+  await tutee.page.getByRole('radio', { name: '5 stars' }).click();
   await tutee.page.getByRole('button', { name: 'Comment', exact: true }).click();
   await tutee.page.getByPlaceholder('Comments').fill('Clear and patient, thank you!');
   await tutee.page.getByRole('button', { name: 'ok' }).click();

@@ -112,7 +112,7 @@ test('a banner for a room the user has left opens nothing', async ({ morva, newC
 
   await banner.click();
   await expect(page.getByRole('button', { name: 'Chat', exact: true })).toHaveAttribute(
-    'aria-selected',
+    'aria-pressed',
     'true',
   );
   // The list's overlay goes once its rooms are in and the banner's room has been looked for.

@@ -11,6 +11,7 @@ import {
   textRoom,
   type MorvaServer,
   type SeededUser,
+  chatRow,
 } from './fixtures';
 
 /** The open room's message list (earlier screens stay in the page). */
@@ -32,7 +33,7 @@ async function seededPair(morva: MorvaServer, tutee?: SeededUser) {
 async function openRoom(page: Page, other: SeededUser) {
   await page.goto('/');
   await page.getByRole('button', { name: 'Chat', exact: true }).click();
-  await page.getByRole('button', { name: other.nickname!, exact: true }).click();
+  await chatRow(page, other.nickname!).click();
   await expect(messageList(page)).toBeVisible();
 }
 
@@ -140,7 +141,7 @@ test('a banner tapped in one room opens the other room alone, from its newest pa
 
   // Back leaves the room for the main screen; the first room still holds only its own.
   await page.getByRole('button', { name: 'Back' }).last().click();
-  await page.getByRole('button', { name: first.tutor.nickname!, exact: true }).click();
+  await chatRow(page, first.tutor.nickname!).click();
   await expect(messageList(page).getByText('First room line')).toBeVisible();
   expect(await shownTexts(messageList(page), /line$|^Come here$/)).toEqual(['First room line']);
 });

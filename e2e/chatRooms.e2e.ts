@@ -15,6 +15,7 @@ import {
   toast,
   type MorvaServer,
   type SeededUser,
+  chatRow,
 } from './fixtures';
 
 const PICTURE = path.resolve(__dirname, '../src/assets/img/logo.png');
@@ -82,7 +83,7 @@ test("a tutor opens a text room from a tutee's profile and the tutee gets the me
   const soraPage = await soraContext.newPage();
   await soraPage.goto('/');
   await soraPage.getByRole('button', { name: 'Chat', exact: true }).click();
-  await expect(soraPage.getByRole('button', { name: 'Daniel', exact: true })).toBeVisible();
+  await expect(chatRow(soraPage, 'Daniel')).toBeVisible();
 
   const tutor = await seedUser(morva, { type: 'tutor', nickname: `Coach${Date.now() % 100000}` });
   const tutorContext = await newContext();
@@ -117,7 +118,7 @@ test("a tutor opens a text room from a tutee's profile and the tutee gets the me
   expect(marks).toEqual([]);
 
   // A room Sora's list did not know yet comes in live, with the message as its preview.
-  const row = soraPage.getByRole('button', { name: tutor.nickname!, exact: true });
+  const row = chatRow(soraPage, tutor.nickname!);
   await expect(row.getByText('Hello Sora, shall we practise?')).toBeVisible();
   await row.click();
   await expect(soraPage.getByText('Hello Sora, shall we practise?').last()).toBeVisible();
@@ -131,11 +132,11 @@ test('a picture goes as a local copy, arrives live and opens in the viewer', asy
   await sendText(morva, tutor, roomId, 'Show me your homework');
 
   const tutorPage = await openChatList(newContext, tutor);
-  await tutorPage.getByRole('button', { name: tutee.nickname!, exact: true }).click();
+  await chatRow(tutorPage, tutee.nickname!).click();
   await expect(messageList(tutorPage).getByText('Show me your homework')).toBeVisible();
 
   const tuteePage = await openChatList(newContext, tutee);
-  await tuteePage.getByRole('button', { name: tutor.nickname!, exact: true }).click();
+  await chatRow(tuteePage, tutor.nickname!).click();
   await tuteePage.getByRole('button', { name: 'Attach' }).click();
   const chooser = tuteePage.waitForEvent('filechooser');
   await tuteePage.getByRole('button', { name: 'Photo library' }).click();
@@ -176,7 +177,7 @@ test('a picture whose file is gone shows "Image load failed"', async ({ morva, n
   });
 
   const page = await openChatList(newContext, tutee);
-  const row = page.getByRole('button', { name: tutor.nickname!, exact: true });
+  const row = chatRow(page, tutor.nickname!);
   await expect(row.getByText('(Image)')).toBeVisible();
   await row.click();
   await messageList(page).getByRole('button', { name: 'Picture' }).click();
@@ -201,7 +202,7 @@ test('a long room opens at its newest message and pages older ones in front', as
 
   const page = await openChatList(newContext, tutee);
   const marks = readMarks(page);
-  await page.getByRole('button', { name: tutor.nickname!, exact: true }).click();
+  await chatRow(page, tutor.nickname!).click();
   const list = messageList(page);
   await expect(list.getByText(line(45), { exact: true })).toBeInViewport();
   expect(await shownTexts(list, /^Line \d+$/)).toEqual(upTo(26));
@@ -224,7 +225,7 @@ test('messages that arrive while paging are shown once', async ({ morva, newCont
   for (let n = 1; n <= 30; n += 1) await sendText(morva, tutor, roomId, line(n));
 
   const page = await openChatList(newContext, tutee);
-  await page.getByRole('button', { name: tutor.nickname!, exact: true }).click();
+  await chatRow(page, tutor.nickname!).click();
   const list = messageList(page);
   await expect(list.getByText(line(30), { exact: true })).toBeInViewport();
   // One live message and one of the user's own move every older page by two.
@@ -245,7 +246,7 @@ test('an empty text is refused and a text of spaces is sent', async ({ morva, ne
   await sendText(morva, tutor, roomId, 'Say something');
 
   const page = await openChatList(newContext, tutee);
-  await page.getByRole('button', { name: tutor.nickname!, exact: true }).click();
+  await chatRow(page, tutor.nickname!).click();
   await expect(messageList(page).getByText('Say something')).toBeVisible();
 
   const sent: unknown[] = [];
@@ -289,7 +290,7 @@ test("leaving a room takes it out of that user's list only", async ({ morva, new
   await sendText(morva, tutee, await textRoom(morva, tutee, otherTutor), 'Another room');
 
   const page = await openChatList(newContext, tutee);
-  const row = page.getByRole('button', { name: tutor.nickname!, exact: true });
+  const row = chatRow(page, tutor.nickname!);
   await row.click({ delay: 900 });
   const dialog = page.getByRole('dialog');
   await expect(dialog.getByText('Do you want to leave the chat room?')).toBeVisible();
@@ -313,9 +314,5 @@ test("leaving a room takes it out of that user's list only", async ({ morva, new
   await expect(page.getByText('See you next week')).toHaveCount(0);
 
   const tutorPage = await openChatList(newContext, tutor);
-  await expect(
-    tutorPage
-      .getByRole('button', { name: tutee.nickname!, exact: true })
-      .getByText('See you next week'),
-  ).toBeVisible();
+  await expect(chatRow(tutorPage, tutee.nickname!).getByText('See you next week')).toBeVisible();
 });

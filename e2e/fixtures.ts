@@ -412,3 +412,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 });
 
 export { expect };
+
+/** A room's row in the chat list, named by what it shows: the nickname among its texts. */
+export function chatRow(page: Page, nickname: string) {
+  const escaped = nickname.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  return page
+    .getByTestId('chat-room-list')
+    .getByRole('button', { name: new RegExp(`(^| )${escaped}( |$)`) });
+}

@@ -119,7 +119,7 @@ const capitalised = (user: SeededUser) =>
   user.nickname!.charAt(0).toUpperCase() + user.nickname!.slice(1);
 
 async function openTab(page: Page, name: 'my page' | 'shop') {
-  await page.getByRole('button', { name, exact: true }).click();
+  await page.getByRole('tab', { name, exact: true }).click();
 }
 
 /** The number shown by a sum item of a card, or of the whole screen. */

@@ -11,14 +11,14 @@ test('signing in to the same account elsewhere signs the first device out', asyn
   await signIn(first, tutee);
   const firstPage = await first.newPage();
   await firstPage.goto('/');
-  await expect(firstPage.getByRole('button', { name: 'k-celeb' })).toBeVisible();
+  await expect(firstPage.getByRole('tab', { name: 'k-celeb' })).toBeVisible();
 
   const second = await (await newContext()).newPage();
   await second.goto('/signin_email');
   await second.getByPlaceholder('Email').fill(tutee.email);
   await second.getByPlaceholder('Password', { exact: true }).fill(tutee.password);
   await second.getByRole('button', { name: 'Sign in' }).click();
-  await expect(second.getByRole('button', { name: 'k-celeb' })).toBeVisible();
+  await expect(second.getByRole('tab', { name: 'k-celeb' })).toBeVisible();
 
   await expect(firstPage.getByText('K-Celebs & friends all over the world')).toBeVisible();
   expect(await firstPage.evaluate(() => localStorage.getItem('logged'))).toBeNull();

@@ -19,7 +19,7 @@ test('a signed-in user stays on the main screen and every request carries the se
   ] as const) {
     const page = await context.newPage();
     await page.goto('/');
-    await expect(page.getByRole('button', { name: 'k-celeb' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'k-celeb' })).toBeVisible();
 
     const policyRequest = page.waitForRequest(/\/policy\?privacypolicy=true$/);
     await page.goto('/privacy_policy');

@@ -39,15 +39,15 @@ test('a tutor edits every profile and call setting, and each value is read back'
 
   // Hashtags: none is refused, three at most.
   await openProfileRow(page, 'Hashtag');
-  const marked = page.locator('[role="button"][aria-selected="true"]').filter({ visible: true });
-  const book = page.getByRole('button', { name: 'Book', exact: true });
+  const marked = page.getByRole('checkbox', { checked: true }).filter({ visible: true });
+  const book = page.getByRole('checkbox', { name: 'Book', exact: true });
   if ((await marked.count()) === 0) await book.click();
   while ((await marked.count()) > 0) await marked.first().click();
   await save(page);
   await expect(toast(page)).toHaveText('Please choice your hashtag');
   for (const chip of ['Book', 'Film', 'Game'])
-    await page.getByRole('button', { name: chip, exact: true }).click();
-  await page.getByRole('button', { name: 'Pet', exact: true }).click();
+    await page.getByRole('checkbox', { name: chip, exact: true }).click();
+  await page.getByRole('checkbox', { name: 'Pet', exact: true }).click();
   await expect(toast(page)).toHaveText('Only three can be selected');
   await save(page);
   await expect(page.getByText('Profile setting', { exact: true })).toBeVisible();

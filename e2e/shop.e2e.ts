@@ -40,7 +40,7 @@ async function coins(morva: MorvaServer, user: SeededUser): Promise<number> {
 /** Opens the shop tab of a tutee signed in on this page. */
 async function openShop(page: Page) {
   await page.goto('/');
-  await page.getByRole('button', { name: 'shop' }).click();
+  await page.getByRole('tab', { name: 'shop' }).click();
   await expect(page.getByText('Coin Purchase')).toBeInViewport();
 }
 

@@ -40,7 +40,7 @@ test.describe('social sign-in through the development provider', () => {
     newContext,
   }) => {
     const page = await signInWithGoogle(await newContext(), 'Olivia Park');
-    await expect(page.getByRole('button', { name: 'k-celeb' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'k-celeb' })).toBeVisible();
   });
 
   test('an account without a nickname gives one first; its settings know the service', async ({
@@ -52,7 +52,7 @@ test.describe('social sign-in through the development provider', () => {
     await expect(toast(page)).toHaveText('Please enter nickname');
     await page.getByPlaceholder('Nickname').fill(`Chloe${Date.now() % 10000}`);
     await page.getByRole('button', { name: 'Submit' }).click();
-    await expect(page.getByRole('button', { name: 'k-celeb' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'k-celeb' })).toBeVisible();
 
     await page.getByRole('button', { name: 'Settings' }).click();
     await page.getByText('change password').click();

@@ -11,7 +11,7 @@ test.describe('start-up', () => {
   test('a guest stays on the main screen, and only for one start', async ({ page, context }) => {
     await putLoginRecord(context, { user_type: 'guest' });
     await page.goto('/');
-    await expect(page.getByRole('button', { name: 'k-celeb' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'k-celeb' })).toBeVisible();
     expect(await page.evaluate(() => localStorage.getItem('user_type'))).toBeNull();
 
     await page.reload();
@@ -41,7 +41,7 @@ test.describe('privacy policy', () => {
 
     await page.getByRole('button', { name: 'Back' }).click();
     await expect(page).toHaveURL(/\/$/);
-    await expect(page.getByRole('button', { name: 'k-celeb' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'k-celeb' })).toBeVisible();
   });
 
   test('a failed request shows its text and closes the screen', async ({ page }) => {
@@ -55,6 +55,6 @@ test.describe('privacy policy', () => {
     await page.goto('/privacy_policy');
     await expect(toast(page)).toHaveText('The policy is not available');
     await expect(page).toHaveURL(/\/$/);
-    await expect(page.getByRole('button', { name: 'k-celeb' })).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'k-celeb' })).toBeVisible();
   });
 });

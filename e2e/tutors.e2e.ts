@@ -217,9 +217,9 @@ test('tutor detail: tabs, call checks and the way to a tutee', async ({ page, co
   // Its heart likes it at once.
   await expect(page.getByRole('button', { name: /^Show picture 1/ }).first()).toBeAttached();
   const like = long.getByRole('button', { name: 'Like', exact: true });
-  const likedBefore = await like.getAttribute('aria-selected');
+  const likedBefore = await like.getAttribute('aria-pressed');
   await like.click();
-  await expect(like).not.toHaveAttribute('aria-selected', likedBefore ?? 'false');
+  await expect(like).not.toHaveAttribute('aria-pressed', likedBefore ?? 'false');
 
   await page.getByRole('tab', { name: 'Comments' }).click();
   await expect(page.getByLabel(/Rated \d of 5/).first()).toBeVisible();

@@ -37,7 +37,7 @@ export function AccountPage({ children, header, loading = false, contentStyle }:
 
 export function AccountLogo({ style }: { style?: StyleProp<ViewStyle> }) {
   return (
-    <View style={[styles.logoBox, style]}>
+    <View style={[styles.logoBox, style]} role="heading" aria-level={1}>
       <Image
         source={Images.logo}
         style={styles.logo}

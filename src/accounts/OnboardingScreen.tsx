@@ -66,7 +66,10 @@ export function OnboardingScreen({ navigation }: RootScreenProps<'introduce'>) {
   };
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}>
+    <View
+      style={[styles.screen, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      role="main"
+    >
       <SlidePager
         ref={pager}
         onPageSelected={(position) => setSlide(position + 1)}
@@ -74,7 +77,9 @@ export function OnboardingScreen({ navigation }: RootScreenProps<'introduce'>) {
           <View key={s.picture} style={styles.slide}>
             {/* One height for every slide's texts, so the pictures do not move between slides. */}
             <View style={styles.texts}>
-              <Text style={styles.title}>{s.title}</Text>
+              <Text style={styles.title} role="heading" aria-level={1}>
+                {s.title}
+              </Text>
               <Text style={styles.subtitle}>{s.subtitle.join('\n')}</Text>
             </View>
             <Image

@@ -22,7 +22,7 @@ export function PageDots({ count, current, onSelect }: Props) {
             onPress={onSelect ? () => onSelect(page) : undefined}
             accessibilityRole="button"
             accessibilityLabel={`Slide ${page}`}
-            aria-selected={page === current}
+            current={page === current}
             hitSlop={6}
             style={styles.hit}
           >

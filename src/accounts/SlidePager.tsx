@@ -24,6 +24,8 @@ export function SlidePager({ pages, onPageSelected, ref }: Props) {
   const scroll = useRef<ScrollView>(null);
   const [width, setWidth] = useState(screenWidth);
   const position = useRef(0);
+  // The page an animated move is heading for: the pages it passes on the way are not chosen.
+  const heading = useRef<number | null>(null);
 
   const select = (next: number) => {
     if (next === position.current) return;
@@ -33,6 +35,7 @@ export function SlidePager({ pages, onPageSelected, ref }: Props) {
 
   useImperativeHandle(ref, () => ({
     setPage: (next: number) => {
+      heading.current = next === position.current ? null : next;
       scroll.current?.scrollTo({ x: next * width, animated: true });
       select(next);
     },
@@ -52,6 +55,10 @@ export function SlidePager({ pages, onPageSelected, ref }: Props) {
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const x = event.nativeEvent.contentOffset.x;
     const next = Math.min(pages.length - 1, Math.max(0, Math.round(x / width)));
+    if (heading.current !== null) {
+      if (next !== heading.current) return;
+      heading.current = null;
+    }
     select(next);
   };
 
@@ -65,6 +72,10 @@ export function SlidePager({ pages, onPageSelected, ref }: Props) {
       onScroll={onScroll}
       onLayout={onLayout}
       style={styles.pager}
+      // Reachable by keyboard, so its pages can be scrolled with the arrow keys.
+      tabIndex={0}
+      role="group"
+      aria-label="Slides"
       testID="slide-pager"
     >
       {pages.map((page, i) => (

@@ -2,6 +2,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 
 import { lazyScreen } from './lazyScreen';
 import type { AuthStackParamList } from './routes';
+import { screenLayout } from './screenLayout';
 import { stackScreenOptions } from './stackOptions';
 
 // The navigator is there at once (a reload may land inside it); its screens come with later.ts.
@@ -17,7 +18,11 @@ const Stack = createStackNavigator<AuthStackParamList>();
 
 export function AuthStack() {
   return (
-    <Stack.Navigator initialRouteName="authentication" screenOptions={stackScreenOptions}>
+    <Stack.Navigator
+      initialRouteName="authentication"
+      screenOptions={stackScreenOptions}
+      screenLayout={screenLayout}
+    >
       <Stack.Screen name="authentication" component={AuthenticationScreen} />
       <Stack.Screen name="signin_email" component={SignInEmailScreen} />
       <Stack.Screen name="signup_tutee" component={SignUpTuteeScreen} />

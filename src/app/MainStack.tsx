@@ -2,6 +2,7 @@ import { createStackNavigator } from '@react-navigation/stack';
 
 import { lazyScreen } from './lazyScreen';
 import type { MainStackParamList } from './routes';
+import { screenLayout } from './screenLayout';
 import { stackScreenOptions } from './stackOptions';
 
 import { MainScreen } from '@/home/MainScreen';
@@ -28,7 +29,11 @@ const Stack = createStackNavigator<MainStackParamList>();
 
 export function MainStack() {
   return (
-    <Stack.Navigator initialRouteName="main" screenOptions={stackScreenOptions}>
+    <Stack.Navigator
+      initialRouteName="main"
+      screenOptions={stackScreenOptions}
+      screenLayout={screenLayout}
+    >
       <Stack.Screen name="main" component={MainScreen} />
       <Stack.Screen name="image_view" component={ImageViewerScreen} />
       <Stack.Screen name="message_list" component={MessageRoomScreen} />

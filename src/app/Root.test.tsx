@@ -28,7 +28,7 @@ describe('start of the app', () => {
   it('lets a guest in for this start only', async () => {
     await AsyncStorage.setItem('user_type', 'guest');
     render(<Root />);
-    expect(await screen.findByRole('button', { name: 'k-celeb' })).toBeTruthy();
+    expect(await screen.findByRole('tab', { name: 'k-celeb' })).toBeTruthy();
     await waitFor(async () => expect(await AsyncStorage.getItem('user_type')).toBeNull());
   });
 });

@@ -52,7 +52,7 @@ async function show(props: Record<string, unknown> = {}) {
   return { navigation, clearChatOpenData, view };
 }
 
-const rowNames = () => screen.getAllByRole('button').map((b) => b.props.accessibilityLabel);
+const rowNames = () => screen.getAllByTestId('room-nickname').map((t) => t.props.children);
 const liveHandler = () => jest.mocked(socketOnChatRoom).mock.calls[0][1]!;
 
 beforeEach(() => {
@@ -104,7 +104,7 @@ it('updates a known room in place and reloads for an unknown one', async () => {
 
 it('opens a room with the reload and switches the live updates off when it goes away', async () => {
   const { navigation, view } = await show();
-  fireEvent.press(await screen.findByRole('button', { name: 'older' }));
+  fireEvent.press(await screen.findByRole('button', { name: /older/ }));
   const [route, params] = navigation.navigate.mock.calls[0];
   expect(route).toBe('message_list');
   expect(params).toMatchObject({ data: rooms[0], userData: tutor });
@@ -145,7 +145,7 @@ it('opens nothing for a notification of a room the user has left', async () => {
 
 it('leaves a room after a long press and Ok; a failure keeps room and dialog', async () => {
   await show();
-  fireEvent(await screen.findByRole('button', { name: 'older' }), 'longPress');
+  fireEvent(await screen.findByRole('button', { name: /older/ }), 'longPress');
   expect(screen.getByText('Do you want to leave the chat room?')).toBeTruthy();
 
   jest.mocked(finishCall).mockRejectedValueOnce('Server busy');

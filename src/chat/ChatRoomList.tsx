@@ -153,7 +153,7 @@ function MemberRoomList({
   };
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} testID="chat-room-list">
       <FlatList
         data={rooms}
         keyExtractor={(room) => String(room.chat_room_id)}
@@ -188,7 +188,8 @@ function RoomRow({ room, onPress, onLongPress }: RoomRowProps) {
       onPress={onPress}
       onLongPress={onLongPress}
       accessibilityRole="button"
-      accessibilityLabel={room.nickname ?? ''}
+      // With a message shown the row is named by what it shows; a voice user says what they see.
+      accessibilityLabel={last ? undefined : (room.nickname ?? '')}
       style={styles.row}
     >
       <View>
@@ -202,7 +203,7 @@ function RoomRow({ room, onPress, onLongPress }: RoomRowProps) {
       {last ? (
         <View style={styles.body}>
           <View style={styles.titleLine}>
-            <Text style={styles.nickname} numberOfLines={1}>
+            <Text style={styles.nickname} numberOfLines={1} testID="room-nickname">
               {room.nickname}
             </Text>
             <Text style={styles.date}>{dateFormatter(last.created_at, 'yyyy.mm.dd hh:mm')}</Text>

@@ -110,6 +110,9 @@ export function ImageCarousel({
         showsHorizontalScrollIndicator={false}
         scrollEventThrottle={16}
         onScroll={onScroll}
+        // Reachable by keyboard, so the arrow keys page through the pictures.
+        tabIndex={0}
+        aria-label="Pictures"
         testID="image-carousel"
       >
         {images.map((uri, i) => {

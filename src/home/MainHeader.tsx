@@ -7,6 +7,8 @@ import { colors, Icons, TouchArea } from '@/ui';
 
 export type MainHeaderProps = {
   chatShown: boolean;
+  /** The shown page's name: the screen's heading, for those who cannot see the tabs. */
+  pageTitle?: string;
   /** The on/off switch is a tutor's only. */
   isTutor: boolean;
   online: boolean;
@@ -19,6 +21,7 @@ export type MainHeaderProps = {
 /** The bar above the tabs: "Chat" title, a tutor's on/off switch, chat and settings buttons. */
 export function MainHeader({
   chatShown,
+  pageTitle,
   isTutor,
   online,
   onToggleOnline,
@@ -30,8 +33,12 @@ export function MainHeader({
     <View style={styles.bar}>
       <View style={styles.titleBox}>
         {chatShown ? (
-          <Text style={styles.title} role="heading">
+          <Text style={styles.title} role="heading" aria-level={1}>
             Chat
+          </Text>
+        ) : pageTitle ? (
+          <Text style={styles.unseen} role="heading" aria-level={1}>
+            {pageTitle}
           </Text>
         ) : null}
       </View>
@@ -46,23 +53,26 @@ export function MainHeader({
           />
         </View>
       ) : null}
-      <TouchArea
-        onPress={chatShown ? undefined : onChat}
-        accessibilityRole="button"
-        accessibilityLabel="Chat"
-        aria-selected={chatShown}
-        hitSlop={8}
-        style={styles.button}
-      >
-        <Image source={chatShown ? Icons.chat_selected : Icons.chat} style={styles.chatIcon} />
+      {/* The count sits beside the button, not in it: the button's name is what it shows. */}
+      <View style={styles.button}>
+        <TouchArea
+          onPress={chatShown ? undefined : onChat}
+          accessibilityRole="button"
+          accessibilityLabel="Chat"
+          pressed={chatShown}
+          hitSlop={8}
+          style={styles.button}
+        >
+          <Image source={chatShown ? Icons.chat_selected : Icons.chat} style={styles.chatIcon} />
+        </TouchArea>
         {chatShown ? null : (
-          <View style={styles.badge} testID="unread-badge">
+          <View style={[styles.badge, styles.passThrough]} testID="unread-badge">
             <Text style={styles.badgeText} numberOfLines={1}>
               {unread}
             </Text>
           </View>
         )}
-      </TouchArea>
+      </View>
       <TouchArea
         onPress={onSettings}
         accessibilityRole="button"
@@ -86,6 +96,8 @@ const styles = StyleSheet.create({
     backgroundColor: colors.deep_blue,
   },
   titleBox: { flex: 1 },
+  // Read, not drawn: the tab bar already shows the page's name.
+  unseen: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
   title: { fontSize: 18, fontWeight: 'bold', color: colors.white },
   onOff: { flexDirection: 'row', alignItems: 'center', marginRight: 6 },
   onOffLabel: { fontSize: 13, fontWeight: 'bold', color: colors.white, marginRight: 6 },
@@ -97,6 +109,7 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   chatIcon: { width: 26, height: 26 },
+  passThrough: { pointerEvents: 'none' },
   badge: {
     position: 'absolute',
     top: 4,

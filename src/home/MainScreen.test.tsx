@@ -121,7 +121,7 @@ function renderMain() {
   return { navigation, store, ...view };
 }
 
-const tabsShown = () => screen.findByRole('button', { name: 'k-celeb' });
+const tabsShown = () => screen.findByRole('tab', { name: 'k-celeb' });
 const calls = (method: string, path: string) =>
   jest.mocked(request).mock.calls.filter(([m, p]) => m === method && p.startsWith(path));
 
@@ -168,7 +168,7 @@ describe('start-up', () => {
       expect(navigation.navigate).toHaveBeenCalledWith('nickname', { user_id: 7 }),
     );
     expect(connectSocket).not.toHaveBeenCalled();
-    expect(screen.queryByRole('button', { name: 'k-celeb' })).toBeNull();
+    expect(screen.queryByRole('tab', { name: 'k-celeb' })).toBeNull();
   });
 
   it('a signed-in user: connection, subscriptions, user data, push listening, then the tabs', async () => {
@@ -253,12 +253,12 @@ describe('tabs and Back', () => {
     return taken;
   };
   const selectedTab = () =>
-    screen.queryByRole('button', { selected: true, name: /k-celeb|contents|my page|shop/ });
+    screen.queryByRole('tab', { selected: true, name: /k-celeb|contents|my page|shop/ });
 
   it('an opened chat notification shows the chat list over the chosen tab; Back walks back', async () => {
     await signIn(member());
     const { navigation } = renderMain();
-    fireEvent.press(await screen.findByRole('button', { name: 'shop' }));
+    fireEvent.press(await screen.findByRole('tab', { name: 'shop' }));
     expect(pagerControl.setPage).toHaveBeenLastCalledWith(3);
 
     const onOpen = jest.mocked(listenForNotifications).mock.calls[0][3]!;
@@ -405,7 +405,7 @@ describe('header and overlays', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Write' }));
     expect(showToast).toHaveBeenCalledWith('Guest cannot use these services Please join');
     // Choosing another tab clears the mark.
-    fireEvent.press(screen.getByRole('button', { name: 'shop' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'shop' }));
     expect(screen.queryByRole('button', { name: 'Write' })).toBeNull();
   });
 });

@@ -7,7 +7,7 @@ import { MainHeader } from './MainHeader';
 import { TutorListPage } from './pages/TutorListPage';
 import { handleForegroundPush, openedPushMove } from './pushHandlers';
 import { StartupSplash } from './StartupSplash';
-import { TabBar } from './TabBar';
+import { TabBar, tabItems } from './TabBar';
 import { useInFront } from './useInFront';
 import { backPress, chooseTab, CHAT_TAB, CONTENTS_TAB, type TabMove } from './tabHistory';
 import { useMainStartup } from './useMainStartup';
@@ -205,6 +205,7 @@ export function MainScreen({ navigation }: Props) {
       {statusBar}
       <MainHeader
         chatShown={chatShown}
+        pageTitle={tabItems[index]?.label}
         isTutor={isTutor}
         online={online}
         onToggleOnline={toggleOnline}

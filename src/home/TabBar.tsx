@@ -30,7 +30,7 @@ export function TabBar({ index, onChoose }: TabBarProps) {
             key={item.label}
             onPress={() => onChoose(i)}
             disabled={selected}
-            accessibilityRole="button"
+            accessibilityRole="tab"
             accessibilityLabel={item.label}
             aria-selected={selected}
             style={[styles.item, selected && styles.selectedItem]}

@@ -170,7 +170,11 @@ export function ProfileSettingScreen({ navigation, route }: Props) {
         />
       </ScrollView>
       {sheetImage ? (
-        <OptionSheet options={sheetOptions} onChoice={(choice) => void chooseInSheet(choice)} />
+        <OptionSheet
+          options={sheetOptions}
+          onChoice={(choice) => void chooseInSheet(choice)}
+          onEscape={() => void chooseInSheet('cancel')}
+        />
       ) : null}
     </View>
   );

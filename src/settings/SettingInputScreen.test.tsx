@@ -106,8 +106,8 @@ describe('contact', () => {
 });
 
 describe('hashtags', () => {
-  const chip = (name: string) => screen.getByRole('button', { name });
-  const isMarked = (name: string) => chip(name).props.accessibilityState?.selected;
+  const chip = (name: string) => screen.getByRole('checkbox', { name });
+  const isMarked = (name: string) => chip(name).props.accessibilityState?.checked;
 
   it('marks the loaded hashtags, refuses a fourth, and saves the marks in table order', async () => {
     setPreference('user_type', 'tutee');

@@ -243,7 +243,9 @@ export function TutorDetailScreen({ navigation, route }: Props) {
           onLike={() => void toggleLike()}
         />
         <View style={styles.nameRow}>
-          <Text style={styles.name}>{firstLetterUpperCase(tutor.nickname)}</Text>
+          <Text style={styles.name} role="heading" aria-level={1}>
+            {firstLetterUpperCase(tutor.nickname)}
+          </Text>
           {tutor.job ? <Text style={styles.job}>{firstLetterUpperCase(tutor.job)}</Text> : null}
         </View>
         <View style={styles.stats}>

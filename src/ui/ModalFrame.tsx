@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ReactNode } from 'react';
+import { useRef, type ReactNode } from 'react';
 import {
   StyleSheet,
   View,
@@ -7,6 +7,8 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
+
+import { useDialogFocus } from '@/platform/dialogFocus';
 
 import { colors } from './colors';
 import { TouchArea } from './TouchArea';
@@ -16,15 +18,19 @@ export type ModalFrameProps = {
   onClose?: () => void;
   /** A tap on the backdrop, outside the box. */
   onDismiss?: () => void;
+  /** What Escape does when there is no close control (a sheet's cancel). */
+  onEscape?: () => void;
   style?: StyleProp<ViewStyle>;
 };
 
 const claimTouch = () => true;
 
 /** A white box over a dark backdrop that covers the parent; the backdrop ignores touches. */
-export function ModalFrame({ children, onClose, onDismiss, style }: ModalFrameProps) {
+export function ModalFrame({ children, onClose, onDismiss, onEscape, style }: ModalFrameProps) {
   // The window's size now: a browser window can be resized while the modal is open.
   const { width } = useWindowDimensions();
+  const box = useRef<View>(null);
+  useDialogFocus(box, onClose ?? onEscape ?? onDismiss);
   return (
     <View
       style={styles.backdrop}
@@ -35,6 +41,7 @@ export function ModalFrame({ children, onClose, onDismiss, style }: ModalFramePr
     >
       {/* The box takes its own touches, so only the backdrop dismisses. */}
       <View
+        ref={box}
         style={[styles.box, { width: width - 48 }, style]}
         onStartShouldSetResponder={onDismiss ? claimTouch : undefined}
       >

@@ -18,6 +18,8 @@ export type OptionSheetProps<V = string> = {
   onChoice?: (choice: V | string) => void;
   /** A tap outside the options. */
   onDismiss?: () => void;
+  /** What Escape does: usually the same as choosing the sheet's "cancel". */
+  onEscape?: () => void;
 };
 
 function separators(index: number, count: number) {
@@ -27,9 +29,14 @@ function separators(index: number, count: number) {
 }
 
 /** A list of choices in a modal frame; a row reports its value, or its label without one. */
-export function OptionSheet<V = string>({ options, onChoice, onDismiss }: OptionSheetProps<V>) {
+export function OptionSheet<V = string>({
+  options,
+  onChoice,
+  onDismiss,
+  onEscape,
+}: OptionSheetProps<V>) {
   return (
-    <ModalFrame onDismiss={onDismiss}>
+    <ModalFrame onDismiss={onDismiss} onEscape={onEscape ?? onDismiss}>
       {options.map((entry, index) => (
         <TouchArea
           key={`${index}-${entry.label}`}

@@ -28,7 +28,7 @@ export function ScreenHeader({
       {title ? (
         // Centred on the whole bar, whatever sits at the sides.
         <View style={styles.titleBox}>
-          <Text style={styles.title} numberOfLines={1}>
+          <Text style={styles.title} numberOfLines={1} role="heading" aria-level={1}>
             {firstLetterUpperCase(title)}
           </Text>
         </View>

@@ -81,7 +81,7 @@ export function AfterCallEvaluation({
             onPress={onLike}
             accessibilityRole="button"
             accessibilityLabel="Like tutor"
-            aria-selected={liked}
+            pressed={liked}
             hitSlop={6}
             style={styles.iconButton}
           >
@@ -92,14 +92,14 @@ export function AfterCallEvaluation({
             />
           </TouchArea>
         </View>
-        <View style={styles.stars}>
+        <View style={styles.stars} role="radiogroup" aria-label="Rating">
           {STARS.map((n) => (
             <TouchArea
               key={n}
               onPress={() => setRating(n)}
-              accessibilityRole="button"
+              accessibilityRole="radio"
               accessibilityLabel={`${n} star${n > 1 ? 's' : ''}`}
-              aria-selected={n === rating}
+              aria-checked={n === rating}
               hitSlop={4}
             >
               <MaterialIcons

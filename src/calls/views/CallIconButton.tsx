@@ -33,7 +33,7 @@ export function CallIconButton({
       onPress={onPress}
       accessibilityRole="button"
       accessibilityLabel={label}
-      accessibilityState={selected === undefined ? undefined : { selected }}
+      pressed={selected}
       hitSlop={6}
       style={style}
     >

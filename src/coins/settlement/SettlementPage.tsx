@@ -128,7 +128,9 @@ export function SettlementPage({ userData, isFocused }: TabPageProps) {
           ))}
         </HistoryCard>
       </ScrollView>
-      {menuOpen ? <OptionSheet options={options} onChoice={choose} /> : null}
+      {menuOpen ? (
+        <OptionSheet options={options} onChoice={choose} onEscape={() => choose('cancel')} />
+      ) : null}
       {dialog ? (
         <MessageDialog
           message={dialog.text}

@@ -50,8 +50,8 @@ export function HashtagEditor({ data, onChange }: EditorProps<string>) {
               <TouchArea
                 key={tag}
                 onPress={() => press(tag)}
-                accessibilityRole="button"
-                aria-selected={on}
+                accessibilityRole="checkbox"
+                aria-checked={on}
                 style={[styles.slot, styles.chip, on && styles.chipOn]}
               >
                 <Text style={[styles.chipText, on && styles.chipTextOn]} numberOfLines={1}>

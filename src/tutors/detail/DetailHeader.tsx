@@ -34,7 +34,7 @@ export function DetailHeader({ images, profileImgurl, level, liked, onLike }: De
               onPress={onLike}
               accessibilityRole="button"
               accessibilityLabel="Like tutor"
-              aria-selected={Boolean(liked)}
+              pressed={Boolean(liked)}
               hitSlop={6}
               style={styles.heart}
             >

@@ -1,0 +1,81 @@
+import type { Locator, Page } from '@playwright/test';
+
+import { api, expect, seedUser, test } from './fixtures';
+
+const hasFocus = (target: Locator) =>
+  target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement));
+
+/** Presses Tab until the target has focus: it must be reachable in the page's own order. */
+async function tabTo(page: Page, target: Locator, limit = 80) {
+  await expect(target).toBeVisible();
+  for (let i = 0; i < limit; i++) {
+    await page.keyboard.press('Tab');
+    if (await hasFocus(target)) return;
+  }
+  throw new Error(`Tab never reached ${target.toString()}`);
+}
+
+test('signs in, opens a tutor and sends a chat message with the keyboard alone', async ({
+  page,
+  morva,
+}) => {
+  const { body } = await api<{ results: { tutor_id: number; nickname: string }[] }>(
+    morva,
+    'GET',
+    '/tutors',
+  );
+  const daniel = body.results.find((t) => t.nickname === 'Daniel')!;
+  const tutee = await seedUser(morva, { coin: 100000 });
+
+  await page.goto('/');
+  await tabTo(page, page.getByRole('button', { name: 'Slide 4' }));
+  await page.keyboard.press('Enter');
+  await tabTo(page, page.getByRole('button', { name: 'Start' }));
+  await page.keyboard.press('Space');
+  await tabTo(page, page.getByRole('button', { name: 'Email' }));
+  await page.keyboard.press('Enter');
+
+  await tabTo(page, page.getByPlaceholder('Email'));
+  await page.keyboard.type(tutee.email);
+  await page.keyboard.press('Tab');
+  await expect(page.getByPlaceholder('Password', { exact: true })).toBeFocused();
+  await page.keyboard.type(tutee.password);
+  await tabTo(page, page.getByRole('button', { name: 'Sign in' }));
+  await page.keyboard.press('Enter');
+
+  const card = page.getByTestId(`tutor-card-${daniel.tutor_id}`);
+  await tabTo(page, card);
+  // Where focus is, a ring shows.
+  const ring = await card.evaluate((el) => {
+    const style = getComputedStyle(document.activeElement ?? el);
+    return { style: style.outlineStyle, width: parseFloat(style.outlineWidth) };
+  });
+  expect(ring.style).not.toBe('none');
+  expect(ring.width).toBeGreaterThan(0);
+  await page.keyboard.press('Enter');
+
+  // A dialog keeps Tab among its own controls, closes with Escape and hands focus back to
+  // what opened it.
+  const voice = page.getByRole('button', { name: /^Voice/ });
+  await tabTo(page, voice);
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toBeVisible();
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(await hasFocus(dialog), `focus after ${key}`).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await expect(dialog).toHaveCount(0);
+  await expect(voice).toBeFocused();
+
+  await tabTo(page, page.getByRole('button', { name: 'Chat', exact: true }));
+  await page.keyboard.press('Enter');
+  const input = page.getByPlaceholder('Enter a message');
+  await tabTo(page, input);
+  await page.keyboard.type('Typed without a mouse');
+  await tabTo(page, page.getByRole('button', { name: 'Send' }));
+  await page.keyboard.press('Enter');
+  await expect(page.getByText('Typed without a mouse')).toBeVisible();
+  await expect(input).toHaveValue('');
+});
