@@ -361,13 +361,15 @@ describe('calls', () => {
       ]);
       expect(answers.map((a) => a.body)).toEqual(Array(3).fill({ result: true }));
       expect(await afterCall).toEqual({ chat_room_id: id, tutoring_sec: 40, tutoring_coin: 250 });
-      expect(await h.room(id)).toMatchObject({
+      // The first report of each kind stays; which of the concurrent ones is first is the database's.
+      const room = await h.room(id);
+      expect(room).toMatchObject({
         state: 'finished',
         tutoring_sec: 40,
         tutoring_coin: 250,
         reported_coin: '1',
-        reported_sec: 3,
       });
+      expect([3, 41]).toContain(room?.reported_sec);
       expect(await h.balances(p.tutee.userId)).toMatchObject({ coin: 10_000 - 250 });
       expect(await h.balances(p.tutor.userId)).toMatchObject({ coin: 250 });
       expect((await h.ledgerOf(id)).map((row) => [row.user_id, row.amount, row.kind])).toEqual([
