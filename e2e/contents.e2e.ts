@@ -58,7 +58,7 @@ async function feedIds(morva: MorvaServer, viewer: SeededUser, kind: string): Pr
 
 async function openContents(page: Page) {
   await page.goto('/');
-  await page.getByRole('button', { name: 'contents', exact: true }).click();
+  await page.getByRole('tab', { name: 'contents', exact: true }).click();
 }
 
 const subTab = (page: Page, label: string) => page.getByRole('tab', { name: label, exact: true });
@@ -118,7 +118,7 @@ test('feeds: "Morva" at once, the others when shown from offset 0, paging and lo
   await page.goto('/');
   // The contents tab is created with the main screen: "Morva" loads before it is chosen.
   await expect.poll(() => loads).toEqual(['morva@0']);
-  await page.getByRole('button', { name: 'contents', exact: true }).click();
+  await page.getByRole('tab', { name: 'contents', exact: true }).click();
   await expect(feed(page, 'morva').getByText('Load more')).toBeVisible();
 
   const loadMore = async () => {
@@ -425,7 +425,7 @@ test('the write button: a tutor on "V-Eroro", a tutee on "Friends", never withou
       // Another page of the main screen takes the button away.
       await subTab(page, own).click();
       await expect(write).toBeVisible();
-      await page.getByRole('button', { name: 'my page', exact: true }).click();
+      await page.getByRole('tab', { name: 'my page', exact: true }).click();
       await expect(write).toHaveCount(0);
     }
   }
