@@ -34,6 +34,7 @@ export {
   listenForNotifications,
 } from '@/notifications/push';
 export { refuseDeclinedCall } from '@/notifications/incomingCall';
+export { initVoipCall } from '@/notifications/voipCall';
 export { IncomingCallHost, setDeclinedCallHandler } from '@/platform/background';
 export { prepareLocalStream } from '@/platform/localStream';
 export { SocialSignInHost } from '@/platform/socialSignIn';
