@@ -1,9 +1,9 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { BrandSwitch } from './BrandSwitch';
 
 import { colors, Icons, TouchArea } from '@/ui';
+import { Ionicons } from '@/ui/iconSets';
 
 export type MainHeaderProps = {
   chatShown: boolean;

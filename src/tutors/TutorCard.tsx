@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { isLiked, type TutorItem, type TutorMark } from './tutorOrder';
 
 import { firstLetterUpperCase, formattTwo } from '@/core/helpers';
 import { colors, ProfileImage, TouchArea } from '@/ui';
+import { MaterialIcons } from '@/ui/iconSets';
 
 // Every card has the same height, so the list can place rows without measuring them.
 export const TUTOR_CARD_HEIGHT = 132;

@@ -1,11 +1,10 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { canAddKeywords, parseKeywords, withoutKeyword } from './searchKeywords';
 
 import { colors, TextField, TouchArea, type TextFieldHandle } from '@/ui';
+import { Ionicons, MaterialIcons } from '@/ui/iconSets';
 
 export type TutorListSearchProps = {
   keywords: readonly string[];
