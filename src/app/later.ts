@@ -23,6 +23,7 @@ export { CommentsScreen } from '@/contents/CommentsScreen';
 export { ImageViewerScreen } from '@/contents/ImageViewerScreen';
 export { NegativeContentsScreen } from '@/contents/NegativeContentsScreen';
 export { WriteContentsScreen } from '@/contents/WriteContentsScreen';
+export { DonationPopup } from '@/home/DonationPopup';
 export { ChatListPage } from '@/home/pages/ChatListPage';
 export { ContentsPage } from '@/home/pages/ContentsPage';
 export { MyPage } from '@/home/pages/MyPage';

@@ -3,8 +3,10 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { canAddKeywords, parseKeywords, withoutKeyword } from './searchKeywords';
 
-import { colors, TextField, TouchArea, type TextFieldHandle } from '@/ui';
+import { colors } from '@/ui/colors';
 import { Ionicons, MaterialIcons } from '@/ui/iconSets';
+import { TextField, type TextFieldHandle } from '@/ui/TextField';
+import { TouchArea } from '@/ui/TouchArea';
 
 export type TutorListSearchProps = {
   keywords: readonly string[];
