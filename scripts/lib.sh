@@ -13,9 +13,11 @@ ensure_dependencies() {
   fi
 }
 
-# Builds the web app into dist/, with compressed copies of its text files.
+# Builds the web app into dist/, with compressed copies of its text files. Expo's tree shaking
+# drops the exports nobody imports (barrel files of the navigation and our own @/ui).
 build_web() {
-  (cd "$root" && npx expo export -p web --output-dir dist --clear && node scripts/compress-web.mjs dist)
+  (cd "$root" && EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1 \
+    npx expo export -p web --output-dir dist --clear && node scripts/compress-web.mjs dist)
 }
 
 # Builds the web app when there is no build or a source is newer than it.

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 
 import { colors, TouchArea } from '@/ui';
+import { MaterialIcons } from '@/ui/iconSets';
 
 /** The back arrow at the top left of the sign-in and sign-up forms. */
 export function BackArrow({ onPress }: { onPress: () => void }) {

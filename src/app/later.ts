@@ -23,6 +23,7 @@ export { CommentsScreen } from '@/contents/CommentsScreen';
 export { ImageViewerScreen } from '@/contents/ImageViewerScreen';
 export { NegativeContentsScreen } from '@/contents/NegativeContentsScreen';
 export { WriteContentsScreen } from '@/contents/WriteContentsScreen';
+export { DonationPopup } from '@/home/DonationPopup';
 export { ChatListPage } from '@/home/pages/ChatListPage';
 export { ContentsPage } from '@/home/pages/ContentsPage';
 export { MyPage } from '@/home/pages/MyPage';
@@ -34,6 +35,7 @@ export {
   listenForNotifications,
 } from '@/notifications/push';
 export { refuseDeclinedCall } from '@/notifications/incomingCall';
+export { initVoipCall } from '@/notifications/voipCall';
 export { IncomingCallHost, setDeclinedCallHandler } from '@/platform/background';
 export { prepareLocalStream } from '@/platform/localStream';
 export { SocialSignInHost } from '@/platform/socialSignIn';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { showToast } from '@/core/helpers';
 import type { Photo } from '@/platform/formPhoto.types';
 import { openImagePicker } from '@/platform/imagePicker';
 import { TextField, TouchArea, colors } from '@/ui';
+import { MaterialIcons } from '@/ui/iconSets';
 
 export type MessageInputBarProps = {
   /**

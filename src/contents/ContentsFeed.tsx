@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -20,6 +19,7 @@ import type { MainNavigation } from '@/home/pages/types';
 import { knownUserId, type UserData } from '@/home/userData';
 import { socketOnUTContents } from '@/realtime';
 import { colors, TouchArea } from '@/ui';
+import { MaterialIcons } from '@/ui/iconSets';
 
 export type ContentsFeedProps = {
   kind: FeedKind;

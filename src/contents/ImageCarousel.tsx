@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import {
   ScrollView,
@@ -15,6 +14,7 @@ import {
 import { PageDots } from './PageDots';
 
 import { colors, ServerImage, TouchArea } from '@/ui';
+import { MaterialIcons } from '@/ui/iconSets';
 
 export type ImageBoxProps = {
   /** The picture's address (a server path or an absolute address). */

@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { MainScreenProps } from '@/app/routes';
 import { showToast } from '@/core/helpers';
 import { LoadingOverlay, ServerImage, TouchArea, colors } from '@/ui';
+import { MaterialIcons } from '@/ui/iconSets';
 
 // The palette has no black; the viewer is the one screen drawn on it.
 const BLACK = '#000000';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState, type ReactNode } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
@@ -8,6 +7,7 @@ import { isLikedFlag, setPostLike, type PostRecord, type ViewerId } from './post
 import { dateFormatter, firstLetterUpperCase, showToast } from '@/core/helpers';
 import { isTuteeOrTutor } from '@/core/preferences';
 import { colors, Icons, ProfileImage, TouchArea } from '@/ui';
+import { MaterialIcons } from '@/ui/iconSets';
 
 export type { PostRecord } from './postRequests';
 

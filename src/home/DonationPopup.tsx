@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Modal, StyleSheet, Text, View } from 'react-native';
 
 import type { ChalkRecord } from './userData';
 
 import { firstLetterUpperCase } from '@/core/helpers';
 import { colors, Icons, ProfileImage, TouchArea } from '@/ui';
+import { MaterialIcons } from '@/ui/iconSets';
 
 export type DonationPopupProps = {
   donation: ChalkRecord;

@@ -1,9 +1,11 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { BrandSwitch } from './BrandSwitch';
 
-import { colors, Icons, TouchArea } from '@/ui';
+import { colors } from '@/ui/colors';
+import { Ionicons } from '@/ui/iconSets';
+import { Icons } from '@/ui/images';
+import { TouchArea } from '@/ui/TouchArea';
 
 export type MainHeaderProps = {
   chatShown: boolean;

@@ -2,7 +2,6 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { DonationPopup } from './DonationPopup';
 import { MainHeader } from './MainHeader';
 import { TutorListPage } from './pages/TutorListPage';
 import { handleForegroundPush, openedPushMove } from './pushHandlers';
@@ -21,7 +20,8 @@ import { isIos, showToast } from '@/core/helpers';
 import { apiPath, request, withQuery } from '@/core/request';
 import type { PushData } from '@/notifications/push';
 import { Pager, type PagerHandle } from '@/platform/pager';
-import { colors, FloatingButton } from '@/ui';
+import { colors } from '@/ui/colors';
+import { FloatingButton } from '@/ui/FloatingButton';
 
 type Props = MainScreenProps<'main'>;
 
@@ -30,6 +30,8 @@ const ContentsPage = lazyScreen((later) => later.ContentsPage);
 const MyPage = lazyScreen((later) => later.MyPage);
 const ShopPage = lazyScreen((later) => later.ShopPage);
 const ChatListPage = lazyScreen((later) => later.ChatListPage);
+// Shown to a tutor only when a donation comes.
+const DonationPopup = lazyScreen((later) => later.DonationPopup, null);
 
 const GUEST_MESSAGE = 'Guest cannot use these services Please join';
 

@@ -1,7 +1,9 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { screenWidth } from '@/core/helpers';
-import { colors, Images, TouchArea } from '@/ui';
+import { colors } from '@/ui/colors';
+import Images from '@/ui/images';
+import { TouchArea } from '@/ui/TouchArea';
 
 export type StartupSplashProps = {
   /** Why start-up could not go on; shown with a way to try again. */

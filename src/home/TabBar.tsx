@@ -1,7 +1,9 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, Icons, TouchArea, type IconName } from '@/ui';
+import { colors } from '@/ui/colors';
+import { Icons, type IconName } from '@/ui/images';
+import { TouchArea } from '@/ui/TouchArea';
 
 type TabItem = { label: string; icon: IconName; selectedIcon: IconName };
 

@@ -4,7 +4,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { LocalNotification, NotificationsApi } from './notifications.types';
 import type { OpenedNotification, Unsubscribe } from './pushMessaging.types';
 
-import { colors, TouchArea } from '@/ui';
+import { colors } from '@/ui/colors';
+import { TouchArea } from '@/ui/TouchArea';
 
 /**
  * The browser has no notification tray: a notification is an in-app banner at the top of the

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -19,6 +18,7 @@ import {
   TouchArea,
   type SettingOption,
 } from '@/ui';
+import { MaterialIcons } from '@/ui/iconSets';
 
 type Props = MainScreenProps<'setting'>;
 

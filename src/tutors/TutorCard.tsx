@@ -1,11 +1,13 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { isLiked, type TutorItem, type TutorMark } from './tutorOrder';
 
 import { firstLetterUpperCase, formattTwo } from '@/core/helpers';
-import { colors, ProfileImage, TouchArea } from '@/ui';
+import { colors } from '@/ui/colors';
+import { MaterialIcons } from '@/ui/iconSets';
+import { ProfileImage } from '@/ui/ProfileImage';
+import { TouchArea } from '@/ui/TouchArea';
 
 // Every card has the same height, so the list can place rows without measuring them.
 export const TUTOR_CARD_HEIGHT = 132;

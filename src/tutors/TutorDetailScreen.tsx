@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -33,6 +32,7 @@ import { getPreference, isTuteeOrTutor } from '@/core/preferences';
 import { knownUserId } from '@/home/userData';
 import { socketOnAfterCall } from '@/realtime';
 import { colors, LoadingOverlay, MessageDialog, TabHeader, type PagerHandle } from '@/ui';
+import { MaterialIcons } from '@/ui/iconSets';
 
 type Props = MainScreenProps<'tutor_detail'>;
 

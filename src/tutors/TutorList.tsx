@@ -18,7 +18,8 @@ import { showToast } from '@/core/helpers';
 import { apiPath, request, withQuery } from '@/core/request';
 import type { TutorListPageProps } from '@/home/pages/types';
 import { knownUserId } from '@/home/userData';
-import { colors, FloatingButton } from '@/ui';
+import { colors } from '@/ui/colors';
+import { FloatingButton } from '@/ui/FloatingButton';
 
 export type TutorListProps = TutorListPageProps;
 

@@ -1,11 +1,12 @@
-import Ionicons from '@expo/vector-icons/Ionicons';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { canAddKeywords, parseKeywords, withoutKeyword } from './searchKeywords';
 
-import { colors, TextField, TouchArea, type TextFieldHandle } from '@/ui';
+import { colors } from '@/ui/colors';
+import { Ionicons, MaterialIcons } from '@/ui/iconSets';
+import { TextField, type TextFieldHandle } from '@/ui/TextField';
+import { TouchArea } from '@/ui/TouchArea';
 
 export type TutorListSearchProps = {
   keywords: readonly string[];

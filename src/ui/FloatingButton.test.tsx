@@ -1,9 +1,9 @@
-import { MaterialIcons } from '@expo/vector-icons';
 import { fireEvent, renderAsync, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { colors } from './colors';
 import { FloatingButton, type FloatingButtonKind } from './FloatingButton';
+import { MaterialIcons } from './iconSets';
 
 describe('FloatingButton', () => {
   it.each<[FloatingButtonKind | undefined, string, string, string, string]>([

@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from './colors';
+import { MaterialIcons } from './iconSets';
 import { TouchArea } from './TouchArea';
 
 export type FloatingButtonKind = 'replay' | 'add';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, type ReactNode } from 'react';
 import {
   StyleSheet,
@@ -11,6 +10,7 @@ import {
 import { useDialogFocus } from '@/platform/dialogFocus';
 
 import { colors } from './colors';
+import { MaterialIcons } from './iconSets';
 import { TouchArea } from './TouchArea';
 
 export type ModalFrameProps = {

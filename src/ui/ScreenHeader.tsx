@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { firstLetterUpperCase, isIos } from '@/core/helpers';
 
 import { colors } from './colors';
+import { MaterialIcons } from './iconSets';
 import { TouchArea } from './TouchArea';
 
 export type ScreenHeaderProps = {

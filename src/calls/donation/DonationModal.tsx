@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { donateChalk } from './donate';
 
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
 import { colors, Icons, ModalFrame, ProfileImage, TouchArea } from '@/ui';
+import { MaterialIcons } from '@/ui/iconSets';
 
 const MAX_DONATION = 100;
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
@@ -6,6 +5,7 @@ import { sendEvaluation, type AfterCallData } from './afterCall';
 
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
 import { colors, Icons, ModalFrame, ProfileImage, TouchArea } from '@/ui';
+import { MaterialIcons } from '@/ui/iconSets';
 
 const STARS = [1, 2, 3, 4, 5] as const;
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   Image,
   StyleSheet,
@@ -8,6 +7,7 @@ import {
 } from 'react-native';
 
 import { colors, TouchArea } from '@/ui';
+import { MaterialIcons } from '@/ui/iconSets';
 
 export type CallIconButtonProps = {
   /** The accessible name: the button shows only a picture. */

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
@@ -26,6 +25,7 @@ import {
 import { firstLetterUpperCase, isIos, showToast } from '@/core/helpers';
 import { socketInitCurrentMessage, socketOnCurrentMessage } from '@/realtime';
 import { colors, LoadingOverlay, TouchArea } from '@/ui';
+import { MaterialIcons } from '@/ui/iconSets';
 
 export type CallMessagePanelProps = {
   user: CallUser;

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Image, Modal, StyleSheet, Text, View } from 'react-native';
 
@@ -7,6 +6,7 @@ import { isEmptyString, showToast } from '@/core/helpers';
 import { getPreference } from '@/core/preferences';
 import { request } from '@/core/request';
 import { colors, Icons, LoadingOverlay, ModalFrame, TextField, TouchArea } from '@/ui';
+import { MaterialIcons } from '@/ui/iconSets';
 
 /** What post `/users/coupon` gives: the coupon's name, kind and amount. */
 export type CouponResult = { name?: string; type?: string; value?: number | string };

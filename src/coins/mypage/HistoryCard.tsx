@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { firstLetterUpperCase } from '@/core/helpers';
 import { colors, TouchArea } from '@/ui';
+import { MaterialIcons } from '@/ui/iconSets';
 
 export const FOLDED_HEIGHT = 350;
 

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 
@@ -6,6 +5,7 @@ import { fetchBank, saveBank, type BankRecord } from './requests';
 
 import { showToast } from '@/core/helpers';
 import { colors, Icons, LoadingOverlay, TextField, TouchArea } from '@/ui';
+import { MaterialIcons } from '@/ui/iconSets';
 
 /** The three inputs, in order, with the longest text each may hold. */
 export const bankFields = [

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -27,6 +26,7 @@ import {
   TouchArea,
   type OptionEntry,
 } from '@/ui';
+import { MaterialIcons } from '@/ui/iconSets';
 
 /** While `kind` is set the dialog asks to confirm that kind; otherwise it is a notice. */
 type Dialog = { text: string; kind?: SettlementKind };

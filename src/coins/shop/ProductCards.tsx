@@ -1,10 +1,10 @@
-import Feather from '@expo/vector-icons/Feather';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { priceText, rateLine, type Product } from './products';
 
 import { screenWidth } from '@/core/helpers';
 import { colors, Icons, Images, TouchArea } from '@/ui';
+import { Feather } from '@/ui/iconSets';
 
 type CardProps = { product: Product; onPress: (product: Product) => void };
 

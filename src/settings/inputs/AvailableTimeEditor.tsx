@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { replaceEntry, timeEntries } from './availableTime';
@@ -7,6 +6,7 @@ import type { EditorProps } from './types';
 
 import { firstLetterUpperCase } from '@/core/helpers';
 import { colors, dates, TouchArea } from '@/ui';
+import { MaterialIcons } from '@/ui/iconSets';
 
 /** One row per weekday entry of the data text; a press opens that day's time dialog. */
 export function AvailableTimeEditor({ data, onChange, showLayer }: EditorProps<string>) {

@@ -1,4 +1,3 @@
-import AntDesign from '@expo/vector-icons/AntDesign';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { BackgroundImage, PictureKind } from './profileRequests';
@@ -6,6 +5,7 @@ import type { BackgroundImage, PictureKind } from './profileRequests';
 import { ImageCarousel } from '@/contents/ImageCarousel';
 import { GradeBadge } from '@/tutors/detail/GradeBadge';
 import { colors, ProfileImage, TouchArea } from '@/ui';
+import { AntDesign } from '@/ui/iconSets';
 
 const CAROUSEL_HEIGHT = 240;
 const PICTURE_SIZE = 100;

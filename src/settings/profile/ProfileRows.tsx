@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { firstLetterUpperCase } from '@/core/helpers';
 import { colors, TouchArea } from '@/ui';
+import { MaterialIcons } from '@/ui/iconSets';
 
 export type ProfileRowsProps = {
   rows: readonly { title: string }[];

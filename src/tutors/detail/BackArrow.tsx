@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { colors, TouchArea } from '@/ui';
+import { MaterialIcons } from '@/ui/iconSets';
 
 /** The white back arrow over a profile page's pictures, on a faint disc so it shows on any. */
 export function BackArrow({ onPress }: { onPress: () => void }) {

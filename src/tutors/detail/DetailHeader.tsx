@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View } from 'react-native';
 
 import { GradeBadge } from './GradeBadge';
 
 import { ImageCarousel } from '@/contents/ImageCarousel';
 import { colors, ProfileImage, TouchArea } from '@/ui';
+import { MaterialIcons } from '@/ui/iconSets';
 
 const HEADER_HEIGHT = 250;
 const PICTURE_SIZE = 100;

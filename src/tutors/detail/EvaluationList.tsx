@@ -1,10 +1,10 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import type { Evaluation } from './records';
 
 import { dateFormatter, firstLetterUpperCase } from '@/core/helpers';
 import { colors, ProfileImage, TouchArea } from '@/ui';
+import { MaterialIcons } from '@/ui/iconSets';
 
 const STARS = [1, 2, 3, 4, 5] as const;
 

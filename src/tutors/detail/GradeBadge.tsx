@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { formattTwo } from '@/core/helpers';
 import { colors } from '@/ui';
+import { MaterialIcons } from '@/ui/iconSets';
 
 /** The tutor's level on a bookmark; a level below 10 reads with a leading zero. */
 export function GradeBadge({
