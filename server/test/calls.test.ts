@@ -552,7 +552,8 @@ describe('calls', () => {
     it('finishes a call whose two sides are both gone, metered up to when they went', async () => {
       const p = await h.pair();
       const { id, tuteeSocket, tutorSocket } = await h.running(p);
-      // A disconnect may pass through the database first: the time moves once it happened.
+      // A disconnect may pass through the database first, and only then reach this process's
+      // sockets: what comes next waits until the socket heard it.
       const drop = (userId: number, socket: Socket) => {
         const gone = next(socket, 'disconnect');
         server.app.io.in(userRoom(userId)).disconnectSockets(true);
@@ -576,8 +577,11 @@ describe('calls', () => {
       const again = await h.pair();
       const second = await h.running(again);
       await clock.advance(1000);
-      server.app.io.in(userRoom(again.tutor.userId)).disconnectSockets(true);
-      server.app.io.in(userRoom(again.tutee.userId)).disconnectSockets(true);
+      // Not yet gone, the old sockets' disconnect would take the new one of the same user too.
+      await Promise.all([
+        drop(again.tutor.userId, second.tutorSocket),
+        drop(again.tutee.userId, second.tuteeSocket),
+      ]);
       const back = await server.socket(again.tutee);
       expect(await back.emitWithAck('call_join', `${again.tutor.userId}room`, false)).toEqual([]);
       await clock.advance(5000);
