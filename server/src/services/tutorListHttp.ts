@@ -20,3 +20,27 @@ export function matchesEtag(header: string | undefined, etag: string): boolean {
   const bare = (tag: string) => tag.trim().replace(/^W\//, '');
   return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
 }
+
+/** Bytes per write of a list answer: few writes, and no copy of a whole answer per request. */
+export const LIST_CHUNK = 256 * 1024;
+
+/**
+ * The pieces joined into chunks of about `size` bytes, each made only when the answer's
+ * reader wants it; a piece that is large enough on its own goes as it is.
+ */
+export function* chunksOf(pieces: readonly Buffer[], size = LIST_CHUNK): Generator<Buffer> {
+  let group: Buffer[] = [];
+  let length = 0;
+  const flush = () => {
+    const chunk = group.length === 1 ? group[0]! : Buffer.concat(group, length);
+    group = [];
+    length = 0;
+    return chunk;
+  };
+  for (const piece of pieces) {
+    group.push(piece);
+    length += piece.length;
+    if (length >= size) yield flush();
+  }
+  if (length > 0) yield flush();
+}

@@ -1,4 +1,4 @@
-import { Buffer } from 'node:buffer';
+import { Readable } from 'node:stream';
 
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
@@ -19,7 +19,7 @@ import { saveTutorData } from '../../services/tutorState.js';
 import { BoundedString, IdSchema, Result, Results, ViewerIdSchema } from '../../schemas.js';
 import { addLikeRoutes } from '../likes.js';
 import { dropUnknownBodies, viewerOf } from '../shared.js';
-import { acceptsGzip, matchesEtag } from '../../services/tutorListHttp.js';
+import { acceptsGzip, chunksOf, matchesEtag } from '../../services/tutorListHttp.js';
 
 type TutorColumn = keyof Omit<Tutor, 'user_id' | 'updated_at' | 'calling'>;
 
@@ -127,8 +127,9 @@ const tutors: FastifyPluginAsyncTypebox = async (fastify) => {
       const body = await answer.body(acceptsGzip(request.headers['accept-encoding']));
       reply.type('application/json; charset=utf-8').header('content-length', body.length);
       if (body.encoding) reply.header('content-encoding', body.encoding);
-      // One buffer, one write: a write per piece costs more than copying the pieces together.
-      return reply.send(Buffer.concat(body.pieces, body.length));
+      // A few large writes (a write per piece costs more than copying pieces together), made
+      // as the connection takes them: no answer in flight holds a copy of the whole list.
+      return reply.send(Readable.from(chunksOf(body.pieces)));
     },
   );
 
