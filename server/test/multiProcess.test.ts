@@ -208,6 +208,20 @@ describe.skipIf(!POSTGRES_URL)('two server processes on one PostgreSQL', () => {
     await dropTestDatabase(dir);
   });
 
+  it('shows a privacy policy changed in the database on both processes shortly after', async () => {
+    const text = async (server: Process) =>
+      (await server.send('GET', '/policy', undefined)).body.result.privacypolicy_en;
+    // Both hold the current text ready now.
+    expect(await text(a)).toBe(await text(b));
+    await repos.policies.save('Changed in the database.');
+    for (const server of [a, b]) {
+      await vi.waitFor(async () => expect(await text(server)).toBe('Changed in the database.'), {
+        timeout: 5_000,
+        interval: 50,
+      });
+    }
+  });
+
   it('delivers a chat live between users on different processes, both ways', async () => {
     const tutee = await user('tutee');
     const tutor = await user('tutor');

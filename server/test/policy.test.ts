@@ -1,5 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { createDatabase } from '../src/db/database.js';
+import { watchWrites, writesTable } from '../src/db/listChanges.js';
+import { migrateToLatest } from '../src/db/migrate.js';
+import { createPoliciesRepository } from '../src/db/repositories/policies.js';
+import { POLICY_KEPT_MS, createPolicyAnswer } from '../src/services/policy.js';
 import { startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -47,5 +52,32 @@ describe('GET /health', () => {
   it('answers ok', async () => {
     const answer = await server.request('/health');
     expect(answer.body).toEqual({ result: { status: 'ok' } });
+  });
+});
+
+describe('the kept policy answer', () => {
+  it('shows a write from another connection once its short validity has passed', async () => {
+    const db = createDatabase({ kind: 'sqlite', filename: ':memory:' });
+    await migrateToLatest(db);
+    const watch = watchWrites((node) => writesTable(node, 'policies'));
+    const own = createPoliciesRepository(db.withPlugin(watch.plugin));
+    const elsewhere = createPoliciesRepository(db);
+    let now = 0;
+    const answer = createPolicyAnswer(own, watch, () => now);
+    const text = async () => JSON.parse(String(await answer())).result.privacypolicy_en;
+    try {
+      expect(await answer()).toBeNull();
+      await own.save('First.');
+      expect(await text()).toBe('First.');
+      await own.save('Second.');
+      expect(await text()).toBe('Second.');
+
+      await elsewhere.save('From another process.');
+      expect(await text()).toBe('Second.');
+      now += POLICY_KEPT_MS;
+      expect(await text()).toBe('From another process.');
+    } finally {
+      await db.destroy();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { request as httpRequest } from 'node:http';
-import { gunzipSync } from 'node:zlib';
+import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
@@ -37,7 +37,7 @@ const cardOf = async (tutorId: number, viewer?: Login): Promise<Card | undefined
   (await list(viewer)).body.results.find((c: Card) => c.tutor_id === tutorId);
 
 /** The raw bytes of the list, as a client with these headers gets them. */
-function rawList(headers: Record<string, string>, viewer?: Login) {
+function rawList(headers: Record<string, string>, viewer?: Login, method = 'GET') {
   const { port } = new URL(server.url);
   return new Promise<{ status: number; headers: Record<string, unknown>; bytes: Buffer }>(
     (resolve, reject) => {
@@ -45,6 +45,7 @@ function rawList(headers: Record<string, string>, viewer?: Login) {
         {
           host: '127.0.0.1',
           port,
+          method,
           path: `/tutors?user_id=${viewer?.userId ?? ''}`,
           headers: { ...headers, ...(viewer?.headers ?? {}) },
         },
@@ -217,6 +218,19 @@ describe('the kept tutor list', () => {
     expect(JSON.parse(afterChange.bytes.toString()).results[3].today_topic).toBe('Changed');
   });
 
+  it('writes the kept bytes with the usual headers, and only the headers to HEAD', async () => {
+    const plain = await rawList({});
+    expect(plain.headers).toMatchObject({
+      'content-type': 'application/json; charset=utf-8',
+      'x-content-type-options': 'nosniff',
+      'cache-control': 'private, no-cache',
+    });
+    const head = await rawList({}, undefined, 'HEAD');
+    expect(head).toMatchObject({ status: 200, bytes: Buffer.alloc(0) });
+    expect(head.headers['content-length']).toBe(String(plain.bytes.length));
+    expect(head.headers.etag).toBe(plain.headers.etag);
+  });
+
   it('sends gzip to a client that takes it, decoding to the same JSON, and plain bytes otherwise', async () => {
     const viewer = await likingViewer();
     for (const who of [undefined, viewer]) {
@@ -235,6 +249,15 @@ describe('the kept tutor list', () => {
       const refused = await rawList({ 'accept-encoding': 'gzip;q=0, identity' }, who);
       expect(refused.headers['content-encoding']).toBeUndefined();
       expect(refused.bytes.equals(plain.bytes)).toBe(true);
+
+      for (const [encoding, decode] of [
+        ['br', brotliDecompressSync],
+        ['deflate', inflateSync],
+      ] as const) {
+        const other = await rawList({ 'accept-encoding': `${encoding}, gzip;q=0` }, who);
+        expect(other.headers['content-encoding']).toBe(encoding);
+        expect(decode(other.bytes).equals(plain.bytes)).toBe(true);
+      }
     }
   });
 });

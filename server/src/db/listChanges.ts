@@ -52,16 +52,34 @@ export function changesTutorList(node: RootOperationNode): boolean {
   }
 }
 
+/** Whether the query writes to `table` (a raw statement naming it as written to included). */
+export function writesTable(node: RootOperationNode, table: string): boolean {
+  switch (node.kind) {
+    case 'InsertQueryNode':
+      return tableName(node.into) === table;
+    case 'DeleteQueryNode':
+      return node.from.froms.some((from) => tableName(from) === table);
+    case 'UpdateQueryNode':
+      return tableName(node.table) === table;
+    case 'RawNode':
+      return [...node.sqlFragments.join(' ').matchAll(RAW_WRITE)].some(
+        (match) => match[1]!.toLowerCase() === table,
+      );
+    default:
+      return false;
+  }
+}
+
 /**
- * Counts the writes that can change the tutor list, as they are sent to the database. A query
- * is counted before it runs: a list read that starts afterwards waits for the write's
- * connection, and one that started before sees a newer count when it ends.
+ * Counts the writes for which `changes` holds, as they are sent to the database. A query is
+ * counted before it runs: a read that starts afterwards waits for the write's connection, and
+ * one that started before sees a newer count when it ends.
  */
-export function watchTutorList() {
+export function watchWrites(changes: (node: RootOperationNode) => boolean) {
   let count = 0;
   const plugin: KyselyPlugin = {
     transformQuery({ node }: PluginTransformQueryArgs): RootOperationNode {
-      if (changesTutorList(node)) count += 1;
+      if (changes(node)) count += 1;
       return node;
     },
     async transformResult({ result }: PluginTransformResultArgs): Promise<QueryResult<UnknownRow>> {
@@ -80,4 +98,9 @@ export function watchTutorList() {
   };
 }
 
-export type TutorListWatch = ReturnType<typeof watchTutorList>;
+export type WriteWatch = ReturnType<typeof watchWrites>;
+
+/** Counts the writes that can change the tutor list. */
+export const watchTutorList = (): WriteWatch => watchWrites(changesTutorList);
+
+export type TutorListWatch = WriteWatch;

@@ -110,8 +110,9 @@ export function createChatService(
         if (message.chat_room_id !== room.id) throw new AppError(409, CLIENT_MESSAGE_ID_ELSEWHERE);
         return message;
       }
-      // A new message brings the room back to a list it had left.
-      await repos.chats.rejoinBoth(room.id);
+      // A new message brings the room back to a list it had left. The room was read just before
+      // the message was stored: a side that leaves after that read leaves after this message.
+      if (room.tutor_left || room.tutee_left) await repos.chats.rejoinBoth(room.id);
       // Stored is what counts: a failed delivery must not undo the message.
       await deliver(room, message).catch((error: unknown) =>
         log.error({ err: error, messageId: message.message_id }, 'message delivery failed'),

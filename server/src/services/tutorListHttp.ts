@@ -1,17 +1,26 @@
-/** Whether an Accept-Encoding header takes gzip (directly or by `*`) with a weight above 0. */
-export function acceptsGzip(header: string | string[] | undefined): boolean {
+/** The weights an Accept-Encoding header gives to each coding named in it, and to `*`. */
+function encodingWeights(header: string | string[] | undefined): Map<string, number> {
   const text = Array.isArray(header) ? header.join(',') : (header ?? '');
-  let gzip: number | undefined;
-  let any: number | undefined;
+  const weights = new Map<string, number>();
   for (const part of text.split(',')) {
     const [name = '', ...params] = part.trim().toLowerCase().split(';');
     const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
     const weight = q === undefined ? 1 : Number(q.slice(2));
-    const value = Number.isFinite(weight) ? weight : 0;
-    if (name.trim() === 'gzip' || name.trim() === 'x-gzip') gzip = value;
-    else if (name.trim() === '*') any = value;
+    weights.set(name.trim(), Number.isFinite(weight) ? weight : 0);
   }
-  return (gzip ?? any ?? 0) > 0;
+  return weights;
+}
+
+/** Whether an Accept-Encoding header takes gzip (directly or by `*`) with a weight above 0. */
+export function acceptsGzip(header: string | string[] | undefined): boolean {
+  const weights = encodingWeights(header);
+  return (weights.get('gzip') ?? weights.get('x-gzip') ?? weights.get('*') ?? 0) > 0;
+}
+
+/** Whether it names brotli or deflate with a weight above 0 (the other codings compressed here). */
+export function acceptsOtherEncoding(header: string | string[] | undefined): boolean {
+  const weights = encodingWeights(header);
+  return (weights.get('br') ?? 0) > 0 || (weights.get('deflate') ?? 0) > 0;
 }
 
 /** Whether If-None-Match names the validator (weakly compared, as the header is). */

@@ -1,13 +1,21 @@
 import fp from 'fastify-plugin';
 
 import type { DB } from '../../db/database.js';
-import { watchTutorList, type TutorListWatch } from '../../db/listChanges.js';
+import {
+  watchTutorList,
+  watchWrites,
+  writesTable,
+  type TutorListWatch,
+  type WriteWatch,
+} from '../../db/listChanges.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     db: DB;
     /** Counts the writes that can change the tutor list. */
     tutorListWatch: TutorListWatch;
+    /** Counts the writes to the privacy policy. */
+    policyWatch: WriteWatch;
   }
 }
 
@@ -15,8 +23,10 @@ declare module 'fastify' {
 export default fp<{ db: DB }>(
   async (fastify, { db }) => {
     const tutorListWatch = watchTutorList();
-    fastify.decorate('db', db.withPlugin(tutorListWatch.plugin));
+    const policyWatch = watchWrites((node) => writesTable(node, 'policies'));
+    fastify.decorate('db', db.withPlugin(tutorListWatch.plugin).withPlugin(policyWatch.plugin));
     fastify.decorate('tutorListWatch', tutorListWatch);
+    fastify.decorate('policyWatch', policyWatch);
     fastify.addHook('onClose', async () => {
       await db.destroy();
     });

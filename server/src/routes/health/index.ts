@@ -1,16 +1,42 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { sql } from 'kysely';
 
 import { Result } from '../../schemas.js';
 
+/** A database check this recent answers for the checks that come meanwhile. */
+export const HEALTH_CHECK_MS = 100;
+
+const OK = Buffer.from(JSON.stringify({ result: { status: 'ok' } }));
+
 const health: FastifyPluginAsyncTypebox = async (fastify) => {
+  let checked = -Infinity;
+  let checking: Promise<void> | null = null;
+
+  // A server that cannot reach its database is not healthy. Checks that come together share
+  // one; a failed one counts for nobody after it.
+  const reachDatabase = async (): Promise<void> => {
+    if (performance.now() - checked < HEALTH_CHECK_MS) return;
+    checking ??= sql`select 1`
+      .execute(fastify.db)
+      .then(() => void (checked = performance.now()))
+      .finally(() => (checking = null));
+    await checking;
+  };
+
   fastify.get(
     '/health',
-    { schema: { response: { 200: Result(Type.Object({ status: Type.Literal('ok') })) } } },
-    async () => {
-      // A server that cannot reach its database is not healthy.
-      await sql`select 1`.execute(fastify.db);
-      return { result: { status: 'ok' as const } };
+    {
+      schema: { response: { 200: Result(Type.Object({ status: Type.Literal('ok') })) } },
+      // Far below the compression threshold, and no body comes in: both hooks would only cost.
+      compress: false,
+      decompress: false,
+    },
+    async (_request, typedReply) => {
+      await reachDatabase();
+      // The bytes are made ahead (the schema above describes them).
+      const reply = typedReply as unknown as FastifyReply;
+      return reply.type('application/json; charset=utf-8').send(OK);
     },
   );
 };

@@ -1,4 +1,5 @@
 import { Buffer } from 'node:buffer';
+import type { OutgoingHttpHeaders } from 'node:http';
 
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
@@ -19,7 +20,7 @@ import { saveTutorData } from '../../services/tutorState.js';
 import { BoundedString, IdSchema, Result, Results, ViewerIdSchema } from '../../schemas.js';
 import { addLikeRoutes } from '../likes.js';
 import { dropUnknownBodies, viewerOf } from '../shared.js';
-import { acceptsGzip, matchesEtag } from '../../services/tutorListHttp.js';
+import { acceptsGzip, acceptsOtherEncoding, matchesEtag } from '../../services/tutorListHttp.js';
 
 type TutorColumn = keyof Omit<Tutor, 'user_id' | 'updated_at' | 'calling'>;
 
@@ -127,8 +128,21 @@ const tutors: FastifyPluginAsyncTypebox = async (fastify) => {
       const body = await answer.body(acceptsGzip(request.headers['accept-encoding']));
       reply.type('application/json; charset=utf-8').header('content-length', body.length);
       if (body.encoding) reply.header('content-encoding', body.encoding);
-      // One buffer, one write: a write per piece costs more than copying the pieces together.
-      return reply.send(Buffer.concat(body.pieces, body.length));
+      // Another encoding the client asked for is the compression plugin's to make.
+      if (!body.encoding && acceptsOtherEncoding(request.headers['accept-encoding'])) {
+        return reply.send(Buffer.concat(body.pieces, body.length));
+      }
+      // The kept pieces go out as they are, in one corked write: no answer in flight holds a
+      // copy of the whole list. Fastify still logs the request when it finishes.
+      reply.hijack();
+      const res = reply.raw;
+      res.writeHead(200, reply.getHeaders() as OutgoingHttpHeaders);
+      if (request.method !== 'HEAD') {
+        res.cork();
+        for (const piece of body.pieces) res.write(piece);
+      }
+      res.end();
+      return reply;
     },
   );
 
