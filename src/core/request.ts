@@ -44,7 +44,8 @@ export function withQuery(path: string, query: Record<string, QueryValue>): stri
   return path + (path.includes('?') ? '&' : '?') + pairs.join('&');
 }
 
-function failureText(failure: unknown): string {
+/** The text of a failure: a thrown text, an error's or an answer's `message`, or the value itself. */
+export function failureText(failure: unknown): string {
   if (typeof failure === 'string') return failure;
   if (failure instanceof Error) return failure.message;
   if (failure && typeof failure === 'object' && 'message' in failure) {

@@ -8,7 +8,7 @@ import {
   type SocialSignInResult,
 } from './socialSignIn.types';
 
-import { apiPath, request } from '@/core/request';
+import { apiPath, failureText, request } from '@/core/request';
 import { colors, ModalFrame, TouchArea } from '@/ui';
 
 /**
@@ -38,9 +38,6 @@ function finish(signIn: SignIn, result: SocialSignInResult) {
   show(null);
   signIn.resolve(result);
 }
-
-const failureText = (failure: unknown) =>
-  failure instanceof Error ? failure.message : String(failure);
 
 export const signInWithService = ((service) =>
   new Promise<SocialSignInResult>((resolve) => {

@@ -8,7 +8,7 @@ import type {
   StorePurchaseError,
 } from './storeBilling.types';
 
-import { request, withQuery } from '@/core/request';
+import { failureText, request, withQuery } from '@/core/request';
 import { colors, ModalFrame, TouchArea } from '@/ui';
 
 /**
@@ -52,9 +52,6 @@ const deliver = (purchase: StorePurchase) =>
   [...updateListeners].forEach((listener) => listener({ ...purchase }));
 const fail = (error: StorePurchaseError) =>
   [...errorListeners].forEach((listener) => listener({ ...error }));
-
-const failureText = (failure: unknown) =>
-  failure instanceof Error ? failure.message : String(failure);
 
 export const purchaseUpdatedListener = ((listener) => {
   updateListeners.add(listener);

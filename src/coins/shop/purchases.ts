@@ -1,7 +1,7 @@
 import { storeSkuOf, type Product } from './products';
 
 import { showToast } from '@/core/helpers';
-import { request } from '@/core/request';
+import { failureText, request } from '@/core/request';
 import {
   clearProductsCache,
   finishPurchase,
@@ -41,15 +41,6 @@ const session: ShopSession = {
 
 export const unknownProductText =
   'This purchase could not be matched to a product. Open the shop again to complete it';
-
-const failureText = (failure: unknown) =>
-  typeof failure === 'string'
-    ? failure
-    : failure instanceof Error
-      ? failure.message
-      : failure && typeof failure === 'object' && 'message' in failure
-        ? String((failure as { message: unknown }).message)
-        : String(failure);
 
 /**
  * The product a purchase pays for: the one last confirmed when it matches, otherwise the one of

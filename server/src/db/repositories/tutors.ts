@@ -54,7 +54,8 @@ export function createTutorsRepository(db: DB) {
    * and whether `viewerId` likes them. Both counts are index lookups per tutor, which beats
    * grouping the whole likes table when the list is long.
    */
-  const cards = (viewerId: number | null, trx?: Trx) =>
+  /** Every tutor's card columns, without likes. */
+  const tutorRows = (trx?: Trx) =>
     executor(db, trx)
       .selectFrom('users as u')
       .leftJoin('tutors as t', 't.user_id', 'u.id')
@@ -69,14 +70,16 @@ export function createTutorsRepository(db: DB) {
         't.level',
         't.today_topic',
         't.total_rating',
-        sql<number>`(select count(*) from tutor_likes l where l.tutor_id = u.id)`.as(
-          'likes_length',
-        ),
-        sql<number>`exists (select 1 from tutor_likes v where v.tutor_id = u.id and v.user_id = ${viewerId ?? -1})`.as(
-          'liked',
-        ),
       ])
       .where('u.type', '=', 'tutor');
+
+  const cards = (viewerId: number | null, trx?: Trx) =>
+    tutorRows(trx).select([
+      sql<number>`(select count(*) from tutor_likes l where l.tutor_id = u.id)`.as('likes_length'),
+      sql<number>`exists (select 1 from tutor_likes v where v.tutor_id = u.id and v.user_id = ${viewerId ?? -1})`.as(
+        'liked',
+      ),
+    ]);
 
   type Row = Awaited<ReturnType<ReturnType<typeof cards>['execute']>>[number];
 
@@ -124,22 +127,7 @@ export function createTutorsRepository(db: DB) {
      * no viewer, and the like counts of the page from one pass over the likes' key.
      */
     async listPage(afterId: number, limit: number, trx?: Trx): Promise<TutorCard[]> {
-      const rows = await executor(db, trx)
-        .selectFrom('users as u')
-        .leftJoin('tutors as t', 't.user_id', 'u.id')
-        .select([
-          'u.id as tutor_id',
-          'u.nickname',
-          'u.hashtags',
-          'u.profile_imgurl',
-          't.online',
-          't.calling',
-          't.job',
-          't.level',
-          't.today_topic',
-          't.total_rating',
-        ])
-        .where('u.type', '=', 'tutor')
+      const rows = await tutorRows(trx)
         .where('u.id', '>', afterId)
         .orderBy('u.id')
         .limit(limit)
