@@ -32,8 +32,12 @@ export interface Config {
   devIdentitySecret: string;
   /** Browser origins allowed to open sockets besides the page's own. */
   socketOrigins: readonly string[];
-  /** How long a call whose two sides are both gone waits before the server ends it. */
+  /** How long a call with a side gone from it waits for that side before the server ends it. */
   callGraceMs: number;
+  /** How long a call rings before the server ends it unanswered. */
+  callRingMs: number;
+  /** How long an ask of the other processes for who is in a call's room may take. */
+  callPresenceAskMs: number;
   /** How long a server process's hold on a call's timers lasts; another takes over after it. */
   callLeaseMs: number;
   /** Distinct reports after which a post is hidden from everyone until reviewed. */
@@ -181,7 +185,9 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
       true,
     ),
     socketOrigins: check('SOCKET_ORIGINS', parseOrigins, []),
-    callGraceMs: check('CALL_GRACE_SECONDS', (raw) => parseCount(raw) * 1000, 30_000),
+    callGraceMs: check('CALL_GRACE_SECONDS', (raw) => parseCount(raw) * 1000, 20_000),
+    callRingMs: check('CALL_RING_SECONDS', (raw) => parsePositiveCount(raw) * 1000, 60_000),
+    callPresenceAskMs: check('CALL_PRESENCE_ASK_MS', parsePositiveCount, 1500),
     callLeaseMs: check('CALL_LEASE_SECONDS', (raw) => parsePositiveCount(raw) * 1000, 15_000),
     contentsHideAfterReports: check('CONTENTS_HIDE_AFTER_REPORTS', parsePositiveCount, 3),
     bankKey: check<Buffer | null>('MORVA_BANK_KEY', parseKey, dev ? DEV_BANK_KEY : null, true),

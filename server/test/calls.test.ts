@@ -5,7 +5,7 @@ import { join } from 'node:path';
 
 import { sql } from 'kysely';
 import { io as connect, type Socket } from 'socket.io-client';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { App } from '../src/app.js';
 import { userRoom } from '../src/realtime/types.js';
@@ -18,7 +18,9 @@ import {
 } from '../src/services/billing.js';
 import {
   ALREADY_EVALUATED,
+  ALREADY_IN_CALL,
   CALL_OVER,
+  CALLER_GONE,
   NOT_ENOUGH_CHALK,
   NOT_FINISHED,
   NOT_IN_CALL_ROOM,
@@ -29,7 +31,10 @@ import {
   ONLY_TUTEES_CALL,
   ONLY_TUTOR_ACCEPTS,
   tooFewCoins,
+  TOO_MANY_RINGS,
   TUTOR_BUSY,
+  TUTOR_DECLINED,
+  TUTOR_DID_NOT_ANSWER,
   TUTOR_NOT_ONLINE,
   typeNotTaken,
   WRONG_SIDE,
@@ -113,6 +118,16 @@ function harness(server: () => TestServer) {
   const ledgerOf = (roomId: number) =>
     app().db.selectFrom('ledger').selectAll().where('chat_room_id', '=', roomId).execute();
 
+  /** A call ringing with its tutee in the signalling room, as the app places it. */
+  async function ringing(p: Pair, type = 'voice', uuid: string = randomUUID()) {
+    const created = await call(p, type, uuid);
+    expect(created.status).toBe(200);
+    const id = created.body.result as number;
+    const tuteeSocket = await server().socket(p.tutee);
+    expect(await tuteeSocket.emitWithAck('call_join', `${p.tutor.userId}room`, false)).toEqual([]);
+    return { id, tuteeSocket };
+  }
+
   /** A call with both sides in the signalling room: it is metered from here. */
   async function running(p: Pair, type = 'voice') {
     const created = await call(p, type);
@@ -132,7 +147,7 @@ function harness(server: () => TestServer) {
     return { id, tuteeSocket, tutorSocket };
   }
 
-  return { pair, call, put, accept, refuse, finish, room, balances, ledgerOf, running };
+  return { pair, call, put, accept, refuse, finish, room, balances, ledgerOf, ringing, running };
 }
 
 describe('billing', () => {
@@ -228,6 +243,89 @@ describe('calls', () => {
       expect((await h.call(other)).body).toEqual({ error: true, message: TUTOR_BUSY });
     });
 
+    it('lets a tutee ring or talk to one tutor at a time', async () => {
+      const p = await h.pair();
+      const other = await h.pair();
+      const second = { tutee: p.tutee, tutor: other.tutor };
+      const { id, tuteeSocket } = await h.ringing(p);
+      expect(await h.call(second)).toMatchObject({ status: 409, body: { message: ALREADY_IN_CALL } });
+      await h.accept(p, id);
+      const tutorSocket = await server.socket(p.tutor);
+      await tutorSocket.emitWithAck('call_join', `${p.tutor.userId}room`, true);
+      expect((await h.room(id)).state).toBe('connected');
+      expect(await h.call(second)).toMatchObject({ status: 409, body: { message: ALREADY_IN_CALL } });
+      await h.finish(p.tutee, id);
+      expect((await h.call(second)).status).toBe(200);
+      tuteeSocket.disconnect();
+    });
+
+    it('lets only one of two calls placed at once by one tutee through', async () => {
+      const p = await h.pair();
+      const others = [await h.pair(), await h.pair(), await h.pair()];
+      const answers = await Promise.all(
+        others.map((o) => h.call({ tutee: p.tutee, tutor: o.tutor })),
+      );
+      expect(answers.map((a) => a.status).sort()).toEqual([200, 409, 409]);
+      const live = await server.app.db
+        .selectFrom('chat_rooms')
+        .select('id')
+        .where('tutee_id', '=', p.tutee.userId)
+        .where('state', 'in', ['ringing', 'accepted', 'connected'])
+        .execute();
+      expect(live).toHaveLength(1);
+    });
+
+    it("ends a tutee's earlier call that the tutee has left when the tutee calls again", async () => {
+      const p = await h.pair();
+      const { id, tuteeSocket } = await h.ringing(p);
+      const tutor = await server.socket(p.tutor);
+      const refused = next(tutor, 'refuse_call');
+      tuteeSocket.disconnect();
+      await vi.waitFor(async () => {
+        const sockets = await server.app.io.in(`call:${id}:user:${p.tutee.userId}`).fetchSockets();
+        expect(sockets).toHaveLength(0);
+      });
+      const again = await h.call({ tutee: p.tutee, tutor: (await h.pair()).tutor });
+      expect(again.status).toBe(200);
+      expect(await refused).toEqual({ chat_room_id: id });
+      expect(await h.room(id)).toMatchObject({ state: 'refused', end_reason: 'superseded' });
+    });
+
+    it('ends a ring nobody answers after a minute, telling the tutee why', async () => {
+      const p = await h.pair();
+      const { id, tuteeSocket } = await h.ringing(p);
+      const tutor = await server.socket(p.tutor);
+      const told = [next(tuteeSocket, 'refuse_call'), next(tutor, 'refuse_call')];
+      await clock.advance(59_999);
+      expect((await h.room(id)).state).toBe('ringing');
+      await clock.advance(1);
+      expect(await Promise.all(told)).toEqual([
+        { chat_room_id: id, message: TUTOR_DID_NOT_ANSWER },
+        { chat_room_id: id },
+      ]);
+      expect(await h.room(id)).toMatchObject({ state: 'refused', end_reason: 'unanswered' });
+    });
+
+    it('tells the tutee of a decline, and limits ringing a tutor who keeps declining', async () => {
+      const p = await h.pair();
+      for (let ring = 0; ring < 3; ring += 1) {
+        const { id, tuteeSocket } = await h.ringing(p);
+        const told = next(tuteeSocket, 'refuse_call');
+        await h.refuse(p.tutor, id);
+        expect(await told).toEqual({ chat_room_id: id, message: TUTOR_DECLINED });
+        tuteeSocket.disconnect();
+        await clock.advance(60_000);
+      }
+      expect(await h.call(p)).toMatchObject({ status: 429, body: { message: TOO_MANY_RINGS } });
+      // Another tutee is not held back, nor the same tutee once the window has passed.
+      const other = await h.pair();
+      const otherCall = await h.call({ tutee: other.tutee, tutor: p.tutor });
+      expect(otherCall.status).toBe(200);
+      await h.refuse(other.tutee, otherCall.body.result as number);
+      await clock.advance(8 * 60_000);
+      expect((await h.call(p)).status).toBe(200);
+    });
+
     it('makes one room per uuid and rings the tutor with the incoming-call record', async () => {
       const p = await h.pair();
       await server.app.db
@@ -246,10 +344,9 @@ describe('calls', () => {
         const pushes = collect(channel, 'push');
         const pushed = next(channel, 'push');
         const uuid = randomUUID();
-        const first = await h.call(p, 'video', uuid);
+        const { id } = await h.ringing(p, 'video', uuid);
         const again = await h.call(p, 'video', uuid);
-        expect(again.body.result).toBe(first.body.result);
-        const id = first.body.result as number;
+        expect(again.body.result).toBe(id);
         const record = {
           chat_room_id: id,
           type: 'video',
@@ -332,7 +429,7 @@ describe('calls', () => {
       const states = collect(watcher, 'online');
       const tutorSocket = await server.socket(p.tutor);
       const refused = next(tutorSocket, 'refuse_call');
-      const id = (await h.call(p)).body.result as number;
+      const { id } = await h.ringing(p);
       await h.accept(p, id);
       await h.refuse(p.tutee, id);
       await refused;
@@ -391,11 +488,10 @@ describe('calls', () => {
       await h.finish(p.tutor, id);
       expect(await h.room(id)).toMatchObject({ tutoring_sec: 15, tutoring_coin: 0 });
 
-      const early = (await h.call(p)).body.result as number;
+      // Accepted, but the tutor's side never came into the room.
+      const { id: early } = await h.ringing(p);
       await h.accept(p, early);
-      const tutor = await server.socket(p.tutor);
-      expect(await tutor.emitWithAck('call_join', `${p.tutor.userId}room`, true)).toEqual([]);
-      await clock.advance(60_000);
+      await clock.advance(1000);
       await h.finish(p.tutor, early, { tutoring_sec: 60 });
       expect(await h.room(early)).toMatchObject({ state: 'finished', tutoring_coin: 0 });
       expect(await h.ledgerOf(early)).toEqual([]);
@@ -549,43 +645,131 @@ describe('calls', () => {
       expect(await h.balances(p.tutor.userId)).toMatchObject({ coin: 100 });
     });
 
-    it('finishes a call whose two sides are both gone, metered up to when they went', async () => {
+    // A disconnect may pass through the database first, and only then reach this process's
+    // sockets: what comes next waits until the socket heard it.
+    const drop = (userId: number, socket: Socket) => {
+      const gone = next(socket, 'disconnect');
+      server.app.io.in(userRoom(userId)).disconnectSockets(true);
+      return gone;
+    };
+    const callRoom = (p: Pair) => `${p.tutor.userId}room`;
+
+    it.each([
+      ['tutee', 'tutor'],
+      ['tutor', 'tutee'],
+    ] as const)(
+      'stops the meter when the %s leaves, tells the %s, and ends the call after the grace',
+      async (leaving, staying) => {
+        const p = await h.pair();
+        const call = await h.running(p);
+        const sockets = { tutee: call.tuteeSocket, tutor: call.tutorSocket };
+        const told = next(sockets[staying], 'calling');
+        const ended = next(sockets[staying], 'finish_call');
+        await clock.advance(30_000);
+        await drop(p[leaving].userId, sockets[leaving]);
+        expect(await told).toEqual({ type: 'gone', from: p[leaving].userId });
+        await clock.advance(1999);
+        expect((await h.room(call.id)).state).toBe('connected');
+        await clock.advance(1);
+        await ended;
+        expect(await h.room(call.id)).toMatchObject({
+          state: 'finished',
+          end_reason: 'gone',
+          tutoring_sec: 30,
+          tutoring_coin: 150,
+        });
+      },
+    );
+
+    it('goes on with a side back within the grace, without metering the time away', async () => {
       const p = await h.pair();
       const { id, tuteeSocket, tutorSocket } = await h.running(p);
-      // A disconnect may pass through the database first, and only then reach this process's
-      // sockets: what comes next waits until the socket heard it.
-      const drop = (userId: number, socket: Socket) => {
-        const gone = next(socket, 'disconnect');
-        server.app.io.in(userRoom(userId)).disconnectSockets(true);
-        return gone;
-      };
       await clock.advance(30_000);
+      const backs = collect(tuteeSocket, 'calling');
       await drop(p.tutor.userId, tutorSocket);
+      await clock.advance(1500);
+      const again = await server.socket(p.tutor);
+      const resumed = next(again, 'calling');
+      // The app renews its call room with the call's id after a reconnection.
+      expect(await again.emitWithAck('call_join', callRoom(p), true, id)).toEqual([p.tutee.userId]);
+      expect(await resumed).toEqual({ type: 'back' });
+      await roundTrip(tuteeSocket);
+      expect(backs).toEqual([
+        { type: 'gone', from: p.tutor.userId },
+        { type: 'back' },
+        { type: 'join', from: p.tutor.userId },
+      ]);
       await clock.advance(10_000);
-      // One side still there: the call goes on.
       expect((await h.room(id)).state).toBe('connected');
+      await h.finish(p.tutee, id);
+      expect(await h.room(id)).toMatchObject({ tutoring_sec: 40, tutoring_coin: 250 });
+    });
+
+    it('meters a call both sides left up to the first one gone', async () => {
+      const p = await h.pair();
+      const { id, tuteeSocket, tutorSocket } = await h.running(p);
+      await clock.advance(20_000);
       await drop(p.tutee.userId, tuteeSocket);
-      await clock.advance(1999);
+      await clock.advance(1000);
+      await drop(p.tutor.userId, tutorSocket);
+      await clock.advance(2000);
+      expect(await h.room(id)).toMatchObject({ state: 'finished', tutoring_sec: 20 });
+    });
+
+    it('cuts off later by the time a side was away', async () => {
+      const p = await h.pair({ coin: 100 });
+      const { id, tutorSocket } = await h.running(p);
+      await clock.advance(10_000);
+      await drop(p.tutor.userId, tutorSocket);
+      await clock.advance(1000);
+      const again = await server.socket(p.tutor);
+      await again.emitWithAck('call_join', callRoom(p), true, id);
+      // 28 s of the call metered: 10 before the drop and 18 after.
+      await clock.advance(17_999);
       expect((await h.room(id)).state).toBe('connected');
       await clock.advance(1);
-      expect(await h.room(id)).toMatchObject({
-        state: 'finished',
-        tutoring_sec: 40,
-        tutoring_coin: 250,
+      expect(await h.room(id)).toMatchObject({ state: 'finished', tutoring_sec: 28 });
+    });
+
+    it('refuses the answer to a caller who left while it rang, and tells both', async () => {
+      const p = await h.pair();
+      const { id, tuteeSocket } = await h.ringing(p);
+      const tutor = await server.socket(p.tutor);
+      const refused = next(tutor, 'refuse_call');
+      await drop(p.tutee.userId, tuteeSocket);
+      const answer = await h.accept(p, id);
+      expect(answer).toMatchObject({ status: 409, body: { message: CALLER_GONE } });
+      expect(await h.room(id)).toMatchObject({ state: 'refused', end_reason: 'gone' });
+      // Another of the tutor's devices still ringing closes too.
+      expect(await refused).toEqual({ chat_room_id: id, message: CALLER_GONE });
+      expect((await server.app.repos.tutors.findByUserId(p.tutor.userId))?.calling).toBe(0);
+      // The tutor is free for the next caller.
+      expect((await h.call(p)).status).toBe(200);
+    });
+
+    it('answers a renewal of a call that ended meanwhile with its end', async () => {
+      const p = await h.pair();
+      const { id, tuteeSocket } = await h.running(p);
+      await clock.advance(20_000);
+      await drop(p.tutee.userId, tuteeSocket);
+      await clock.advance(2000);
+      expect((await h.room(id)).state).toBe('finished');
+      const back = await server.socket(p.tutee);
+      const ends = [next(back, 'finish_call'), next(back, 'after_call')];
+      expect(await back.emitWithAck('call_join', callRoom(p), false, id)).toEqual({
+        error: true,
+        message: CALL_OVER,
       });
-      // Back in a new socket within the grace period, the call would have gone on.
-      const again = await h.pair();
-      const second = await h.running(again);
-      await clock.advance(1000);
-      // Not yet gone, the old sockets' disconnect would take the new one of the same user too.
-      await Promise.all([
-        drop(again.tutor.userId, second.tutorSocket),
-        drop(again.tutee.userId, second.tuteeSocket),
+      expect(await Promise.all(ends)).toEqual([
+        [],
+        { chat_room_id: id, tutoring_sec: 20, tutoring_coin: 50 },
       ]);
-      const back = await server.socket(again.tutee);
-      expect(await back.emitWithAck('call_join', `${again.tutor.userId}room`, false)).toEqual([]);
-      await clock.advance(5000);
-      expect((await h.room(second.id)).state).toBe('connected');
+      // Someone else's call cannot be asked about.
+      const stranger = await server.socket((await h.pair()).tutee);
+      expect(await stranger.emitWithAck('call_join', callRoom(p), false, id)).toEqual({
+        error: true,
+        message: NOT_YOUR_CALL,
+      });
     });
 
     it('refuses a call nobody joins within the grace period', async () => {
@@ -773,15 +957,15 @@ describe('a restart', () => {
       await clock.advance(23_000);
       await server.close();
 
-      // The server stopped at 23 s; the last it wrote was at 20 s.
+      // The server stopped at 23 s; the last it wrote was at 22 s.
       for (let start = 0; start < 2; start += 1) {
         server = await startServer({ clock: manualClock(clock.now() + 3_600_000), dir });
         expect(await h.room(id)).toMatchObject({
           state: 'finished',
-          tutoring_sec: 20,
-          tutoring_coin: 50,
+          tutoring_sec: 22,
+          tutoring_coin: 70,
         });
-        expect(await h.balances(p.tutee.userId)).toMatchObject({ coin: 10_000 - 50 });
+        expect(await h.balances(p.tutee.userId)).toMatchObject({ coin: 10_000 - 70 });
         expect(await h.ledgerOf(id)).toHaveLength(2);
         expect((await server.app.repos.tutors.findByUserId(p.tutor.userId))?.calling).toBe(0);
         await server.close();

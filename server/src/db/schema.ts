@@ -231,7 +231,21 @@ export interface ChatRoomsTable {
   /** What the apps reported, recorded only. */
   reported_sec: number | null;
   reported_coin: string | null;
+  /** Since when a side the call needs is missing from its signalling room; metering stops. */
+  gone_since: Timestamp | null;
+  /** Time of the connected call with a side missing, in ms: not metered. */
+  paused_ms: number | null;
+  end_reason: EndReason | null;
 }
+
+export type EndReason =
+  | 'declined'
+  | 'cancelled'
+  | 'unanswered'
+  | 'gone'
+  | 'finished'
+  | 'cut_off'
+  | 'superseded';
 
 export type CallState = 'ringing' | 'accepted' | 'connected' | 'finished' | 'refused';
 export type Currency = 'coin' | 'chalk';

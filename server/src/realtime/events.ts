@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { Type, type Static, type TTuple } from 'typebox';
+import { Type, type Static, type TTuple, type TUnion } from 'typebox';
 import { Value } from 'typebox/value';
 
 import { AppError, INTERNAL_ERROR } from '../errors.js';
@@ -53,7 +53,8 @@ export function limitEvents(
  */
 export function socketEvents(socket: MorvaSocket, log: FastifyBaseLogger) {
   const { userId } = socket.data.auth;
-  return function on<S extends TTuple>(
+  // A union of tuples takes optional trailing arguments.
+  return function on<S extends TTuple | TUnion<TTuple[]>>(
     name: string,
     args: S,
     invalid: string,

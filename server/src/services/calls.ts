@@ -9,7 +9,7 @@ import { uniqueViolation } from '../db/errors.js';
 import { LIVE_STATES, type CallType, type IncomingCall } from '../db/repositories/calls.js';
 import type { Repositories } from '../db/repositories/index.js';
 import { BalanceTooLow } from '../db/repositories/ledger.js';
-import type { ChatRoom } from '../db/schema.js';
+import type { ChatRoom, EndReason } from '../db/schema.js';
 import { AppError } from '../errors.js';
 import { IdArg, socketEvents } from '../realtime/events.js';
 import type { RealtimeService } from '../realtime/service.js';
@@ -24,6 +24,8 @@ export const NOT_A_TUTOR = 'No tutor has this id';
 export const ONLY_TUTEES_CALL = 'Only a tutee can call a tutor';
 export const TUTOR_NOT_ONLINE = 'The tutor is not online now';
 export const TUTOR_BUSY = 'The tutor is in another call';
+export const ALREADY_IN_CALL = 'You are already in a call';
+export const TOO_MANY_RINGS = 'The tutor declined your last calls; please try again later';
 export const typeNotTaken = (type: CallType) => `The tutor does not take ${type} calls now`;
 export const tooFewCoins = (coins: number) => `You need at least ${coins} coins for this call`;
 export const UUID_ELSEWHERE = 'This uuid was already used for another call';
@@ -31,6 +33,7 @@ export const NO_CALL = 'No call has this id';
 export const NOT_YOUR_CALL = 'You are not in this call';
 export const ONLY_TUTOR_ACCEPTS = 'Only the called tutor can accept this call';
 export const CALL_OVER = 'This call has already ended';
+export const CALLER_GONE = 'The caller has already hung up';
 export const NOT_IN_CALL_ROOM = 'You are not in a call in this room';
 export const WRONG_SIDE = 'The tutor flag does not match your side of the call';
 export const NOT_IN_CALL_WITH = 'You are not in a call with this user';
@@ -39,14 +42,23 @@ export const NOT_YOUR_ROOM = 'This chat room is not one of yours with this tutor
 export const ONLY_TUTEE_EVALUATES = "Only the call's tutee can evaluate it";
 export const NOT_FINISHED = 'Only a finished call can be evaluated';
 export const ALREADY_EVALUATED = 'This call has already been evaluated';
+export const TUTOR_DECLINED = 'The tutor declined the call';
+export const TUTOR_DID_NOT_ANSWER = 'The tutor did not answer';
 
 /** How often a running call's last sign of life is written; a restart meters up to it. */
-export const ALIVE_EVERY_MS = 5000;
+export const ALIVE_EVERY_MS = 2000;
 /** How long a process's hold on a call's timers lasts unless renewed (at every sign of life). */
 export const LEASE_MS = 15_000;
+/** How long a call rings before it ends unanswered. */
+export const RING_MS = 60_000;
+/** Declined calls of one pair within the window after which the tutee cannot ring again. */
+export const DECLINES_PER_WINDOW = 3;
+export const DECLINE_WINDOW_MS = 10 * 60_000;
+/** How long an ask of the other processes for who is in a room may take. */
+export const PRESENCE_ASK_MS = 1500;
 
 const CALL_JOIN_ARGS =
-  'Send the call room name (the tutor id followed by "room") and whether you are the tutor';
+  'Send the call room name (the tutor id followed by "room"), whether you are the tutor, and the call id';
 const CALLING_ARGS =
   'Send one signalling message: "to" (a user id) with "sdp", "candidate" or type "stop"';
 
@@ -54,9 +66,16 @@ const CALLING_ARGS =
 export const CALL_ROOM_PATTERN = '^[1-9][0-9]{0,14}room$';
 const signalRoom = (roomId: number) => `call:${roomId}`;
 const signalUserRoom = (roomId: number, userId: number) => `call:${roomId}:user:${userId}`;
-const signalRoomId = (name: string): number | null => {
-  const match = /^call:(\d+)$/.exec(name);
-  return match ? Number(match[1]) : null;
+const signalUserRoomOf = (name: string): { roomId: number; userId: number } | null => {
+  const match = /^call:(\d+):user:(\d+)$/.exec(name);
+  return match ? { roomId: Number(match[1]), userId: Number(match[2]) } : null;
+};
+
+/** What the other side is told when the server ends a call that never connected. */
+const REFUSAL_TEXT: Partial<Record<EndReason, { tutee?: string; tutor?: string }>> = {
+  declined: { tutee: TUTOR_DECLINED },
+  unanswered: { tutee: TUTOR_DID_NOT_ANSWER },
+  gone: { tutor: CALLER_GONE },
 };
 
 const CallingMessage = Type.Object({
@@ -86,6 +105,13 @@ const CallingMessage = Type.Object({
   ),
 });
 
+const CallRoomName = Type.String({ pattern: CALL_ROOM_PATTERN });
+const CallJoinArgs = Type.Union([
+  Type.Tuple([CallRoomName, Type.Boolean()]),
+  // The call's id: a renewal after a reconnection names the call it was in.
+  Type.Tuple([CallRoomName, Type.Boolean(), Type.Union([IdArg, Type.Null()])]),
+]);
+
 export interface FinishReport {
   sec?: number | undefined;
   /** The app's `used_coin`, kept as text: it is recorded, never used. */
@@ -101,6 +127,8 @@ export interface CallsDeps {
   log: FastifyBaseLogger;
   clock: Clock;
   graceMs: number;
+  ringMs?: number;
+  presenceAskMs?: number;
   /**
    * Other server processes share the database and the sockets' rooms: timers are leased, and
    * presence is asked of all of them.
@@ -111,12 +139,23 @@ export interface CallsDeps {
   owner?: string;
 }
 
-type TimerKind = 'grace' | 'cutOff' | 'alive' | 'sweep';
+type TimerKind = 'grace' | 'cutOff' | 'alive' | 'ring' | 'sweep';
+const TIMER_KINDS: readonly TimerKind[] = ['grace', 'cutOff', 'alive', 'ring', 'sweep'];
+
+const isLive = (room: ChatRoom | undefined): room is ChatRoom =>
+  room !== undefined && LIVE_STATES.includes(room.state!);
+const isOver = (room: ChatRoom) => !LIVE_STATES.includes(room.state!);
+
+/** Who must be in the signalling room for the call to go on: the tutee while it rings, then both. */
+const needed = (room: ChatRoom): number[] =>
+  room.state === 'ringing' ? [room.tutee_id] : [room.tutor_id, room.tutee_id];
 
 export function createCallsService(deps: CallsDeps) {
   const { db, repos, io, realtime, push, log, clock } = deps;
   const clustered = deps.clustered ?? false;
   const leaseMs = deps.leaseMs ?? LEASE_MS;
+  const ringMs = deps.ringMs ?? RING_MS;
+  const presenceAskMs = deps.presenceAskMs ?? PRESENCE_ASK_MS;
   const owner = deps.owner ?? `${hostname()}:${process.pid}:${randomUUID().slice(0, 8)}`;
   const iso = (ms: number) => new Date(ms).toISOString();
   const rooms = io.of('/').adapter.rooms;
@@ -129,21 +168,28 @@ export function createCallsService(deps: CallsDeps) {
   let stopped = false;
 
   /**
-   * Whether a socket of any process is in the room. A process that stopped answering (it died
-   * and is not yet known dead) gives `unsure`: presence starts nothing and ends nothing on a guess.
+   * Which of these users have a socket in the call's signalling room, on any process. Null when a
+   * process did not answer in time: presence starts nothing and ends nothing on a guess.
    */
-  async function occupied(name: string, unsure: boolean): Promise<boolean> {
-    if ((rooms.get(name)?.size ?? 0) > 0) return true;
-    if (!clustered) return false;
+  async function whoIsThere(roomId: number, userIds: readonly number[]) {
+    const there = new Set<number>();
+    for (const userId of userIds) {
+      if ((rooms.get(signalUserRoom(roomId, userId))?.size ?? 0) > 0) there.add(userId);
+    }
+    const asked = userIds.filter((userId) => !there.has(userId));
+    if (!clustered || asked.length === 0) return there;
     try {
-      return (await io.in(name).timeout(3000).fetchSockets()).length > 0;
+      const names = asked.map((userId) => signalUserRoom(roomId, userId));
+      for (const socket of await io.in(names).timeout(presenceAskMs).fetchSockets()) {
+        for (const userId of asked) {
+          if (socket.rooms.has(signalUserRoom(roomId, userId))) there.add(userId);
+        }
+      }
+      return there;
     } catch {
-      return unsure;
+      return null;
     }
   }
-
-  const present = (roomId: number, userId: number) =>
-    occupied(signalUserRoom(roomId, userId), false);
 
   function clearTimer(roomId: number, kind: TimerKind) {
     const timers = watched.get(roomId);
@@ -165,37 +211,51 @@ export function createCallsService(deps: CallsDeps) {
     }, ms);
   }
 
+  const hasTimer = (roomId: number, kind: TimerKind) => watched.get(roomId)?.[kind] !== undefined;
+
   function unwatch(roomId: number) {
-    for (const kind of ['grace', 'cutOff', 'alive', 'sweep'] as const) clearTimer(roomId, kind);
+    for (const kind of TIMER_KINDS) clearTimer(roomId, kind);
     watched.delete(roomId);
   }
 
   /**
-   * Nobody of the call in its signalling room since `goneAt`: after the grace period the server
-   * ends it, metered up to `goneAt`.
+   * A side has been missing since `goneAt`: after the grace period the server ends the call (at
+   * once when it is over already, as after a restart).
    */
-  function startGrace(roomId: number, goneAt = clock.now()) {
-    const wait = Math.max(0, goneAt + deps.graceMs - clock.now());
-    setTimer(roomId, 'grace', wait, () => graceOver(roomId, goneAt));
+  async function startGrace(roomId: number, goneAt: number) {
+    const wait = goneAt + deps.graceMs - clock.now();
+    if (wait <= 0) await graceOver(roomId);
+    else setTimer(roomId, 'grace', wait, () => graceOver(roomId));
   }
 
-  async function graceOver(roomId: number, goneAt: number) {
-    if (await occupied(signalRoom(roomId), true)) return;
+  async function graceOver(roomId: number) {
     const room = await repos.calls.find(roomId);
-    if (room?.state === 'connected') await finish(room, null, {}, goneAt);
-    else if (room) await refuse(room, null);
+    if (!isLive(room) || !room.gone_since) return;
+    const there = await whoIsThere(room.id, needed(room));
+    if (there === null) {
+      // Not known who is there: look again shortly rather than end a call on a guess.
+      setTimer(roomId, 'grace', ALIVE_EVERY_MS, () => graceOver(roomId));
+      return;
+    }
+    if (needed(room).every((userId) => there.has(userId))) {
+      await reconcile(room.id);
+      return;
+    }
+    if (room.state === 'connected') await finish(room, null, {}, clock.now(), 'gone');
+    else await refuse(room, null, 'gone');
   }
 
   /** The server's own end of a running call: when the tutee's coins run out. */
   async function setCutOff(room: ChatRoom) {
-    if (!room.connected_at || watched.get(room.id)?.cutOff !== undefined) return;
+    if (!room.connected_at || room.gone_since || hasTimer(room.id, 'cutOff')) return;
     const tutee = await repos.users.findById(room.tutee_id);
     const cutOff = serverCutOffSecond(room.coin_sec ?? 0, tutee?.coin ?? 0);
     if (cutOff === null) return;
-    const wait = Math.max(0, Date.parse(room.connected_at) + cutOff * 1000 - clock.now());
+    const meteredFrom = Date.parse(room.connected_at) + (room.paused_ms ?? 0);
+    const wait = Math.max(0, meteredFrom + cutOff * 1000 - clock.now());
     setTimer(room.id, 'cutOff', wait, async () => {
       const current = await repos.calls.find(room.id);
-      if (current) await finish(current, null, {});
+      if (current) await finish(current, null, {}, clock.now(), 'cut_off');
     });
   }
 
@@ -215,7 +275,19 @@ export function createCallsService(deps: CallsDeps) {
     return true;
   }
 
-  /** The holder's beat: renews the lease, writes the call's sign of life, looks who is there. */
+  /** A ringing call ends unanswered once it has rung long enough. */
+  async function ringOver(roomId: number) {
+    const room = await repos.calls.find(roomId);
+    if (room?.state !== 'ringing') return;
+    const left = Date.parse(room.created_at) + ringMs - clock.now();
+    if (left > 0) setTimer(roomId, 'ring', left, () => ringOver(roomId));
+    else await refuse(room, null, 'unanswered');
+  }
+
+  /**
+   * The holder's beat: renews the lease, writes the call's sign of life, and looks who is there
+   * (joins and leaves on other processes are not heard here).
+   */
   function keepAlive(roomId: number) {
     setTimer(roomId, 'alive', ALIVE_EVERY_MS, async () => {
       const at = clock.now();
@@ -224,40 +296,27 @@ export function createCallsService(deps: CallsDeps) {
         return;
       }
       const room = await repos.calls.find(roomId);
-      if (!room || !LIVE_STATES.includes(room.state!)) {
+      if (!isLive(room)) {
         unwatch(roomId);
         await repos.callLeases.drop(roomId);
         return;
       }
-      await repos.calls.touch(roomId, iso(at));
+      if (room.state === 'connected' && !room.gone_since) await repos.calls.touch(roomId, iso(at));
       keepAlive(roomId);
-      if (!clustered) return;
-      // Joins and leaves on other processes are not heard here: look at the room instead.
-      if (room.state === 'connected') await setCutOff(room);
-      if (await occupied(signalRoom(roomId), true)) {
-        clearTimer(roomId, 'grace');
-        const lease = await repos.callLeases.find(roomId);
-        if (lease?.empty_since) await repos.callLeases.markEmpty(roomId, null);
-      } else if (watched.get(roomId)?.grace === undefined) {
-        const lease = await repos.callLeases.find(roomId);
-        startGrace(roomId, lease?.empty_since ? Date.parse(lease.empty_since) : at);
-      }
+      if (room.state === 'ringing' && !hasTimer(roomId, 'ring')) await ringOver(roomId);
+      await reconcile(roomId);
     });
   }
 
-  /** Live calls whose holder is gone: this process takes their timers over. */
+  /** Live calls whose holder is gone (or, after a restart, every live call): taken over here. */
   async function sweep() {
     for (const room of await repos.callLeases.orphans(iso(clock.now()))) {
       if (!(await own(room.id))) continue;
-      log.info({ chatRoomId: room.id }, 'call taken over from a process that is gone');
-      if (room.state === 'connected') await setCutOff(room);
-      if (await occupied(signalRoom(room.id), true)) continue;
-      // Metered up to what the last holder saw: nobody was there since, or nothing was heard.
-      const lease = await repos.callLeases.find(room.id);
-      const last = lease?.empty_since ?? room.alive_at ?? room.connected_at ?? room.created_at;
-      const goneAt = Math.min(Date.parse(last), clock.now());
-      if (goneAt + deps.graceMs <= clock.now()) await graceOver(room.id, goneAt);
-      else startGrace(room.id, goneAt);
+      log.info({ chatRoomId: room.id }, 'call taken over');
+      if (room.state === 'ringing') await ringOver(room.id);
+      // Nobody may have seen a side go: it was there at the call's last sign of life at most.
+      const last = room.alive_at ?? room.connected_at ?? room.created_at;
+      await reconcile(room.id, Math.min(Date.parse(last), clock.now()));
     }
   }
 
@@ -277,28 +336,67 @@ export function createCallsService(deps: CallsDeps) {
   const quietly = (work: Promise<unknown>) =>
     void work.catch((error: unknown) => log.error({ err: error }, 'call presence failed'));
 
-  // Presence is the signalling room's membership, which Socket.IO keeps through disconnects.
-  io.of('/').adapter.on('join-room', (name: string) => {
-    const roomId = signalRoomId(name);
-    if (roomId === null) return;
-    clearTimer(roomId, 'grace');
-    if (clustered && !watched.has(roomId)) quietly(repos.callLeases.markEmpty(roomId, null));
-  });
-  io.of('/').adapter.on('leave-room', (name: string) => {
-    const roomId = signalRoomId(name);
-    if (roomId === null || (rooms.get(name)?.size ?? 0) > 0) return;
-    const goneAt = clock.now();
-    // The holder starts the grace period at once (its end looks at every process again);
-    // elsewhere the moment is left in the lease for the holder to find at its next beat.
-    if (watched.has(roomId)) startGrace(roomId, goneAt);
-    else if (clustered) {
-      quietly(
-        (async () => {
-          // A hint only: the holder looks again before it ends anything.
-          if (!(await occupied(name, false))) await repos.callLeases.markEmpty(roomId, iso(goneAt));
-        })(),
-      );
+  /** Tells one side of a call something about it, on its call screen. */
+  const signal = (room: ChatRoom, userId: number, message: object) =>
+    io.to(signalUserRoom(room.id, userId)).emit('calling', message);
+
+  /**
+   * Brings what is stored about a call in line with who is in its room: a side missing stops the
+   * meter and tells the other side; everyone there again resumes it (and starts an accepted call).
+   * Any process may do this for any call: the guarded updates let one of them act on each change.
+   * `goneAt` is when a side missing now was last known there (default: now).
+   */
+  async function reconcile(roomId: number, goneAt = clock.now()): Promise<void> {
+    const room = await repos.calls.find(roomId);
+    if (!isLive(room)) return;
+    const need = needed(room);
+    const there = await whoIsThere(room.id, need);
+    if (there === null) return;
+    const missing = need.filter((userId) => !there.has(userId));
+    if (missing.length === 0) {
+      if (room.state === 'accepted') await connect(room);
+      else if (room.gone_since) await comeBack(room);
+      return;
     }
+    if (room.gone_since) {
+      if (watched.has(room.id) && !hasTimer(room.id, 'grace')) {
+        await startGrace(room.id, Date.parse(room.gone_since));
+      }
+      return;
+    }
+    const gone = await repos.calls.markGone(room.id, iso(goneAt));
+    if (!gone) return;
+    clearTimer(room.id, 'cutOff');
+    if (room.state === 'connected') {
+      for (const userId of [room.tutor_id, room.tutee_id]) {
+        if (there.has(userId)) signal(room, userId, { type: 'gone', from: missing[0] });
+      }
+    }
+    if (watched.has(room.id)) await startGrace(room.id, goneAt);
+  }
+
+  /** Everyone is back in a running call: the meter goes on from now. */
+  async function comeBack(room: ChatRoom) {
+    const goneSince = room.gone_since!;
+    const from = Math.max(Date.parse(goneSince), Date.parse(room.connected_at ?? goneSince));
+    const away = room.state === 'connected' ? Math.max(0, clock.now() - from) : 0;
+    const back = await repos.calls.markBack(room.id, goneSince, away);
+    if (!back) return;
+    clearTimer(room.id, 'grace');
+    if (back.state !== 'connected') return;
+    for (const userId of [back.tutor_id, back.tutee_id]) signal(back, userId, { type: 'back' });
+    await setCutOff(back);
+  }
+
+  /** Tells the tutee of a running call to offer: the tutor is there (again). */
+  const tellJoin = (room: ChatRoom) =>
+    signal(room, room.tutee_id, { type: 'join', from: room.tutor_id });
+
+  // A side's last socket leaving the call's room, heard on the process it was on.
+  io.of('/').adapter.on('leave-room', (name: string) => {
+    const member = signalUserRoomOf(name);
+    if (member === null || (rooms.get(name)?.size ?? 0) > 0) return;
+    quietly(reconcile(member.roomId));
   });
 
   async function setCalling(tutorId: number, calling: boolean) {
@@ -312,6 +410,19 @@ export function createCallsService(deps: CallsDeps) {
     }
   }
 
+  /** The refusal as each side hears it: the call, and why where the app shows it. */
+  function refusal(room: ChatRoom, userId: number) {
+    const texts = REFUSAL_TEXT[room.end_reason ?? 'cancelled'];
+    const message = userId === room.tutee_id ? texts?.tutee : texts?.tutor;
+    return { chat_room_id: room.id, ...(message ? { message } : {}) };
+  }
+
+  const afterCall = (room: ChatRoom) => ({
+    chat_room_id: room.id,
+    tutoring_sec: room.tutoring_sec,
+    tutoring_coin: room.tutoring_coin,
+  });
+
   /** The call is over: its timers stop and its signalling room empties. */
   function closeSignalling(room: ChatRoom) {
     unwatch(room.id);
@@ -323,9 +434,11 @@ export function createCallsService(deps: CallsDeps) {
   }
 
   /** Ends a call that never connected. `by` is the user who asked; null for the server. */
-  async function refuse(room: ChatRoom, by: number | null): Promise<void> {
+  async function refuse(room: ChatRoom, by: number | null, why?: EndReason): Promise<void> {
+    const reason = why ?? (by === room.tutor_id ? 'declined' : 'cancelled');
     const ended = await repos.calls.transition(room.id, ['ringing', 'accepted'], 'refused', {
       ended_at: iso(clock.now()),
+      end_reason: reason,
     });
     if (!ended) {
       // Joined meanwhile: a refuse of a running call ends it the paid way.
@@ -335,27 +448,43 @@ export function createCallsService(deps: CallsDeps) {
     }
     closeSignalling(room);
     if (ended.accepted_at) await setCalling(room.tutor_id, false);
-    tell(ended, by, 'refuse_call');
+    for (const userId of [ended.tutor_id, ended.tutee_id]) {
+      if (userId !== by) realtime.emitToUser(userId, 'refuse_call', refusal(ended, userId));
+    }
   }
 
   /**
-   * Meters and ends a call: the seconds from both-joined to `endMs`, the charge capped at the
-   * balance, the coins moved and both ledger rows, all in one transaction with the state change.
-   * Undefined when the call was not running (someone else ended it first).
+   * Meters and ends a call: the seconds both sides were there, from the connection to `endMs` (or
+   * to when a side went, if one is gone), the charge capped at the balance, the coins moved and
+   * both ledger rows, all in one transaction with the state change. Undefined when the call was not
+   * running (someone else ended it first).
    */
-  async function meter(roomId: number, endMs: number): Promise<ChatRoom | undefined> {
+  async function meter(
+    roomId: number,
+    endMs: number,
+    reason: EndReason,
+  ): Promise<ChatRoom | undefined> {
     // The balance read here caps the charge: nothing may move it before the commit.
     return serializable(db, async (trx) => {
       const room = await repos.calls.find(roomId, trx);
       if (room?.state !== 'connected' || !room.connected_at) return undefined;
-      const seconds = secondsBetween(Date.parse(room.connected_at), endMs);
+      const until = room.gone_since ? Math.min(endMs, Date.parse(room.gone_since)) : endMs;
+      const seconds = secondsBetween(
+        Date.parse(room.connected_at),
+        until - (room.paused_ms ?? 0),
+      );
       const tutee = await repos.users.findById(room.tutee_id, trx);
       const coins = chargeFor(seconds, room.coin_sec ?? 0, tutee?.coin ?? 0);
       const ended = await repos.calls.transition(
         room.id,
         ['connected'],
         'finished',
-        { ended_at: iso(endMs), tutoring_sec: seconds, tutoring_coin: coins },
+        {
+          ended_at: iso(endMs),
+          tutoring_sec: seconds,
+          tutoring_coin: coins,
+          end_reason: reason,
+        },
         trx,
       );
       if (!ended) return undefined;
@@ -380,6 +509,7 @@ export function createCallsService(deps: CallsDeps) {
     by: number | null,
     report: FinishReport,
     endMs = clock.now(),
+    reason: EndReason = 'finished',
   ): Promise<void> {
     // Kept once the call has ended, so a failed finish leaves no trace at all.
     const record = () =>
@@ -394,8 +524,9 @@ export function createCallsService(deps: CallsDeps) {
         ended_at: iso(endMs),
         tutoring_sec: 0,
         tutoring_coin: 0,
+        end_reason: reason,
       });
-      if (!ended) return finishAgain(room.id, by, report, endMs);
+      if (!ended) return finishAgain(room.id, by, report, endMs, reason);
       await record();
       closeSignalling(room);
       if (ended.accepted_at) await setCalling(room.tutor_id, false);
@@ -403,17 +534,13 @@ export function createCallsService(deps: CallsDeps) {
       return;
     }
     if (room.state !== 'connected') return record();
-    const ended = await meter(room.id, endMs);
+    const ended = await meter(room.id, endMs, reason);
     await record();
     if (!ended) return;
     closeSignalling(room);
     await setCalling(room.tutor_id, false);
     tell(ended, by, 'finish_call');
-    realtime.emitToUser(ended.tutee_id, 'after_call', {
-      chat_room_id: ended.id,
-      tutoring_sec: ended.tutoring_sec,
-      tutoring_coin: ended.tutoring_coin,
-    });
+    realtime.emitToUser(ended.tutee_id, 'after_call', afterCall(ended));
     realtime.userChanged(ended.tutee_id);
     realtime.userChanged(ended.tutor_id);
   }
@@ -424,46 +551,31 @@ export function createCallsService(deps: CallsDeps) {
     by: number | null,
     report: FinishReport,
     endMs: number,
+    reason: EndReason,
   ) {
     const current = await repos.calls.find(roomId);
-    if (current?.state === 'connected') await finish(current, by, report, endMs);
+    if (current?.state === 'connected') await finish(current, by, report, endMs, reason);
   }
 
   /**
-   * Accepted and both sides in the signalling room: the metered time starts, and the server's
-   * cut-off. False when it had started already (or was not accepted).
+   * Accepted and both sides in the signalling room: the metered time starts, with the server's
+   * cut-off, and the tutee is told to offer. Only the one that moves it to connected does this.
    */
-  async function connect(room: ChatRoom): Promise<boolean> {
+  async function connect(room: ChatRoom): Promise<void> {
     const at = clock.now();
     const connected = await repos.calls.transition(room.id, ['accepted'], 'connected', {
       connected_at: iso(at),
       alive_at: iso(at),
+      gone_since: null,
     });
-    if (!connected) return false;
+    if (!connected) return;
+    clearTimer(room.id, 'grace');
     // The holder's beat and cut-off count from here; elsewhere the holder sets them at its beat.
     if (watched.has(room.id)) {
       keepAlive(room.id);
       await setCutOff(connected);
     }
-    return true;
-  }
-
-  /**
-   * Starts the call once it is accepted and both are in its room, whichever came last, and tells
-   * the tutee to offer. The accept and the tutor's join may race: each checks after its own
-   * change, so one of them sees both, and only the one that starts the call tells. A join into a
-   * running call (`rejoin`) tells again.
-   */
-  async function startIfReady(roomId: number, rejoin: boolean): Promise<void> {
-    const room = await repos.calls.find(roomId);
-    if (!room || !(await present(room.id, room.tutor_id))) return;
-    if (!(await present(room.id, room.tutee_id))) return;
-    const started = room.state === 'accepted' && (await connect(room));
-    if (!started && !(rejoin && room.state === 'connected')) return;
-    io.to(signalUserRoom(room.id, room.tutee_id)).emit('calling', {
-      type: 'join',
-      from: room.tutor_id,
-    });
+    tellJoin(connected);
   }
 
   async function memberCall(roomId: number, userId: number): Promise<ChatRoom> {
@@ -473,6 +585,19 @@ export function createCallsService(deps: CallsDeps) {
       throw new AppError(403, NOT_YOUR_CALL);
     }
     return room;
+  }
+
+  /**
+   * A tutee's live call that the tutee has left (closed the app while it rang, say) ends when the
+   * tutee places a new one; one the tutee is still in refuses the new call.
+   */
+  async function endAbandoned(tuteeId: number): Promise<void> {
+    const mine = await repos.calls.liveOfTutee(tuteeId);
+    if (!mine) return;
+    const there = await whoIsThere(mine.id, [tuteeId]);
+    if (there === null || there.has(tuteeId)) throw new AppError(409, ALREADY_IN_CALL);
+    if (mine.state === 'connected') await finish(mine, null, {}, clock.now(), 'superseded');
+    else await refuse(mine, tuteeId, 'superseded');
   }
 
   return {
@@ -503,20 +628,33 @@ export function createCallsService(deps: CallsDeps) {
       if (tutee.coin < minimumBalance(coinSec)) {
         throw new AppError(402, tooFewCoins(minimumBalance(coinSec)));
       }
+      const since = iso(clock.now() - DECLINE_WINDOW_MS);
+      if ((await repos.calls.declinedSince(tutorId, tuteeId, since)) >= DECLINES_PER_WINDOW) {
+        throw new AppError(429, TOO_MANY_RINGS);
+      }
+      await endAbandoned(tuteeId);
+      const createdAt = clock.now();
       const room = await repos.calls.create({
         tutor_id: tutorId,
         tutee_id: tuteeId,
         type,
         uuid,
         coin_sec: coinSec,
+        created_at: iso(createdAt),
       });
       if (!room) {
         // The same uuid twice at once: the first one's room is the answer.
         const raced = uuid === null ? undefined : await repos.calls.byUuid(tuteeId, uuid);
         if (raced) return raced.id;
+        // The unique indexes decide between two at once, on any process.
+        if (await repos.calls.liveOfTutee(tuteeId)) throw new AppError(409, ALREADY_IN_CALL);
         throw new AppError(409, TUTOR_BUSY);
       }
-      if (await own(room.id)) startGrace(room.id);
+      if (await own(room.id)) {
+        // Nobody is in its room yet; the tutee's join comes next.
+        await startGrace(room.id, createdAt);
+        setTimer(room.id, 'ring', ringMs, () => ringOver(room.id));
+      }
       const record = await repos.calls.incomingRecord(room);
       await push
         .send(tutorId, {
@@ -543,12 +681,18 @@ export function createCallsService(deps: CallsDeps) {
       if (!room) throw new AppError(404, NO_CALL);
       if (room.tutor_id !== userId) throw new AppError(403, ONLY_TUTOR_ACCEPTS);
       if (room.state === 'ringing') {
+        // The caller hung up (closed the app while it rang): nobody to talk to.
+        const there = await whoIsThere(room.id, [room.tutee_id]);
+        if (there !== null && !there.has(room.tutee_id)) {
+          await refuse(room, userId, 'gone');
+          throw new AppError(409, CALLER_GONE);
+        }
         const accepted = await repos.calls.transition(room.id, ['ringing'], 'accepted', {
           accepted_at: iso(clock.now()),
         });
         if (accepted) {
-          await startIfReady(room.id, false);
           await setCalling(room.tutor_id, true);
+          await reconcile(room.id);
         }
       }
       const now = await repos.calls.find(room.id);
@@ -652,29 +796,15 @@ export function createCallsService(deps: CallsDeps) {
     },
 
     /**
-     * Calls that were live when the server stopped: a running one is metered once, up to its
-     * last sign of life; one that never connected is refused. Nobody is there to be told.
+     * Calls that were live when the server stopped wait the grace period for their sides to come
+     * back (the apps renew their call room when they reconnect); a running one is metered up to its
+     * last sign of life if they do not. Calls held by other live processes go on there.
      */
     async recover(): Promise<void> {
-      if (clustered) {
-        // Calls held by live processes go on; those nobody holds are taken over.
-        await sweep();
-        scheduleSweep();
-        return;
-      }
       // One process on its own database: whatever held a call before was this server.
-      await repos.callLeases.clear();
-      for (const room of await repos.calls.allLive()) {
-        if (room.state === 'connected') {
-          const last = Date.parse(room.alive_at ?? room.connected_at ?? room.created_at);
-          await meter(room.id, last);
-        } else {
-          await repos.calls.transition(room.id, ['ringing', 'accepted'], 'refused', {
-            ended_at: iso(clock.now()),
-          });
-        }
-        if (room.state !== 'ringing') await setCalling(room.tutor_id, false);
-      }
+      if (!clustered) await repos.callLeases.clear();
+      await sweep();
+      if (clustered) scheduleSweep();
     },
 
     /**
@@ -692,32 +822,47 @@ export function createCallsService(deps: CallsDeps) {
       const { userId } = socket.data.auth;
       const on = socketEvents(socket, log);
 
-      on(
-        'call_join',
-        Type.Tuple([Type.String({ pattern: CALL_ROOM_PATTERN }), Type.Boolean()]),
-        CALL_JOIN_ARGS,
-        async (name, isTutor) => {
-          const tutorId = Number(name.slice(0, -'room'.length));
-          const room =
-            tutorId === userId
-              ? await repos.calls.liveOfTutor(tutorId)
-              : await repos.calls.liveBetween(tutorId, userId);
-          if (!room) throw new AppError(403, NOT_IN_CALL_ROOM);
-          const tutor = room.tutor_id === userId;
-          if (isTutor !== tutor) throw new AppError(403, WRONG_SIDE);
-          // The tutor may join while it still rings (Answer sends the accept and the join at
-          // once); nothing is relayed and nothing metered before the accept.
-          const other = tutor ? room.tutee_id : room.tutor_id;
-          const peers = (await present(room.id, other)) ? [other] : [];
-          // Gone while the call was looked up: a join now would outlive the socket.
-          if (!socket.connected) return peers;
-          // Held elsewhere unless that holder is gone.
-          await own(room.id);
-          await socket.join([signalRoom(room.id), signalUserRoom(room.id, userId)]);
-          await startIfReady(room.id, room.state === 'connected');
-          return peers;
-        },
-      );
+      on('call_join', CallJoinArgs, CALL_JOIN_ARGS, async (name, isTutor, callId?: string | number | null) => {
+        const tutorId = Number(name.slice(0, -'room'.length));
+        if (callId !== undefined && callId !== null) {
+          // A renewal names its call: one that ended meanwhile is told as it would have been.
+          const named = await memberCall(Number(callId), userId);
+          if (named.tutor_id !== tutorId) throw new AppError(403, NOT_IN_CALL_ROOM);
+          if (isOver(named)) {
+            if (named.state === 'refused') socket.emit('refuse_call', refusal(named, userId));
+            else {
+              socket.emit('finish_call');
+              if (named.connected_at && userId === named.tutee_id) {
+                socket.emit('after_call', afterCall(named));
+              }
+            }
+            throw new AppError(409, CALL_OVER);
+          }
+        }
+        const room =
+          tutorId === userId
+            ? await repos.calls.liveOfTutor(tutorId)
+            : await repos.calls.liveBetween(tutorId, userId);
+        if (!room) throw new AppError(403, NOT_IN_CALL_ROOM);
+        const tutor = room.tutor_id === userId;
+        if (isTutor !== tutor) throw new AppError(403, WRONG_SIDE);
+        // Gone while the call was looked up: a join now would outlive the socket.
+        if (!socket.connected) return [];
+        // Held elsewhere unless that holder is gone.
+        await own(room.id);
+        // The tutor may join while it still rings (Answer sends the accept and the join at
+        // once); nothing is relayed and nothing metered before the accept.
+        await socket.join([signalRoom(room.id), signalUserRoom(room.id, userId)]);
+        const other = tutor ? room.tutee_id : room.tutor_id;
+        const there = await whoIsThere(room.id, [other]);
+        await reconcile(room.id);
+        // Back in a running call: the tutee offers again (or keeps what still flows).
+        if (room.state === 'connected') {
+          const now = await repos.calls.find(room.id);
+          if (now?.state === 'connected' && !now.gone_since) tellJoin(now);
+        }
+        return there?.has(other) ? [other] : [];
+      });
 
       on('calling', Type.Tuple([CallingMessage]), CALLING_ARGS, async (message) => {
         const to = Number(message.to);

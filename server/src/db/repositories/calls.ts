@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import { mayCollide, type DB } from '../database.js';
 import { uniqueViolation } from '../errors.js';
 import type { CallState, ChatRoom, ChatRoomType } from '../schema.js';
@@ -12,6 +14,8 @@ export interface NewCall {
   type: CallType;
   uuid: string | null;
   coin_sec: number;
+  /** From the calls service's own clock; now by default. */
+  created_at?: string;
 }
 
 /** The incoming-call record of a room: who calls, and how. */
@@ -44,11 +48,13 @@ export function createCallsRepository(db: DB) {
      * so two tutees at once cannot both ring).
      */
     async create(input: NewCall, trx?: Trx): Promise<ChatRoom | null> {
+      const at = input.created_at ?? now();
       try {
         return await mayCollide(executor(db, trx), (q) =>
           q
             .insertInto('chat_rooms')
-            .values({ ...input, state: 'ringing', created_at: now() })
+            // Nobody is in its room yet: the tutee's join brings it to life.
+            .values({ ...input, state: 'ringing', created_at: at, gone_since: at })
             .returningAll()
             .executeTakeFirstOrThrow(),
         );
@@ -74,6 +80,59 @@ export function createCallsRepository(db: DB) {
         .selectAll()
         .where('tutor_id', '=', tutorId)
         .where('state', 'in', LIVE_STATES)
+        .executeTakeFirst();
+    },
+
+    /** The tutee's live call, if any (there is at most one). */
+    async liveOfTutee(tuteeId: number, trx?: Trx): Promise<ChatRoom | undefined> {
+      return executor(db, trx)
+        .selectFrom('chat_rooms')
+        .selectAll()
+        .where('tutee_id', '=', tuteeId)
+        .where('state', 'in', LIVE_STATES)
+        .executeTakeFirst();
+    },
+
+    /** How many calls of this pair the tutor declined since `since`. */
+    async declinedSince(tutorId: number, tuteeId: number, since: string): Promise<number> {
+      const row = await db
+        .selectFrom('chat_rooms')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where('tutor_id', '=', tutorId)
+        .where('tutee_id', '=', tuteeId)
+        .where('end_reason', '=', 'declined')
+        .where('ended_at', '>=', since)
+        .executeTakeFirst();
+      return Number(row?.n ?? 0);
+    },
+
+    /**
+     * A side the call needs is missing since `at`; undefined when that was known already (or the
+     * call is over), so of several who notice, one acts.
+     */
+    async markGone(id: number, at: string): Promise<ChatRoom | undefined> {
+      return db
+        .updateTable('chat_rooms')
+        .set({ gone_since: at })
+        .where('id', '=', id)
+        .where('state', 'in', LIVE_STATES)
+        .where('gone_since', 'is', null)
+        .returningAll()
+        .executeTakeFirst();
+    },
+
+    /**
+     * Everyone is back: the time away (`pausedMs`) is added to what is not metered. Undefined when
+     * another already saw them back.
+     */
+    async markBack(id: number, goneSince: string, pausedMs: number): Promise<ChatRoom | undefined> {
+      return db
+        .updateTable('chat_rooms')
+        .set({ gone_since: null, paused_ms: sql<number>`coalesce(paused_ms, 0) + ${pausedMs}` })
+        .where('id', '=', id)
+        .where('state', 'in', LIVE_STATES)
+        .where('gone_since', '=', goneSince)
+        .returningAll()
         .executeTakeFirst();
     },
 
@@ -134,6 +193,8 @@ export function createCallsRepository(db: DB) {
           | 'ended_at'
           | 'tutoring_sec'
           | 'tutoring_coin'
+          | 'gone_since'
+          | 'end_reason'
         >
       > = {},
       trx?: Trx,

@@ -21,6 +21,8 @@ export default fp<{ clock?: Clock }>(
       log: fastify.log,
       clock,
       graceMs: fastify.config.callGraceMs,
+      ringMs: fastify.config.callRingMs,
+      presenceAskMs: fastify.config.callPresenceAskMs,
       clustered: fastify.config.database.kind === 'postgres',
       leaseMs: fastify.config.callLeaseMs,
     });

@@ -39,9 +39,10 @@ export default fp(
     const io: MorvaServer = new Server(fastify.server, {
       ...(pool && {
         adapter: createAdapter(pool, {
-          // A process that died is known dead within seconds.
-          heartbeatInterval: 2500,
-          heartbeatTimeout: 7500,
+          // A process that died is known dead within a few seconds, and the asks that wait for its
+          // answer (who is in a call's room) are answered without it then.
+          heartbeatInterval: 1000,
+          heartbeatTimeout: 4000,
           errorHandler: (error) => fastify.log.warn({ err: error }, 'socket adapter error'),
         }),
       }),
