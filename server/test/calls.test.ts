@@ -957,15 +957,16 @@ describe('a restart', () => {
       await clock.advance(23_000);
       await server.close();
 
-      // The server stopped at 23 s; the last it wrote was at 22 s.
+      // Both sides were there until the server stopped at 23 s (a crash leaves only the last
+      // sign of life, written every 2 s).
       for (let start = 0; start < 2; start += 1) {
         server = await startServer({ clock: manualClock(clock.now() + 3_600_000), dir });
         expect(await h.room(id)).toMatchObject({
           state: 'finished',
-          tutoring_sec: 22,
-          tutoring_coin: 70,
+          tutoring_sec: 23,
+          tutoring_coin: 80,
         });
-        expect(await h.balances(p.tutee.userId)).toMatchObject({ coin: 10_000 - 70 });
+        expect(await h.balances(p.tutee.userId)).toMatchObject({ coin: 10_000 - 80 });
         expect(await h.ledgerOf(id)).toHaveLength(2);
         expect((await server.app.repos.tutors.findByUserId(p.tutor.userId))?.calling).toBe(0);
         await server.close();

@@ -594,6 +594,11 @@ export function createCallsService(deps: CallsDeps) {
   async function endAbandoned(tuteeId: number): Promise<void> {
     const mine = await repos.calls.liveOfTutee(tuteeId);
     if (!mine) return;
+    // Never joined yet (placed a moment ago, maybe by a second request at once): still the
+    // tutee's. A first join sets the time away, so it is null only until then.
+    if (mine.state !== 'connected' && mine.paused_ms === null) {
+      throw new AppError(409, ALREADY_IN_CALL);
+    }
     const there = await whoIsThere(mine.id, [tuteeId]);
     if (there === null || there.has(tuteeId)) throw new AppError(409, ALREADY_IN_CALL);
     if (mine.state === 'connected') await finish(mine, null, {}, clock.now(), 'superseded');
@@ -684,7 +689,8 @@ export function createCallsService(deps: CallsDeps) {
         // The caller hung up (closed the app while it rang): nobody to talk to.
         const there = await whoIsThere(room.id, [room.tutee_id]);
         if (there !== null && !there.has(room.tutee_id)) {
-          await refuse(room, userId, 'gone');
+          // Every screen of the tutor closes, not only the one that answered.
+          await refuse(room, null, 'gone');
           throw new AppError(409, CALLER_GONE);
         }
         const accepted = await repos.calls.transition(room.id, ['ringing'], 'accepted', {
