@@ -28,6 +28,7 @@ interface Process {
 }
 
 let dir: string;
+let databaseUrl: string;
 let db: DB;
 let repos: Repositories;
 let a: Process;
@@ -48,8 +49,10 @@ async function start(databaseUrl: string): Promise<Process> {
       MORVA_SEED: '1',
       WEB_DIST: join(dir, 'none'),
       UPLOAD_DIR: join(dir, 'uploads'),
-      CALL_GRACE_SECONDS: '1',
+      CALL_GRACE_SECONDS: '5',
       CALL_LEASE_SECONDS: '3',
+      // Long enough that only dropping a dead process from the asks answers them in a test.
+      CALL_PRESENCE_ASK_MS: '60000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -185,9 +188,9 @@ async function runningCall(onTutee: Process, onTutor: Process) {
 describe.skipIf(!POSTGRES_URL)('two server processes on one PostgreSQL', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'morva-multi-'));
-    const url = await testDatabaseUrl(dir);
-    [a, b] = await Promise.all([start(url), start(url)]);
-    db = createDatabase(loadConfig({ DATABASE_URL: url }).database);
+    databaseUrl = await testDatabaseUrl(dir);
+    [a, b] = await Promise.all([start(databaseUrl), start(databaseUrl)]);
+    db = createDatabase(loadConfig({ DATABASE_URL: databaseUrl }).database);
     repos = createRepositories(db);
   }, 60_000);
 
@@ -446,6 +449,107 @@ describe.skipIf(!POSTGRES_URL)('two server processes on one PostgreSQL', () => {
     expect(statuses.slice(10)).toEqual([429, 429]);
   });
 
+  it('lets a tutee have one call at a time, whichever process each is placed on', async () => {
+    const tutee = await user('tutee', 10_000);
+    const tutors = [await user('tutor'), await user('tutor')];
+    const place = (server: Process, tutor: Login) =>
+      server.send(
+        'POST',
+        '/chat/',
+        { user_id: tutee.userId, type: 'voice', uuid: crypto.randomUUID(), tutor_id: tutor.userId },
+        tutee,
+      );
+    const answers = await Promise.all([place(a, tutors[0]!), place(b, tutors[1]!)]);
+    expect(answers.map((answer) => answer.status).sort()).toEqual([200, 409]);
+    expect(answers.find((answer) => answer.status === 409)?.body.message).toBe(
+      'You are already in a call',
+    );
+    const placed = answers.find((answer) => answer.status === 200)!.body.result as number;
+    const tuteeSocket = await socketOn(a, tutee);
+    const tutor = tutors[answers[0]!.status === 200 ? 0 : 1]!;
+    expect(await tuteeSocket.emitWithAck('call_join', `${tutor.userId}room`, false)).toEqual([]);
+    // Joined on A: B still refuses a second call, and it knows the tutee is there.
+    const other = tutors.find((candidate) => candidate !== tutor)!;
+    expect((await place(b, other)).body.message).toBe('You are already in a call');
+    tuteeSocket.disconnect();
+    await vi.waitFor(async () => expect((await room(placed)).state).toBe('refused'), {
+      timeout: 20_000,
+      interval: 100,
+    });
+  });
+
+  it('stops the meter when a side leaves on one process and goes on when it is back on the other', async () => {
+    const { id, tutee, tutor, tuteeSocket, tutorSocket } = await runningCall(a, b);
+    const gone = next(tutorSocket, 'calling');
+    tuteeSocket.disconnect();
+    expect(await gone).toEqual({ type: 'gone', from: tutee.userId });
+    const away = await room(id);
+    expect(away.gone_since).not.toBeNull();
+
+    // Back, on the tutor's process this time: the same call goes on, the time away unmetered.
+    const back = next(tutorSocket, 'calling');
+    const again = await socketOn(b, tutee);
+    expect(await again.emitWithAck('call_join', `${tutor.userId}room`, false, id)).toEqual([
+      tutor.userId,
+    ]);
+    expect(await back).toEqual({ type: 'back' });
+    const resumed = await room(id);
+    expect(resumed).toMatchObject({ state: 'connected', gone_since: null });
+    expect(resumed.paused_ms).toBeGreaterThanOrEqual(0);
+
+    // Both leave: metered up to the first one gone, told to nobody, ended after the grace.
+    const beforeLeaving = Date.now();
+    again.disconnect();
+    tutorSocket.disconnect();
+    await vi.waitFor(async () => expect((await room(id)).state).toBe('finished'), {
+      timeout: 30_000,
+      interval: 100,
+    });
+    const ended = await room(id);
+    expect(ended.end_reason).toBe('gone');
+    const metered = Date.parse(ended.gone_since!) - Date.parse(ended.connected_at!);
+    expect(ended.tutoring_sec).toBe(Math.floor((metered - ended.paused_ms!) / 1000));
+    expect(Date.parse(ended.gone_since!)).toBeLessThanOrEqual(Date.now());
+    expect(Date.parse(ended.gone_since!)).toBeGreaterThanOrEqual(beforeLeaving - 1);
+  });
+
+  it('refuses the answer to a caller who left on the other process, and closes both screens', async () => {
+    const tutee = await user('tutee', 10_000);
+    const tutor = await user('tutor');
+    const created = await a.send(
+      'POST',
+      '/chat/',
+      { user_id: tutee.userId, type: 'voice', uuid: crypto.randomUUID(), tutor_id: tutor.userId },
+      tutee,
+    );
+    const id = created.body.result as number;
+    const tuteeSocket = await socketOn(a, tutee);
+    expect(await tuteeSocket.emitWithAck('call_join', `${tutor.userId}room`, false)).toEqual([]);
+    const tutorSocket = await socketOn(b, tutor);
+    const closed = next(tutorSocket, 'refuse_call');
+    tuteeSocket.disconnect();
+    await vi.waitFor(async () => expect((await room(id)).gone_since).not.toBeNull(), {
+      timeout: 10_000,
+      interval: 50,
+    });
+    const answer = await b.send(
+      'PUT',
+      '/chat/',
+      { action: 'accept', user_id: tutor.userId, chat_room_id: id },
+      tutor,
+    );
+    expect(answer).toMatchObject({
+      status: 409,
+      body: { message: 'The caller has already hung up' },
+    });
+    expect(await closed).toEqual({
+      chat_room_id: id,
+      message: 'The caller has already hung up',
+    });
+    expect(await room(id)).toMatchObject({ state: 'refused', end_reason: 'gone' });
+    expect((await repos.tutors.findByUserId(tutor.userId))?.calling).toBe(0);
+  });
+
   it('finishes and meters a call once when the process holding it dies', async () => {
     // The call is made on A, so A holds its timers.
     const { id, tutee, tutor, tutorSocket } = await runningCall(a, b);
@@ -482,4 +586,43 @@ describe.skipIf(!POSTGRES_URL)('two server processes on one PostgreSQL', () => {
     expect(await coinSum(tutee.userId, tutor.userId)).toBe(before);
     expect((await repos.tutors.findByUserId(tutor.userId))?.calling).toBe(0);
   }, 60_000);
+
+  it('answers a join with another process dead, without waiting on it', async () => {
+    // The processes wait a minute for an answer to who is in a call's room: only dropping the
+    // dead process from the asks answers this join within the test's time.
+    const c = await start(databaseUrl);
+    try {
+      const tutee = await user('tutee', 10_000);
+      const tutor = await user('tutor');
+      const created = await b.send(
+        'POST',
+        '/chat/',
+        { user_id: tutee.userId, type: 'voice', uuid: crypto.randomUUID(), tutor_id: tutor.userId },
+        tutee,
+      );
+      const id = created.body.result as number;
+      const tuteeSocket = await socketOn(b, tutee);
+      expect(await tuteeSocket.emitWithAck('call_join', `${tutor.userId}room`, false)).toEqual([]);
+      const accepted = await c.send(
+        'PUT',
+        '/chat/',
+        { action: 'accept', user_id: tutor.userId, chat_room_id: id },
+        tutor,
+      );
+      expect(accepted.status).toBe(200);
+      const tutorSocket = await socketOn(c, tutor);
+      // C asked B who is there: B has heard from C.
+      expect(await tutorSocket.emitWithAck('call_join', `${tutor.userId}room`, true)).toEqual([
+        tutee.userId,
+      ]);
+      c.child.kill('SIGKILL');
+      await new Promise((resolve) => c.child.once('exit', resolve));
+      expect(await tuteeSocket.emitWithAck('call_join', `${tutor.userId}room`, false, id)).toEqual(
+        [],
+      );
+      expect((await room(id)).gone_since).not.toBeNull();
+    } finally {
+      if (c.child.exitCode === null && c.child.signalCode === null) c.child.kill('SIGKILL');
+    }
+  }, 30_000);
 });

@@ -234,7 +234,7 @@ describe('pushes from a server with FCM and APNs configured', () => {
       user_profile_imgurl: expect.any(String),
     };
     expect(pushesTo('fcm-android-tutor').map((sent) => sent.message)).toEqual([
-      { token: 'fcm-android-tutor', data: record, android: { priority: 'high', ttl: '30s' } },
+      { token: 'fcm-android-tutor', data: record, android: { priority: 'high', ttl: '60s' } },
     ]);
 
     const voipToken = 'a1'.repeat(32);

@@ -72,6 +72,10 @@ async function memberOfCall() {
     { user_id: member.login.userId, type: 'voice', tutor_id: member.tutor.userId },
     member.login,
   );
+  // The caller waits in the call's room (a tutor cannot answer a caller who left), all along.
+  const caller = await join(member.login);
+  open.splice(open.indexOf(caller), 1);
+  await caller.emitWithAck('call_join', `${member.tutor.userId}room`, false);
   const body = { action: 'accept', user_id: member.tutor.userId, chat_room_id: call.body.result };
   expect((await server.send('PUT', '/chat/', body, member.tutor)).status).toBe(200);
   return member;

@@ -32,7 +32,7 @@ function readKey(file: string): string {
 /** The phones' push services that the settings turn on. */
 export function phoneSenders(config: Readonly<Config>): Partial<Record<PushChannel, PushSender>> {
   // A call push is of no use once the call has given up ringing.
-  const callTtlMs = config.callGraceMs;
+  const callTtlMs = config.callRingMs;
   const senders: Partial<Record<PushChannel, PushSender>> = {};
   if (config.fcm) {
     senders.fcm = createFcmSender({
