@@ -3,11 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import type { App } from '../src/app.js';
+import { createDatabase } from '../src/db/database.js';
+import { migrationProvider } from '../src/db/migrations/index.js';
 import { userRoom } from '../src/realtime/types.js';
 import {
   chargeFor,
@@ -248,12 +250,18 @@ describe('calls', () => {
       const other = await h.pair();
       const second = { tutee: p.tutee, tutor: other.tutor };
       const { id, tuteeSocket } = await h.ringing(p);
-      expect(await h.call(second)).toMatchObject({ status: 409, body: { message: ALREADY_IN_CALL } });
+      expect(await h.call(second)).toMatchObject({
+        status: 409,
+        body: { message: ALREADY_IN_CALL },
+      });
       await h.accept(p, id);
       const tutorSocket = await server.socket(p.tutor);
       await tutorSocket.emitWithAck('call_join', `${p.tutor.userId}room`, true);
       expect((await h.room(id)).state).toBe('connected');
-      expect(await h.call(second)).toMatchObject({ status: 409, body: { message: ALREADY_IN_CALL } });
+      expect(await h.call(second)).toMatchObject({
+        status: 409,
+        body: { message: ALREADY_IN_CALL },
+      });
       await h.finish(p.tutee, id);
       expect((await h.call(second)).status).toBe(200);
       tuteeSocket.disconnect();
@@ -972,6 +980,65 @@ describe('a restart', () => {
         await server.close();
       }
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the call presence migration', () => {
+  it("ends all but a tutee's newest live call, and frees a tutor left calling by one", async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'morva-calls-migration-'));
+    const db = createDatabase({ kind: 'sqlite', filename: join(dir, 'db.sqlite') });
+    try {
+      const migrator = new Migrator({ db, provider: migrationProvider });
+      expect((await migrator.migrateTo('0013_tutor_list_changes')).error).toBeUndefined();
+      const at = '2026-01-05T10:00:00.000Z';
+      for (const [email, type] of [
+        ['tutee@x.dev', 'tutee'],
+        ['one@x.dev', 'tutor'],
+        ['two@x.dev', 'tutor'],
+      ]) {
+        await sql`insert into users (email, type, created_at) values (${email}, ${type}, ${at})`.execute(
+          db,
+        );
+      }
+      for (const tutorId of [2, 3]) {
+        await sql`insert into tutors (user_id, online, calling, updated_at)
+          values (${tutorId}, 1, 1, ${at})`.execute(db);
+      }
+      // The tutee's two running calls, the older one first, and an ended one.
+      for (const [tutorId, state] of [
+        [2, 'connected'],
+        [3, 'connected'],
+        [2, 'finished'],
+      ] as const) {
+        await sql`insert into chat_rooms (type, tutor_id, tutee_id, state, created_at, alive_at)
+          values ('voice', ${tutorId}, 1, ${state}, ${at}, ${at})`.execute(db);
+      }
+      expect((await migrator.migrateToLatest()).error).toBeUndefined();
+      const rooms = await sql<{
+        state: string;
+        end_reason: string | null;
+        ended_at: string | null;
+      }>`
+        select state, end_reason, ended_at from chat_rooms order by id`.execute(db);
+      expect(rooms.rows).toEqual([
+        { state: 'refused', end_reason: 'superseded', ended_at: at },
+        { state: 'connected', end_reason: null, ended_at: null },
+        { state: 'finished', end_reason: null, ended_at: null },
+      ]);
+      const calling = await sql<{
+        calling: number;
+      }>`select calling from tutors order by user_id`.execute(db);
+      expect(calling.rows).toEqual([{ calling: 0 }, { calling: 1 }]);
+      // A second live call of the tutee is now refused by the database itself.
+      await expect(
+        sql`insert into chat_rooms (type, tutor_id, tutee_id, state, created_at)
+          values ('voice', 2, 1, 'ringing', ${at})`.execute(db),
+      ).rejects.toThrow(/unique/i);
+      expect((await migrator.migrateDown()).error).toBeUndefined();
+    } finally {
+      await db.destroy();
       rmSync(dir, { recursive: true, force: true });
     }
   });

@@ -239,13 +239,7 @@ export interface ChatRoomsTable {
 }
 
 export type EndReason =
-  | 'declined'
-  | 'cancelled'
-  | 'unanswered'
-  | 'gone'
-  | 'finished'
-  | 'cut_off'
-  | 'superseded';
+  'declined' | 'cancelled' | 'unanswered' | 'gone' | 'finished' | 'cut_off' | 'superseded';
 
 export type CallState = 'ringing' | 'accepted' | 'connected' | 'finished' | 'refused';
 export type Currency = 'coin' | 'chalk';

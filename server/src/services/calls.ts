@@ -34,6 +34,7 @@ export const NOT_YOUR_CALL = 'You are not in this call';
 export const ONLY_TUTOR_ACCEPTS = 'Only the called tutor can accept this call';
 export const CALL_OVER = 'This call has already ended';
 export const CALLER_GONE = 'The caller has already hung up';
+export const NO_CALL_TO_RELAY = 'There is no call to relay';
 export const NOT_IN_CALL_ROOM = 'You are not in a call in this room';
 export const WRONG_SIDE = 'The tutor flag does not match your side of the call';
 export const NOT_IN_CALL_WITH = 'You are not in a call with this user';
@@ -469,10 +470,7 @@ export function createCallsService(deps: CallsDeps) {
       const room = await repos.calls.find(roomId, trx);
       if (room?.state !== 'connected' || !room.connected_at) return undefined;
       const until = room.gone_since ? Math.min(endMs, Date.parse(room.gone_since)) : endMs;
-      const seconds = secondsBetween(
-        Date.parse(room.connected_at),
-        until - (room.paused_ms ?? 0),
-      );
+      const seconds = secondsBetween(Date.parse(room.connected_at), until - (room.paused_ms ?? 0));
       const tutee = await repos.users.findById(room.tutee_id, trx);
       const coins = chargeFor(seconds, room.coin_sec ?? 0, tutee?.coin ?? 0);
       const ended = await repos.calls.transition(
@@ -587,6 +585,27 @@ export function createCallsService(deps: CallsDeps) {
     return room;
   }
 
+  /** Whether this tutee may call this tutor now, and at which price. */
+  async function callable(tuteeId: number, tutorId: number, type: CallType) {
+    const [tutorUser, tutee] = [
+      await repos.users.findById(tutorId),
+      await repos.users.findById(tuteeId),
+    ];
+    if (tutorUser?.type !== 'tutor') throw new AppError(400, NOT_A_TUTOR);
+    if (tutee?.type !== 'tutee') throw new AppError(403, ONLY_TUTEES_CALL);
+    const tutor = await repos.tutors.findByUserId(tutorId);
+    const state = tutorState(tutor);
+    if (state === 'calling') throw new AppError(409, TUTOR_BUSY);
+    if (state !== 'online' || !tutor) throw new AppError(409, TUTOR_NOT_ONLINE);
+    const takes = type === 'voice' ? tutor.voice_call_state : tutor.video_call_state;
+    if (!takes) throw new AppError(409, typeNotTaken(type));
+    const coinSec = type === 'voice' ? tutor.voice_call_coin_sec : tutor.video_call_coin_sec;
+    if (tutee.coin < minimumBalance(coinSec)) {
+      throw new AppError(402, tooFewCoins(minimumBalance(coinSec)));
+    }
+    return { coinSec, coins: tutee.coin };
+  }
+
   /**
    * A tutee's live call that the tutee has left (closed the app while it rang, say) ends when the
    * tutee places a new one; one the tutee is still in refuses the new call.
@@ -617,22 +636,7 @@ export function createCallsService(deps: CallsDeps) {
           return earlier.id;
         }
       }
-      const [tutorUser, tutee] = [
-        await repos.users.findById(tutorId),
-        await repos.users.findById(tuteeId),
-      ];
-      if (tutorUser?.type !== 'tutor') throw new AppError(400, NOT_A_TUTOR);
-      if (tutee?.type !== 'tutee') throw new AppError(403, ONLY_TUTEES_CALL);
-      const tutor = await repos.tutors.findByUserId(tutorId);
-      const state = tutorState(tutor);
-      if (state === 'calling') throw new AppError(409, TUTOR_BUSY);
-      if (state !== 'online' || !tutor) throw new AppError(409, TUTOR_NOT_ONLINE);
-      const takes = type === 'voice' ? tutor.voice_call_state : tutor.video_call_state;
-      if (!takes) throw new AppError(409, typeNotTaken(type));
-      const coinSec = type === 'voice' ? tutor.voice_call_coin_sec : tutor.video_call_coin_sec;
-      if (tutee.coin < minimumBalance(coinSec)) {
-        throw new AppError(402, tooFewCoins(minimumBalance(coinSec)));
-      }
+      const { coinSec } = await callable(tuteeId, tutorId, type);
       const since = iso(clock.now() - DECLINE_WINDOW_MS);
       if ((await repos.calls.declinedSince(tutorId, tuteeId, since)) >= DECLINES_PER_WINDOW) {
         throw new AppError(429, TOO_MANY_RINGS);
@@ -675,6 +679,33 @@ export function createCallsService(deps: CallsDeps) {
         })
         .catch((error: unknown) => log.warn({ err: error, userId: tutorId }, 'call push failed'));
       return room.id;
+    },
+
+    /**
+     * The longest this user's call may still last, in seconds (null: no end, a free call): of the
+     * live call, or of the one this tutee is placing. Refused without either, so a relay's
+     * credential is given for a call only.
+     */
+    async relaySeconds(
+      userId: number,
+      placing?: { tutorId: number; type: CallType },
+    ): Promise<number | null> {
+      const live =
+        (await repos.calls.liveOfTutee(userId)) ?? (await repos.calls.liveOfTutor(userId));
+      const ringing = ringMs / 1000;
+      if (live) {
+        const tutee = await repos.users.findById(live.tutee_id);
+        const cutOff = serverCutOffSecond(live.coin_sec ?? 0, tutee?.coin ?? 0);
+        if (cutOff === null) return null;
+        if (!live.connected_at) return ringing + cutOff;
+        const elapsed =
+          (clock.now() - Date.parse(live.connected_at) - (live.paused_ms ?? 0)) / 1000;
+        return Math.max(0, Math.ceil(cutOff - elapsed));
+      }
+      if (!placing) throw new AppError(403, NO_CALL_TO_RELAY);
+      const { coinSec, coins } = await callable(userId, placing.tutorId, placing.type);
+      const cutOff = serverCutOffSecond(coinSec, coins);
+      return cutOff === null ? null : ringing + cutOff;
     },
 
     /** The tutor takes the call; a repeat answers the same record. */
@@ -828,47 +859,52 @@ export function createCallsService(deps: CallsDeps) {
       const { userId } = socket.data.auth;
       const on = socketEvents(socket, log);
 
-      on('call_join', CallJoinArgs, CALL_JOIN_ARGS, async (name, isTutor, callId?: string | number | null) => {
-        const tutorId = Number(name.slice(0, -'room'.length));
-        if (callId !== undefined && callId !== null) {
-          // A renewal names its call: one that ended meanwhile is told as it would have been.
-          const named = await memberCall(Number(callId), userId);
-          if (named.tutor_id !== tutorId) throw new AppError(403, NOT_IN_CALL_ROOM);
-          if (isOver(named)) {
-            if (named.state === 'refused') socket.emit('refuse_call', refusal(named, userId));
-            else {
-              socket.emit('finish_call');
-              if (named.connected_at && userId === named.tutee_id) {
-                socket.emit('after_call', afterCall(named));
+      on(
+        'call_join',
+        CallJoinArgs,
+        CALL_JOIN_ARGS,
+        async (name, isTutor, callId?: string | number | null) => {
+          const tutorId = Number(name.slice(0, -'room'.length));
+          if (callId !== undefined && callId !== null) {
+            // A renewal names its call: one that ended meanwhile is told as it would have been.
+            const named = await memberCall(Number(callId), userId);
+            if (named.tutor_id !== tutorId) throw new AppError(403, NOT_IN_CALL_ROOM);
+            if (isOver(named)) {
+              if (named.state === 'refused') socket.emit('refuse_call', refusal(named, userId));
+              else {
+                socket.emit('finish_call');
+                if (named.connected_at && userId === named.tutee_id) {
+                  socket.emit('after_call', afterCall(named));
+                }
               }
+              throw new AppError(409, CALL_OVER);
             }
-            throw new AppError(409, CALL_OVER);
           }
-        }
-        const room =
-          tutorId === userId
-            ? await repos.calls.liveOfTutor(tutorId)
-            : await repos.calls.liveBetween(tutorId, userId);
-        if (!room) throw new AppError(403, NOT_IN_CALL_ROOM);
-        const tutor = room.tutor_id === userId;
-        if (isTutor !== tutor) throw new AppError(403, WRONG_SIDE);
-        // Gone while the call was looked up: a join now would outlive the socket.
-        if (!socket.connected) return [];
-        // Held elsewhere unless that holder is gone.
-        await own(room.id);
-        // The tutor may join while it still rings (Answer sends the accept and the join at
-        // once); nothing is relayed and nothing metered before the accept.
-        await socket.join([signalRoom(room.id), signalUserRoom(room.id, userId)]);
-        const other = tutor ? room.tutee_id : room.tutor_id;
-        const there = await whoIsThere(room.id, [other]);
-        await reconcile(room.id);
-        // Back in a running call: the tutee offers again (or keeps what still flows).
-        if (room.state === 'connected') {
-          const now = await repos.calls.find(room.id);
-          if (now?.state === 'connected' && !now.gone_since) tellJoin(now);
-        }
-        return there?.has(other) ? [other] : [];
-      });
+          const room =
+            tutorId === userId
+              ? await repos.calls.liveOfTutor(tutorId)
+              : await repos.calls.liveBetween(tutorId, userId);
+          if (!room) throw new AppError(403, NOT_IN_CALL_ROOM);
+          const tutor = room.tutor_id === userId;
+          if (isTutor !== tutor) throw new AppError(403, WRONG_SIDE);
+          // Gone while the call was looked up: a join now would outlive the socket.
+          if (!socket.connected) return [];
+          // Held elsewhere unless that holder is gone.
+          await own(room.id);
+          // The tutor may join while it still rings (Answer sends the accept and the join at
+          // once); nothing is relayed and nothing metered before the accept.
+          await socket.join([signalRoom(room.id), signalUserRoom(room.id, userId)]);
+          const other = tutor ? room.tutee_id : room.tutor_id;
+          const there = await whoIsThere(room.id, [other]);
+          await reconcile(room.id);
+          // Back in a running call: the tutee offers again (or keeps what still flows).
+          if (room.state === 'connected') {
+            const now = await repos.calls.find(room.id);
+            if (now?.state === 'connected' && !now.gone_since) tellJoin(now);
+          }
+          return there?.has(other) ? [other] : [];
+        },
+      );
 
       on('calling', Type.Tuple([CallingMessage]), CALLING_ARGS, async (message) => {
         const to = Number(message.to);

@@ -15,11 +15,17 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     await db.schema.alterTable('chat_rooms').addColumn(name, type).execute();
   }
   // Live calls of one tutee, but the newest, left over from before the rule: ended unmetered.
-  await sql`update chat_rooms set state = 'refused', end_reason = 'superseded'
+  await sql`update chat_rooms set state = 'refused', end_reason = 'superseded',
+      ended_at = coalesce(alive_at, created_at)
     where state in ('ringing', 'accepted', 'connected')
       and exists (select 1 from chat_rooms newer
         where newer.tutee_id = chat_rooms.tutee_id and newer.id > chat_rooms.id
           and newer.state in ('ringing', 'accepted', 'connected'))`.execute(db);
+  await sql`update tutors set calling = 0
+    where calling = 1 and not exists (select 1 from chat_rooms live
+      where live.tutor_id = tutors.user_id and live.state in ('accepted', 'connected'))`.execute(
+    db,
+  );
   await sql`create unique index chat_rooms_tutee_live on chat_rooms (tutee_id)
     where state in ('ringing', 'accepted', 'connected')`.execute(db);
   await sql`create index chat_rooms_pair_ended on chat_rooms (tutor_id, tutee_id, end_reason)
