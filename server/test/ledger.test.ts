@@ -74,12 +74,22 @@ it('keeps every coin and piece of chalk accounted for, with steps failing mid-tr
     );
     tutors.push(tutor);
   }
+  // Online, for calls placed through the server: each donor rings both at once every round.
+  const ringing = await Promise.all([0, 1].map(() => server.login({ type: 'tutor' })));
+  for (const tutor of ringing) {
+    await app.repos.tutors.upsert(tutor.userId, {
+      online: 1,
+      voice_call_state: 1,
+      voice_call_coin_sec: 50,
+    });
+  }
 
   const bought = zero();
   const granted = zero();
   const settled = zero();
   const done = { purchase: 0, coupon: 0, call: 0, donation: 0, settlement: 0 };
   let refusedByFault = 0;
+  let raced = 0;
   /** Counts what the server said it did; a 500 is a fault, anything else must be a clear no. */
   const answered = (status: number, kind: keyof typeof done) => {
     if (status === 200) done[kind] += 1;
@@ -136,6 +146,34 @@ it('keeps every coin and piece of chalk accounted for, with steps failing mid-tr
         ...donors.map(async (tutee, i) =>
           answered((await donate(server, tutee, tutors[i]!, 30 + round)).status, 'donation'),
         ),
+        // One balance pays one call: of two placed at once, one rings at most.
+        ...donors.map(async (tutee) => {
+          const placed = await Promise.all(
+            ringing.map((tutor) =>
+              server.send(
+                'POST',
+                '/chat/',
+                { user_id: tutee.userId, type: 'voice', tutor_id: tutor.userId },
+                tutee,
+              ),
+            ),
+          );
+          const through = placed.filter((answer) => answer.status === 200);
+          expect(through.length).toBeLessThanOrEqual(1);
+          raced += through.length;
+          for (const answer of through) {
+            const at = new Date(clock.now() - (100 + round) * 1000).toISOString();
+            await app.repos.calls.transition(answer.body.result, ['ringing'], 'connected', {
+              accepted_at: at,
+              connected_at: at,
+              alive_at: at,
+            });
+            await app.calls.finish(answer.body.result, tutee.userId, {}).then(
+              () => (done.call += 1),
+              () => (refusedByFault += 1),
+            );
+          }
+        }),
         ...tutors.map(async (tutor) => {
           const balance = await balances(app, tutor.userId);
           for (const currency of ['coin', 'chalk'] as const) {
@@ -180,6 +218,7 @@ it('keeps every coin and piece of chalk accounted for, with steps failing mid-tr
     ['call', 'coupon', 'donation', 'exchange', 'purchase', 'use'].sort(),
   );
   expect(refusedByFault).toBeGreaterThan(5);
+  expect(raced).toBeGreaterThan(0);
   for (const count of Object.values(done)) expect(count).toBeGreaterThan(0);
   const open = await app.db
     .selectFrom('chat_rooms')
