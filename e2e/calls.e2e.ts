@@ -1,141 +1,17 @@
-import type { BrowserContext, Locator, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
 import {
-  api,
-  expect,
-  seedTutor,
-  seedUser,
-  signIn,
-  storedCall,
-  test,
-  toast,
-  type MorvaServer,
-  type SeededUser,
-} from './fixtures';
+  coins,
+  expectRemoteVideoPlaying,
+  secondsShown,
+  showControls,
+  startCall,
+  watchCallRequests,
+} from './calling';
+import { api, expect, storedCall, test, toast } from './fixtures';
 
 // Real calls between two browsers: Chromium's fake camera and microphone feed both sides.
 test.describe.configure({ timeout: 150_000 });
-
-type Side = { page: Page; user: SeededUser };
-type CallSetup = { tutee: Side; tutor: Side; chatRoomId: number };
-
-async function coins(morva: MorvaServer, user: SeededUser): Promise<number> {
-  const { body } = await api<{ result: { coin: number } }>(
-    morva,
-    'GET',
-    `/users/${user.id}/datas?columns=coin`,
-    undefined,
-    user.token,
-  );
-  return Number(body.result.coin);
-}
-
-/** Scrolls the tutor list until the card is drawn: the list draws only the cards near the view. */
-async function openTutorDetail(page: Page, tutor: SeededUser) {
-  const card = page.getByTestId(`tutor-card-${tutor.id}`);
-  await page.mouse.move(210, 430);
-  await expect(async () => {
-    if ((await card.count()) === 0) await page.mouse.wheel(0, 800);
-    await expect(card).toBeAttached({ timeout: 1000 });
-  }).toPass();
-  await card.scrollIntoViewIfNeeded();
-  await card.getByText(new RegExp(`^${tutor.nickname!}$`, 'i')).click();
-  await expect(page.getByText('Introduction', { exact: true })).toBeVisible();
-}
-
-async function openPage(context: BrowserContext, user: SeededUser): Promise<Page> {
-  await signIn(context, user);
-  const page = await context.newPage();
-  await page.goto('/');
-  return page;
-}
-
-/**
- * A tutee presses the call button on the tutor's detail and confirms; the tutor's incoming-call
- * screen rings. `answer` false leaves it ringing.
- */
-async function startCall(
-  morva: MorvaServer,
-  newContext: () => Promise<BrowserContext>,
-  options: {
-    type: 'voice' | 'video';
-    price: number;
-    coin: number;
-    chalk?: number;
-    answer?: boolean;
-  },
-): Promise<CallSetup> {
-  const tutorUser = await seedTutor(morva, { voice: options.price, video: options.price });
-  const tuteeUser = await seedUser(morva, { coin: options.coin, chalk: options.chalk ?? 0 });
-  const tutorPage = await openPage(await newContext(), tutorUser);
-  await expect(tutorPage.getByRole('switch', { name: 'on/off' })).toBeChecked();
-  const tuteePage = await openPage(await newContext(), tuteeUser);
-  await openTutorDetail(tuteePage, tutorUser);
-
-  const label = options.type === 'voice' ? 'Voice' : 'Video';
-  await tuteePage.getByRole('button', { name: label, exact: true }).click();
-  const created = tuteePage.waitForResponse(
-    (r) => r.url().endsWith('/chat/') && r.request().method() === 'POST',
-  );
-  await tuteePage.getByRole('dialog').getByRole('button', { name: label, exact: true }).click();
-  await expect(tuteePage.getByText('Connecting call')).toBeVisible();
-  const chatRoomId = ((await (await created).json()) as { result: number }).result;
-
-  const incoming = tutorPage.getByRole('dialog', { name: 'Incoming call' });
-  await expect(incoming.getByText(new RegExp(`^${tuteeUser.nickname!}$`, 'i'))).toBeVisible();
-  if (options.answer !== false) await incoming.getByRole('button', { name: 'Answer' }).click();
-  return {
-    tutee: { page: tuteePage, user: tuteeUser },
-    tutor: { page: tutorPage, user: tutorUser },
-    chatRoomId,
-  };
-}
-
-/** The remote `<video>` has a picture and keeps decoding new frames. */
-async function expectRemoteVideoPlaying(page: Page) {
-  const frames = () =>
-    page.evaluate(() => {
-      const video = document.querySelector<HTMLVideoElement>('[data-testid="remote-video"] video');
-      if (!video || video.videoWidth === 0) return 0;
-      return video.getVideoPlaybackQuality().totalVideoFrames;
-    });
-  await expect.poll(frames, { timeout: 30_000 }).toBeGreaterThan(0);
-  const first = await frames();
-  await expect.poll(frames, { timeout: 10_000 }).toBeGreaterThan(first);
-}
-
-type SentCall = {
-  action: string;
-  chat_room_id?: number;
-  used_coin?: unknown;
-  tutoring_sec?: number;
-};
-
-/** The call requests (put /chat/) a page sends from now on. */
-function watchCallRequests(page: Page): SentCall[] {
-  const sent: SentCall[] = [];
-  page.on('request', (request) => {
-    if (request.url().endsWith('/chat/') && request.method() === 'PUT') {
-      sent.push(request.postDataJSON() as SentCall);
-    }
-  });
-  return sent;
-}
-
-function callSeconds(page: Page): Locator {
-  return page.getByLabel('Call seconds');
-}
-
-async function secondsShown(page: Page): Promise<number> {
-  return Number(await callSeconds(page).innerText());
-}
-
-async function showControls(page: Page) {
-  if ((await page.getByRole('button', { name: 'End call' }).count()) === 0) {
-    await page.getByLabel('Show controls').click();
-  }
-  await expect(page.getByRole('button', { name: 'End call' })).toBeVisible();
-}
 
 test('a video call: ringing, answer, live video both ways, metered, rated, donated to', async ({
   morva,
@@ -246,7 +122,7 @@ test('coins run out: the tutee is cut off at second 26 and charged the whole bal
   expect(tutorSent.map((r) => r.action)).toEqual(['accept']);
 });
 
-test('a declined call closes the caller; a caller who gives up refuses the room', async ({
+test('a declined call tells the caller; a caller who gives up refuses the room', async ({
   morva,
   newContext,
 }) => {
@@ -257,10 +133,13 @@ test('a declined call closes the caller; a caller who gives up refuses the room'
     answer: false,
   });
   const { tutee, tutor } = first;
+  const errors: Error[] = [];
+  for (const side of [tutee, tutor]) side.page.on('pageerror', (error) => errors.push(error));
   await tutor.page
     .getByRole('dialog', { name: 'Incoming call' })
     .getByRole('button', { name: 'Decline' })
     .click();
+  await expect(toast(tutee.page)).toHaveText('The tutor declined the call');
   await expect(tutee.page.getByText('Connecting call')).toBeHidden();
   await expect(tutee.page).toHaveURL(/tutor_detail/);
   expect((await storedCall(morva, first.chatRoomId)).room.state).toBe('refused');
@@ -283,6 +162,8 @@ test('a declined call closes the caller; a caller who gives up refuses the room'
   expect(secondRoom).not.toBe(first.chatRoomId);
   expect((await storedCall(morva, secondRoom)).room.state).toBe('refused');
   expect(await coins(morva, tutee.user)).toBe(50);
+  // Ringing sounds cut off in the middle of playing raise nothing in either page.
+  expect(errors).toEqual([]);
 });
 
 test('the tutor gone mid-call: the tutee is told and the call is metered once', async ({
@@ -301,9 +182,10 @@ test('the tutor gone mid-call: the tutee is told and the call is metered once', 
   await expect.poll(() => secondsShown(tutee.page), { timeout: 30_000 }).toBeGreaterThan(17);
   await tutor.page.close();
   await expect(toast(tutee.page)).toHaveText('Tutor connection has been lost', {
-    timeout: 30_000,
+    timeout: 10_000,
   });
-  await expect(tutee.page).toHaveURL(/tutor_detail/);
+  // The server waits a short grace for the tutor to come back before it ends the call.
+  await expect(tutee.page).toHaveURL(/tutor_detail/, { timeout: 40_000 });
   await expect(tutee.page.getByText(/^\d+ coin$/)).toBeVisible();
   const { room, ledger } = await storedCall(morva, chatRoomId);
   expect(room.state).toBe('finished');

@@ -91,7 +91,8 @@ async function launch(
 export async function startServer(options: { env?: Record<string, string> } = {}): Promise<{
   server: MorvaServer;
   stop: () => Promise<void>;
-  restart: (whileDown?: () => Promise<void>) => Promise<void>;
+  /** `signal` SIGKILL stops it as a crash would: nothing of its own shutdown runs. */
+  restart: (whileDown?: () => Promise<void>, signal?: NodeJS.Signals) => Promise<void>;
 }> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'morva-e2e-'));
   const databaseFile = path.join(dataDir, 'morva.sqlite');
@@ -101,10 +102,10 @@ export async function startServer(options: { env?: Record<string, string> } = {}
   const logs = () => output.join('');
   let child = await launch(port, dataDir, databaseFile, output, options.env);
 
-  const halt = async () => {
+  const halt = async (signal: NodeJS.Signals = 'SIGTERM') => {
     if (child.exitCode === null) {
       const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
+      child.kill(signal);
       await exited;
     }
   };
@@ -112,8 +113,8 @@ export async function startServer(options: { env?: Record<string, string> } = {}
     await halt();
     rmSync(dataDir, { recursive: true, force: true });
   };
-  const restart = async (whileDown?: () => Promise<void>) => {
-    await halt();
+  const restart = async (whileDown?: () => Promise<void>, signal?: NodeJS.Signals) => {
+    await halt(signal);
     await whileDown?.();
     child = await launch(port, dataDir, databaseFile, output, options.env);
   };
@@ -353,7 +354,12 @@ export function toast(page: Page) {
   return page.getByRole('alert');
 }
 
-type WorkerFixtures = { morva: MorvaServer };
+type WorkerFixtures = {
+  /** Settings of the worker's server; a file sets them with `test.use`. */
+  morvaEnv: Record<string, string>;
+  morvaProcess: Awaited<ReturnType<typeof startServer>>;
+  morva: MorvaServer;
+};
 type TestFixtures = {
   /** Opens another browser context (a second user) on the same server. */
   newContext: () => Promise<BrowserContext>;
@@ -370,12 +376,18 @@ function watchPolicy(context: BrowserContext, seen: string[]) {
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  morvaEnv: [{}, { scope: 'worker', option: true }],
+  morvaProcess: [
+    async ({ morvaEnv }, use) => {
+      const started = await startServer({ env: morvaEnv });
+      await use(started);
+      await started.stop();
+    },
+    { scope: 'worker' },
+  ],
   morva: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const { server, stop } = await startServer();
-      await use(server);
-      await stop();
+    async ({ morvaProcess }, use) => {
+      await use(morvaProcess.server);
     },
     { scope: 'worker' },
   ],
