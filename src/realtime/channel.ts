@@ -167,10 +167,7 @@ export async function handleSocketFinishCall(off: boolean, handler?: () => void)
  * only a connection. Removing with a handler takes away just that one, so the connection's own
  * iOS handler stays for the next call.
  */
-export function handleSocketRefuseCall(
-  off: boolean,
-  handler?: (refusal?: unknown) => void,
-): void {
+export function handleSocketRefuseCall(off: boolean, handler?: (refusal?: unknown) => void): void {
   const socket = getSocket();
   if (!socket) return;
   if (!off) {
