@@ -127,6 +127,18 @@ describe('the call screen', () => {
     expect(screen.queryByText(/seconds left/)).toBeNull();
   });
 
+  it('shows the call standing still while a side is away, and the seconds with it', async () => {
+    const call = await connected(tuteeParams({ type: 'voice' }, 1000));
+    act(() => call.runTo(5));
+    act(() => call.handlers.calling?.({ type: 'gone', from: 25 }));
+    expect(screen.getByText('Waiting for Mina to come back…')).toBeTruthy();
+    act(() => call.handlers.lost?.());
+    expect(screen.getByText('Reconnecting…')).toBeTruthy();
+    act(() => call.handlers.calling?.({ type: 'back' }));
+    expect(screen.queryByText(/Reconnecting|Waiting for/)).toBeNull();
+    expect(screen.getByLabelText('Call seconds')).toHaveTextContent('5');
+  });
+
   it('a donation: the tutee donates from the overlay; the tutor sees the amount', async () => {
     await connected(tuteeParams());
     showControls();

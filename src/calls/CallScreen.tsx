@@ -10,6 +10,7 @@ import { VideoView } from './views/VideoView';
 import { VoiceView } from './views/VoiceView';
 
 import type { MainScreenProps } from '@/app/routes';
+import { firstLetterUpperCase } from '@/core/helpers';
 import { colors, LoadingOverlay, MessageDialog } from '@/ui';
 
 type Props = MainScreenProps<'call'> & {
@@ -19,6 +20,10 @@ type Props = MainScreenProps<'call'> & {
 
 export const secondsLeftText = (seconds: number) =>
   seconds === 1 ? '1 second left' : `${seconds} seconds left`;
+
+/** While the call stands still: this side rejoining, or the other side gone for now. */
+export const awayText = (reconnecting: boolean, nickname: string | null | undefined) =>
+  reconnecting ? 'Reconnecting…' : `Waiting for ${firstLetterUpperCase(nickname)} to come back…`;
 
 /** One call, from ringing (or answering) to hanging up; the session does the work. */
 export function CallScreen({ navigation, route, deps = callDeps }: Props) {
@@ -89,6 +94,11 @@ export function CallScreen({ navigation, route, deps = callDeps }: Props) {
           <Text style={styles.lowBalanceText}>{secondsLeftText(call.lowBalanceSeconds)}</Text>
         </View>
       ) : null}
+      {call.status === 'connected' && (call.reconnecting || call.remoteAway) ? (
+        <View style={styles.away} pointerEvents="none" accessibilityLiveRegion="polite">
+          <Text style={styles.awayText}>{awayText(call.reconnecting, remoteUser.nickname)}</Text>
+        </View>
+      ) : null}
       {call.donationOpen && call.chatRoomId !== undefined ? (
         <DonationModal
           nickname={remoteUser.nickname}
@@ -124,4 +134,14 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(229,55,55,0.85)',
   },
   lowBalanceText: { color: colors.white, fontSize: 14, fontWeight: 'bold' },
+  away: {
+    position: 'absolute',
+    top: 56,
+    alignSelf: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 6,
+    borderRadius: 14,
+    backgroundColor: 'rgba(0,0,0,0.6)',
+  },
+  awayText: { color: colors.white, fontSize: 14 },
 });

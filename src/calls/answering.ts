@@ -54,10 +54,15 @@ export async function prepareIncomingCall(
   session.prepare();
 }
 
-/** The ring ended without an answer (declined, or the caller gave up): the ready call goes. */
-export function dropIncomingCall(): void {
+/**
+ * The ring ended without an answer (declined, or the caller gave up): the ready call goes.
+ * Yields whether a call was ringing.
+ */
+export function dropIncomingCall(): boolean {
+  const dropped = ringing !== null;
   ringing?.session.close();
   ringing = null;
+  return dropped;
 }
 
 /**

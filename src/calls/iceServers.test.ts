@@ -1,31 +1,26 @@
-import { forgetIceConfig, loadIceConfig, RENEW_BEFORE_MS } from './iceServers';
+import { loadIceConfig } from './iceServers';
 
 import { settings } from '@/core/config';
 import { request } from '@/core/request';
-import { setSecureItem } from '@/platform/secureStore';
 
 jest.mock('@/core/request', () => ({
   ...jest.requireActual('@/core/request'),
   request: jest.fn(),
 }));
 
-const NOW = Date.parse('2026-03-01T10:00:00Z');
-const EXPIRES = NOW / 1000 + 6 * 3600;
 const RELAY = {
   urls: ['turn:relay.test:3478?transport=tcp'],
-  username: `${EXPIRES}:7`,
+  username: '1772362800:7',
   credential: 'c2lnbmVk',
 };
 const STUN = { urls: settings.stunUrl };
 
 const grant = (over: object = {}) => ({
-  result: { ice_servers: [RELAY], relay_only: false, expires_at: EXPIRES, ...over },
+  result: { ice_servers: [RELAY], relay_only: false, expires_at: 1772362800, ...over },
 });
 
-beforeEach(async () => {
-  forgetIceConfig();
+beforeEach(() => {
   jest.mocked(request).mockReset().mockResolvedValue(grant());
-  await setSecureItem('token', 'token-a');
 });
 
 describe('the ICE servers of a call', () => {
@@ -44,34 +39,30 @@ describe('the ICE servers of a call', () => {
     ],
   ])('with %s', async (_name, answer, config) => {
     jest.mocked(request).mockResolvedValue(answer);
-    await expect(loadIceConfig(() => NOW)).resolves.toEqual(config);
-    expect(request).toHaveBeenCalledWith('get', '/calls/ice_servers');
+    await expect(loadIceConfig()).resolves.toEqual(config);
   });
 
-  it('reuses a grant until shortly before it expires, then asks again', async () => {
-    const renewAt = EXPIRES * 1000 - RENEW_BEFORE_MS;
-    await loadIceConfig(() => NOW);
-    await loadIceConfig(() => renewAt - 1);
-    expect(request).toHaveBeenCalledTimes(1);
-    await loadIceConfig(() => renewAt);
-    expect(request).toHaveBeenCalledTimes(2);
+  it('names the call a tutee places; the tutor names none; every call asks afresh', async () => {
+    await loadIceConfig({ tutorId: 25, type: 'voice' });
+    await loadIceConfig({ tutorId: 25, type: 'voice' });
+    await loadIceConfig();
+    expect(jest.mocked(request).mock.calls).toEqual([
+      ['get', '/calls/ice_servers?tutor_id=25&type=voice'],
+      ['get', '/calls/ice_servers?tutor_id=25&type=voice'],
+      ['get', '/calls/ice_servers'],
+    ]);
   });
 
-  it('asks once for calls that start together, and again for another sign-in', async () => {
-    const both = await Promise.all([loadIceConfig(() => NOW), loadIceConfig(() => NOW)]);
-    expect(both[0]).toEqual(both[1]);
-    expect(request).toHaveBeenCalledTimes(1);
-    await setSecureItem('token', 'token-b');
-    await loadIceConfig(() => NOW);
-    expect(request).toHaveBeenCalledTimes(2);
-  });
-
-  it('falls back to STUN alone when the server cannot be asked, and asks again next time', async () => {
-    jest.mocked(request).mockRejectedValueOnce('Please sign in again');
+  it('goes by STUN alone when the server refuses or cannot be asked', async () => {
     const debug = jest.spyOn(console, 'debug').mockImplementation(() => undefined);
-    await expect(loadIceConfig(() => NOW)).resolves.toEqual({ iceServers: [STUN] });
+    jest.mocked(request).mockRejectedValueOnce('You are not in a call');
+    await expect(loadIceConfig({ tutorId: 25, type: 'video' })).resolves.toEqual({
+      iceServers: [STUN],
+    });
     expect(debug).toHaveBeenCalled();
     debug.mockRestore();
-    await expect(loadIceConfig(() => NOW)).resolves.toEqual({ iceServers: [STUN, RELAY] });
+    await expect(loadIceConfig({ tutorId: 25, type: 'video' })).resolves.toEqual({
+      iceServers: [STUN, RELAY],
+    });
   });
 });

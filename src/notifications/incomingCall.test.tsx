@@ -4,6 +4,7 @@ import { listenForIncomingCalls } from './incomingCall';
 
 import { handleBackgroundMessage } from './push';
 import { dropIncomingCall, prepareIncomingCall, recevingCall } from '@/calls/answering';
+import { showToast } from '@/core/helpers';
 import { setPreference } from '@/core/preferences';
 import { request } from '@/core/request';
 import { IncomingCallHost } from '@/platform/background';
@@ -11,6 +12,10 @@ import { handleSocketRefuseCall } from '@/realtime';
 
 // The browser's incoming-call screen, as the web build has it.
 jest.mock('@/platform/background', () => jest.requireActual('@/platform/background.web'));
+jest.mock('@/core/helpers', () => ({
+  ...jest.requireActual('@/core/helpers'),
+  showToast: jest.fn(),
+}));
 jest.mock('@/platform/soundPlayer', () => ({ startRinging: jest.fn(), stopRinging: jest.fn() }));
 jest.mock('@/core/request', () => ({
   ...jest.requireActual('@/core/request'),
@@ -81,5 +86,16 @@ describe('the browser incoming-call screen while push handling runs', () => {
     expect(dropIncomingCall).toHaveBeenCalledTimes(1);
     stop();
     expect(handleSocketRefuseCall).toHaveBeenLastCalledWith(true, gaveUp);
+  });
+
+  it.each([
+    ['while it rings says why', true, [['The caller has already hung up']]],
+    // An answered call's screen says it itself.
+    ['after the answer leaves it to the call', false, []],
+  ])('a caller gone %s', (_name, ringing, toasts) => {
+    jest.mocked(dropIncomingCall).mockReturnValue(ringing);
+    const [[, gaveUp]] = jest.mocked(handleSocketRefuseCall).mock.calls;
+    act(() => gaveUp?.({ chat_room_id: 41, message: 'The caller has already hung up' }));
+    expect(jest.mocked(showToast).mock.calls).toEqual(toasts);
   });
 });

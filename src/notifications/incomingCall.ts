@@ -33,10 +33,12 @@ export async function refuseDeclinedCall(json: string): Promise<void> {
   );
 }
 
-// The caller gave up while the screen rang.
-const callerGaveUp = () => {
+// The caller gave up while the screen rang. The server says why where it matters (the caller's
+// app went away); an answered call's own screen says it instead.
+const callerGaveUp = (refusal?: unknown) => {
   dismissIncomingCall();
-  dropIncomingCall();
+  const message = (refusal as { message?: unknown } | undefined)?.message;
+  if (dropIncomingCall() && typeof message === 'string' && message !== '') showToast(message);
 };
 
 /**

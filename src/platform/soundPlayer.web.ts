@@ -1,10 +1,12 @@
-import { createAudioPlayer, type AudioPlayer } from 'expo-audio';
+import { Asset } from 'expo-asset';
 
 import type { SoundPlayerApi } from './soundPlayer.types';
 
 const bell = require('../assets/sound/bell.wav');
 
-let player: AudioPlayer | null = null;
+// The page's own audio element: its play() answers with a promise that can be caught, which the
+// audio library's player on the web drops.
+let player: HTMLAudioElement | null = null;
 
 // A browser refuses to play sound on a page the user has not touched yet; the screen still shows.
 const mayPlay = () =>
@@ -12,15 +14,24 @@ const mayPlay = () =>
 
 export const startRinging = (() => {
   if (player) return;
-  player = createAudioPlayer(bell);
-  player.loop = true;
-  if (mayPlay()) player.play();
-  else console.debug('bell: the page has not been used yet, no sound');
+  const audio = new Audio(Asset.fromModule(bell).uri);
+  audio.loop = true;
+  player = audio;
+  if (!mayPlay()) {
+    console.debug('bell: the page has not been used yet, no sound');
+    return;
+  }
+  // A stop before the sound has started interrupts play(), and a browser may refuse it: the
+  // ring is only a courtesy either way.
+  audio.play().catch((failure: unknown) => console.debug('bell:', failure));
 }) satisfies SoundPlayerApi['startRinging'];
 
 export const stopRinging = (() => {
   if (!player) return;
-  player.pause();
-  player.remove();
+  const audio = player;
   player = null;
+  audio.pause();
+  // Lets the browser drop the sound it loaded.
+  audio.removeAttribute('src');
+  audio.load();
 }) satisfies SoundPlayerApi['stopRinging'];

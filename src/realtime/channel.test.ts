@@ -14,6 +14,7 @@ import {
   socketOnAfterCall,
   socketOnChalk,
   socketOnChatRoom,
+  socketOnConnectionLost,
   socketOnCurrentMessage,
   socketOnOnlineState,
   socketOnReconnect,
@@ -52,15 +53,17 @@ function fakeSocket() {
     emit: jest.fn((event: string, ..._args: unknown[]) => {
       log.push(`emit ${event}`);
     }),
-    // Emits that wait for the server's answer; the test answers them with `answerAll`.
-    pending: [] as (() => void)[],
+    // Emits that wait for the server's answer; the test answers them with `answerAll`, which
+    // hands each the answer that `reply` gives for its event (none, or a late one's timeout).
+    pending: [] as { event: string; ack: Listener }[],
     timeout: jest.fn(() => ({
       emit: (event: string, ...args: unknown[]) => {
         socket.emit(event, ...args.slice(0, -1));
-        socket.pending.push(args[args.length - 1] as () => void);
+        socket.pending.push({ event, ack: args[args.length - 1] as Listener });
       },
     })),
-    answerAll: () => socket.pending.splice(0).forEach((ack) => ack()),
+    answerAll: (reply: (event: string) => unknown[] = () => [null]) =>
+      socket.pending.splice(0).forEach(({ event, ack }) => ack(...reply(event))),
     removeAllListeners: jest.fn(() => listeners.clear()),
     disconnect: jest.fn(),
     fire: (event: string, ...args: unknown[]) =>
@@ -279,6 +282,52 @@ describe('reconnection', () => {
     await settle();
     expect(next.emit).not.toHaveBeenCalled();
     expect(stays).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the call room', () => {
+  it('is joined with the call id and joined again after each reconnection until it is left', async () => {
+    const socket = await connectAs('tutee', '8');
+    const answers = jest.fn();
+    const leave = socketEmitCallJoin('25room', false, answers, 88);
+    expect(socket.emit).toHaveBeenCalledWith('call_join', '25room', false, 88, answers);
+    socket.emit.mockClear();
+
+    socket.fire('connect');
+    expect(socket.emit.mock.calls).toEqual([['call_join', '25room', false, 88]]);
+    // The rejoin's answer reaches the call; one that never came says nothing.
+    socket.answerAll(() => [null, [25]]);
+    socket.fire('connect');
+    socket.answerAll(() => [new Error('timeout')]);
+    expect(answers.mock.calls).toEqual([[[25]]]);
+
+    leave();
+    socket.emit.mockClear();
+    socket.fire('connect');
+    expect(socket.emit).not.toHaveBeenCalled();
+  });
+
+  it("a room not yet named, or joined while disconnected, goes out with the next connection; an old call's leave keeps the new one", async () => {
+    const socket = await connectAs('tutor', '25');
+    const leaveOld = socketEmitCallJoin('25room', true, jest.fn(), 40);
+    socket.connected = false;
+    socketEmitCallJoin('25room', true, jest.fn());
+    leaveOld();
+    expect(socket.emit).toHaveBeenCalledTimes(1);
+
+    socket.connected = true;
+    socket.fire('connect');
+    expect(socket.emit.mock.calls.at(-1)).toEqual(['call_join', '25room', true]);
+  });
+
+  it('tells a call that its connection dropped, until it stops listening', async () => {
+    const socket = await connectAs('tutee');
+    const lost = jest.fn();
+    socketOnConnectionLost(false, lost);
+    socket.fire('disconnect', 'transport close');
+    socketOnConnectionLost(true, lost);
+    socket.fire('disconnect', 'transport close');
+    expect(lost).toHaveBeenCalledTimes(1);
   });
 });
 

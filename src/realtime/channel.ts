@@ -3,9 +3,13 @@ import type { Socket } from 'socket.io-client';
 import { getSocket, getSocketUserId, socketWhenOpened } from './connection';
 import {
   addReconnectListener,
+  callJoinArgs,
+  forgetCallRoom,
+  rememberCallRoom,
   rememberChatList,
   rememberRoom,
   removeReconnectListener,
+  type CallRoom,
   type RoomId,
 } from './renewal';
 
@@ -159,10 +163,11 @@ export async function handleSocketFinishCall(off: boolean, handler?: () => void)
 }
 
 /**
- * "refuse_call": the other side refused. Needs only a connection. Removing with a handler takes
- * away just that one, so the connection's own iOS handler stays for the next call.
+ * "refuse_call": the call ended before it started; the payload names it and may say why. Needs
+ * only a connection. Removing with a handler takes away just that one, so the connection's own
+ * iOS handler stays for the next call.
  */
-export function handleSocketRefuseCall(off: boolean, handler?: () => void): void {
+export function handleSocketRefuseCall(off: boolean, handler?: (refusal?: unknown) => void): void {
   const socket = getSocket();
   if (!socket) return;
   if (!off) {
@@ -177,14 +182,31 @@ export async function socketEmitCalling(message: unknown): Promise<void> {
   if (socket) socket.emit('calling', message);
 }
 
-/** Joins a call's signalling room; the acknowledgement gets the ids of the peers in it. */
+/**
+ * Joins a call's signalling room, now and again after every reconnection until the function it
+ * yields is called (the call screen closed). `chatRoomId` names the call once it has an id. Every
+ * answer of the server, the peers in the room or a refusal, goes to `ack`. Needs only a connection.
+ */
 export function socketEmitCallJoin(
   room: string,
   isTutor: boolean,
-  ack: (...peers: any[]) => void,
-): void {
+  ack: (answer: unknown) => void,
+  chatRoomId?: RoomId,
+): () => void {
   const socket = getSocket();
-  if (socket) socket.emit('call_join', room, isTutor, ack);
+  if (!socket) return () => {};
+  const joined: CallRoom = { room, isTutor, chatRoomId, onAnswer: ack };
+  rememberCallRoom(joined);
+  if (socket.connected) socket.emit('call_join', ...callJoinArgs(joined), ack);
+  return () => forgetCallRoom(joined);
+}
+
+/** The connection dropped (it reconnects by itself). Off removes just the given handler. */
+export function socketOnConnectionLost(off: boolean, handler: () => void): void {
+  const socket = getSocket();
+  if (!socket) return;
+  if (off) socket.off('disconnect', handler);
+  else socket.on('disconnect', handler);
 }
 
 /** "android_call": a call the tutor answered elsewhere; subscribed while push listening runs. */

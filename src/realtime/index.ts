@@ -10,6 +10,7 @@ export {
   socketOnAfterCall,
   socketOnChalk,
   socketOnChatRoom,
+  socketOnConnectionLost,
   socketOnCurrentMessage,
   socketOnOnlineState,
   socketOnReconnect,

@@ -20,6 +20,7 @@ import {
   handleSocketRefuseCall,
   socketEmitCallJoin,
   socketEmitCalling,
+  socketOnConnectionLost,
 } from '@/realtime';
 
 const quietly = (sent: Promise<void>) =>
@@ -33,6 +34,7 @@ export const callDeps: CallSessionDeps = {
     onCalling: handleSocketCalling,
     emitCalling: (message) => void quietly(socketEmitCalling(message)),
     emitCallJoin: socketEmitCallJoin,
+    onConnectionLost: socketOnConnectionLost,
   },
   requests: {
     callToTutor: (tutorId, type) => callToTutor(tutorId, type),
@@ -42,7 +44,7 @@ export const callDeps: CallSessionDeps = {
   },
   media: {
     localStream,
-    iceConfig: () => loadIceConfig(),
+    iceConfig: loadIceConfig,
     createPeer,
     flipAudio,
     switchCamera,

@@ -1,3 +1,4 @@
+import { OFFLINE_LIMIT_SECONDS, OFFLINE_TEXT } from './callSession';
 import { fakeCall, deferred, ICE, settle, tuteeParams, tutorParams } from './testing/fakeCall';
 
 // A tutee whose tutor has joined: ringing, room 88 made, the "join" message in.
@@ -22,7 +23,9 @@ describe('a call session: opening', () => {
     const ice = deferred<typeof ICE>();
     const call = fakeCall(tuteeParams(), { ice: ice.promise });
     call.session.open();
+    // The relay is granted for the call being placed.
     expect(call.deps.media.iceConfig).toHaveBeenCalledTimes(1);
+    expect(call.deps.media.iceConfig).toHaveBeenCalledWith({ tutorId: 25, type: 'video' });
     await settle();
     // The room is made and joined meanwhile; the peer waits for its servers.
     expect(call.joins).toHaveLength(1);
@@ -44,7 +47,10 @@ describe('a call session: opening', () => {
     await settle();
     expect(tutee.deps.requests.callToTutor).toHaveBeenCalledWith(25, 'video');
     expect(tutee.session.getSnapshot().chatRoomId).toBe(88);
-    expect(tutee.joins.map(({ room, isTutor }) => [room, isTutor])).toEqual([['25room', false]]);
+    // The join names the call, once it has its id.
+    expect(tutee.joins.map(({ room, isTutor, chatRoomId }) => [room, isTutor, chatRoomId])).toEqual(
+      [['25room', false, 88]],
+    );
     expect(tutee.deps.timer.startSecondTimer).not.toHaveBeenCalled();
 
     // Answered: the tutor accepts and joins at once.
@@ -52,7 +58,11 @@ describe('a call session: opening', () => {
     expect(tutor.session.getSnapshot().status).toBe('connected');
     expect(tutor.deps.requests.callToTutor).not.toHaveBeenCalled();
     expect(tutor.deps.requests.acceptCall).toHaveBeenCalledWith(41);
-    expect(tutor.joins.map(({ room, isTutor }) => [room, isTutor])).toEqual([['25room', true]]);
+    expect(tutor.joins.map(({ room, isTutor, chatRoomId }) => [room, isTutor, chatRoomId])).toEqual(
+      [['25room', true, 41]],
+    );
+    // A tutor in the call asks for the relay without naming one.
+    expect(tutor.deps.media.iceConfig).toHaveBeenCalledWith(undefined);
   });
 
   it('a tutee prepares its offer while it rings and sends it, candidates after, at "join"', async () => {
@@ -195,16 +205,18 @@ describe('a call session: the ways a call ends', () => {
       { refuse: [], finish: [[88, 100, 26]] },
     ],
     [
-      'ICE "disconnected" finishes',
+      'a phone off the server for longer than the grace finishes what was counted before',
       async () => {
-        const call = await connectedTutor();
-        call.joins[0].ack([7]);
-        await settle();
-        call.runTo(3);
-        call.peers[0].setIce('disconnected');
+        const call = await connectedTutee(1000);
+        call.runTo(20);
+        call.handlers.lost?.();
+        for (let s = 21; s <= 20 + OFFLINE_LIMIT_SECONDS; s += 1) call.ticks[0](s);
+        expect(call.session.getSnapshot().status).toBe('connected');
+        call.ticks[0](21 + OFFLINE_LIMIT_SECONDS);
+        expect(call.deps.toast).toHaveBeenCalledWith(OFFLINE_TEXT);
         return call;
       },
-      { refuse: [], finish: [[41, undefined, 3]] },
+      { refuse: [], finish: [[88, 50, 20]] },
     ],
     [
       'a signalling failure finishes',
@@ -267,17 +279,14 @@ describe('a call session: the ways a call ends', () => {
     expect(call.deps.audio.stop).toHaveBeenCalledTimes(1);
     expect(call.timersStopped.length).toBeLessThanOrEqual(1);
     expect(call.peers.every((peer) => peer.closed)).toBe(true);
-    expect(call.handlers).toEqual({ refuse: undefined, finish: undefined, calling: undefined });
-  });
-
-  it('shows which side was lost, and "failed" alone does not end the call', async () => {
-    const tutee = await connectedTutee();
-    tutee.handlers.calling?.({ from: 25, sdp: { type: 'answer', sdp: 'a' } });
-    await settle();
-    tutee.peers[0].setIce('failed');
-    expect(tutee.session.getSnapshot().status).toBe('connected');
-    tutee.peers[0].setIce('disconnected');
-    expect(tutee.deps.toast).toHaveBeenCalledWith('Tutor connection has been lost');
+    expect(call.handlers).toEqual({
+      refuse: undefined,
+      finish: undefined,
+      calling: undefined,
+      lost: undefined,
+    });
+    // Its signalling room is not joined again after a reconnection.
+    expect(call.joins.every((join) => join.left)).toBe(true);
   });
 
   it('a signalling failure shows "Peer connection error"', async () => {
@@ -351,5 +360,149 @@ describe('a call session: signalling and seconds', () => {
     expect(call.session.getSnapshot().lowBalanceSeconds).toBeNull();
     call.runTo(86);
     expect(call.session.getSnapshot().lowBalanceSeconds).toBe(29);
+  });
+});
+
+describe('a call session: a side away and back', () => {
+  it('the other side gone: told once, nothing counted until it is back', async () => {
+    const call = await connectedTutee(1000);
+    call.handlers.calling?.({ from: 25, sdp: { type: 'answer', sdp: 'a' } });
+    await settle();
+    call.runTo(20);
+    // The media path going down ends nothing and says nothing: the server decides.
+    call.peers[0].setIce('disconnected');
+    call.peers[0].setIce('failed');
+    expect(call.deps.toast).not.toHaveBeenCalled();
+
+    call.handlers.calling?.({ type: 'gone', from: 25 });
+    call.handlers.calling?.({ type: 'gone', from: 25 });
+    expect(call.deps.toast.mock.calls).toEqual([['Tutor connection has been lost']]);
+    expect(call.session.getSnapshot()).toMatchObject({ status: 'connected', remoteAway: true });
+    for (let s = 21; s <= 30; s += 1) call.ticks[0](s);
+    expect(call.session.getSnapshot()).toMatchObject({ seconds: 20, billingSeconds: 20 });
+
+    call.handlers.calling?.({ type: 'back' });
+    call.ticks[0](31);
+    expect(call.session.getSnapshot()).toMatchObject({
+      remoteAway: false,
+      seconds: 21,
+      billingSeconds: 21,
+    });
+    // Gone again is told again.
+    call.handlers.calling?.({ type: 'gone', from: 25 });
+    expect(call.deps.toast).toHaveBeenCalledTimes(2);
+    call.session.control('cancel');
+    expect(call.sent().finish).toEqual([[88, 60, 21]]);
+  });
+
+  it("a tutor hears of the tutee's leaving in the tutee's words", async () => {
+    const call = await connectedTutor();
+    call.handlers.calling?.({ type: 'gone', from: 7 });
+    expect(call.deps.toast).toHaveBeenCalledWith('Tutee connection has been lost');
+  });
+
+  it('this side off the server: nothing counted until the rejoin is answered', async () => {
+    const call = await connectedTutee(1000);
+    call.runTo(10);
+    call.handlers.lost?.();
+    expect(call.session.getSnapshot().reconnecting).toBe(true);
+    for (let s = 11; s <= 15; s += 1) call.ticks[0](s);
+    // The transport joins again and hands the answer to the same acknowledgement.
+    call.joins[0].ack([25]);
+    call.ticks[0](16);
+    expect(call.session.getSnapshot()).toMatchObject({
+      reconnecting: false,
+      remoteAway: false,
+      seconds: 11,
+    });
+    expect(call.deps.toast).not.toHaveBeenCalled();
+
+    // Back, and the other side left meanwhile: the server says so in the answer only.
+    call.handlers.lost?.();
+    call.joins[0].ack([]);
+    expect(call.session.getSnapshot()).toMatchObject({ reconnecting: false, remoteAway: true });
+    expect(call.deps.toast.mock.calls).toEqual([['Tutor connection has been lost']]);
+    // Long away but on the server: the server ends it, not this side.
+    for (let s = 17; s <= 17 + 2 * OFFLINE_LIMIT_SECONDS; s += 1) call.ticks[0](s);
+    expect(call.session.getSnapshot().status).toBe('connected');
+  });
+
+  it('a rejoin for a call that ended meanwhile closes the call once, with nothing sent', async () => {
+    const call = await connectedTutee(1000);
+    call.runTo(10);
+    call.handlers.lost?.();
+    // The server tells the end first, then refuses the join.
+    call.handlers.finish?.();
+    call.joins[0].ack({ error: true, message: 'This call has already ended' });
+    await settle();
+    expect(call.session.getSnapshot().status).toBe('closed');
+    expect(call.deps.toast).not.toHaveBeenCalled();
+    expect(call.sent()).toEqual({ refuse: [], finish: [] });
+  });
+
+  it('a repeated "join" keeps a peer that still connects, and offers anew on one that does not', async () => {
+    const call = await connectedTutee();
+    call.handlers.calling?.({ from: 25, sdp: { type: 'answer', sdp: 'a' } });
+    await settle();
+    call.peers[0].setIce('connected');
+    const sent = call.emitted.length;
+    call.handlers.calling?.({ type: 'join', from: 25 });
+    await settle();
+    expect(call.peers).toHaveLength(1);
+    expect(call.emitted).toHaveLength(sent);
+
+    call.peers[0].setIce('failed');
+    call.handlers.calling?.({ type: 'join', from: 25 });
+    await settle();
+    expect(call.peers.map((peer) => peer.closed)).toEqual([true, false]);
+    expect(call.emitted.at(-1)).toEqual({ to: 25, sdp: { type: 'offer', sdp: 'offer' } });
+  });
+
+  it("a tutor answers the tutee's new offer on a new peer", async () => {
+    const call = await connectedTutor();
+    call.handlers.calling?.({ from: 7, sdp: { type: 'offer', sdp: 'o1' } });
+    await settle();
+    call.handlers.calling?.({ from: 7, sdp: { type: 'offer', sdp: 'o2' } });
+    call.handlers.calling?.({ from: 7, candidate: { candidate: 'c' } });
+    await settle();
+    expect(call.peers.map((peer) => peer.closed)).toEqual([true, false]);
+    expect(call.peers[1].remote).toEqual([{ type: 'offer', sdp: 'o2' }]);
+    expect(call.peers[1].candidates).toEqual([{ candidate: 'c' }]);
+    expect(call.emitted).toHaveLength(2);
+  });
+});
+
+describe('a call session: refusals', () => {
+  const declined = { chat_room_id: 88, message: 'The tutor declined the call' };
+  it.each([
+    ['with a message shows it', declined, [['The tutor declined the call']], 'closed'],
+    ['without a message closes quietly', { chat_room_id: 88 }, [], 'closed'],
+    ['of another call changes nothing', { ...declined, chat_room_id: 12 }, [], 'ready'],
+  ])('a refusal %s', async (_name, refusal, toasts, status) => {
+    const call = fakeCall(tuteeParams());
+    call.session.open();
+    await settle();
+    call.handlers.refuse?.(refusal);
+    expect(call.deps.toast.mock.calls).toEqual(toasts);
+    expect(call.session.getSnapshot().status).toBe(status);
+    expect(call.sent()).toEqual({ refuse: [], finish: [] });
+  });
+
+  it.each([
+    ['the refusal event first', true],
+    ['the refused accept first', false],
+  ])('a caller gone before the answer is told once, %s', async (_name, eventFirst) => {
+    const accept = deferred<unknown>();
+    const call = fakeCall(tutorParams(), { accept: accept.promise });
+    call.session.open();
+    await settle();
+    const refusal = { chat_room_id: 41, message: 'The caller has already hung up' };
+    if (eventFirst) call.handlers.refuse?.(refusal);
+    accept.reject('The caller has already hung up');
+    await settle();
+    call.handlers.refuse?.(refusal);
+    expect(call.deps.toast.mock.calls).toEqual([['The caller has already hung up']]);
+    expect(call.session.getSnapshot().status).toBe('closed');
+    expect(call.sent()).toEqual({ refuse: [], finish: [] });
   });
 });

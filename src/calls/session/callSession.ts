@@ -1,4 +1,5 @@
 import type { CallParams, CallType, ChatRoomId } from '../callParams';
+import type { PlacedCall } from '../iceServers';
 import { coinsRunOut, LOW_BALANCE_SECONDS, secondsLeft, usedCoins } from './billing';
 import { peerKeys, type SignalMessage } from './signalling';
 
@@ -32,6 +33,10 @@ export type CallSnapshot = {
   readonly remoteStream: CallStream | null;
   /** The peer connection has reached the other side (ICE connected) at least once. */
   readonly peerConnected: boolean;
+  /** The server says the other side has left the call for now: nothing is counted meanwhile. */
+  readonly remoteAway: boolean;
+  /** This side's connection to the server dropped and the call is not rejoined yet. */
+  readonly reconnecting: boolean;
   /** `local` false: this side's camera is off; `remote` false: the other side's is. */
   readonly streamFlags: { readonly local: boolean; readonly remote: boolean };
   readonly speakerOn: boolean;
@@ -47,11 +52,23 @@ export type CallSnapshot = {
 
 export type CallSessionDeps = {
   realtime: {
-    onRefuseCall(off: boolean, handler: () => void): void;
+    /** The refusal names its call and, where the app shows why, carries a `message`. */
+    onRefuseCall(off: boolean, handler: (refusal?: unknown) => void): void;
     onFinishCall(off: boolean, handler?: () => void): void;
     onCalling(off: boolean, handler?: (message: SignalMessage) => void): void;
     emitCalling(message: object): void;
-    emitCallJoin(room: string, isTutor: boolean, ack: (...answer: unknown[]) => void): void;
+    /**
+     * Joins the signalling room now and again after every reconnection, until the function it
+     * yields is called; every answer goes to `ack`.
+     */
+    emitCallJoin(
+      room: string,
+      isTutor: boolean,
+      ack: (answer: unknown) => void,
+      chatRoomId?: ChatRoomId,
+    ): () => void;
+    /** This side's connection to the server dropped; it reconnects by itself. */
+    onConnectionLost(off: boolean, handler: () => void): void;
   };
   requests: {
     callToTutor(tutorId: number | string, type: CallType): Promise<ChatRoomId>;
@@ -67,8 +84,11 @@ export type CallSessionDeps = {
   media: {
     /** The shared camera and microphone stream, obtained again when start-up could not. */
     localStream(): Promise<CallStream>;
-    /** The ICE servers of this call, the relay's fresh credentials among them; never fails. */
-    iceConfig(): Promise<IceConfig>;
+    /**
+     * The ICE servers of this call, the relay's fresh credentials among them; a tutee names the
+     * call being placed. Never fails.
+     */
+    iceConfig(placed?: PlacedCall): Promise<IceConfig>;
     createPeer(events: PeerEvents, config: IceConfig): CallPeer;
     flipAudio(stream: CallStream): boolean | null;
     switchCamera(stream: CallStream): Promise<void>;
@@ -112,6 +132,15 @@ export const donationNoticeText = (isTutor: boolean, amount: unknown): string =>
 export const lostConnectionText = (isTutor: boolean): string =>
   `${isTutor ? 'Tutee' : 'Tutor'} connection has been lost`;
 
+export const OFFLINE_TEXT = 'The connection to the server has been lost';
+
+/**
+ * Seconds a call goes on while this side cannot reach the server. The server ends a call a side
+ * has left after its grace (20 s); past that and a margin the call is over there, and talking on
+ * would go unmetered.
+ */
+export const OFFLINE_LIMIT_SECONDS = 30;
+
 /** The signalling room of a call: the tutor's user id followed by "room". */
 export const signallingRoom = (tutorId: number | string | undefined): string =>
   `${String(tutorId ?? '')}room`;
@@ -132,6 +161,8 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     localStream: null,
     remoteStream: null,
     peerConnected: false,
+    remoteAway: false,
+    reconnecting: false,
     streamFlags: { local: true, remote: true },
     speakerOn: true,
     overlayOpen: false,
@@ -147,8 +178,16 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
   const outboxes = new Map<string, { open: boolean; held: object[] }>();
   // Signalling of one sender is applied in arrival order, one message after the other.
   const lines = new Map<string, Promise<void>>();
+  // The last ICE state of each peer, and the peers that have taken an offer already.
+  const iceStates = new Map<string, IceConnectionState>();
+  const offered = new Set<string>();
+  // Texts that two paths may bring for one cause (a refused accept and its refusal event).
+  const said = new Set<string>();
   let stopTimer: StopTimer | null = null;
   let lastTick = 0;
+  // The timer's second at which this side lost the server, while it has not rejoined.
+  let offlineFrom: number | null = null;
+  let leaveCallRoom: (() => void) | null = null;
   let creatingRoom = false;
   let streamRequest: Promise<CallStream> | null = null;
   let iceRequest: Promise<IceConfig> | null = null;
@@ -172,7 +211,9 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
   // A peer needs the stream and the ICE servers; both are asked for once per call.
   type PeerMedia = { local: CallStream; ice: IceConfig };
   const peerMedia = async (): Promise<PeerMedia> => {
-    iceRequest ??= deps.media.iceConfig();
+    iceRequest ??= deps.media.iceConfig(
+      isTutor ? undefined : { tutorId: remoteUser.userId ?? '', type: callData.type ?? 'video' },
+    );
     const [local, ice] = await Promise.all([stream(), iceRequest]);
     return { local, ice };
   };
@@ -201,6 +242,9 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     }
     // Whoever ended it, nothing of this call's connections may outlive its screen.
     closePeers();
+    leaveCallRoom?.();
+    leaveCallRoom = null;
+    deps.realtime.onConnectionLost(true, onConnectionLost);
     deps.realtime.onCalling(true);
     deps.realtime.onFinishCall(true);
     deps.realtime.onRefuseCall(true, onRefused);
@@ -219,12 +263,28 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     peers.clear();
     outboxes.clear();
     lines.clear();
+    iceStates.clear();
+    offered.clear();
   };
 
-  const onRefused = () => {
+  const sayOnce = (text: unknown) => {
+    const key = String(text);
+    if (said.has(key)) return;
+    said.add(key);
+    deps.toast(text);
+  };
+
+  const onRefused = (refusal?: unknown) => {
     if (closed()) return;
+    const { chat_room_id: refused, message } = (
+      refusal && typeof refusal === 'object' ? refusal : {}
+    ) as { chat_room_id?: unknown; message?: unknown };
+    // Another call's late refusal is not this one's.
+    const mine = snapshot.chatRoomId;
+    if (!isBlank(mine) && refused !== undefined && String(refused) !== String(mine)) return;
     setLeave('remote', snapshot.leave.status);
     close();
+    if (typeof message === 'string' && message !== '') sayOnce(message);
   };
 
   const onFinished = () => {
@@ -233,21 +293,37 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     close();
   };
 
+  // A lost media path ends nothing here: the server hears a side go, tells the other and ends
+  // the call after its grace unless that side comes back.
   const onIceState = (state: IceConnectionState) => {
     if (closed()) return;
     const local = snapshot.localStream;
-    if (state === 'connected') {
-      if (!snapshot.peerConnected) update({ peerConnected: true });
-      if (!local) return;
-      deps.media.setAudioEnabled(local, true);
-      if (!voiceOnly) {
-        deps.media.setVideoEnabled(local, true);
-        update({ streamFlags: { ...snapshot.streamFlags, local: true } });
-      }
-    } else if (state === 'disconnected') {
-      endAsMe('connected');
-      deps.toast(lostConnectionText(isTutor));
+    if (state !== 'connected') return;
+    if (!snapshot.peerConnected) update({ peerConnected: true });
+    if (!local) return;
+    deps.media.setAudioEnabled(local, true);
+    if (!voiceOnly) {
+      deps.media.setVideoEnabled(local, true);
+      update({ streamFlags: { ...snapshot.streamFlags, local: true } });
     }
+  };
+
+  // The server: the other side left the call (for now), and the meter stopped.
+  const remoteGone = () => {
+    if (snapshot.status !== 'connected' || snapshot.remoteAway) return;
+    update({ remoteAway: true });
+    deps.toast(lostConnectionText(isTutor));
+  };
+
+  const rejoined = () => {
+    offlineFrom = null;
+    if (snapshot.reconnecting) update({ reconnecting: false });
+  };
+
+  const onConnectionLost = () => {
+    if (snapshot.status !== 'connected') return;
+    if (offlineFrom === null) offlineFrom = lastTick;
+    if (!snapshot.reconnecting) update({ reconnecting: true });
   };
 
   /**
@@ -269,6 +345,8 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
       if (outbox.open) deps.realtime.emitCalling(message);
       else outbox.held.push(message);
     };
+    iceStates.delete(id);
+    offered.delete(id);
     const peer: CallPeer = deps.media.createPeer(
       {
         onIceCandidate: (candidate) => send({ to: key, candidate }),
@@ -285,7 +363,11 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
         onRemoteStream: (remote) => {
           if (!closed()) update({ remoteStream: remote });
         },
-        onIceConnectionState: onIceState,
+        onIceConnectionState: (state) => {
+          if (peers.get(id) !== peer) return;
+          iceStates.set(id, state);
+          onIceState(state);
+        },
       },
       ice,
     );
@@ -294,14 +376,31 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     return peer;
   };
 
-  // Joins the signalling room. The tutee offers, once the server says "join"; a refused join
-  // shows why.
+  /**
+   * Joins the signalling room, naming the call; the transport joins again after each
+   * reconnection. The tutee offers once the server says "join"; a refused join shows why (a call
+   * that ended meanwhile has been closed by the server's event already). A rejoin's answer says
+   * whether the other side is still there.
+   */
   const join = (tutorId: number | string | undefined) => {
-    deps.realtime.emitCallJoin(signallingRoom(tutorId), isTutor, (answer) => {
-      if (closed()) return;
-      const joined = peerKeys(answer);
-      if (!joined.ok) deps.toast(joined.message);
-    });
+    leaveCallRoom?.();
+    leaveCallRoom = deps.realtime.emitCallJoin(
+      signallingRoom(tutorId),
+      isTutor,
+      (answer) => {
+        if (closed()) return;
+        const joined = peerKeys(answer);
+        if (!joined.ok) {
+          sayOnce(joined.message);
+          return;
+        }
+        if (!snapshot.reconnecting) return;
+        rejoined();
+        const other = String(remoteUser.userId ?? '');
+        if (!joined.keys.some((key) => String(key) === other)) remoteGone();
+      },
+      snapshot.chatRoomId,
+    );
   };
 
   /**
@@ -314,8 +413,8 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     connectPeer(key, !isTutor, media, !isTutor);
   };
 
-  // The tutor is there ("join"): the prepared offer goes out at once, or a new one is made (a
-  // repeated "join").
+  // The tutor is there ("join"): the prepared offer goes out at once. A repeated "join" (the
+  // tutor came back) keeps a peer that still reaches the other side, and else offers anew.
   const offerTo = (key: string | number) => {
     const outbox = outboxes.get(String(key));
     if (outbox && !outbox.open) {
@@ -323,6 +422,8 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
       outbox.held.splice(0).forEach((message) => deps.realtime.emitCalling(message));
       return;
     }
+    const state = iceStates.get(String(key));
+    if (peers.has(String(key)) && (state === 'connected' || state === 'completed')) return;
     peerMedia()
       .then((media) => {
         if (!closed()) connectPeer(key, true, media);
@@ -379,12 +480,13 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     stopTimer = deps.timer.startSecondTimer(tick);
     if (!isTutor) return;
     // Answered: the accept and the join go out together; the server starts the call once it has
-    // both. A refused accept (the caller gave up meanwhile) closes the call without a word.
+    // both. A refused accept (the caller gave up meanwhile) closes the call with its text, which
+    // the refusal event brings too.
     deps.requests.acceptCall(snapshot.chatRoomId).catch((failure: unknown) => {
       if (closed()) return;
-      deps.toast(failure);
       setLeave('remote', 'connected');
       close();
+      sayOnce(failure);
     });
     join(user.userId);
     try {
@@ -398,9 +500,16 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
 
   const tick = (total: number) => {
     if (closed() || total <= lastTick) return;
+    if (offlineFrom !== null && total - offlineFrom > OFFLINE_LIMIT_SECONDS) {
+      deps.toast(OFFLINE_TEXT);
+      endAsMe('connected');
+      return;
+    }
     // A late timer reports every second that passed at once.
     const passed = total - lastTick;
     lastTick = total;
+    // Nothing is metered while a side is away: the seconds wait too.
+    if (snapshot.remoteAway || snapshot.reconnecting) return;
     const seconds = snapshot.seconds + passed;
     const billingSeconds = snapshot.billingSeconds + passed;
     if (isTutor) {
@@ -419,8 +528,13 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
   const applySignal = async (from: string | number, message: SignalMessage) => {
     const media = await peerMedia();
     if (closed()) return;
-    const peer = peers.get(String(from)) ?? connectPeer(from, false, media);
+    const id = String(from);
+    const isOffer = message.sdp?.type === 'offer';
+    // A second offer comes from a new peer of the other side (it came back): a new one answers it.
+    let peer = peers.get(id);
+    if (!peer || (isOffer && offered.has(id))) peer = connectPeer(from, false, media);
     if (message.sdp) {
+      if (isOffer) offered.add(id);
       await peer.setRemoteDescription(message.sdp);
       if (message.sdp.type === 'offer') {
         const answer = await peer.createAnswer();
@@ -444,6 +558,13 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
         return;
       case 'donation':
         update({ donationNotice: donationNoticeText(isTutor, message.data) });
+        return;
+      case 'gone':
+        remoteGone();
+        return;
+      case 'back':
+        rejoined();
+        if (snapshot.remoteAway) update({ remoteAway: false });
         return;
       case undefined:
         break;
@@ -522,6 +643,7 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
       deps.realtime.onRefuseCall(false, onRefused);
       deps.realtime.onFinishCall(false, onFinished);
       deps.realtime.onCalling(false, onCalling);
+      deps.realtime.onConnectionLost(false, onConnectionLost);
       setLeave('me', 'init');
       deps.audio.start(voiceOnly ? 'audio' : 'video');
       deps.audio.setSpeakerOn(true);

@@ -59,12 +59,20 @@ export function fakeCall(
   options: { room?: Promise<number>; accept?: Promise<unknown>; ice?: Promise<IceConfig> } = {},
 ) {
   const handlers: {
-    refuse?: () => void;
+    refuse?: (refusal?: unknown) => void;
     finish?: () => void;
     calling?: (message: SignalMessage) => void;
+    lost?: () => void;
   } = {};
   const emitted: object[] = [];
-  const joins: { room: string; isTutor: boolean; ack: (...answer: unknown[]) => void }[] = [];
+  /** Every join, with whether the call has left its room since (the screen closed). */
+  const joins: {
+    room: string;
+    isTutor: boolean;
+    chatRoomId: unknown;
+    ack: (answer: unknown) => void;
+    left: boolean;
+  }[] = [];
   const peers: FakePeer[] = [];
   const ticks: ((seconds: number) => void)[] = [];
   const timersStopped: number[] = [];
@@ -72,7 +80,7 @@ export function fakeCall(
 
   const deps = {
     realtime: {
-      onRefuseCall: jest.fn((off: boolean, handler: () => void) => {
+      onRefuseCall: jest.fn((off: boolean, handler: (refusal?: unknown) => void) => {
         handlers.refuse = off ? undefined : handler;
       }),
       onFinishCall: jest.fn((off: boolean, handler?: () => void) => {
@@ -84,8 +92,17 @@ export function fakeCall(
       emitCalling: jest.fn((message: object) => {
         emitted.push(message);
       }),
-      emitCallJoin: jest.fn((room: string, isTutor: boolean, ack: (...a: unknown[]) => void) => {
-        joins.push({ room, isTutor, ack });
+      emitCallJoin: jest.fn(
+        (room: string, isTutor: boolean, ack: (answer: unknown) => void, chatRoomId?: unknown) => {
+          const join = { room, isTutor, chatRoomId, ack, left: false };
+          joins.push(join);
+          return () => {
+            join.left = true;
+          };
+        },
+      ),
+      onConnectionLost: jest.fn((off: boolean, handler: () => void) => {
+        handlers.lost = off ? undefined : handler;
       }),
     },
     requests: {
@@ -96,7 +113,7 @@ export function fakeCall(
     },
     media: {
       localStream: jest.fn(() => Promise.resolve(local as unknown as CallStream)),
-      iceConfig: jest.fn(() => options.ice ?? Promise.resolve(ICE)),
+      iceConfig: jest.fn((_placed?: unknown) => options.ice ?? Promise.resolve(ICE)),
       createPeer: jest.fn((events: PeerEvents, config: IceConfig) => {
         const peer: FakePeer = {
           events,
