@@ -689,6 +689,31 @@ describe('calls', () => {
       },
     );
 
+    it('meters a side whose connection died silently up to when it was last heard', async () => {
+      const p = await h.pair();
+      const { id, tuteeSocket, tutorSocket } = await h.running(p);
+      await clock.advance(60_000);
+      const told = next(tutorSocket, 'calling');
+      const gone = next(tuteeSocket, 'disconnect');
+      for (const { id: socketId } of await server.app.io
+        .in(userRoom(p.tutee.userId))
+        .fetchSockets()) {
+        // What the engine does when a ping goes unanswered (10 s apart, 5 s to answer).
+        const engine = server.app.io.sockets.sockets.get(socketId)!.conn as unknown as {
+          onClose(reason: string): void;
+        };
+        engine.onClose('ping timeout');
+      }
+      await gone;
+      expect(await told).toEqual({ type: 'gone', from: p.tutee.userId });
+      // The grace counts from when the server noticed.
+      await clock.advance(1999);
+      expect((await h.room(id)).state).toBe('connected');
+      await clock.advance(1);
+      await vi.waitFor(async () => expect((await h.room(id)).state).toBe('finished'));
+      expect(await h.room(id)).toMatchObject({ end_reason: 'gone', tutoring_sec: 45 });
+    });
+
     it('goes on with a side back within the grace, without metering the time away', async () => {
       const p = await h.pair();
       const { id, tuteeSocket, tutorSocket } = await h.running(p);

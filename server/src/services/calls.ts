@@ -347,7 +347,11 @@ export function createCallsService(deps: CallsDeps) {
    * Any process may do this for any call: the guarded updates let one of them act on each change.
    * `goneAt` is when a side missing now was last known there (default: now).
    */
-  async function reconcile(roomId: number, goneAt = clock.now()): Promise<void> {
+  async function reconcile(
+    roomId: number,
+    goneAt = clock.now(),
+    graceFrom = goneAt,
+  ): Promise<void> {
     const room = await repos.calls.find(roomId);
     if (!isLive(room)) return;
     const need = needed(room);
@@ -373,7 +377,7 @@ export function createCallsService(deps: CallsDeps) {
         if (there.has(userId)) signal(room, userId, { type: 'gone', from: missing[0] });
       }
     }
-    if (watched.has(room.id)) await startGrace(room.id, goneAt);
+    if (watched.has(room.id)) await startGrace(room.id, graceFrom);
   }
 
   /** Everyone is back in a running call: the meter goes on from now. */
@@ -393,11 +397,17 @@ export function createCallsService(deps: CallsDeps) {
   const tellJoin = (room: ChatRoom) =>
     signal(room, room.tutee_id, { type: 'join', from: room.tutor_id });
 
+  /** Call rooms of sockets that died silently, with when they were last heard. */
+  const silentSince = new Map<string, number>();
+
   // A side's last socket leaving the call's room, heard on the process it was on.
   io.of('/').adapter.on('leave-room', (name: string) => {
     const member = signalUserRoomOf(name);
+    const lastHeard = silentSince.get(name);
+    silentSince.delete(name);
     if (member === null || (rooms.get(name)?.size ?? 0) > 0) return;
-    quietly(reconcile(member.roomId));
+    // A silent drop is metered to when it was last heard; its grace counts from now.
+    quietly(reconcile(member.roomId, lastHeard ?? clock.now(), clock.now()));
   });
 
   async function setCalling(tutorId: number, calling: boolean) {
@@ -858,6 +868,15 @@ export function createCallsService(deps: CallsDeps) {
     attach(socket: MorvaSocket): void {
       const { userId } = socket.data.auth;
       const on = socketEvents(socket, log);
+      socket.on('disconnecting', (reason) => {
+        if (reason !== 'ping timeout') return;
+        // Unheard for a whole ping's wait: it was last there a ping's round before now.
+        const { pingInterval, pingTimeout } = io.engine.opts;
+        const lastHeard = clock.now() - (pingInterval ?? 0) - (pingTimeout ?? 0);
+        for (const name of socket.rooms) {
+          if (signalUserRoomOf(name)) silentSince.set(name, lastHeard);
+        }
+      });
 
       on(
         'call_join',

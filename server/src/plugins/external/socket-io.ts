@@ -47,6 +47,10 @@ export default fp(
         }),
       }),
       serveClient: false,
+      // A connection that dies without closing (a phone out of coverage) is dropped within 15 s
+      // rather than the default 45: its calls stop metering from when it was last heard.
+      pingInterval: 10_000,
+      pingTimeout: 5_000,
       // Signalling is the largest message (an SDP offer is about 10 KB); pictures go over HTTP.
       maxHttpBufferSize: SOCKET_MAX_BYTES,
       allowRequest: (request, callback) =>
