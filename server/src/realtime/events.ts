@@ -23,25 +23,64 @@ export const IdArg = Type.Union([
 export const EVENT_BURST = 60;
 export const EVENTS_PER_SECOND = 20;
 
-/** Refuses, before any listener runs, the events of a socket past its budget. */
-export function limitEvents(
-  socket: MorvaSocket,
-  burst = EVENT_BURST,
-  perSecond = EVENTS_PER_SECOND,
-): void {
+export interface TokenBucket {
+  /** Spends one token; false when none is left. */
+  take(): boolean;
+  /** Gives one back (taken for an event that another budget refused). */
+  give(): void;
+  /** Whether it is full again. */
+  full(): boolean;
+}
+
+/** `burst` tokens at once, refilled at `perSecond`. */
+export function tokenBucket(burst: number, perSecond: number): TokenBucket {
   let tokens = burst;
   let last = performance.now();
-  socket.use((packet, next) => {
+  const refill = () => {
     const now = performance.now();
     tokens = Math.min(burst, tokens + ((now - last) / 1000) * perSecond);
     last = now;
-    if (tokens >= 1) {
+  };
+  return {
+    take() {
+      refill();
+      if (tokens < 1) return false;
       tokens -= 1;
-      return next();
+      return true;
+    },
+    give() {
+      tokens = Math.min(burst, tokens + 1);
+    },
+    full() {
+      refill();
+      return tokens >= burst;
+    },
+  };
+}
+
+/**
+ * Refuses, before any listener runs, the events of a socket past its budget, or past `shared`:
+ * the budget of all of its user's sockets together.
+ */
+export function limitEvents(
+  socket: MorvaSocket,
+  { burst = EVENT_BURST, perSecond = EVENTS_PER_SECOND, shared }: LimitOptions = {},
+): void {
+  const own = tokenBucket(burst, perSecond);
+  socket.use((packet, next) => {
+    if (own.take()) {
+      if (!shared || shared.take()) return next();
+      own.give();
     }
     const ack = packet[packet.length - 1];
     if (typeof ack === 'function') (ack as Ack)({ error: true, message: TOO_MANY_EVENTS });
   });
+}
+
+interface LimitOptions {
+  burst?: number;
+  perSecond?: number;
+  shared?: TokenBucket;
 }
 
 /**
