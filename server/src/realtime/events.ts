@@ -3,6 +3,7 @@ import { Type, type Static, type TTuple } from 'typebox';
 import { Value } from 'typebox/value';
 
 import { AppError, INTERNAL_ERROR } from '../errors.js';
+import { tokenBucket, type TokenBucket } from './tokenBucket.js';
 import type { MorvaSocket } from './types.js';
 
 export type Refusal = { error: true; message: string };
@@ -22,41 +23,6 @@ export const IdArg = Type.Union([
  */
 export const EVENT_BURST = 60;
 export const EVENTS_PER_SECOND = 20;
-
-export interface TokenBucket {
-  /** Spends one token; false when none is left. */
-  take(): boolean;
-  /** Gives one back (taken for an event that another budget refused). */
-  give(): void;
-  /** Whether it is full again. */
-  full(): boolean;
-}
-
-/** `burst` tokens at once, refilled at `perSecond`. */
-export function tokenBucket(burst: number, perSecond: number): TokenBucket {
-  let tokens = burst;
-  let last = performance.now();
-  const refill = () => {
-    const now = performance.now();
-    tokens = Math.min(burst, tokens + ((now - last) / 1000) * perSecond);
-    last = now;
-  };
-  return {
-    take() {
-      refill();
-      if (tokens < 1) return false;
-      tokens -= 1;
-      return true;
-    },
-    give() {
-      tokens = Math.min(burst, tokens + 1);
-    },
-    full() {
-      refill();
-      return tokens >= burst;
-    },
-  };
-}
 
 /**
  * Refuses, before any listener runs, the events of a socket past its budget, or past `shared`:

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { ExtendedError } from 'socket.io';
 
-import { tokenBucket, type TokenBucket } from './events.js';
+import { tokenBucket, type TokenBucket } from './tokenBucket.js';
 import { userRoom, type MorvaServer, type MorvaSocket } from './types.js';
 
 export const TOO_MANY_SOCKETS =
