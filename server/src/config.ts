@@ -37,8 +37,8 @@ export interface Config {
   /** How long a server process's hold on a call's timers lasts; another takes over after it. */
   callLeaseMs: number;
   /**
-   * Distinct reports, from accounts at least a day old, after which a post is hidden from everyone
-   * until reviewed.
+   * Distinct reports, from accounts a day old or with a purchase, after which a post is hidden from
+   * everyone until reviewed.
    */
   contentsHideAfterReports: number;
   /** Most posts one user may report in 24 hours. */

@@ -266,6 +266,8 @@ describe('reported posts', () => {
     const target = await post(tutor.userId, 'tutor', 'disliked');
     const throwaways = [];
     for (let n = 0; n < HIDE_AFTER + 2; n++) throwaways.push(await server.login());
+    // A purchase taken back vouches for nothing.
+    throwaways.push(await buyer('refunded'));
     for (const login of throwaways) {
       expect((await report(login, target)).body.result).toBe(true);
     }
@@ -273,12 +275,51 @@ describe('reported posts', () => {
     const kept = await server.app.repos.contents.reports(target);
     expect(kept.map((r) => r.weighs)).toEqual(throwaways.map(() => 0));
 
-    // Established accounts still count, with the new ones left out of the sum.
+    // Established accounts still count, with the new ones left out of the sum: an old one, and
+    // a new one that bought coins.
     await report(await established(), target);
     expect(await sees(target)).toBe(true);
-    await report(await established(), target);
+    await report(await buyer('consumed'), target);
     expect(await sees(target)).toBe(false);
     expect(await waiting()).toContain(target);
+  });
+
+  /** A new account with one store purchase, in the state given. */
+  async function buyer(state: 'consumed' | 'refunded') {
+    const login = await server.login();
+    const product = await server.app.repos.products.create({
+      type: 'coin',
+      value: 10,
+      cost_dollar: '0.99',
+    });
+    await server.app.db.transaction().execute((trx) =>
+      server.app.repos.storeTransactions.create(
+        {
+          store: 'google',
+          transaction_id: `t-${login.userId}`,
+          user_id: login.userId,
+          product_id: product.id,
+          state,
+          ledger_key: `k-${login.userId}`,
+        },
+        trx,
+      ),
+    );
+    return login;
+  }
+
+  it('are hidden once, with one place in the queue, when the reports that hide them come at once', async () => {
+    const tutor = await writer('tutor');
+    const target = await post(tutor.userId, 'tutor', 'crowded');
+    const reporters = [];
+    for (let n = 0; n < HIDE_AFTER + 2; n++) reporters.push(await established());
+    const answers = await Promise.all(reporters.map((login) => report(login, target)));
+    // Those that came after the hiding find no post.
+    expect(
+      answers.map((a) => a.status).filter((status) => status !== 200 && status !== 404),
+    ).toEqual([]);
+    expect(await sees(target)).toBe(false);
+    expect((await waiting()).filter((id) => id === target)).toHaveLength(1);
   });
 
   it('stay hidden for good when an operator removes them', async () => {

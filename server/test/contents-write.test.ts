@@ -551,6 +551,24 @@ describe('limits', () => {
     ok(await upload(other, createForm(other, 'mine')));
   });
 
+  it('take no more than the day’s number of reports sent at once', async () => {
+    const author = await writer();
+    const limit = server.config.contentsReportsPerDay;
+    const posts: number[] = [];
+    for (let n = 0; n < limit + 3; n++) {
+      const row = await server.app.repos.contents.create({
+        user_id: author.userId,
+        user_type: 'tutor',
+        contents: `post ${n}`,
+      });
+      posts.push(row.id);
+    }
+    const me = await server.login();
+    const answers = await Promise.all(posts.map((id) => put(me, reportBody(id))));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(limit);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(3);
+  });
+
   it('take a user’s reports up to a number a day; a repeat is no new report', async () => {
     const author = await writer();
     const limit = server.config.contentsReportsPerDay;

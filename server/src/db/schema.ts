@@ -123,7 +123,7 @@ export interface ContentsReportsTable {
   user_id: number;
   reason: Defaulted<string>;
   created_at: Timestamp;
-  /** 1 when it counts towards hiding: filed by an account at least a day old. */
+  /** 1 when it counts towards hiding: filed by an account a day old or with a purchase. */
   weighs: Defaulted<number>;
 }
 

@@ -1,6 +1,6 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 
-import { serializable, type DB } from '../database.js';
+import { dialectOf, type DB } from '../database.js';
 import type { Content, ContentsTable, Database, FeedKind, ReviewState } from '../schema.js';
 import { executor, now, type Trx } from './shared.js';
 
@@ -296,9 +296,9 @@ export function createContentsRepository(db: DB) {
 
     /**
      * Files the user's report, unless they reported this post already or reached their daily
-     * number of reports. A report weighs towards hiding only when its account is old enough;
-     * once `hideAfter` weighing reports came since the post's last review, the post is hidden
-     * and waits in the review queue.
+     * number of reports. A report weighs towards hiding only when its account is old enough or
+     * has a purchase that was not refunded; once `hideAfter` weighing reports came since the
+     * post's last review, the post is hidden and waits in the review queue.
      */
     async report(
       input: { contents_id: number; user_id: number; reason: string },
@@ -306,14 +306,38 @@ export function createContentsRepository(db: DB) {
       trx?: Trx,
     ): Promise<ReportOutcome> {
       const run = async (t: Trx): Promise<ReportOutcome> => {
-        const at = now();
-        const atMs = Date.parse(at);
-        const post = await t
+        // On PostgreSQL the post's row, then the reporter's, is held until the end: reports of
+        // one post count its reports one after another, and reports of one user their day's.
+        // SQLite runs one transaction at a time already.
+        const locks = dialectOf(db) === 'postgres';
+        let postQuery = t
           .selectFrom('contents')
           .select(['hidden_at', 'reviewed_at'])
-          .where('id', '=', input.contents_id)
-          .executeTakeFirst();
+          .where('id', '=', input.contents_id);
+        if (locks) postQuery = postQuery.forNoKeyUpdate();
+        const post = await postQuery.executeTakeFirst();
         if (!post || post.hidden_at !== null) return 'gone';
+        let reporterQuery = t
+          .selectFrom('users')
+          .select((eb) => [
+            'created_at',
+            eb
+              .exists(
+                eb
+                  .selectFrom('store_transactions as s')
+                  .select('s.id')
+                  .whereRef('s.user_id', '=', 'users.id')
+                  .where('s.state', '!=', 'refunded'),
+              )
+              .as('paid'),
+          ])
+          .where('id', '=', input.user_id);
+        if (locks) reporterQuery = reporterQuery.forNoKeyUpdate('users');
+        const reporter = await reporterQuery.executeTakeFirst();
+        if (!reporter) return 'gone';
+
+        const at = now();
+        const atMs = Date.parse(at);
         const again = await t
           .selectFrom('contents_reports')
           .select('id')
@@ -329,15 +353,11 @@ export function createContentsRepository(db: DB) {
           .executeTakeFirstOrThrow();
         if (Number(today) >= rules.perDay) return 'limited';
 
-        const reporter = await t
-          .selectFrom('users')
-          .select('created_at')
-          .where('id', '=', input.user_id)
-          .executeTakeFirst();
-        const weighs =
-          reporter !== undefined && Date.parse(reporter.created_at) <= atMs - rules.minAccountAgeMs
-            ? 1
-            : 0;
+        // A purchase that stands vouches for a new account as well as its age would.
+        const established =
+          Date.parse(reporter.created_at) <= atMs - rules.minAccountAgeMs ||
+          Boolean(Number(reporter.paid));
+        const weighs = established ? 1 : 0;
         const filed = await t
           .insertInto('contents_reports')
           .values({ ...input, created_at: at, weighs })
@@ -371,9 +391,7 @@ export function createContentsRepository(db: DB) {
           .execute();
         return 'hidden';
       };
-      // Serializable: two reports at once must neither both slip under the daily number nor
-      // both miss the one that makes enough.
-      return trx ? run(trx) : serializable(db, run);
+      return trx ? run(trx) : db.transaction().execute(run);
     },
 
     /** The reports on a post, oldest first: who, when, why, and whether it weighed. */
