@@ -90,9 +90,11 @@ test('feeds: "Morva" at once, the others when shown from offset 0, paging and lo
   context,
   morva,
 }) => {
-  const tutor = await seedUser(morva, { type: 'tutor', contents: 1 });
+  // Three writers: one may write only so many posts a minute.
+  const tutors: SeededUser[] = [];
+  for (let i = 0; i < 3; i++) tutors.push(await seedUser(morva, { type: 'tutor', contents: 1 }));
   const ids: number[] = [];
-  for (let i = 0; i < 22; i++) ids.push(await writePost(morva, tutor, `Paging post ${i}`));
+  for (let i = 0; i < 22; i++) ids.push(await writePost(morva, tutors[i % 3]!, `Paging post ${i}`));
   // The oldest post of the first page gets the most likes, so sorting moves it to the top.
   const oldestOnFirstPage = ids[12];
   for (let i = 0; i < 3; i++) {

@@ -40,8 +40,20 @@ export interface Config {
   callPresenceAskMs: number;
   /** How long a server process's hold on a call's timers lasts; another takes over after it. */
   callLeaseMs: number;
-  /** Distinct reports after which a post is hidden from everyone until reviewed. */
+  /**
+   * Distinct reports, from accounts a day old or with a purchase, after which a post is hidden from
+   * everyone until reviewed.
+   */
   contentsHideAfterReports: number;
+  /** Most posts one user may report in 24 hours. */
+  contentsReportsPerDay: number;
+  /** Most posts one user may write or change (text, photos) in a minute: each goes to every feed. */
+  contentsChangesPerMinute: number;
+  /** Most main-channel sockets one user may have open at once, on all server processes. */
+  socketsPerUser: number;
+  /** Events all of one user's sockets may send at once, and again per second after. */
+  socketUserEventBurst: number;
+  socketUserEventsPerSecond: number;
   /**
    * The 32-byte AES key that seals tutors' bank account numbers. Outside development there is no
    * default: without MORVA_BANK_KEY it is null and bank details and settlements are refused.
@@ -190,6 +202,11 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     callPresenceAskMs: check('CALL_PRESENCE_ASK_MS', parsePositiveCount, 1500),
     callLeaseMs: check('CALL_LEASE_SECONDS', (raw) => parsePositiveCount(raw) * 1000, 15_000),
     contentsHideAfterReports: check('CONTENTS_HIDE_AFTER_REPORTS', parsePositiveCount, 3),
+    contentsReportsPerDay: check('CONTENTS_REPORTS_PER_DAY', parsePositiveCount, 20),
+    contentsChangesPerMinute: check('CONTENTS_CHANGES_PER_MINUTE', parsePositiveCount, 10),
+    socketsPerUser: check('SOCKETS_PER_USER', parsePositiveCount, 10),
+    socketUserEventBurst: check('SOCKET_USER_EVENT_BURST', parsePositiveCount, 120),
+    socketUserEventsPerSecond: check('SOCKET_USER_EVENTS_PER_SECOND', parsePositiveRate, 40),
     bankKey: check<Buffer | null>('MORVA_BANK_KEY', parseKey, dev ? DEV_BANK_KEY : null, true),
     devStoreSecret: check(
       'MORVA_DEV_STORE_SECRET',
@@ -335,6 +352,13 @@ function parsePositiveCount(raw: string): number {
   const count = parseCount(raw);
   if (count < 1) throw new Error('must be a whole number of at least 1');
   return count;
+}
+
+/** A rate above 0, whole or with decimals. */
+function parsePositiveRate(raw: string): number {
+  const rate = Number(raw);
+  if (!/^\d{1,9}(\.\d{1,9})?$/.test(raw) || rate <= 0) throw new Error('must be a number above 0');
+  return rate;
 }
 
 function parseCount(raw: string): number {

@@ -1,5 +1,5 @@
 import type { Socket } from 'socket.io-client';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { encodePng } from '../src/db/seed/pictures.js';
 import type { FeedKind } from '../src/db/schema.js';
@@ -187,13 +187,28 @@ describe('get /contents', () => {
   });
 });
 
+/** A signed-in user whose account is two days old: their reports weigh. */
+async function established() {
+  const login = await server.login();
+  const twoDaysAgo = new Date(Date.now() - 2 * 24 * 60 * 60 * 1000).toISOString();
+  await server.app.db
+    .updateTable('users')
+    .set({ created_at: twoDaysAgo })
+    .where('id', '=', login.userId)
+    .execute();
+  return login;
+}
+
 describe('reported posts', () => {
+  const waiting = async () =>
+    (await server.app.repos.contents.reviewQueue()).map((row) => row.contents_id);
+
   it('leave the reporter’s feeds and lists at once, and everyone’s after enough reports until reviewed', async () => {
     const tutor = await writer('tutor');
     const target = await post(tutor.userId, 'tutor', 'reported');
-    const first = await server.login();
-    const second = await server.login();
-    const bystander = await server.login();
+    const first = await established();
+    const second = await established();
+    const bystander = await established();
     const sees = async (login: Login | undefined) =>
       ids(await page('tutor', 0, login)).includes(target);
     const inList = async (login: Login) =>
@@ -217,6 +232,7 @@ describe('reported posts', () => {
       true,
       true,
     ]);
+    expect(await waiting()).not.toContain(target);
 
     await report(second, target);
     expect([await sees(bystander), await sees(undefined), await inList(bystander)]).toEqual([
@@ -224,23 +240,110 @@ describe('reported posts', () => {
       false,
       false,
     ]);
-    expect((await server.send('GET', `/contents/${target}/comments`)).status).toBe(404);
     const kept = await server.app.repos.contents.reports(target);
-    expect(kept.map((r) => [r.user_id, r.reason])).toEqual([
-      [first.userId, 'why'],
-      [second.userId, 'why'],
+    expect(kept.map((r) => [r.user_id, r.reason, r.weighs])).toEqual([
+      [first.userId, 'why', 1],
+      [second.userId, 'why', 1],
     ]);
+    const [queued] = (await server.app.repos.contents.reviewQueue()).filter(
+      (row) => row.contents_id === target,
+    );
+    expect(queued).toMatchObject({ state: 'waiting', user_id: tutor.userId, reviewed_at: null });
+    expect(queued!.hidden_at).toBe((await server.app.repos.contents.find(target))!.hidden_at);
 
-    // Kept by a review: back for those who did not report it; only new reports count now.
-    await server.app.repos.contents.markReviewed(target);
+    // Restored by a review: back for those who did not report it; only new reports count now.
+    expect(await server.app.repos.contents.review(target, 'restored')).toBe(true);
+    expect(await waiting()).not.toContain(target);
     expect([await sees(bystander), await sees(first)]).toEqual([true, false]);
     await report(bystander, target);
     expect(await sees(undefined)).toBe(true);
+    // Nothing waits for a second decision.
+    expect(await server.app.repos.contents.review(target, 'removed')).toBe(false);
   });
+
+  it('are not hidden by accounts made the same day, whose reports are kept all the same', async () => {
+    const tutor = await writer('tutor');
+    const target = await post(tutor.userId, 'tutor', 'disliked');
+    const throwaways = [];
+    for (let n = 0; n < HIDE_AFTER + 2; n++) throwaways.push(await server.login());
+    // A purchase taken back vouches for nothing.
+    throwaways.push(await buyer('refunded'));
+    for (const login of throwaways) {
+      expect((await report(login, target)).body.result).toBe(true);
+    }
+    expect(await sees(target)).toBe(true);
+    const kept = await server.app.repos.contents.reports(target);
+    expect(kept.map((r) => r.weighs)).toEqual(throwaways.map(() => 0));
+
+    // Established accounts still count, with the new ones left out of the sum: an old one, and
+    // a new one that bought coins.
+    await report(await established(), target);
+    expect(await sees(target)).toBe(true);
+    await report(await buyer('consumed'), target);
+    expect(await sees(target)).toBe(false);
+    expect(await waiting()).toContain(target);
+  });
+
+  /** A new account with one store purchase, in the state given. */
+  async function buyer(state: 'consumed' | 'refunded') {
+    const login = await server.login();
+    const product = await server.app.repos.products.create({
+      type: 'coin',
+      value: 10,
+      cost_dollar: '0.99',
+    });
+    await server.app.db.transaction().execute((trx) =>
+      server.app.repos.storeTransactions.create(
+        {
+          store: 'google',
+          transaction_id: `t-${login.userId}`,
+          user_id: login.userId,
+          product_id: product.id,
+          state,
+          ledger_key: `k-${login.userId}`,
+        },
+        trx,
+      ),
+    );
+    return login;
+  }
+
+  it('are hidden once, with one place in the queue, when the reports that hide them come at once', async () => {
+    const tutor = await writer('tutor');
+    const target = await post(tutor.userId, 'tutor', 'crowded');
+    const reporters = [];
+    for (let n = 0; n < HIDE_AFTER + 2; n++) reporters.push(await established());
+    const answers = await Promise.all(reporters.map((login) => report(login, target)));
+    // Those that came after the hiding find no post.
+    expect(
+      answers.map((a) => a.status).filter((status) => status !== 200 && status !== 404),
+    ).toEqual([]);
+    expect(await sees(target)).toBe(false);
+    expect((await waiting()).filter((id) => id === target)).toHaveLength(1);
+  });
+
+  it('stay hidden for good when an operator removes them', async () => {
+    const tutor = await writer('tutor');
+    const target = await post(tutor.userId, 'tutor', 'removed');
+    for (let n = 0; n < HIDE_AFTER; n++) await report(await established(), target);
+    expect(await server.app.repos.contents.review(target, 'removed')).toBe(true);
+    expect(await waiting()).not.toContain(target);
+    expect(await sees(target)).toBe(false);
+    const row = await server.app.db
+      .selectFrom('contents_reviews')
+      .selectAll()
+      .where('contents_id', '=', target)
+      .executeTakeFirstOrThrow();
+    expect(row).toMatchObject({ state: 'removed', reviewed_at: expect.any(String) });
+  });
+
+  async function sees(target: number) {
+    return ids(await page('tutor', 0)).includes(target);
+  }
 });
 
 describe('live posts', () => {
-  it('reach every signed-in socket on the feed’s event: new ones plain, changes whole with "update"', async () => {
+  it('reach every signed-in socket on the feed’s event: new ones plain, changes with "update"', async () => {
     const author = await writer('tutor');
     const fan = await server.login();
     const socket = await server.socket(fan);
@@ -266,7 +369,8 @@ describe('live posts', () => {
     expect(payload).not.toHaveProperty('action');
     expect((await own.until(1))[0]![1].contents_id).toBe(postId);
 
-    // The fan likes it: the changes the fan receives say so.
+    // Sent in one broadcast: not one emit for each socket of every process.
+    const fetched = vi.spyOn(server.app.io, 'fetchSockets');
     await server.app.repos.contents.like(postId, fan.userId);
     await server.send(
       'PUT',
@@ -277,15 +381,18 @@ describe('live posts', () => {
     const image = payload.images[0].contents_image_id;
     await server.send('DELETE', `/contents/${postId}/images/${image}`, undefined, author);
     const [edited, photoGone] = (await events.until(3)).slice(1).map(([, payload]) => payload);
+    // One event for everyone: the like count, not whether this viewer likes it.
     expect(edited).toMatchObject({
       action: 'update',
       contents_id: postId,
       contents: 'edited',
-      likes: true,
       likes_length: 1,
     });
+    expect(edited).not.toHaveProperty('likes');
     expect(edited.images).toHaveLength(2);
     expect(photoGone).toMatchObject({ action: 'update', images: [payload.images[1]] });
+    expect(fetched).not.toHaveBeenCalled();
+    fetched.mockRestore();
     expect(events.seen.map(([name]) => name)).toEqual([
       'contents_tutor',
       'contents_tutor',

@@ -18,10 +18,12 @@ import {
   REASON_TOO_LONG,
   REPORT_COLUMNS,
   REPORT_THANKS,
+  reportsPerDayText,
+  changesPerMinuteText,
   TOO_MANY_PHOTOS,
   UNKNOWN_CHANGE,
 } from '../src/services/contents.js';
-import { startServer, type Login, type TestServer } from './helpers.js';
+import { startServer, type Answer, type Login, type TestServer } from './helpers.js';
 
 let server: TestServer;
 
@@ -405,5 +407,202 @@ describe('comments', () => {
     expect((await server.send('POST', '/contents/comment', body, other)).status).toBe(403);
     expect((await add(me, 999999, 'hi')).body.message).toBe(NO_POST);
     expect((await server.send('GET', '/contents/999999/comments')).status).toBe(404);
+  });
+});
+
+const reportBody = (contentsId: number) => ({
+  contents_id: contentsId,
+  columns: [...REPORT_COLUMNS],
+  values: [null, 'why', new Date().toISOString()],
+});
+
+describe('a hidden post', () => {
+  it('answers 404 on every route, to its author too, as if it did not exist', async () => {
+    const author = await writer();
+    const post = await write(author, 2);
+    const id = post.contents_id;
+    const fan = await server.login();
+    await server.app.repos.contents.like(id, fan.userId);
+    const comment = (
+      await server.send(
+        'POST',
+        '/contents/comment',
+        { contents_id: id, user_id: fan.userId, comment: 'hi' },
+        fan,
+      )
+    ).body.result.contents_comment_id;
+    await server.app.db
+      .updateTable('contents')
+      .set({ hidden_at: new Date().toISOString() })
+      .where('id', '=', id)
+      .execute();
+    const before = await record(id);
+    const files = stored();
+
+    const attempts: [string, () => Promise<Answer>][] = [
+      ['a like', () => server.send('POST', `/contents/${id}/likes`, { user_id: fan.userId }, fan)],
+      [
+        'an unlike',
+        () =>
+          server.request(`/contents/${id}/likes?user_id=${fan.userId}`, {
+            method: 'DELETE',
+            headers: fan.headers,
+          }),
+      ],
+      ['the comments list', () => server.send('GET', `/contents/${id}/comments`)],
+      [
+        'a comment',
+        () =>
+          server.send(
+            'POST',
+            '/contents/comment',
+            { contents_id: id, user_id: fan.userId, comment: 'again' },
+            fan,
+          ),
+      ],
+      [
+        'a comment deleted by its writer',
+        () => server.send('DELETE', `/contents/comments/${comment}`, undefined, fan),
+      ],
+      [
+        'a text edit by the author',
+        () => put(author, { contents_id: id, columns: ['contents'], values: ['edited'] }),
+      ],
+      ['photos added by the author', () => upload(author, updateForm(id, 'edited'), 1)],
+      [
+        'a photo deleted by the author',
+        () =>
+          server.send(
+            'DELETE',
+            `/contents/${id}/images/${post.images[0]!.contents_image_id}`,
+            undefined,
+            author,
+          ),
+      ],
+      [
+        'its deletion by the author',
+        () => server.send('DELETE', `/contents/${id}`, undefined, author),
+      ],
+      ['a report', () => put(fan, reportBody(id))],
+    ];
+    for (const [name, attempt] of attempts) {
+      const answer = await attempt();
+      expect({ name, status: answer.status, error: answer.body?.error }).toEqual({
+        name,
+        status: 404,
+        error: true,
+      });
+    }
+    expect(await record(id)).toEqual(before);
+    expect(stored()).toEqual(files);
+    expect(await server.app.repos.contents.reports(id)).toEqual([]);
+  });
+});
+
+describe('limits', () => {
+  it('count a user’s new and changed posts together, on every route, per minute', async () => {
+    const author = await writer();
+    const limit = server.config.contentsChangesPerMinute;
+    const post = await write(author, 2);
+    const id = post.contents_id;
+    const image = post.images[0]!.contents_image_id;
+    const ok = (answer: Answer) =>
+      expect([answer.status, answer.body.error]).toEqual([200, undefined]);
+    // The new post was the first change; these make up the minute's number.
+    ok(await server.send('DELETE', `/contents/${id}/images/${image}`, undefined, author));
+    ok(await upload(author, updateForm(id, 'with a photo'), 1));
+    for (let n = 3; n < limit - 1; n++) {
+      ok(await put(author, { contents_id: id, columns: ['contents'], values: [`edit ${n}`] }));
+    }
+    ok(await upload(author, createForm(author, 'the last one')));
+
+    const changed = await record(id);
+    const files = stored();
+    const refused = { error: true, message: changesPerMinuteText(limit) };
+    const attempts: [string, () => Promise<Answer>][] = [
+      ['a text edit', () => put(author, { contents_id: id, columns: ['contents'], values: ['x'] })],
+      ['photos added', () => upload(author, updateForm(id, 'x'), 1)],
+      [
+        'a photo deleted',
+        () =>
+          server.send(
+            'DELETE',
+            `/contents/${id}/images/${changed!.images[0]!.contents_image_id}`,
+            undefined,
+            author,
+          ),
+      ],
+      ['a new post', () => upload(author, createForm(author, 'one too many'), 1)],
+    ];
+    for (const [name, attempt] of attempts) {
+      const answer = await attempt();
+      expect({ name, status: answer.status, body: answer.body }).toEqual({
+        name,
+        status: 429,
+        body: refused,
+      });
+    }
+    expect(await record(id)).toEqual(changed);
+    expect(stored()).toEqual(files);
+    expect(await server.app.repos.contents.countByUser(author.userId)).toBe(2);
+
+    // Another writer has their own count.
+    const other = await writer();
+    ok(await upload(other, createForm(other, 'mine')));
+  });
+
+  it('take no more than the day’s number of reports sent at once', async () => {
+    const author = await writer();
+    const limit = server.config.contentsReportsPerDay;
+    const posts: number[] = [];
+    for (let n = 0; n < limit + 3; n++) {
+      const row = await server.app.repos.contents.create({
+        user_id: author.userId,
+        user_type: 'tutor',
+        contents: `post ${n}`,
+      });
+      posts.push(row.id);
+    }
+    const me = await server.login();
+    const answers = await Promise.all(posts.map((id) => put(me, reportBody(id))));
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(limit);
+    expect(answers.filter((a) => a.status === 429)).toHaveLength(3);
+  });
+
+  it('take a user’s reports up to a number a day; a repeat is no new report', async () => {
+    const author = await writer();
+    const limit = server.config.contentsReportsPerDay;
+    const posts: number[] = [];
+    for (let n = 0; n <= limit; n++) {
+      const row = await server.app.repos.contents.create({
+        user_id: author.userId,
+        user_type: 'tutor',
+        contents: `post ${n}`,
+      });
+      posts.push(row.id);
+    }
+    const me = await server.login();
+    for (const id of posts.slice(0, limit)) {
+      expect((await put(me, reportBody(id))).body.message).toBe(REPORT_THANKS);
+    }
+    const over = await put(me, reportBody(posts[limit]!));
+    expect([over.status, over.body]).toEqual([
+      429,
+      { error: true, message: reportsPerDayText(limit) },
+    ]);
+    expect((await put(me, reportBody(posts[0]!))).body.message).toBe(ALREADY_REPORTED);
+    expect(await server.app.repos.contents.reports(posts[limit]!)).toEqual([]);
+    expect((await put(await server.login(), reportBody(posts[limit]!))).body.message).toBe(
+      REPORT_THANKS,
+    );
+
+    // A day on, the day's reports are behind.
+    const dayAgo = new Date(Date.now() - 24 * 60 * 60 * 1000 - 1000).toISOString();
+    await server.app.db
+      .updateTable('contents_reports')
+      .set({ created_at: dayAgo })
+      .where('user_id', '=', me.userId)
+      .execute();
+    expect((await put(me, reportBody(posts[limit]!))).body.message).toBe(REPORT_THANKS);
   });
 });

@@ -12,6 +12,7 @@ import { createDatabase, type DB } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { createRepositories, type Repositories } from '../src/db/repositories/index.js';
 import { demoAccounts } from '../src/db/seed/index.js';
+import { TOO_MANY_SOCKETS } from '../src/realtime/userLimits.js';
 import { hashPassword } from '../src/services/passwords.js';
 import { createSessionService } from '../src/services/sessions.js';
 import { POSTGRES_URL, dropTestDatabase, testDatabaseUrl, type Login } from './helpers.js';
@@ -548,6 +549,49 @@ describe.skipIf(!POSTGRES_URL)('two server processes on one PostgreSQL', () => {
     });
     expect(await room(id)).toMatchObject({ state: 'refused', end_reason: 'gone' });
     expect((await repos.tutors.findByUserId(tutor.userId))?.calling).toBe(0);
+  });
+
+  it('caps one user’s sockets on both processes together', async () => {
+    const { socketsPerUser } = loadConfig({});
+    const tutee = await user('tutee');
+    const mine: Socket[] = [];
+    for (let n = 0; n < socketsPerUser; n++) mine.push(await socketOn(n % 2 ? b : a, tutee));
+    for (const server of [a, b]) {
+      await expect(socketOn(server, tutee)).rejects.toThrow(TOO_MANY_SOCKETS);
+    }
+    // One gone on A makes room on B.
+    mine[0]!.disconnect();
+    await vi.waitFor(async () => expect((await socketOn(b, tutee)).connected).toBe(true), {
+      timeout: 5_000,
+      interval: 50,
+    });
+  });
+
+  it('sends a post changed on one process to the feeds on the other, and counts changes once', async () => {
+    const { contentsChangesPerMinute } = loadConfig({});
+    const author = await user('tutor');
+    await repos.users.update(author.userId, { contents: 1 });
+    const reader = await user('tutee');
+    const post = await repos.contents.create({
+      user_id: author.userId,
+      user_type: 'tutor',
+      contents: 'first',
+    });
+    const onB = await socketOn(b, reader);
+    const edit = (server: Process, text: string) =>
+      server.send(
+        'PUT',
+        '/contents/',
+        { contents_id: post.id, columns: ['contents'], values: [text] },
+        author,
+      );
+    for (let n = 0; n < contentsChangesPerMinute; n++) {
+      const heard = next(onB, 'contents_tutor');
+      expect((await edit(n % 2 ? b : a, `edit ${n}`)).status).toBe(200);
+      expect(await heard).toMatchObject({ action: 'update', contents: `edit ${n}` });
+    }
+    expect((await edit(a, 'one too many')).status).toBe(429);
+    expect((await edit(b, 'one too many')).status).toBe(429);
   });
 
   it('finishes and meters a call once when the process holding it dies', async () => {

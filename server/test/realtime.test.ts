@@ -13,8 +13,13 @@ const open: Socket[] = [];
 
 beforeAll(async () => {
   server = await startServer({
-    // The table's call stays live between its cases, whose sockets come and go.
-    env: { SOCKET_ORIGINS: ` ${LISTED}/ ,https://other.example`, CALL_GRACE_SECONDS: '3600' },
+    // The table's call stays live between its cases, whose sockets come and go; one user sends
+    // the table's hundreds of events, which the budget shared by a user's sockets would refuse.
+    env: {
+      SOCKET_ORIGINS: ` ${LISTED}/ ,https://other.example`,
+      CALL_GRACE_SECONDS: '3600',
+      SOCKET_USER_EVENT_BURST: '100000',
+    },
   });
 });
 afterEach(() => {
@@ -104,7 +109,11 @@ describe('socket events', () => {
   it('are all in the table below', async () => {
     const socket = await join(member.login);
     const registered = server.app.io.sockets.sockets.get(socket.id!)!.eventNames();
-    expect(registered.filter((name) => name !== 'error').sort()).toEqual(Object.keys(VALID).sort());
+    // Reserved names, which no client can send.
+    const reserved = ['error', 'disconnect'];
+    expect(registered.filter((name) => !reserved.includes(String(name))).sort()).toEqual(
+      Object.keys(VALID).sort(),
+    );
   });
 
   // Each one is put in each argument's place; a few replace the whole argument list.

@@ -267,6 +267,22 @@ describe('live posts', () => {
     expect(card().getByText('again')).toBeTruthy();
   });
 
+  it("a change keeps the viewer's own like, which the event for everyone does not carry", async () => {
+    pages.tutee = { 0: [post(21, { user_type: 'tutee', likes: true, likes_length: 3 })] };
+    await open();
+    await showTab('Friends');
+    const { likes: _none, ...change } = post(21, {
+      user_type: 'tutee',
+      contents: 'changed',
+      likes_length: 4,
+      action: 'update',
+    });
+    await act(async () => liveHandler('tutee')(change));
+    const like = within(screen.getByTestId('post-card-21')).getByLabelText('Like');
+    expect(like).toHaveTextContent(/4$/);
+    expect(like.props.accessibilityState).toEqual({ selected: true });
+  });
+
   it('subscribes each feed to its own event and drops it when the tab goes away', async () => {
     const { view } = await open();
     const on = jest.mocked(socketOnUTContents).mock.calls.filter(([off]) => !off);

@@ -43,8 +43,9 @@ const sameId = (a: PostRecord['contents_id'] | string, b: PostRecord['contents_i
   String(a) === String(b);
 
 /**
- * A live event: a changed post replaces its loaded copy whole (an unknown one changes nothing);
- * anything else is a new post, put on top. Yields undefined when the feed stays as it is.
+ * A live event: a changed post replaces its loaded copy whole (an unknown one changes nothing),
+ * but for the viewer's own like, which one event for everyone cannot carry; anything else is a
+ * new post, put on top. Yields undefined when the feed stays as it is.
  */
 export function withLiveEvent(
   posts: readonly PostRecord[],
@@ -54,7 +55,7 @@ export function withLiveEvent(
     const at = posts.findIndex((post) => sameId(post.contents_id, event.contents_id));
     if (at < 0) return undefined;
     const next = [...posts];
-    next[at] = event;
+    next[at] = { ...event, likes: posts[at]!.likes };
     return next;
   }
   return [event, ...posts];

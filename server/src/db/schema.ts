@@ -105,6 +105,17 @@ export interface ContentsTable {
   reviewed_at: Timestamp | null;
 }
 
+export type ReviewState = 'waiting' | 'restored' | 'removed';
+
+/** A hiding of a post, waiting for an operator's decision or decided. */
+export interface ContentsReviewsTable {
+  id: Generated<number>;
+  contents_id: number;
+  state: ReviewState;
+  hidden_at: Timestamp;
+  reviewed_at: Timestamp | null;
+}
+
 /** One user's report of a post, kept for review. */
 export interface ContentsReportsTable {
   id: Generated<number>;
@@ -112,6 +123,8 @@ export interface ContentsReportsTable {
   user_id: number;
   reason: Defaulted<string>;
   created_at: Timestamp;
+  /** 1 when it counts towards hiding: filed by an account a day old or with a purchase. */
+  weighs: Defaulted<number>;
 }
 
 export interface ContentsImagesTable {
@@ -386,6 +399,7 @@ export interface Database {
   contents_likes: ContentsLikesTable;
   contents_comments: ContentsCommentsTable;
   contents_reports: ContentsReportsTable;
+  contents_reviews: ContentsReviewsTable;
   background_images: BackgroundImagesTable;
   chat_rooms: ChatRoomsTable;
   messages: MessagesTable;

@@ -3,6 +3,7 @@ import { Type, type Static, type TTuple, type TUnion } from 'typebox';
 import { Value } from 'typebox/value';
 
 import { AppError, INTERNAL_ERROR } from '../errors.js';
+import { tokenBucket, type TokenBucket } from './tokenBucket.js';
 import type { MorvaSocket } from './types.js';
 
 export type Refusal = { error: true; message: string };
@@ -23,25 +24,29 @@ export const IdArg = Type.Union([
 export const EVENT_BURST = 60;
 export const EVENTS_PER_SECOND = 20;
 
-/** Refuses, before any listener runs, the events of a socket past its budget. */
+/**
+ * Refuses, before any listener runs, the events of a socket past its budget, or past `shared`:
+ * the budget of all of its user's sockets together.
+ */
 export function limitEvents(
   socket: MorvaSocket,
-  burst = EVENT_BURST,
-  perSecond = EVENTS_PER_SECOND,
+  { burst = EVENT_BURST, perSecond = EVENTS_PER_SECOND, shared }: LimitOptions = {},
 ): void {
-  let tokens = burst;
-  let last = performance.now();
+  const own = tokenBucket(burst, perSecond);
   socket.use((packet, next) => {
-    const now = performance.now();
-    tokens = Math.min(burst, tokens + ((now - last) / 1000) * perSecond);
-    last = now;
-    if (tokens >= 1) {
-      tokens -= 1;
-      return next();
+    if (own.take()) {
+      if (!shared || shared.take()) return next();
+      own.give();
     }
     const ack = packet[packet.length - 1];
     if (typeof ack === 'function') (ack as Ack)({ error: true, message: TOO_MANY_EVENTS });
   });
+}
+
+interface LimitOptions {
+  burst?: number;
+  perSecond?: number;
+  shared?: TokenBucket;
 }
 
 /**

@@ -21,6 +21,10 @@ export const POST_TOO_LONG = `A post can have at most ${MAX_POST_LENGTH} charact
 export const TOO_MANY_PHOTOS = `Only ${MAX_PHOTOS_PER_POST} photos can be selected`;
 export const NO_SUCH_PHOTO = 'This post has no such photo';
 export const REPORT_THANKS = 'Thank you for your report. We will review this post.';
+export const reportsPerDayText = (limit: number) =>
+  `You can report up to ${limit} posts a day; please try again tomorrow`;
+export const changesPerMinuteText = (limit: number) =>
+  `You can write or change posts up to ${limit} times a minute; please try again shortly`;
 export const ALREADY_REPORTED = 'You have already reported this post. Thank you.';
 export const REASON_TOO_LONG = `The reason can have at most ${MAX_REPORT_REASON} characters`;
 export const ENTER_COMMENT = 'Please enter a comment';
@@ -47,6 +51,18 @@ export type Reader = { sessionId: number } | { guest: string };
 
 /** How long a reading's anchor is kept after its first page. */
 const READING_MS = 60 * 60 * 1000;
+
+/**
+ * How old an account must be for its reports to weigh towards hiding a post: throwaway accounts
+ * made to silence someone count for nothing. Their reports are still kept for the review.
+ */
+export const REPORTER_MIN_AGE_MS = 24 * 60 * 60 * 1000;
+
+export interface ContentsRules {
+  hideAfterReports: number;
+  reportsPerDay: number;
+  changesPerMinute: number;
+}
 
 export const feedEvent = (kind: FeedKind): string => `contents_${kind}`;
 
@@ -92,7 +108,7 @@ export function createContentsService(
   repos: Repositories,
   io: MorvaServer,
   log: FastifyBaseLogger,
-  hideAfterReports: number,
+  rules: ContentsRules,
 ) {
   // Where each reading's pages end: the newest post id when its first page was read. Posts that
   // come later wait for the next first page, so none moves an older one onto a second page. Kept
@@ -112,18 +128,17 @@ export function createContentsService(
     return anchor;
   }
 
-  /** The post, when it exists and the user wrote it. */
-  async function authorPost(contentsId: number, userId: number): Promise<Content> {
-    const post = await repos.contents.find(contentsId);
-    if (!post) throw new AppError(404, NO_POST);
-    if (post.user_id !== userId) throw new AppError(403, NOT_AUTHOR);
-    return post;
-  }
-
-  /** The post, unless it is gone or hidden by the service. */
+  /** The post, unless it is gone or hidden by the service: a hidden post is as if not there. */
   async function visiblePost(contentsId: number): Promise<Content> {
     const post = await repos.contents.find(contentsId);
     if (!post || post.hidden_at !== null) throw new AppError(404, NO_POST);
+    return post;
+  }
+
+  /** The visible post, when the user wrote it. Its author cannot change a hidden one either. */
+  async function authorPost(contentsId: number, userId: number): Promise<Content> {
+    const post = await visiblePost(contentsId);
+    if (post.user_id !== userId) throw new AppError(403, NOT_AUTHOR);
     return post;
   }
 
@@ -143,21 +158,31 @@ export function createContentsService(
     visiblePost,
 
     /**
-     * Sends the post to every signed-in socket on its feed's event, each with its own like;
-     * `update` marks a change of a post the feeds may hold. Hidden posts are not sent.
+     * Counts one new post or change of a post by the user; refused past the minute's number.
+     * Each one goes to every feed, so one user must not be able to flood them. Counted in the
+     * database, so every server process counts the same.
+     */
+    async countChange(userId: number): Promise<void> {
+      const { count } = await repos.counters.hit(`post-changes:${userId}`, 60_000);
+      if (count > rules.changesPerMinute) {
+        throw new AppError(429, changesPerMinuteText(rules.changesPerMinute));
+      }
+    },
+
+    /**
+     * Sends the post to every signed-in socket on its feed's event, in one broadcast; `update`
+     * marks a change of a post the feeds may hold. Hidden posts are not sent. A change carries
+     * no `likes`: it is the viewer's own, and the app keeps what it knows.
      */
     async publish(contentsId: number, action?: 'update'): Promise<PostRecord | undefined> {
       // The post is stored already: a failure here must not undo the request that stored it.
       try {
-        const record = await repos.contents.record(contentsId, null);
         const post = await repos.contents.find(contentsId);
-        if (!record || !post || post.hidden_at !== null) return record;
-        const likers = await repos.contents.likerIds(contentsId);
-        const event = feedEvent(record.user_type);
-        for (const socket of await io.fetchSockets()) {
-          const likes = likers.has(socket.data.auth.userId);
-          socket.emit(event, { ...record, likes, ...(action ? { action } : {}) });
-        }
+        if (!post || post.hidden_at !== null) return undefined;
+        const record = await repos.contents.record(contentsId, null);
+        if (!record) return undefined;
+        const { likes: _viewers, ...shared } = record;
+        io.emit(feedEvent(record.user_type), action ? { ...shared, action } : record);
         return record;
       } catch (error) {
         // The feeds show it at their next reading.
@@ -168,14 +193,27 @@ export function createContentsService(
 
     /** Files the viewer's report; the answer's text for the app. */
     async report(contentsId: number, userId: number, reason: string): Promise<string> {
-      await visiblePost(contentsId);
-      const { filed, hidden } = await repos.contents.report(
+      const outcome = await repos.contents.report(
         { contents_id: contentsId, user_id: userId, reason },
-        hideAfterReports,
+        {
+          hideAfter: rules.hideAfterReports,
+          perDay: rules.reportsPerDay,
+          minAccountAgeMs: REPORTER_MIN_AGE_MS,
+        },
       );
-      if (filed && hidden)
-        log.info({ contentsId }, 'post hidden after reports, waiting for review');
-      return filed ? REPORT_THANKS : ALREADY_REPORTED;
+      switch (outcome) {
+        case 'gone':
+          throw new AppError(404, NO_POST);
+        case 'limited':
+          throw new AppError(429, reportsPerDayText(rules.reportsPerDay));
+        case 'repeat':
+          return ALREADY_REPORTED;
+        case 'hidden':
+          log.info({ contentsId }, 'post hidden after reports, waiting for review');
+          return REPORT_THANKS;
+        case 'filed':
+          return REPORT_THANKS;
+      }
     },
   };
 }

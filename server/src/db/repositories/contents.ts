@@ -1,8 +1,10 @@
 import { sql, type SelectQueryBuilder } from 'kysely';
 
-import type { DB } from '../database.js';
-import type { Content, ContentsTable, Database, FeedKind } from '../schema.js';
+import { dialectOf, type DB } from '../database.js';
+import type { Content, ContentsTable, Database, FeedKind, ReviewState } from '../schema.js';
 import { executor, now, type Trx } from './shared.js';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
 
 export interface PostImage {
   contents_image_id: number;
@@ -53,6 +55,18 @@ export interface FeedQuery {
   offset: number;
   size: number;
 }
+
+export interface ReportRules {
+  /** Weighing reports since the last review that hide the post. */
+  hideAfter: number;
+  /** Most reports one user may file in 24 hours. */
+  perDay: number;
+  /** How old an account must be for its reports to weigh. */
+  minAccountAgeMs: number;
+}
+
+/** gone: no such visible post; repeat: the user reported it before; limited: the day's reports. */
+export type ReportOutcome = 'filed' | 'hidden' | 'repeat' | 'limited' | 'gone';
 
 type PostQuery = SelectQueryBuilder<Database & { c: ContentsTable }, 'c', object>;
 
@@ -164,10 +178,6 @@ export function createContentsRepository(db: DB) {
         return post;
       };
       return trx ? run(trx) : db.transaction().execute(run);
-    },
-
-    async exists(contentsId: number, trx?: Trx): Promise<boolean> {
-      return (await this.find(contentsId, trx)) !== undefined;
     },
 
     async find(contentsId: number, trx?: Trx): Promise<Content | undefined> {
@@ -285,70 +295,162 @@ export function createContentsRepository(db: DB) {
     },
 
     /**
-     * Files the user's report. A second report by the same user changes nothing. Once
-     * `hideAfter` distinct users reported it since its last review, the post is hidden.
+     * Files the user's report, unless they reported this post already or reached their daily
+     * number of reports. A report weighs towards hiding only when its account is old enough or
+     * has a purchase that was not refunded; once `hideAfter` weighing reports came since the
+     * post's last review, the post is hidden and waits in the review queue.
      */
     async report(
       input: { contents_id: number; user_id: number; reason: string },
-      hideAfter: number,
+      rules: ReportRules,
       trx?: Trx,
-    ): Promise<{ filed: boolean; hidden: boolean }> {
-      const run = async (t: Trx) => {
+    ): Promise<ReportOutcome> {
+      const run = async (t: Trx): Promise<ReportOutcome> => {
+        // On PostgreSQL the post's row, then the reporter's, is held until the end: reports of
+        // one post count its reports one after another, and reports of one user their day's.
+        // SQLite runs one transaction at a time already.
+        const locks = dialectOf(db) === 'postgres';
+        let postQuery = t
+          .selectFrom('contents')
+          .select(['hidden_at', 'reviewed_at'])
+          .where('id', '=', input.contents_id);
+        if (locks) postQuery = postQuery.forNoKeyUpdate();
+        const post = await postQuery.executeTakeFirst();
+        if (!post || post.hidden_at !== null) return 'gone';
+        let reporterQuery = t
+          .selectFrom('users')
+          .select((eb) => [
+            'created_at',
+            eb
+              .exists(
+                eb
+                  .selectFrom('store_transactions as s')
+                  .select('s.id')
+                  .whereRef('s.user_id', '=', 'users.id')
+                  .where('s.state', '!=', 'refunded'),
+              )
+              .as('paid'),
+          ])
+          .where('id', '=', input.user_id);
+        if (locks) reporterQuery = reporterQuery.forNoKeyUpdate('users');
+        const reporter = await reporterQuery.executeTakeFirst();
+        if (!reporter) return 'gone';
+
         const at = now();
+        const atMs = Date.parse(at);
+        const again = await t
+          .selectFrom('contents_reports')
+          .select('id')
+          .where('contents_id', '=', input.contents_id)
+          .where('user_id', '=', input.user_id)
+          .executeTakeFirst();
+        if (again) return 'repeat';
+        const { n: today } = await t
+          .selectFrom('contents_reports')
+          .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('user_id', '=', input.user_id)
+          .where('created_at', '>', new Date(atMs - DAY_MS).toISOString())
+          .executeTakeFirstOrThrow();
+        if (Number(today) >= rules.perDay) return 'limited';
+
+        // A purchase that stands vouches for a new account as well as its age would.
+        const established =
+          Date.parse(reporter.created_at) <= atMs - rules.minAccountAgeMs ||
+          Boolean(Number(reporter.paid));
+        const weighs = established ? 1 : 0;
         const filed = await t
           .insertInto('contents_reports')
-          .values({ ...input, created_at: at })
+          .values({ ...input, created_at: at, weighs })
           .onConflict((oc) => oc.columns(['contents_id', 'user_id']).doNothing())
           .returning('id')
           .executeTakeFirst();
-        const post = await t
-          .selectFrom('contents')
-          .select(['hidden_at', 'reviewed_at'])
-          .where('id', '=', input.contents_id)
-          .executeTakeFirstOrThrow();
-        if (!filed) return { filed: false, hidden: post.hidden_at !== null };
+        if (!filed) return 'repeat';
         await t
           .updateTable('contents')
           .set({ reported_at: at })
           .where('id', '=', input.contents_id)
           .execute();
-        if (post.hidden_at !== null) return { filed: true, hidden: true };
+        if (!weighs) return 'filed';
+
         let since = t
           .selectFrom('contents_reports')
           .select((eb) => eb.fn.countAll<number>().as('n'))
-          .where('contents_id', '=', input.contents_id);
+          .where('contents_id', '=', input.contents_id)
+          .where('weighs', '=', 1);
         if (post.reviewed_at !== null) since = since.where('created_at', '>', post.reviewed_at);
         const { n } = await since.executeTakeFirstOrThrow();
-        const hidden = Number(n) >= hideAfter;
-        if (hidden) {
-          await t
-            .updateTable('contents')
-            .set({ hidden_at: at })
-            .where('id', '=', input.contents_id)
-            .execute();
-        }
-        return { filed: true, hidden };
+        if (Number(n) < rules.hideAfter) return 'filed';
+        await t
+          .updateTable('contents')
+          .set({ hidden_at: at })
+          .where('id', '=', input.contents_id)
+          .execute();
+        await t
+          .insertInto('contents_reviews')
+          .values({ contents_id: input.contents_id, state: 'waiting', hidden_at: at })
+          .execute();
+        return 'hidden';
       };
       return trx ? run(trx) : db.transaction().execute(run);
     },
 
-    /** The reports on a post, oldest first: who, when and why. */
+    /** The reports on a post, oldest first: who, when, why, and whether it weighed. */
     async reports(contentsId: number, trx?: Trx) {
       return executor(db, trx)
         .selectFrom('contents_reports')
-        .select(['user_id', 'reason', 'created_at'])
+        .select(['user_id', 'reason', 'created_at', 'weighs'])
         .where('contents_id', '=', contentsId)
         .orderBy('id')
         .execute();
     },
 
-    /** A reviewer kept the post: it shows again, and only later reports count. */
-    async markReviewed(contentsId: number, trx?: Trx): Promise<void> {
-      await executor(db, trx)
-        .updateTable('contents')
-        .set({ hidden_at: null, reviewed_at: now() })
-        .where('id', '=', contentsId)
+    /** Hidden posts waiting for an operator, longest waiting first. */
+    async reviewQueue(trx?: Trx) {
+      return executor(db, trx)
+        .selectFrom('contents_reviews as r')
+        .innerJoin('contents as c', 'c.id', 'r.contents_id')
+        .select([
+          'r.id',
+          'r.contents_id',
+          'c.user_id',
+          'r.state',
+          'r.hidden_at',
+          'r.reviewed_at',
+          'c.reported_at',
+        ])
+        .where('r.state', '=', 'waiting')
+        .orderBy('r.hidden_at')
+        .orderBy('r.id')
         .execute();
+    },
+
+    /**
+     * An operator's decision on a waiting post: restored, it shows again and only later reports
+     * count; removed, it stays hidden for good. False when the post was not waiting.
+     */
+    async review(
+      contentsId: number,
+      decision: Exclude<ReviewState, 'waiting'>,
+      trx?: Trx,
+    ): Promise<boolean> {
+      const run = async (t: Trx) => {
+        const at = now();
+        const decided = await t
+          .updateTable('contents_reviews')
+          .set({ state: decision, reviewed_at: at })
+          .where('contents_id', '=', contentsId)
+          .where('state', '=', 'waiting')
+          .returning('id')
+          .executeTakeFirst();
+        if (!decided) return false;
+        await t
+          .updateTable('contents')
+          .set(decision === 'restored' ? { hidden_at: null, reviewed_at: at } : { reviewed_at: at })
+          .where('id', '=', contentsId)
+          .execute();
+        return true;
+      };
+      return trx ? run(trx) : db.transaction().execute(run);
     },
 
     /** Likes the post; liking again changes nothing. */
@@ -424,7 +526,7 @@ export function createContentsRepository(db: DB) {
       return executor(db, trx)
         .selectFrom('contents_comments as m')
         .innerJoin('contents as c', 'c.id', 'm.contents_id')
-        .select(['m.id', 'm.contents_id', 'm.user_id', 'c.user_id as author_id'])
+        .select(['m.id', 'm.contents_id', 'm.user_id', 'c.user_id as author_id', 'c.hidden_at'])
         .where('m.id', '=', commentId)
         .executeTakeFirst();
     },

@@ -1,3 +1,4 @@
+import type { ReportRules } from '../repositories/contents.js';
 import type { Repositories, Trx } from '../repositories/index.js';
 import type { FeedKind } from '../schema.js';
 import type { PictureOptions } from './pictures.js';
@@ -157,8 +158,9 @@ export interface ContentsSeedContext {
   picture(options: PictureOptions): Promise<string>;
 }
 
-// The demo's three-report post is hidden whatever the server's own limit is.
-const HIDE_AFTER_REPORTS = 3;
+// The demo's three-report post is hidden whatever the server's own limit is, though its
+// reporters' accounts are as new as the demo world.
+const SEED_REPORT_RULES: ReportRules = { hideAfter: 3, perDay: 100, minAccountAgeMs: 0 };
 
 /** The feed posts, unless the service's account has posted already. */
 export async function seedContents({
@@ -219,7 +221,7 @@ export async function seedContents({
     for (const { by, reason } of post.reportedBy ?? []) {
       await repos.contents.report(
         { contents_id: saved.id, user_id: await idOf(by), reason },
-        HIDE_AFTER_REPORTS,
+        SEED_REPORT_RULES,
         trx,
       );
     }

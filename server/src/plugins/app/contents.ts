@@ -13,12 +13,11 @@ export default fp(
   async (fastify) => {
     fastify.decorate(
       'contents',
-      createContentsService(
-        fastify.repos,
-        fastify.io,
-        fastify.log,
-        fastify.config.contentsHideAfterReports,
-      ),
+      createContentsService(fastify.repos, fastify.io, fastify.log, {
+        hideAfterReports: fastify.config.contentsHideAfterReports,
+        reportsPerDay: fastify.config.contentsReportsPerDay,
+        changesPerMinute: fastify.config.contentsChangesPerMinute,
+      }),
     );
   },
   { name: 'contents', dependencies: ['socket.io', 'repositories'] },

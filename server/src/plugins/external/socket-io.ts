@@ -9,6 +9,7 @@ import { limitEvents } from '../../realtime/events.js';
 import { handshakeAuth, joinOwnRooms, originAllowed } from '../../realtime/handshake.js';
 import { createRealtimeService, type RealtimeService } from '../../realtime/service.js';
 import type { MorvaServer } from '../../realtime/types.js';
+import { userSocketLimits } from '../../realtime/userLimits.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -59,9 +60,20 @@ export default fp(
           originAllowed(request.headers.origin, request.headers.host, fastify.config.socketOrigins),
         ),
     });
+    const { config } = fastify;
+    const perUser = userSocketLimits(
+      io,
+      {
+        socketsPerUser: config.socketsPerUser,
+        burst: config.socketUserEventBurst,
+        perSecond: config.socketUserEventsPerSecond,
+      },
+      fastify.log,
+    );
     io.use(handshakeAuth(fastify.sessions));
+    io.use(perUser.admit);
     io.on('connection', (socket) => {
-      limitEvents(socket);
+      limitEvents(socket, { shared: perUser.eventsOf(socket) });
       joinOwnRooms(socket, fastify.repos.sessions, fastify.log);
       fastify.log.debug(
         { userId: socket.data.auth.userId, socketId: socket.id },

@@ -105,7 +105,7 @@ const contents: FastifyPluginAsyncTypebox = async (fastify) => {
   );
 
   // A change by column list, taken by who asks: the author changes the text; anyone signed in
-  // files a report. Nothing else is taken.
+  // files a report. Nothing else is taken. Neither reaches a hidden post.
   fastify.put(
     '/contents/',
     {
@@ -132,6 +132,7 @@ const contents: FastifyPluginAsyncTypebox = async (fastify) => {
       }
       await service.authorPost(contents_id, userId);
       await service.requireWriter(userId);
+      await service.countChange(userId);
       await repos.updateText(contents_id, change.contents);
       await service.publish(contents_id, 'update');
       return { result: true as const };
@@ -164,7 +165,9 @@ const contents: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async (request) => {
       const { id, imageId } = request.params;
-      await service.authorPost(id, request.requireAuth().userId);
+      const { userId } = request.requireAuth();
+      await service.authorPost(id, userId);
+      await service.countChange(userId);
       const url = await repos.deleteImage(id, imageId);
       if (url === null) throw new AppError(404, NO_SUCH_PHOTO);
       await fastify.uploads.remove(url);
@@ -218,7 +221,8 @@ const contents: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request) => {
       const { userId } = request.requireAuth();
       const comment = await repos.findComment(request.params.id);
-      if (!comment) throw new AppError(404, NO_COMMENT);
+      // A hidden post's comments are as hidden as the post.
+      if (!comment || comment.hidden_at !== null) throw new AppError(404, NO_COMMENT);
       if (comment.user_id !== userId && comment.author_id !== userId) {
         throw new AppError(403, NOT_COMMENT_AUTHOR);
       }
@@ -227,14 +231,10 @@ const contents: FastifyPluginAsyncTypebox = async (fastify) => {
     },
   );
 
-  const requirePost = async (contentsId: number) => {
-    if (!(await repos.exists(contentsId))) throw new AppError(404, NO_POST);
-  };
-
   addLikeRoutes(fastify, {
     base: '/contents',
     target: {
-      require: requirePost,
+      require: service.visiblePost,
       like: (id, userId) => repos.like(id, userId),
       unlike: (id, userId) => repos.unlike(id, userId),
       likesLength: (id) => repos.likesLength(id),

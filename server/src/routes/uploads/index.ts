@@ -130,7 +130,9 @@ const TARGETS: Record<string, UploadTarget> = {
     async prepare(fastify, userId, fields) {
       await fastify.contents.requireWriter(userId);
       if (fields.get('update') !== 'true') {
-        return { text: postText(fields.get('contents')) } satisfies PostForm;
+        const text = postText(fields.get('contents'));
+        await fastify.contents.countChange(userId);
+        return { text } satisfies PostForm;
       }
       const contentsId = fields.get('contents_id') ?? '';
       if (!/^[1-9]\d{0,14}$/.test(contentsId)) throw new AppError(400, 'contents_id is required');
@@ -138,6 +140,7 @@ const TARGETS: Record<string, UploadTarget> = {
       const change = postChange(jsonList(fields.get('columns')), jsonList(fields.get('values')));
       if (change.kind !== 'text') throw new AppError(400, UNKNOWN_CHANGE);
       await countPhotos(fastify, post.id, 1);
+      await fastify.contents.countChange(userId);
       return { text: change.contents, contentsId: post.id } satisfies PostForm;
     },
     async store(fastify, userId, files, prepared) {
