@@ -110,7 +110,7 @@ describe('socket events', () => {
     const socket = await join(member.login);
     const registered = server.app.io.sockets.sockets.get(socket.id!)!.eventNames();
     // Reserved names, which no client can send.
-    const reserved = ['error', 'disconnect'];
+    const reserved = ['error', 'disconnect', 'disconnecting'];
     expect(registered.filter((name) => !reserved.includes(String(name))).sort()).toEqual(
       Object.keys(VALID).sort(),
     );
