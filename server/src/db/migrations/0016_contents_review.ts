@@ -9,7 +9,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   await db.schema
     .alterTable('contents_reports')
     .addColumn('weighs', 'integer', (col) =>
-      col.notNull().defaultTo(1).check(sql`weighs in (0, 1)`),
+      col
+        .notNull()
+        .defaultTo(1)
+        .check(sql`weighs in (0, 1)`),
     )
     .execute();
   // A user's reports of the last day, for the daily limit.
