@@ -24,7 +24,7 @@ import rateLimit from './plugins/external/rate-limit.js';
 import socketIo from './plugins/external/socket-io.js';
 import web from './plugins/external/static.js';
 import routes from './routes/index.js';
-import { formatValidationErrors } from './validation.js';
+import { buildValidators, formatValidationErrors } from './validation.js';
 
 export interface BuildAppOptions {
   config: Readonly<Config>;
@@ -40,6 +40,7 @@ export async function buildApp({ config, db, logStream, clock }: BuildAppOptions
   const app = Fastify({
     logger: loggerOptions(config.logLevel, logStream),
     schemaErrorFormatter: formatValidationErrors,
+    schemaController: { compilersFactory: { buildValidator: buildValidators } },
     logController: new RequestLog(),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
