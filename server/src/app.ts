@@ -32,7 +32,7 @@ export interface BuildAppOptions {
   db: DB;
   /** Where log lines go instead of stdout. */
   logStream?: Parameters<typeof loggerOptions>[1];
-  /** The calls' time; the system clock unless a test brings its own. */
+  /** The server's time for calls and sign-in pauses; the system clock unless a test brings its own. */
   clock?: Clock;
 }
 
@@ -53,7 +53,7 @@ export async function buildApp({ config, db, logStream, clock }: BuildAppOptions
   await app.register(repositories);
   await app.register(tutorList);
   await app.register(sessions);
-  await app.register(services);
+  await app.register(services, clock ? { clock } : {});
   await app.register(auth);
   await app.register(multipart);
   await app.register(rateLimit);
