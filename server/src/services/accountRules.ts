@@ -37,6 +37,8 @@ export function hashtagsProblem(text: string): string | null {
 // Sign-up's rule: Latin letters and digits only.
 export const NICKNAME_PATTERN = /^[A-Za-z0-9+]+$/;
 export const NICKNAME_RULE = 'Only English and numbers can be entered';
+export const NICKNAME_TAKEN = 'This nickname is already taken';
+export const EMAIL_TAKEN = 'This e-mail address is already registered';
 
 export const NICKNAME_INVISIBLE =
   'A nickname cannot contain control, direction or invisible characters';
@@ -86,8 +88,6 @@ export function nicknameProblem(nickname: string): string | null {
   if (foreign && letters.every((c) => PASS_FOR_LATIN.has(c))) return NICKNAME_LOOKALIKE;
   return null;
 }
-export const NICKNAME_TAKEN = 'This nickname is already taken';
-export const EMAIL_TAKEN = 'This e-mail address is already registered';
 
 /** Sign-up: 7 to 20 characters with letters and digits. */
 export function newAccountPasswordProblem(password: string): string | null {

@@ -10,7 +10,7 @@ export interface SignInLimits {
   free: number;
   /** The wait after the first failure past `free`; it doubles with each failure after it. */
   firstWaitMs: number;
-  /** The failure from one caller that pauses that caller for `lockMs`. */
+  /** The count of failures in a row at which a caller pauses for `lockMs`. */
   lockAfter: number;
   lockMs: number;
   /** How long a caller's failures are remembered. */
