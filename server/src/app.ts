@@ -24,7 +24,7 @@ import rateLimit from './plugins/external/rate-limit.js';
 import socketIo from './plugins/external/socket-io.js';
 import web from './plugins/external/static.js';
 import routes from './routes/index.js';
-import { formatValidationErrors } from './validation.js';
+import { buildValidators, formatValidationErrors } from './validation.js';
 
 export interface BuildAppOptions {
   config: Readonly<Config>;
@@ -32,7 +32,7 @@ export interface BuildAppOptions {
   db: DB;
   /** Where log lines go instead of stdout. */
   logStream?: Parameters<typeof loggerOptions>[1];
-  /** The calls' time; the system clock unless a test brings its own. */
+  /** The server's time for calls and sign-in pauses; the system clock unless a test brings its own. */
   clock?: Clock;
 }
 
@@ -40,6 +40,7 @@ export async function buildApp({ config, db, logStream, clock }: BuildAppOptions
   const app = Fastify({
     logger: loggerOptions(config.logLevel, logStream),
     schemaErrorFormatter: formatValidationErrors,
+    schemaController: { compilersFactory: { buildValidator: buildValidators } },
     logController: new RequestLog(),
   }).withTypeProvider<TypeBoxTypeProvider>();
 
@@ -52,7 +53,7 @@ export async function buildApp({ config, db, logStream, clock }: BuildAppOptions
   await app.register(repositories);
   await app.register(tutorList);
   await app.register(sessions);
-  await app.register(services);
+  await app.register(services, clock ? { clock } : {});
   await app.register(auth);
   await app.register(multipart);
   await app.register(rateLimit);

@@ -1,3 +1,4 @@
+import { AjvCompiler, type Options as AjvOptions } from '@fastify/ajv-compiler';
 import type { FastifySchemaValidationError, FastifyServerOptions } from 'fastify';
 
 type SchemaErrorDataVar = Parameters<NonNullable<FastifyServerOptions['schemaErrorFormatter']>>[1];
@@ -110,3 +111,21 @@ export function formatValidationErrors(
     [...new Set(text)].join('; ') || `The ${PART_NAMES[dataVar] ?? dataVar} is not valid`,
   );
 }
+
+type BuildValidator = ReturnType<typeof AjvCompiler>;
+
+/**
+ * The validators of every route. A JSON body is checked as it was sent: "5", [5] and "1e3" are
+ * not the number 5 or 1000, so a money field is a JSON integer or a refusal. Querystrings, path
+ * params and headers are texts by nature and are still read as the numbers and flags they spell.
+ */
+export const buildValidators: BuildValidator = (externalSchemas, options) => {
+  const coercing = AjvCompiler()(externalSchemas, options);
+  // This server speaks JSON Schema, never JTD.
+  const { customOptions, ...rest } = (options ?? {}) as { customOptions?: AjvOptions };
+  const exact = AjvCompiler()(externalSchemas, {
+    ...rest,
+    customOptions: { ...customOptions, coerceTypes: false },
+  });
+  return (route) => (route.httpPart === 'body' ? exact : coercing)(route);
+};

@@ -4,7 +4,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { createDevIdentityProvider } from '../src/services/identity.js';
 import { hashing } from '../src/services/passwords.js';
-import { createSignInAttempts } from '../src/services/signInAttempts.js';
 import { startServer, type Login, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -195,60 +194,17 @@ describe('post /users/signin', () => {
     expect(live.body.logout).toBe(false);
   });
 
-  it('is rate-limited per address', async () => {
+  it('keys its flood guard on the address in the body, whatever the query names', async () => {
     const user = await emailUser();
     const statuses = [];
-    for (let i = 0; i < 11; i++) {
-      statuses.push((await signIn({ email: user.email, password: 'wrong123' })).status);
-    }
-    expect(statuses.slice(0, 10).every((s) => s === 401)).toBe(true);
-    expect(statuses[10]).toBe(429);
-    // Another address from the same machine is not held up.
-    const other = await emailUser();
-    expect((await signIn({ email: other.email, password: PASSWORD })).status).toBe(200);
-  });
-
-  it('keys its limit on the address in the body, whatever the query names', async () => {
-    const user = await emailUser();
-    const statuses = [];
-    for (let i = 0; i < 11; i++) {
+    for (let i = 0; i < 31; i++) {
       const answer = await server.send('POST', `/users/signin?email=decoy${i}%40accounts.test`, {
         email: user.email,
         password: PASSWORD,
       });
       statuses.push(answer.status);
     }
-    expect(statuses).toEqual([...Array(10).fill(200), 429]);
-  });
-
-  it('pauses an account after ten failures from any machines, the right password included', async () => {
-    const user = await emailUser();
-    const unknown = address();
-    // Sent all at once: none of them may slip past the count while the others are checked.
-    for (const email of [user.email, unknown]) {
-      const answers = await Promise.all(
-        Array.from({ length: 12 }, (_, i) =>
-          from(`10.2.0.${i + 1}`, '/users/signin', { email, password: `guess${i}00` }),
-        ),
-      );
-      expect(answers.map((a) => a.status).sort()).toEqual([...Array(10).fill(401), 429, 429]);
-    }
-    for (const email of [user.email.toUpperCase(), unknown]) {
-      const paused = await from('10.2.1.1', '/users/signin', { email, password: PASSWORD });
-      expect(paused).toEqual({
-        status: 429,
-        body: {
-          error: true,
-          message:
-            'Too many failed sign-ins for this account; please try again in 15 minutes or reset your password',
-        },
-      });
-    }
-    // Other accounts, from those same machines, sign in as before.
-    const other = await emailUser();
-    expect(
-      (await from('10.2.0.1', '/users/signin', { email: other.email, password: PASSWORD })).status,
-    ).toBe(200);
+    expect(statuses).toEqual([...Array(30).fill(200), 429]);
   });
 });
 
@@ -561,23 +517,6 @@ describe('the development identity provider', () => {
     // Once the used ones have expired there is room again.
     now += 10 * 60 * 1000;
     expect(await provider.verify('apple', 'c', provider.sign('apple', 'c'))).toBe(true);
-  });
-});
-
-describe('the count of failed sign-ins', () => {
-  it('pauses after the tenth failure until its window ends, and a clear ends it at once', async () => {
-    let now = 0;
-    const attempts = createSignInAttempts(server.app.repos.counters, { clock: () => now });
-    for (let i = 0; i < 10; i++) expect(await attempts.attempt('a@x.test')).toBe(0);
-    expect(await attempts.attempt('a@x.test')).toBe(15 * 60 * 1000);
-    now += 15 * 60 * 1000 - 1;
-    expect(await attempts.attempt('a@x.test')).toBe(1);
-    now += 1;
-    expect(await attempts.attempt('a@x.test')).toBe(0);
-
-    for (let i = 0; i < 10; i++) await attempts.attempt('b@x.test');
-    await attempts.clear('b@x.test');
-    expect(await attempts.attempt('b@x.test')).toBe(0);
   });
 });
 

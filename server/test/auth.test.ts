@@ -19,6 +19,11 @@ beforeAll(async () => {
         result: request.auth,
       }));
       app.get(
+        '/test/guest-let-through',
+        { preHandler: app.authenticateOptional },
+        async (request) => ({ result: request.requireAuth() }),
+      );
+      app.get(
         '/test/users/:user_id',
         {
           preHandler: [app.authenticate, app.requireSelf('user_id')],
@@ -46,16 +51,36 @@ const me = (authorization?: string) =>
 const unknownToken = () => randomBytes(32).toString('base64url');
 
 describe('the token guard', () => {
+  const GUEST = 'Guest cannot use these services Please join';
+  const AGAIN = 'Please sign in again';
+
+  // A guest never had a session: the app's guest text, not a sign-in that never happened.
   it.each([
-    ['no header', undefined],
-    ['another scheme', 'Basic dXNlcjpwYXNz'],
-    ['a bare scheme', 'Bearer'],
-    ['a malformed token', 'Bearer not-a-token'],
-    ['an unknown token', `Bearer ${unknownToken()}`],
-  ])('refuses %s with 401', async (_case, authorization) => {
-    const answer = await me(authorization);
-    expect(answer.status).toBe(401);
-    expect(answer.body).toEqual({ error: true, message: 'Please sign in again' });
+    ['no header', undefined, GUEST],
+    ['another scheme', 'Basic dXNlcjpwYXNz', GUEST],
+    ['a bare scheme', 'Bearer', GUEST],
+    ['a malformed token', 'Bearer not-a-token', AGAIN],
+    ['an unknown token', `Bearer ${unknownToken()}`, AGAIN],
+  ])('refuses %s with 401', async (_case, authorization, message) => {
+    for (const path of ['/test/me', '/test/guest-let-through']) {
+      const headers: Record<string, string> = authorization === undefined ? {} : { authorization };
+      const answer = await server.request(path, { headers });
+      expect({ path, status: answer.status, body: answer.body }).toEqual({
+        path,
+        status: 401,
+        body: { error: true, message },
+      });
+    }
+  });
+
+  it('asks a guest who reports a post to join, and a stale token to sign in again', async () => {
+    const report = { contents_id: 1, columns: ['isimpertinence'], values: [null] };
+    const guest = await server.send('PUT', '/contents/', report);
+    expect(guest).toMatchObject({ status: 401, body: { message: GUEST } });
+    const login = await server.login();
+    await server.app.sessions.revoke(login.sessionId, { reason: 'signed out' });
+    const stale = await server.send('PUT', '/contents/', report, login);
+    expect(stale).toMatchObject({ status: 401, body: { message: AGAIN } });
   });
 
   it('accepts a live token and names its user', async () => {

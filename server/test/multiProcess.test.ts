@@ -437,17 +437,17 @@ describe.skipIf(!POSTGRES_URL)('two server processes on one PostgreSQL', () => {
   });
 
   it('counts a rate limit once for all processes', async () => {
-    const email = `nobody-${crypto.randomUUID()}@multi.test`;
+    const tutee = await user('tutee');
     const statuses: number[] = [];
-    for (let i = 0; i < 12; i++) {
+    for (let i = 0; i < 31; i++) {
       const server = i % 2 === 0 ? a : b;
       statuses.push(
-        (await server.send('POST', '/users/signin', { email, password: 'wrong-1' })).status,
+        (await server.send('POST', '/users/signin', { email: tutee.email, password: PASSWORD }))
+          .status,
       );
     }
-    // Ten failures pause the account, whichever process saw them.
-    expect(statuses.slice(0, 10).every((status) => status === 401)).toBe(true);
-    expect(statuses.slice(10)).toEqual([429, 429]);
+    // Thirty sign-ins a minute per address and account, whichever process saw them.
+    expect(statuses).toEqual([...Array(30).fill(200), 429]);
   });
 
   it('lets a tutee have one call at a time, whichever process each is placed on', async () => {

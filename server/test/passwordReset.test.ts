@@ -236,22 +236,4 @@ describe('the password reset', () => {
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
     expect((await askCode(await account())).status).toBe(200);
   });
-
-  it('ends the pause that failed sign-ins put on the account', async () => {
-    const email = await account();
-    for (let i = 0; i < 10; i++) {
-      await server.app.inject({
-        method: 'POST',
-        url: '/users/signin',
-        payload: { email, password: `guess${i}00` },
-        remoteAddress: `10.1.${n}.${i + 1}`,
-      });
-    }
-    expect((await signIn(email, OLD)).status).toBe(429);
-    await askCode(email);
-    const code = await mailedCode(email);
-    await checkCode(email, code);
-    await newPassword(email, 'newpass2', code);
-    expect((await signIn(email, 'newpass2')).status).toBe(200);
-  });
 });

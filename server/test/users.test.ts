@@ -117,26 +117,45 @@ describe('put /users/datas', () => {
     const me = await server.login({ nickname: null });
     const socket = await server.socket(me);
     const heard = nextEvent(socket, 'user');
-    expect((await save(me, ['nickname'], ['MinaPark+7'])).status).toBe(200);
+    expect((await save(me, ['nickname'], ['Chloe Han'])).status).toBe(200);
     expect(await heard).toEqual(['update']);
-    expect((await datas(me.userId, 'nickname')).body.result.nickname).toBe('MinaPark+7');
+    expect((await datas(me.userId, 'nickname')).body.result.nickname).toBe('Chloe Han');
   });
 
   it.each([
-    ['Cyrillic lookalike letters', 'Міnа'],
-    ['a right-to-left override', 'mina\u202Ekrap'],
-    ['a right-to-left mark', '\u200Fmina'],
-    ['blanks', 'Mina Park'],
-    ['a blank at the end', 'mina '],
-    ['an emoji', 'mina😀'],
-    ['a full-width letter', 'ｍina'],
-  ])('refuses a nickname with %s, as sign-up does', async (_case, nickname) => {
+    'MinaPark+7',
+    ' Mina  Park ',
+    '김민아',
+    'ㅋㅋ Mina',
+    'José',
+    'Иван',
+    'mina😀',
+    '❤️ mina',
+  ])('takes the nickname %j as typed', async (nickname) => {
+    const me = await server.login({ nickname: null });
+    expect((await save(me, ['nickname'], [nickname])).body).toEqual({ result: { nickname } });
+    expect((await datas(me.userId, 'nickname')).body.result.nickname).toBe(nickname);
+  });
+
+  const INVISIBLE = 'A nickname cannot contain control, direction or invisible characters';
+  const LOOKALIKE =
+    'A nickname cannot contain characters made to look like other letters, digits or blanks';
+  it.each([
+    ['Cyrillic lookalike letters among Latin ones', 'Міnа', LOOKALIKE],
+    ['only Cyrillic letters that pass for Latin ones', 'Сһӏое', LOOKALIKE],
+    ['a full-width letter', 'ｍina', LOOKALIKE],
+    ['a bold mathematical letter', '𝐂hloe', LOOKALIKE],
+    ['a no-break space', 'Chloe\u00A0Han', LOOKALIKE],
+    ['a right-to-left override', 'mina\u202Ekrap', INVISIBLE],
+    ['a right-to-left mark', '\u200Fmina', INVISIBLE],
+    ['a zero-width space', 'mi\u200Bna', INVISIBLE],
+    ['a Hangul filler', '\u3164', INVISIBLE],
+    ['a tab', 'Chloe\tHan', INVISIBLE],
+    ['a line break', 'Chloe\nHan', INVISIBLE],
+  ])('refuses a nickname with %s', async (_case, nickname, message) => {
     const me = await server.login({ nickname: `kept${keptNames++}` });
     const answer = await save(me, ['nickname'], [nickname]);
-    expect(answer.body).toEqual({
-      error: true,
-      message: 'Only English and numbers can be entered',
-    });
+    expect(answer.body).toEqual({ error: true, message });
     expect((await datas(me.userId, 'nickname')).body.result.nickname).toBe(`kept${keptNames - 1}`);
   });
 
@@ -145,6 +164,13 @@ describe('put /users/datas', () => {
       'a nickname someone has, in other letters',
       ['nickname'],
       ['TAKENNAME'],
+      409,
+      'This nickname is already taken',
+    ],
+    [
+      'a nickname someone has, with blanks',
+      ['nickname'],
+      ['Taken Name'],
       409,
       'This nickname is already taken',
     ],

@@ -104,6 +104,12 @@ describe('request bodies', () => {
     expect(sentBody()).toMatchObject({ user_id: 42, tutor_id: 3, type: 'text' });
   });
 
+  it('sends the ids of a push (numeric text) as numbers', async () => {
+    await signedInAs('tutor', '3');
+    await callToTutor('3', 'text', 'tutor', '42');
+    expect(sentBody()).toMatchObject({ user_id: 42, tutor_id: 3 });
+  });
+
   it("passes the server's failure text on", async () => {
     await signedInAs('tutor');
     jest.mocked(request).mockRejectedValue('The call has ended');

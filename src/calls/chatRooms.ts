@@ -53,7 +53,7 @@ export async function callToTutor(
   const answer = await request<ChatRoomId>(
     'post',
     '/chat/',
-    body({ user_id: userId, type, uuid: randomUUID(), tutor_id: tutorId }),
+    body({ user_id: wireId(userId), type, uuid: randomUUID(), tutor_id: wireId(tutorId) }),
   );
   return answer.result as ChatRoomId;
 }

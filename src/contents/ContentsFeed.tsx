@@ -16,9 +16,9 @@ import { deletePost, fetchFeedPage, type FeedKind, type PostRecord } from './pos
 
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
 import type { MainNavigation } from '@/home/pages/types';
-import { knownUserId, type UserData } from '@/home/userData';
+import { isMember, knownUserId, type UserData } from '@/home/userData';
 import { socketOnUTContents } from '@/realtime';
-import { colors, TouchArea } from '@/ui';
+import { colors, GUEST_TEXT, TouchArea } from '@/ui';
 import { MaterialIcons } from '@/ui/iconSets';
 
 export type ContentsFeedProps = {
@@ -160,6 +160,11 @@ export function ContentsFeed({ kind, navigation, userData, shown, onLive }: Cont
         navigation.navigate('write_contents', { action: 'update', userData, data: menu.post });
       } else if (choice === 'delete') void remove(menu.post);
     } else if (choice === 'receipt') {
+      // A report is an account's: a guest is asked to join rather than sent to the form.
+      if (!isMember(userData)) {
+        showToast(GUEST_TEXT);
+        return;
+      }
       const reported = menu.id;
       navigation.navigate('negativeContents', {
         contentsId: reported,

@@ -355,6 +355,15 @@ describe('menus and actions', () => {
     await act(async () => reportParams.onReported());
     expect(cardIds('tutor')).not.toContain(11);
   });
+
+  it('asks a guest who reports a post to join, and opens no report', async () => {
+    await open({ user_type: 'guest' });
+    await showTab('V-Eroro');
+    fireEvent.press(within(screen.getByTestId('post-card-11')).getByLabelText('Report'));
+    fireEvent.press(screen.getByText('Receipt'));
+    expect(showToast).toHaveBeenCalledWith('Guest cannot use these services Please join');
+    expect(navigation.navigate).not.toHaveBeenCalled();
+  });
 });
 
 describe('write button', () => {

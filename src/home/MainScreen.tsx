@@ -22,6 +22,7 @@ import type { PushData } from '@/notifications/push';
 import { Pager, type PagerHandle } from '@/platform/pager';
 import { colors } from '@/ui/colors';
 import { FloatingButton } from '@/ui/FloatingButton';
+import { GUEST_TEXT } from '@/ui/GuestPlaceholder';
 
 type Props = MainScreenProps<'main'>;
 
@@ -32,8 +33,6 @@ const ShopPage = lazyScreen((later) => later.ShopPage);
 const ChatListPage = lazyScreen((later) => later.ChatListPage);
 // Shown to a tutor only when a donation comes.
 const DonationPopup = lazyScreen((later) => later.DonationPopup, null);
-
-const GUEST_MESSAGE = 'Guest cannot use these services Please join';
 
 // The write button sits above the tab bar.
 const WRITE_BUTTON_LIFT = 66;
@@ -158,11 +157,11 @@ export function MainScreen({ navigation }: Props) {
 
   const openSettings = () => {
     if (isMember(userData)) navigation.navigate('setting');
-    else showToast(GUEST_MESSAGE);
+    else showToast(GUEST_TEXT);
   };
 
   const write = () => {
-    if (isGuest) showToast(GUEST_MESSAGE);
+    if (isGuest) showToast(GUEST_TEXT);
     else navigation.navigate('write_contents', { action: 'create', userData });
   };
 

@@ -3,6 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import { colors } from './colors';
 import { TouchArea } from './TouchArea';
 
+/** What a guest is told at anything that needs an account. */
+export const GUEST_TEXT = 'Guest cannot use these services Please join';
+
 export type GuestPlaceholderProps = {
   /** Only the route it opens is needed of the navigator. */
   navigation: {
@@ -14,7 +17,7 @@ export type GuestPlaceholderProps = {
 export function GuestPlaceholder({ navigation }: GuestPlaceholderProps) {
   return (
     <View style={styles.screen}>
-      <Text style={styles.message}>Guest cannot use these services Please join</Text>
+      <Text style={styles.message}>{GUEST_TEXT}</Text>
       <TouchArea
         // The sign-in choice lives in the sign-in stack, which is not mounted beside the tabs.
         onPress={() => navigation.navigate('auth_stack', { screen: 'authentication' })}

@@ -6,7 +6,7 @@ export {
   type FloatingButtonKind,
   type FloatingButtonProps,
 } from './FloatingButton';
-export { GuestPlaceholder, type GuestPlaceholderProps } from './GuestPlaceholder';
+export { GUEST_TEXT, GuestPlaceholder, type GuestPlaceholderProps } from './GuestPlaceholder';
 export { LoadingOverlay, type LoadingOverlayProps } from './LoadingOverlay';
 export { MessageDialog, type MessageDialogProps } from './MessageDialog';
 export { ModalFrame, type ModalFrameProps } from './ModalFrame';

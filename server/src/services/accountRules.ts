@@ -34,11 +34,60 @@ export function hashtagsProblem(text: string): string | null {
   return null;
 }
 
-// Latin letters and digits only: no lookalike letters of other scripts, no direction marks.
+// Sign-up's rule: Latin letters and digits only.
 export const NICKNAME_PATTERN = /^[A-Za-z0-9+]+$/;
 export const NICKNAME_RULE = 'Only English and numbers can be entered';
 export const NICKNAME_TAKEN = 'This nickname is already taken';
 export const EMAIL_TAKEN = 'This e-mail address is already registered';
+
+export const NICKNAME_INVISIBLE =
+  'A nickname cannot contain control, direction or invisible characters';
+export const NICKNAME_LOOKALIKE =
+  'A nickname cannot contain characters made to look like other letters, digits or blanks';
+
+// Emoji are drawn from several code points: the presentation selector after one, and the joiner
+// between two, are part of the picture, not hidden text.
+const EMOJI_JOINS =
+  /(?<=\p{Extended_Pictographic})\uFE0F|(?<=\p{Extended_Pictographic}\uFE0F?)\u200D(?=\p{Extended_Pictographic})/gu;
+// Controls, direction marks, joiners, fillers and other characters that show nothing.
+const INVISIBLE =
+  /[\p{Cc}\p{Cf}\p{Co}\p{Cs}\p{Cn}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u2800]/u;
+const OTHER_BLANK = /[^\S ]|(?! )\p{Zs}/u;
+// Scripts with letters that pass for Latin ones, or for each other's.
+const LOOKALIKE_SCRIPTS = [
+  /\p{Script=Latin}/u,
+  /\p{Script=Greek}/u,
+  /\p{Script=Cyrillic}/u,
+  /\p{Script=Armenian}/u,
+  /\p{Script=Cherokee}/u,
+];
+// Letters of those scripts that look like Latin ones: a name of these alone reads as Latin.
+const PASS_FOR_LATIN = new Set(
+  'ΑΒΕΖΗΙΚΜΝΟΡΤΥΧαγικνορυχ' +
+    'АВЕЅІЈКМНОРСТУХҮԚԜҺӀаеѕіјорсухүһԁԛԝӏ' +
+    'ՍՕհոսօզց' +
+    'ᎪᏴᏟᎠᎬᏀᎻᎥᎫᏦᏞᎷᏢᏚᎢᏙᏔᏃ',
+);
+
+/**
+ * What the nickname screen takes: any text as typed, blanks and capitals included, but nothing
+ * that hides text or passes for someone else's name.
+ */
+export function nicknameProblem(nickname: string): string | null {
+  if (INVISIBLE.test(nickname.replace(EMOJI_JOINS, ''))) return NICKNAME_INVISIBLE;
+  if (OTHER_BLANK.test(nickname)) return NICKNAME_LOOKALIKE;
+  const chars = [...nickname];
+  // A full-width, bold, circled or otherwise styled form of a plain letter, digit or sign.
+  const imitation = (c: string) =>
+    c.normalize('NFKC') !== c && /^[ -~]+$/.test(c.normalize('NFKC'));
+  if (chars.some(imitation)) return NICKNAME_LOOKALIKE;
+  const scripts = LOOKALIKE_SCRIPTS.filter((script) => chars.some((c) => script.test(c)));
+  if (scripts.length > 1) return NICKNAME_LOOKALIKE;
+  const letters = chars.filter((c) => /\p{L}/u.test(c));
+  const foreign = scripts[0] !== undefined && scripts[0] !== LOOKALIKE_SCRIPTS[0];
+  if (foreign && letters.every((c) => PASS_FOR_LATIN.has(c))) return NICKNAME_LOOKALIKE;
+  return null;
+}
 
 /** Sign-up: 7 to 20 characters with letters and digits. */
 export function newAccountPasswordProblem(password: string): string | null {

@@ -93,16 +93,18 @@ describe('settlement request', () => {
     },
   );
 
-  it('sends exactly the minimum', async () => {
-    await open({ coin: 10000 });
+  // A balance that came as text still goes out as a JSON number: the server takes no other.
+  it.each([10000, '10000'])('sends exactly the minimum (%p) as a number', async (coin) => {
+    await open({ coin: coin as number });
     await ask('Coin');
     expect(screen.getByText('10000coin 정산을 신청하시겠습니까?')).toBeTruthy();
     fireEvent.press(confirmButton());
     await screen.findByText('정산 신청이 완료되었습니다');
-    expect(jest.mocked(request).mock.calls.find(([m]) => m === 'post')?.[2]).toMatchObject({
+    expect(jest.mocked(request).mock.calls.find(([m]) => m === 'post')?.[2]).toStrictEqual({
       type: 'coin',
       value: 10000,
       estimated_amount: 6538,
+      user_id: 7,
     });
   });
 

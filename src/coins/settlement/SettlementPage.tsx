@@ -6,6 +6,7 @@ import {
   estimateSettlement,
   meetsMinimum,
   settlementMinimum,
+  wholeBalance,
   type SettlementKind,
 } from './estimate';
 import { ExchangeRow } from './ExchangeRow';
@@ -73,7 +74,8 @@ export function SettlementPage({ userData, isFocused }: TabPageProps) {
   const confirm = async (kind: SettlementKind) => {
     // One request per confirmation: the dialog keeps asking until the server answers.
     if (sending) return;
-    const value = balance(kind);
+    // The server takes amounts as JSON numbers only.
+    const value = wholeBalance(balance(kind));
     if (!meetsMinimum(kind, value)) {
       setDialog({ text: settlementMinimum[kind].notice });
       return;

@@ -24,7 +24,7 @@ export type BankRecord = {
 
 export type SettlementRequest = {
   type: SettlementKind;
-  value: unknown;
+  value: number;
   estimated_amount: number;
   user_id: number | null | undefined;
 };

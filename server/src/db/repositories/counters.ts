@@ -62,8 +62,26 @@ export function createCountersRepository(db: DB) {
         .execute();
     },
 
+    /** Takes one back, as when a counted try turns out not to count. */
+    async take(key: string): Promise<void> {
+      await db
+        .updateTable('counters')
+        .set({ count: sql<number>`count - 1` })
+        .where('key', '=', key)
+        .where('count', '>', 0)
+        .execute();
+    },
+
     async clear(key: string): Promise<void> {
       await db.deleteFrom('counters').where('key', '=', key).execute();
+    },
+
+    /** Clears every key that starts with `prefix`, taken as it is (no pattern). */
+    async clearPrefix(prefix: string): Promise<void> {
+      await db
+        .deleteFrom('counters')
+        .where(sql<string>`substr(key, 1, ${[...prefix].length})`, '=', prefix)
+        .execute();
     },
   };
 }

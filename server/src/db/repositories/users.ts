@@ -35,12 +35,18 @@ export function createUsersRepository(db: DB) {
         .executeTakeFirst();
     },
 
-    /** Whether another user has this nickname, whatever the case of its letters. */
+    /** Whether another user has this nickname, whatever its capitals and blanks. */
     async nicknameTaken(nickname: string, exceptUserId?: number, trx?: Trx): Promise<boolean> {
       let query = executor(db, trx)
         .selectFrom('users')
         .select('id')
-        .where(sql<string>`lower(nickname)`, '=', nickname.toLowerCase());
+        // Capitals and blanks aside, one name is one person's. Both sides go through the same
+        // function, which lowers ASCII letters alone on SQLite and every letter on PostgreSQL.
+        .where(
+          sql<string>`replace(lower(nickname), ' ', '')`,
+          '=',
+          sql<string>`replace(lower(cast(${nickname} as text)), ' ', '')`,
+        );
       if (exceptUserId !== undefined) query = query.where('id', '!=', exceptUserId);
       return (await query.executeTakeFirst()) !== undefined;
     },

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 
-import { AppError, SIGN_IN_AGAIN } from '../../errors.js';
+import { AppError, GUEST_CANNOT, SIGN_IN_AGAIN } from '../../errors.js';
 import type { AuthContext } from '../../services/sessions.js';
 
 export type AuthHook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
@@ -50,12 +50,19 @@ export function valuesOf(request: FastifyRequest, field: string): unknown[] {
 export const isUser = (id: unknown, userId: number): boolean =>
   (typeof id === 'number' || typeof id === 'string') && Number(id) === userId;
 
+/**
+ * The refusal of a request without a live session: a guest (no session token at all) is asked
+ * to join, a token that no longer holds to sign in again.
+ */
+const noSession = (request: FastifyRequest) =>
+  new AppError(401, bearerToken(request.headers.authorization) ? SIGN_IN_AGAIN : GUEST_CANNOT);
+
 export default fp(
   async (fastify) => {
     fastify.decorateRequest('auth', null);
 
     fastify.decorateRequest('requireAuth', function (this: FastifyRequest) {
-      if (!this.auth) throw new AppError(401, SIGN_IN_AGAIN);
+      if (!this.auth) throw noSession(this);
       return this.auth;
     });
 
@@ -75,7 +82,7 @@ export default fp(
     fastify.decorate('authenticate', async (request: FastifyRequest) => {
       const token = bearerToken(request.headers.authorization);
       const auth = token ? await fastify.sessions.verify(token) : null;
-      if (!auth) throw new AppError(401, SIGN_IN_AGAIN);
+      if (!auth) throw noSession(request);
       request.auth = auth;
     });
 

@@ -1,5 +1,6 @@
 import fp from 'fastify-plugin';
 
+import { systemClock, type Clock } from '../../services/clock.js';
 import { createEmailCodeService, type EmailCodeService } from '../../services/emailCodes.js';
 import {
   combineIdentityVerifiers,
@@ -17,6 +18,7 @@ import {
   type DevOutbox,
   type Mailer,
 } from '../../services/mail.js';
+import { createSignInAttempts, type SignInAttempts } from '../../services/signInAttempts.js';
 import { createUploadStore, type UploadStore } from '../../services/uploads.js';
 
 declare module 'fastify' {
@@ -32,12 +34,13 @@ declare module 'fastify' {
     emailCodes: EmailCodeService;
     /** The uploaded pictures, in UPLOAD_DIR. */
     uploads: UploadStore;
+    signInAttempts: SignInAttempts;
   }
 }
 
 /** The outside services, or their development stand-ins when MORVA_DEV=1. */
-export default fp(
-  async (fastify) => {
+export default fp<{ clock?: Clock }>(
+  async (fastify, { clock = systemClock }) => {
     const { dev, devIdentitySecret } = fastify.config;
     const outbox = dev ? createDevOutbox(fastify.log, fastify.repos.devOutbox) : null;
     const devIdentity = dev ? createDevIdentityProvider(devIdentitySecret) : null;
@@ -61,6 +64,10 @@ export default fp(
     fastify.decorate('devIdentity', devIdentity);
     fastify.decorate('emailCodes', createEmailCodeService(fastify.db, fastify.repos, mailer));
     fastify.decorate('uploads', createUploadStore(fastify.config.uploadDir));
+    fastify.decorate(
+      'signInAttempts',
+      createSignInAttempts(fastify.repos.counters, { now: () => clock.now() }),
+    );
   },
   { name: 'services', dependencies: ['config', 'repositories'] },
 );

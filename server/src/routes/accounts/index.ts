@@ -31,7 +31,7 @@ import {
   SocialServiceSchema,
   UserTypeSchema,
 } from '../../schemas.js';
-import { createSignInAttempts, tooManySignIns } from '../../services/signInAttempts.js';
+import { callerOf, tooManySignIns } from '../../services/signInAttempts.js';
 import { openSession } from './signIn.js';
 import twitter from './twitter.js';
 
@@ -56,7 +56,7 @@ const limit = (max: number, timeWindow: string, part: KeyPart = 'body') => ({
 });
 
 const accounts: FastifyPluginAsyncTypebox = async (fastify) => {
-  const signInFailures = createSignInAttempts(fastify.repos.counters);
+  const { signInAttempts } = fastify;
   await fastify.register(twitter);
 
   // Whether a stored sign-in still holds. `logout` rather than an error: the app reads it.
@@ -124,7 +124,8 @@ const accounts: FastifyPluginAsyncTypebox = async (fastify) => {
   fastify.post(
     '/users/signin',
     {
-      config: limit(10, '1 minute'),
+      // A flood guard only; the pauses that guesses earn are the sign-in attempts' own.
+      config: limit(30, '1 minute'),
       schema: {
         body: Type.Object({
           email: EmailSchema,
@@ -134,13 +135,14 @@ const accounts: FastifyPluginAsyncTypebox = async (fastify) => {
         response: { 200: Result(SignInSchema) },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const { email, password, ...device } = request.body;
       const account = normalizeEmail(email);
-      // Counted before the check, so that guesses sent all at once cannot all slip under the
-      // limit; only a success takes it back.
-      const wait = await signInFailures.attempt(account);
-      if (wait > 0) throw new AppError(429, tooManySignIns(wait));
+      const attempt = await signInAttempts.begin(account, callerOf(request.ip));
+      if (!('failed' in attempt)) {
+        reply.header('retry-after', Math.ceil(attempt.wait / 1000));
+        throw new AppError(429, tooManySignIns(attempt.wait));
+      }
       const user = await fastify.repos.users.findByEmail(account);
       // Checked whoever the address belongs to: an unknown one takes as long as a known one.
       const matches = await verifyPassword(
@@ -148,11 +150,15 @@ const accounts: FastifyPluginAsyncTypebox = async (fastify) => {
         user?.account_type === 'email' ? user.password_hash : null,
       );
       if (user && user.account_type !== 'email') {
+        await attempt.failed();
         const service = serviceName(user.account_type);
         throw new AppError(400, `This account signs in with ${service}; please use ${service}`);
       }
-      if (!user || !matches) throw new AppError(401, WRONG_SIGN_IN);
-      await signInFailures.clear(account);
+      if (!user || !matches) {
+        await attempt.failed();
+        throw new AppError(401, WRONG_SIGN_IN);
+      }
+      await attempt.succeeded();
       return { result: await openSession(fastify, user, device) };
     },
   );
@@ -326,8 +332,8 @@ const accounts: FastifyPluginAsyncTypebox = async (fastify) => {
       const { email, password, code } = request.body;
       const { revoked } = await fastify.emailCodes.changePassword(email, password, code);
       fastify.realtime.logoutSessions(revoked);
-      // The owner is back in: the pause that failed guesses set is over.
-      await signInFailures.clear(normalizeEmail(email));
+      // The owner is back in: whatever pauses guesses set on the account are over.
+      await signInAttempts.reset(normalizeEmail(email));
       return { result: true as const, message: PASSWORD_CHANGED };
     },
   );

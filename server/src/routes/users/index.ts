@@ -4,10 +4,9 @@ import type { User, UserUpdate } from '../../db/schema.js';
 import { AppError } from '../../errors.js';
 import { OTHER_ACCOUNT } from '../../plugins/app/auth.js';
 import {
-  NICKNAME_PATTERN,
-  NICKNAME_RULE,
   NICKNAME_TAKEN,
   hashtagsProblem,
+  nicknameProblem,
   passwordChangeProblem,
   type PasswordChange,
 } from '../../services/accountRules.js';
@@ -133,8 +132,9 @@ const users: FastifyPluginAsyncTypebox = async (fastify) => {
           case 'nickname': {
             const nickname = textValue(column, value, 40);
             if (nickname === '') throw new AppError(400, 'Please enter nickname');
-            // The sign-up's rule: a changed nickname must not pass for someone else's.
-            if (!NICKNAME_PATTERN.test(nickname)) throw new AppError(400, NICKNAME_RULE);
+            // Stored as typed, unless it would hide text or pass for someone else's name.
+            const problem = nicknameProblem(nickname);
+            if (problem) throw new AppError(400, problem);
             if (await fastify.repos.users.nicknameTaken(nickname, userId)) {
               throw new AppError(409, NICKNAME_TAKEN);
             }
