@@ -48,15 +48,6 @@ async function call(
   );
   expect(opened.status, JSON.stringify(opened.body)).toBe(200);
   const chatRoomId = opened.body.result;
-  const accepted = await api(
-    morva,
-    'PUT',
-    '/chat/',
-    { action: 'accept', chat_room_id: chatRoomId, user_id: tutor.id },
-    tutor.token,
-  );
-  expect(accepted.status, JSON.stringify(accepted.body)).toBe(200);
-
   const [tuteeSocket, tutorSocket] = await Promise.all([
     connect(morva, tutee),
     connect(morva, tutor),
@@ -66,7 +57,16 @@ async function call(
       tuteeSocket.on('calling', (m: { type?: string }) => m.type === 'join' && resolve(m)),
     );
     const signalling = `${tutor.id}room`;
+    // The caller waits in the room while it rings: a caller who left cannot be answered.
     await tuteeSocket.emitWithAck('call_join', signalling, false);
+    const accepted = await api(
+      morva,
+      'PUT',
+      '/chat/',
+      { action: 'accept', chat_room_id: chatRoomId, user_id: tutor.id },
+      tutor.token,
+    );
+    expect(accepted.status, JSON.stringify(accepted.body)).toBe(200);
     await tutorSocket.emitWithAck('call_join', signalling, true);
     await joined;
 
