@@ -178,6 +178,24 @@ describe('POST /payment/', () => {
     ]);
   });
 
+  it('credits a purchase consumed with the store before its report arrived', async () => {
+    const me = await server.login();
+    const purchase = await buy(me, COINS);
+    await server.send(
+      'POST',
+      '/dev/store/purchases/consume',
+      { purchaseToken: purchase.purchaseToken },
+      me,
+    );
+    const answer = await report(me, product(COINS).id, purchase.transactionReceipt);
+    expect(answer.body).toEqual({ result: true, message: purchasedMessage(product(COINS)) });
+    expect(await money(me.userId)).toMatchObject({
+      coin: 500,
+      ledger: [{ kind: 'purchase', amount: 500 }],
+      transactions: [{ state: 'consumed' }],
+    });
+  });
+
   it('credits chalk products as chalk', async () => {
     const me = await server.login();
     const { transactionReceipt } = await buy(me, CHALK);
@@ -246,21 +264,6 @@ describe('POST /payment/', () => {
       async (_me, other) => [product(COINS).id, (await buy(other, COINS)).transactionReceipt],
       403,
       ANOTHER_USER,
-    ],
-    [
-      'a purchase consumed before it was credited',
-      async (me) => {
-        const purchase = await buy(me, COINS);
-        await server.send(
-          'POST',
-          '/dev/store/purchases/consume',
-          { purchaseToken: purchase.purchaseToken },
-          me,
-        );
-        return [product(COINS).id, purchase.transactionReceipt];
-      },
-      409,
-      NOT_CREDITABLE.consumed,
     ],
     [
       'a refunded purchase',

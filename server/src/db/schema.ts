@@ -243,7 +243,11 @@ export interface LedgerTable {
   currency: Currency;
   amount: number;
   balance_after: number;
-  /** "use" (a call's charge), "call" (a call's earning), "donation", "coupon", "exchange". */
+  /**
+   * "use" (a call's charge), "call" (a call's earning), "donation", "coupon", "exchange",
+   * "purchase", "test_purchase" (a store's test purchase: no money was paid), "refund" (a store
+   * took a purchase back; the only movement that may leave a balance below zero).
+   */
   kind: string;
   counterpart_id: number | null;
   chat_room_id: number | null;
@@ -339,7 +343,10 @@ export interface ProductsTable {
 export type Store = 'dev' | 'google' | 'apple';
 export type StorePurchaseState = 'purchased' | 'consumed' | 'refunded' | 'pending';
 
-/** A store transaction that was credited: one row per store and transaction id, ever. */
+/**
+ * A store transaction that was credited: one row per store and transaction id, ever. `state` is
+ * the store's state when it was credited, and "refunded" once a refund took it back.
+ */
 export interface StoreTransactionsTable {
   id: Generated<number>;
   store: Store;
@@ -350,6 +357,8 @@ export interface StoreTransactionsTable {
   /** The idempotency key of the ledger row that credited it. */
   ledger_key: string;
   created_at: Timestamp;
+  /** When the store's refund took it back (state "refunded"). */
+  refunded_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
 }
 
 /** The development store's purchases, as a real store keeps them. */

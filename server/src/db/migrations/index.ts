@@ -13,6 +13,7 @@ import * as m0010 from './0010_push_tokens.js';
 import * as m0011 from './0011_social.js';
 import * as m0012 from './0012_shared_state.js';
 import * as m0013 from './0013_tutor_list_changes.js';
+import * as m0015 from './0015_refunds.js';
 
 // Listed in code rather than read from the folder, so the built server finds them too.
 // Names sort in the order they run; never rename or edit one that has shipped.
@@ -30,6 +31,7 @@ const migrations: Record<string, Migration> = {
   '0011_social': m0011,
   '0012_shared_state': m0012,
   '0013_tutor_list_changes': m0013,
+  '0015_refunds': m0015,
 };
 
 export const migrationProvider: MigrationProvider = {

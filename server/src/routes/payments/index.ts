@@ -3,6 +3,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { Product } from '../../db/schema.js';
 import { BoundedString, IdSchema, Results } from '../../schemas.js';
 import devStore from './devStore.js';
+import notifications from './notifications.js';
 
 export const MAX_RECEIPT_LENGTH = 64 * 1024;
 
@@ -65,6 +66,8 @@ const payments: FastifyPluginAsyncTypebox = async (fastify) => {
       return { result: true as const, message };
     },
   );
+
+  await fastify.register(notifications);
 
   // The development store; only with MORVA_DEV=1.
   if (fastify.devStore) await fastify.register(devStore);

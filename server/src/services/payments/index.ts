@@ -11,8 +11,8 @@ export const storeOff = (store: Store) =>
   `Purchases from ${STORE_NAMES[store]} are not taken on this server`;
 export const ANOTHER_PRODUCT = 'This receipt is for another product';
 export const ANOTHER_USER = 'This purchase belongs to another account';
-export const NOT_CREDITABLE: Record<Exclude<StorePurchaseState, 'purchased'>, string> = {
-  consumed: 'This purchase was already used up with the store and cannot be credited',
+/** What a store says of a purchase that is not (or no longer) paid for. */
+export const NOT_CREDITABLE: Record<Exclude<StorePurchaseState, 'purchased' | 'consumed'>, string> = {
   refunded: 'This purchase was refunded',
   pending: 'This purchase is still waiting for its payment; it is credited once paid',
 };
@@ -73,10 +73,14 @@ export function createPaymentService(deps: {
           if (credited) {
             if (credited.user_id !== userId) throw new AppError(403, ANOTHER_USER);
             if (credited.product_id !== product.id) throw new AppError(400, ANOTHER_PRODUCT);
+            if (credited.state === 'refunded') throw new AppError(409, NOT_CREDITABLE.refunded);
             return;
           }
-          if (purchase.state !== 'purchased')
+          // Paid is paid: a purchase consumed with the store before its report reached us (an
+          // app that crashed after finishing it, another build) is still owed to its buyer.
+          if (purchase.state === 'refunded' || purchase.state === 'pending') {
             throw new AppError(409, NOT_CREDITABLE[purchase.state]);
+          }
           await repos.storeTransactions.create(
             {
               store,
@@ -96,7 +100,7 @@ export function createPaymentService(deps: {
               currency,
               amount: product.value,
               balance_after: balance,
-              kind: 'purchase',
+              kind: purchase.test ? 'test_purchase' : 'purchase',
               counterpart_id: null,
               chat_room_id: null,
               idempotency_key: key,
