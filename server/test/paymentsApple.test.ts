@@ -209,7 +209,8 @@ describe('App Store receipts', () => {
     ]);
     expect(await money(me.userId)).toMatchObject({
       coin: 500,
-      ledger: [{ kind: 'purchase', idempotency_key: 'purchase:apple:2000000001' }],
+      // The sandbox's purchases are paid with no money.
+      ledger: [{ kind: 'test_purchase', idempotency_key: 'purchase:apple:2000000001' }],
     });
   });
 

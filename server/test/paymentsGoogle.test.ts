@@ -322,10 +322,11 @@ describe('purchases the account owns whatever their state with the store', () =>
 /** A Pub/Sub push's OIDC token, as Google signs it for the push subscription. */
 function pushToken(claims: Record<string, unknown> = {}, key = pushKey) {
   const now = Math.floor(Date.now() / 1000);
-  return new SignJWT({ email: PUSH_ACCOUNT, email_verified: true, ...claims })
+  const { aud = PUSH_AUDIENCE, ...rest } = claims;
+  return new SignJWT({ email: PUSH_ACCOUNT, email_verified: true, ...rest })
     .setProtectedHeader({ alg: 'RS256', kid: 'push-1' })
     .setIssuer('https://accounts.google.com')
-    .setAudience(PUSH_AUDIENCE)
+    .setAudience(aud as string)
     .setSubject('112233445566778899')
     .setIssuedAt(now - 10)
     .setExpirationTime(now + 3600)
@@ -437,9 +438,10 @@ describe('the periodic read of voided purchases', () => {
       voided.push({ purchaseToken, orderId: 'GPA.7', voidedTimeMillis: String(Date.now()) });
     }
     expect(await reader.read()).toBe(3);
-    expect(voidedQueries).toEqual([
-      expect.objectContaining({ token: undefined, type: '0', signed: 'true' }),
-      expect.objectContaining({ token: '2', type: '0', signed: 'true' }),
+    // Every page asked for one-time products with the service account; the second by its token.
+    expect(voidedQueries.map(({ token, type, signed }) => ({ token, type, signed }))).toEqual([
+      { token: undefined, type: '0', signed: 'true' },
+      { token: '2', type: '0', signed: 'true' },
     ]);
     const since = Number(voidedQueries[0]!.startTime);
     expect(Date.now() - since).toBeGreaterThan(29 * 24 * 3600 * 1000);
