@@ -18,7 +18,9 @@ import {
 import {
   ANOTHER_PRODUCT,
   ANOTHER_USER,
+  NO_PRODUCT,
   NOT_CREDITABLE,
+  NOT_STARTED_HERE,
   purchasedMessage,
 } from '../src/services/payments/index.js';
 import { PUSH_NOT_AUTHENTICATED } from '../src/services/payments/googlePlayNotices.js';
@@ -42,6 +44,7 @@ interface StorePurchase {
   consumptionState: number;
   obfuscatedExternalAccountId?: string;
   purchaseType?: number;
+  purchaseTimeMillis?: string;
   /** The stand-in answers this status instead. */
   status?: number;
 }
@@ -222,15 +225,6 @@ describe('Google Play receipts', () => {
     });
   });
 
-  it('answers the buyer alone for a purchase that names no account', async () => {
-    const [me, other] = [await server.login(), await server.login()];
-    const receipt = sell(COINS);
-    expect((await report(me, product(COINS).id, receipt)).status).toBe(200);
-    const answer = await report(other, product(COINS).id, receipt);
-    expect(answer.body).toEqual({ error: true, message: ANOTHER_USER });
-    expect(await money(other.userId)).toEqual({ coin: 0, ledger: [] });
-  });
-
   const refusals: [string, (me: Login) => [string, string], number, string][] = [
     [
       'a token Google does not know',
@@ -306,16 +300,63 @@ describe('purchases the account owns whatever their state with the store', () =>
     });
   });
 
-  it('binds a consumed purchase that names no account to its first report', async () => {
+});
+
+describe('a purchase that does not name its buyer', () => {
+  const start = (login: Login) =>
+    server.send(
+      'POST',
+      '/payment/start',
+      { product_id: product(COINS).id, user_id: login.userId },
+      login,
+    );
+  const refusedAs = (message: string) => ({ error: true, message });
+
+  it('goes to the account that started it, even when another reports it first', async () => {
     const [me, other] = [await server.login(), await server.login()];
-    const receipt = sell(COINS, { consumptionState: 1 });
+    expect((await start(me)).body).toEqual({ result: true });
+    const receipt = sell(COINS, { consumptionState: 1, purchaseTimeMillis: String(Date.now()) });
+    expect((await report(other, product(COINS).id, receipt)).body).toEqual(
+      refusedAs(NOT_STARTED_HERE),
+    );
     expect((await report(me, product(COINS).id, receipt)).status).toBe(200);
-    expect((await report(other, product(COINS).id, receipt)).body).toEqual({
-      error: true,
-      message: ANOTHER_USER,
-    });
+    expect((await report(other, product(COINS).id, receipt)).body).toEqual(
+      refusedAs(ANOTHER_USER),
+    );
     expect(await money(me.userId)).toMatchObject({ coin: 500 });
     expect(await money(other.userId)).toEqual({ coin: 0, ledger: [] });
+  });
+
+  it('needs a start of its own, made before it was paid', async () => {
+    const me = await server.login();
+    // Paid an hour before this account started anything.
+    const early = sell(COINS, { purchaseTimeMillis: String(Date.now() - 3_600_000) });
+    await start(me);
+    expect((await report(me, product(COINS).id, early)).body).toEqual(refusedAs(NOT_STARTED_HERE));
+    // The start is still there for the purchase it was made for; but it serves only one.
+    const [first, second] = [sell(COINS), sell(COINS)];
+    expect((await report(me, product(COINS).id, first)).status).toBe(200);
+    expect((await report(me, product(COINS).id, second)).body).toEqual(
+      refusedAs(NOT_STARTED_HERE),
+    );
+    expect(await money(me.userId)).toMatchObject({ coin: 500 });
+  });
+
+  it('is started only for a product that exists, by the account itself', async () => {
+    const [me, other] = [await server.login(), await server.login()];
+    const answers = [
+      await server.send('POST', '/payment/start', { product_id: 999_999, user_id: me.userId }, me),
+      await server.send(
+        'POST',
+        '/payment/start',
+        { product_id: product(COINS).id, user_id: other.userId },
+        me,
+      ),
+    ];
+    expect(answers.map((a) => [a.status, a.body.message])).toEqual([
+      [404, NO_PRODUCT],
+      [403, expect.any(String)],
+    ]);
   });
 });
 

@@ -361,6 +361,16 @@ export interface StoreTransactionsTable {
   refunded_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
 }
 
+/** A purchase the shop started: whose it is, when a store delivers it without the buyer's name. */
+export interface PurchaseStartsTable {
+  id: Generated<number>;
+  user_id: number;
+  product_id: number;
+  created_at: Timestamp;
+  /** The credited purchase it was for; null while none has claimed it. */
+  store_transaction_id: ColumnType<number | null, number | null | undefined, number | null>;
+}
+
 /** The development store's purchases, as a real store keeps them. */
 export interface DevStorePurchasesTable {
   id: Generated<number>;
@@ -398,6 +408,7 @@ export interface Database {
   exchanges: ExchangesTable;
   products: ProductsTable;
   store_transactions: StoreTransactionsTable;
+  purchase_starts: PurchaseStartsTable;
   dev_store_purchases: DevStorePurchasesTable;
   twitter_sign_ins: TwitterSignInsTable;
   call_leases: CallLeasesTable;

@@ -4,7 +4,9 @@ import { isPostgres, withId } from './helpers.js';
 
 // A store's refund takes back coins that may already be spent, so a balance may now go below
 // zero: the ledger loses its `balance_after >= 0` check (the ledger's verbs still refuse it on
-// every other path). A refunded store transaction keeps when it was refunded.
+// every other path). A refunded store transaction keeps when it was refunded. Each purchase the
+// shop starts is noted, so that a purchase the store delivers without its buyer's name goes only
+// to an account that started one.
 export async function up(db: Kysely<unknown>): Promise<void> {
   if (isPostgres(db)) {
     await dropBalanceCheck(db);
@@ -12,9 +14,22 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     await rebuildLedger(db, false);
   }
   await db.schema.alterTable('store_transactions').addColumn('refunded_at', 'text').execute();
+
+  await withId(db, db.schema.createTable('purchase_starts'))
+    .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+    .addColumn('product_id', 'integer', (col) => col.notNull().references('products.id'))
+    .addColumn('created_at', 'text', (col) => col.notNull())
+    // The credited purchase this start was for; null while none has claimed it.
+    .addColumn('store_transaction_id', 'integer', (col) =>
+      col.references('store_transactions.id'),
+    )
+    .execute();
+  await sql`create index purchase_starts_open on purchase_starts (user_id, product_id, id)
+    where store_transaction_id is null`.execute(db);
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
+  await db.schema.dropTable('purchase_starts').execute();
   await db.schema.alterTable('store_transactions').dropColumn('refunded_at').execute();
   // Fails while a balance is below zero, as it must: the old check cannot hold such a row.
   if (isPostgres(db)) {

@@ -38,15 +38,17 @@ export class BalanceTooLow extends Error {
 /** Coins and chalk only change here, each change a ledger row in the same transaction. */
 export function createLedgerRepository(db: DB) {
   const repo = {
-    /** Adds `amount` (negative takes away) and returns the new balance; refuses to go below 0. */
+    /**
+     * Adds `amount` (negative takes away) and returns the new balance; refuses to take away more
+     * than there is. Adding always goes through: it is how a balance below zero is made good.
+     */
     async change(userId: number, currency: Currency, amount: number, trx: Trx): Promise<number> {
-      const row = await trx
+      let query = trx
         .updateTable('users')
         .set({ [currency]: sql`${sql.ref(currency)} + ${amount}` })
-        .where('id', '=', userId)
-        .where(sql.ref(currency), '>=', -amount)
-        .returning(currency)
-        .executeTakeFirst();
+        .where('id', '=', userId);
+      if (amount < 0) query = query.where(sql.ref(currency), '>=', -amount);
+      const row = await query.returning(currency).executeTakeFirst();
       if (!row) throw new BalanceTooLow();
       return Number((row as Record<Currency, number>)[currency]);
     },

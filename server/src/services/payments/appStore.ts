@@ -48,6 +48,7 @@ export function createAppStoreVerifier(options: AppStoreOptions): ReceiptVerifie
         state: decoded.revocationDate ? 'refunded' : 'purchased',
       };
       if (decoded.appAccountToken) purchase.userRef = decoded.appAccountToken.toLowerCase();
+      if (typeof decoded.purchaseDate === 'number') purchase.purchasedAt = decoded.purchaseDate;
       // The sandbox's purchases are paid with no money.
       if (decoded.environment === Environment.SANDBOX) purchase.test = true;
       return { ok: true, purchase };

@@ -71,6 +71,7 @@ export function createDevStore(secret: string, repos: Repositories, refunds?: Re
           productSku: purchase.sku,
           userRef: String(purchase.user_id),
           state: purchase.state,
+          purchasedAt: Date.parse(purchase.created_at),
         },
       };
     },

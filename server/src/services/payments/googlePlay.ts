@@ -104,6 +104,8 @@ export function createGooglePlayVerifier(options: GooglePlayOptions): ReceiptVer
         state: stateOf(data.purchaseState ?? 0, data.consumptionState ?? 0),
       };
       if (data.obfuscatedExternalAccountId) purchase.userRef = data.obfuscatedExternalAccountId;
+      const purchasedAt = Number(data.purchaseTimeMillis);
+      if (data.purchaseTimeMillis && Number.isFinite(purchasedAt)) purchase.purchasedAt = purchasedAt;
       // purchaseType: 0 a licence tester's test purchase, 1 a promo code, 2 a rewarded ad.
       if (data.purchaseType === 0) purchase.test = true;
       return { ok: true, purchase };

@@ -11,6 +11,8 @@ export const storeOff = (store: Store) =>
   `Purchases from ${STORE_NAMES[store]} are not taken on this server`;
 export const ANOTHER_PRODUCT = 'This receipt is for another product';
 export const ANOTHER_USER = 'This purchase belongs to another account';
+export const NOT_STARTED_HERE =
+  'This purchase does not name its buyer, and it was not started from this account';
 /** What a store says of a purchase that is not (or no longer) paid for. */
 export const NOT_CREDITABLE: Record<Exclude<StorePurchaseState, 'purchased' | 'consumed'>, string> = {
   refunded: 'This purchase was refunded',
@@ -29,6 +31,9 @@ export const purchasedMessage = (product: Pick<Product, 'type' | 'value'>) =>
 
 const currencyOf = (product: Product) => (product.type === 'coin' ? 'coin' : 'chalk');
 
+/** How far a store's clock may be behind ours when a start is weighed against its payment. */
+const CLOCK_SKEW_MS = 5 * 60_000;
+
 export interface PaymentReport {
   userId: number;
   productId: number;
@@ -45,6 +50,12 @@ export function createPaymentService(deps: {
   const verifiers = new Map(deps.verifiers.map((v) => [v.store, v]));
 
   return {
+    /** Notes that the user's shop asked the store for this product. */
+    async start(userId: number, productId: number): Promise<void> {
+      if (!(await repos.products.findById(productId))) throw new AppError(404, NO_PRODUCT);
+      await repos.purchaseStarts.create(userId, productId);
+    },
+
     /** Verifies the receipt, credits the product once, and answers the text for the user. */
     async report({ userId, productId, receipt }: PaymentReport): Promise<string> {
       const product = await repos.products.findById(productId);
@@ -81,7 +92,7 @@ export function createPaymentService(deps: {
           if (purchase.state === 'refunded' || purchase.state === 'pending') {
             throw new AppError(409, NOT_CREDITABLE[purchase.state]);
           }
-          await repos.storeTransactions.create(
+          const row = await repos.storeTransactions.create(
             {
               store,
               transaction_id: purchase.transactionId,
@@ -92,6 +103,21 @@ export function createPaymentService(deps: {
             },
             trx,
           );
+          // A purchase that names its buyer takes one of their starts if there is one; one that
+          // names nobody must have been started from this account before it was paid.
+          const paidBy = new Date((purchase.purchasedAt ?? NaN) + CLOCK_SKEW_MS);
+          const claimed = await repos.purchaseStarts.claim(
+            {
+              userId,
+              productId: product.id,
+              startedBy: Number.isNaN(paidBy.getTime()) ? null : paidBy.toISOString(),
+              storeTransactionId: row.id,
+            },
+            trx,
+          );
+          if (!claimed && purchase.userRef === undefined) {
+            throw new AppError(403, NOT_STARTED_HERE);
+          }
           const currency = currencyOf(product);
           const balance = await repos.ledger.change(userId, currency, product.value, trx);
           await repos.ledger.write(
