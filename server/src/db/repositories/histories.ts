@@ -7,8 +7,8 @@ import { executor, type Trx } from './shared.js';
 export interface CoinHistoryRecord {
   history_id: number;
   /**
-   * The ledger's kind: "purchase", "test_purchase", "refund", "coupon", "use" (a call's charge),
-   * "call" (its earning) …
+   * The ledger's kind: "purchase", "test_purchase", "refund" (a store took a purchase back),
+   * "coupon", "use" (a call's charge), "call" (its earning) …
    */
   type: string;
   /** How many coins moved; which way `type` tells. */
@@ -52,8 +52,8 @@ export const sidesOf = (side: UserType) =>
 export function createHistoriesRepository(db: DB) {
   return {
     /**
-     * A tutee's every coin movement; a tutor's earnings and store refunds only (settlements have
-     * their own log, and an account's opening balance was earned nowhere).
+     * A tutee's every coin movement; a tutor's earnings only (settlements have their own log, and
+     * an account's opening balance was earned nowhere).
      */
     async coins(userId: number, side: UserType, trx?: Trx): Promise<CoinHistoryRecord[]> {
       let query = executor(db, trx)
@@ -68,11 +68,7 @@ export function createHistoriesRepository(db: DB) {
         ])
         .where('user_id', '=', userId)
         .where('currency', '=', 'coin');
-      if (side === 'tutor') {
-        query = query
-          .where((eb) => eb.or([eb('amount', '>', 0), eb('kind', '=', 'refund')]))
-          .where('kind', '!=', 'opening');
-      }
+      if (side === 'tutor') query = query.where('amount', '>', 0).where('kind', '!=', 'opening');
       return query.orderBy('id', 'desc').execute();
     },
 
