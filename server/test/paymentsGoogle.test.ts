@@ -281,7 +281,6 @@ describe('Google Play receipts', () => {
     });
     expect(await money(me.userId)).toEqual({ coin: 0, ledger: [] });
   });
-
 });
 
 describe('purchases the account owns whatever their state with the store', () => {
@@ -299,7 +298,6 @@ describe('purchases the account owns whatever their state with the store', () =>
       ledger: [{ kind: 'purchase' }, { kind: 'test_purchase' }, { kind: 'purchase' }],
     });
   });
-
 });
 
 describe('a purchase that does not name its buyer', () => {
@@ -320,9 +318,7 @@ describe('a purchase that does not name its buyer', () => {
       refusedAs(NOT_STARTED_HERE),
     );
     expect((await report(me, product(COINS).id, receipt)).status).toBe(200);
-    expect((await report(other, product(COINS).id, receipt)).body).toEqual(
-      refusedAs(ANOTHER_USER),
-    );
+    expect((await report(other, product(COINS).id, receipt)).body).toEqual(refusedAs(ANOTHER_USER));
     expect(await money(me.userId)).toMatchObject({ coin: 500 });
     expect(await money(other.userId)).toEqual({ coin: 0, ledger: [] });
   });
@@ -336,9 +332,7 @@ describe('a purchase that does not name its buyer', () => {
     // The start is still there for the purchase it was made for; but it serves only one.
     const [first, second] = [sell(COINS), sell(COINS)];
     expect((await report(me, product(COINS).id, first)).status).toBe(200);
-    expect((await report(me, product(COINS).id, second)).body).toEqual(
-      refusedAs(NOT_STARTED_HERE),
-    );
+    expect((await report(me, product(COINS).id, second)).body).toEqual(refusedAs(NOT_STARTED_HERE));
     expect(await money(me.userId)).toMatchObject({ coin: 500 });
   });
 

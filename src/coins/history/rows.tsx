@@ -34,9 +34,7 @@ export function CoinLogRow({
       <Text style={styles.date}>{dateFormatter(record.created_at, 'yyyy.mm.dd hh:mm')}</Text>
       <View style={styles.amount}>
         <Image source={Icons.coin} style={styles.icon} accessibilityLabel="coin" />
-        <Text style={[styles.bold, { color: spent ? colors.blue : colors.red }]}>
-          {amount}
-        </Text>
+        <Text style={[styles.bold, { color: spent ? colors.blue : colors.red }]}>{amount}</Text>
       </View>
     </View>
   );

@@ -20,9 +20,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
     .addColumn('product_id', 'integer', (col) => col.notNull().references('products.id'))
     .addColumn('created_at', 'text', (col) => col.notNull())
     // The credited purchase this start was for; null while none has claimed it.
-    .addColumn('store_transaction_id', 'integer', (col) =>
-      col.references('store_transactions.id'),
-    )
+    .addColumn('store_transaction_id', 'integer', (col) => col.references('store_transactions.id'))
     .execute();
   await sql`create index purchase_starts_open on purchase_starts (user_id, product_id, id)
     where store_transaction_id is null`.execute(db);

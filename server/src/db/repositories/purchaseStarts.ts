@@ -15,7 +15,12 @@ export function createPurchaseStartsRepository(db: DB) {
      * `startedBy` (any time when null), to the credited purchase; false when there is none.
      */
     async claim(
-      claim: { userId: number; productId: number; startedBy: string | null; storeTransactionId: number },
+      claim: {
+        userId: number;
+        productId: number;
+        startedBy: string | null;
+        storeTransactionId: number;
+      },
       trx: Trx,
     ): Promise<boolean> {
       let oldest = trx

@@ -118,13 +118,19 @@ export default fp(
     fastify.decorate('devStore', devStore);
     fastify.decorate('payments', createPaymentService({ db, repos, verifiers }));
     fastify.decorate('refunds', refunds);
-    fastify.decorate('appStoreNotices', options.apple ? createAppStoreNotices(options.apple) : null);
+    fastify.decorate(
+      'appStoreNotices',
+      options.apple ? createAppStoreNotices(options.apple) : null,
+    );
 
     const push = config.googlePlay?.push;
     fastify.decorate(
       'playNotices',
       options.google && push
-        ? { packageName: options.google.packageName, authenticate: createPlayPushAuthenticator(push) }
+        ? {
+            packageName: options.google.packageName,
+            authenticate: createPlayPushAuthenticator(push),
+          }
         : null,
     );
     const voided = options.google

@@ -32,7 +32,10 @@ const notifications: FastifyPluginAsyncTypebox = async (fastify) => {
             reference: notice.transactionId,
           });
         } else if (notice.kind === 'elsewhere') {
-          request.log.warn({ reason: notice.reason }, 'App Store notice for another app or environment');
+          request.log.warn(
+            { reason: notice.reason },
+            'App Store notice for another app or environment',
+          );
         } else {
           request.log.info({ type: notice.type }, 'App Store notice without a refund');
         }

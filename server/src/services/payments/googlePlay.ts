@@ -105,7 +105,8 @@ export function createGooglePlayVerifier(options: GooglePlayOptions): ReceiptVer
       };
       if (data.obfuscatedExternalAccountId) purchase.userRef = data.obfuscatedExternalAccountId;
       const purchasedAt = Number(data.purchaseTimeMillis);
-      if (data.purchaseTimeMillis && Number.isFinite(purchasedAt)) purchase.purchasedAt = purchasedAt;
+      if (data.purchaseTimeMillis && Number.isFinite(purchasedAt))
+        purchase.purchasedAt = purchasedAt;
       // purchaseType: 0 a licence tester's test purchase, 1 a promo code, 2 a rewarded ad.
       if (data.purchaseType === 0) purchase.test = true;
       return { ok: true, purchase };

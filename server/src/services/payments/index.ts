@@ -14,7 +14,10 @@ export const ANOTHER_USER = 'This purchase belongs to another account';
 export const NOT_STARTED_HERE =
   'This purchase does not name its buyer, and it was not started from this account';
 /** What a store says of a purchase that is not (or no longer) paid for. */
-export const NOT_CREDITABLE: Record<Exclude<StorePurchaseState, 'purchased' | 'consumed'>, string> = {
+export const NOT_CREDITABLE: Record<
+  Exclude<StorePurchaseState, 'purchased' | 'consumed'>,
+  string
+> = {
   refunded: 'This purchase was refunded',
   pending: 'This purchase is still waiting for its payment; it is credited once paid',
 };

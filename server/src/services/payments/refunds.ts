@@ -56,7 +56,12 @@ export function createRefundService(deps: {
     });
 
   return {
-    async refund({ store, transactionId, source, reference }: RefundNotice): Promise<RefundOutcome> {
+    async refund({
+      store,
+      transactionId,
+      source,
+      reference,
+    }: RefundNotice): Promise<RefundOutcome> {
       let result;
       try {
         result = await takeBack(store, transactionId);
@@ -71,7 +76,10 @@ export function createRefundService(deps: {
       if (result.outcome === 'unknown') {
         log.warn(about, 'store refund of a purchase this server never credited; nothing taken');
       } else if (result.outcome === 'refunded') {
-        log.info({ ...about, userId: result.userId, storeTransaction: result.creditId }, 'store refund taken back');
+        log.info(
+          { ...about, userId: result.userId, storeTransaction: result.creditId },
+          'store refund taken back',
+        );
         deps.changed?.(result.userId);
       }
       return result.outcome;

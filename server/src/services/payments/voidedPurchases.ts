@@ -104,7 +104,8 @@ export function createVoidedPurchasesReader(deps: {
       const next = () => {
         if (stopped) return;
         timer = setTimeout(() => {
-          reader.read()
+          reader
+            .read()
             .catch((error: unknown) =>
               // The API's error text carries the request's address; its status is enough.
               deps.log.warn(
