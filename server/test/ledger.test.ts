@@ -6,8 +6,9 @@ import { estimateOf, MINIMUM } from '../src/services/settlement.js';
 import { manualClock, startServer, type Login, type TestServer } from './helpers.js';
 import { balances, donate, failing, meteredCall } from './ledger.fixtures.js';
 
-// Store purchases, coupons, calls, donations and settlements all at once, while the ledger's steps fail
-// now and then halfway through a transaction: no coin or chalk may appear or vanish.
+// Store purchases and refunds, coupons, calls, donations and settlements all at once, while the
+// ledger's steps fail now and then halfway through a transaction: no coin or chalk may appear or
+// vanish.
 
 const clock = manualClock();
 let server: TestServer;
@@ -34,7 +35,7 @@ const PACKS = [
 
 /**
  * Buys a pack in the development store and reports the receipt twice at once, as a store that
- * delivers it twice would: the amount when one report was taken, 0 when neither was.
+ * delivers it twice would: how many reports failed, and the store's transaction.
  */
 async function buy(tutee: Login, pack: (typeof PACKS)[number], productId: number) {
   const bought = await server.send('POST', '/dev/store/purchases', { sku: pack.sku }, tutee);
@@ -47,7 +48,26 @@ async function buy(tutee: Login, pack: (typeof PACKS)[number], productId: number
     [0, 1].map(() => server.send('POST', '/payment/', body, tutee)),
   );
   for (const answer of answers) expect([200, 500]).toContain(answer.status);
-  return answers.filter((a) => a.status === 500).length;
+  return {
+    faulted: answers.filter((a) => a.status === 500).length,
+    transactionId: bought.body.result.transactionId as string,
+  };
+}
+
+/**
+ * The store refunds a purchase and tells the server twice at once; like a store, it tells again
+ * until it hears back. How many of its notices failed.
+ */
+async function refund(tutee: Login, transactionId: string) {
+  const notice = () => server.send('POST', '/dev/store/purchases/refund', { transactionId }, tutee);
+  let failed = 0;
+  for (let tries = 0; tries < 10; tries += 1) {
+    const answers = await Promise.all([notice(), notice()]);
+    for (const answer of answers) expect([200, 500]).toContain(answer.status);
+    failed += answers.filter((a) => a.status === 500).length;
+    if (answers.some((a) => a.status === 200)) return failed;
+  }
+  throw new Error('The refund never went through');
 }
 
 it('keeps every coin and piece of chalk accounted for, with steps failing mid-transaction', async () => {
@@ -78,7 +98,10 @@ it('keeps every coin and piece of chalk accounted for, with steps failing mid-tr
   const bought = zero();
   const granted = zero();
   const settled = zero();
-  const done = { purchase: 0, coupon: 0, call: 0, donation: 0, settlement: 0 };
+  const refunded = zero();
+  const done = { purchase: 0, refund: 0, coupon: 0, call: 0, donation: 0, settlement: 0 };
+  /** Credited purchases of the round before, some of which the store takes back this round. */
+  let lastRound: { tutee: Login; pack: (typeof PACKS)[number]; transactionId: string }[] = [];
   let refusedByFault = 0;
   /** Counts what the server said it did; a 500 is a fault, anything else must be a clear no. */
   const answered = (status: number, kind: keyof typeof done) => {
@@ -102,18 +125,27 @@ it('keeps every coin and piece of chalk accounted for, with steps failing mid-tr
     for (const [round, code] of ROUND_CODES.entries()) {
       const callers = tutees.slice(0, tutors.length);
       const donors = tutees.slice(tutors.length);
+      const refunds = lastRound.filter((_, i) => i % 2 === round % 2);
+      lastRound = [];
       await Promise.all([
         ...tutees.flatMap((tutee) =>
           PACKS.map(async (pack, i) => {
-            const faulted = await buy(tutee, pack, productIds[i]!);
+            const { faulted, transactionId } = await buy(tutee, pack, productIds[i]!);
             refusedByFault += faulted;
             // Two reports of one purchase: it counts as bought when either was taken.
             if (faulted < 2) {
               bought[pack.type] += pack.value;
               done.purchase += 1;
+              lastRound.push({ tutee, pack, transactionId });
             }
           }),
         ),
+        // Coins already spent are taken back all the same: a balance may go below zero.
+        ...refunds.map(async ({ tutee, pack, transactionId }) => {
+          refusedByFault += await refund(tutee, transactionId);
+          refunded[pack.type] += pack.value;
+          done.refund += 1;
+        }),
         ...tutees.map(async (tutee) => {
           const answer = await server.send(
             'POST',
@@ -177,7 +209,7 @@ it('keeps every coin and piece of chalk accounted for, with steps failing mid-tr
   // The run proved something: faults struck, and every kind of movement also went through.
   expect(faults[0]!.failed()['']).toBeGreaterThan(0);
   expect(Object.keys(faults[1]!.failed()).sort()).toEqual(
-    ['call', 'coupon', 'donation', 'exchange', 'purchase', 'use'].sort(),
+    ['call', 'coupon', 'donation', 'exchange', 'purchase', 'refund', 'use'].sort(),
   );
   expect(refusedByFault).toBeGreaterThan(5);
   for (const count of Object.values(done)) expect(count).toBeGreaterThan(0);
@@ -194,7 +226,7 @@ it('keeps every coin and piece of chalk accounted for, with steps failing mid-tr
     .executeTakeFirstOrThrow();
   for (const currency of ['coin', 'chalk'] as const) {
     expect(Number(total[currency]), currency).toBe(
-      bought[currency] + granted[currency] - settled[currency],
+      bought[currency] + granted[currency] - settled[currency] - refunded[currency],
     );
   }
 
@@ -232,4 +264,17 @@ it('keeps every coin and piece of chalk accounted for, with steps failing mid-tr
   const few = await app.repos.coupons.findByCode('FEW');
   expect(few?.used).toBeLessThanOrEqual(3);
   expect(rowsOfKind('donation')).toBe(2 * done.donation);
+  expect(rowsOfKind('refund')).toBe(done.refund);
+  // Some refund took back coins already spent.
+  const lowest = await app.db
+    .selectFrom('ledger')
+    .select(sql<number>`min(balance_after)`.as('n'))
+    .executeTakeFirstOrThrow();
+  expect(Number(lowest.n)).toBeLessThan(0);
+  const refundedTransactions = await app.db
+    .selectFrom('store_transactions')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('state', '=', 'refunded')
+    .executeTakeFirstOrThrow();
+  expect(Number(refundedTransactions.n)).toBe(done.refund);
 });
