@@ -221,9 +221,14 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
   const pushAudience = read('GOOGLE_PLAY_PUSH_AUDIENCE');
   const pushAccount = read('GOOGLE_PLAY_PUSH_SERVICE_ACCOUNT');
   const pushCertsUrl = check<string | null>('GOOGLE_PLAY_PUSH_CERTS_URL', parseHttpUrl, null);
+  // Google Play lists voided purchases for 30 days: a week between reads misses none.
   const voidedPollMs = check(
     'GOOGLE_PLAY_VOIDED_POLL_MINUTES',
-    (raw) => parseCount(raw) * 60_000,
+    (raw) => {
+      const minutes = parseCount(raw);
+      if (minutes > 7 * 24 * 60) throw new Error('must be at most 10080 (a week)');
+      return minutes * 60_000;
+    },
     60 * 60_000,
   );
   if ((pushAudience === undefined) !== (pushAccount === undefined)) {

@@ -427,6 +427,13 @@ describe('store settings', () => {
       rootCertificateFiles: ['/a.cer', '/b.cer'],
       onlineChecks: true,
     });
+    // Refunds: the voided purchases are read hourly; notifications come once their push is set.
+    expect(
+      loadConfig({
+        GOOGLE_PLAY_PACKAGE_NAME: 'dev.morva.app',
+        GOOGLE_PLAY_SERVICE_ACCOUNT_FILE: '/key.json',
+      }).googlePlay,
+    ).toMatchObject({ push: null, voidedPollMs: 3_600_000 });
   });
 
   it.each([
@@ -437,6 +444,22 @@ describe('store settings', () => {
     [{ APPLE_ENVIRONMENT: 'xcode' }, /APPLE_ENVIRONMENT must be production or sandbox/],
     [{ GOOGLE_PLAY_API_URL: 'ftp://x' }, /GOOGLE_PLAY_API_URL must be an http/],
     [{ MORVA_DEV_STORE_SECRET: 'short' }, /MORVA_DEV_STORE_SECRET must be at least 16/],
+    [
+      { GOOGLE_PLAY_PUSH_AUDIENCE: 'https://api.morva.dev/payment/notifications/google' },
+      /GOOGLE_PLAY_PUSH_AUDIENCE and GOOGLE_PLAY_PUSH_SERVICE_ACCOUNT go together/,
+    ],
+    [
+      {
+        GOOGLE_PLAY_PUSH_AUDIENCE: 'https://a.test/',
+        GOOGLE_PLAY_PUSH_SERVICE_ACCOUNT: 'p@x.test',
+      },
+      /GOOGLE_PLAY_PUSH_AUDIENCE needs GOOGLE_PLAY_PACKAGE_NAME/,
+    ],
+    [{ GOOGLE_PLAY_VOIDED_POLL_MINUTES: 'hourly' }, /GOOGLE_PLAY_VOIDED_POLL_MINUTES/],
+    [
+      { GOOGLE_PLAY_VOIDED_POLL_MINUTES: '20000' },
+      /GOOGLE_PLAY_VOIDED_POLL_MINUTES must be at most/,
+    ],
   ])('refuses %o', (env, problem) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(problem);
