@@ -8,11 +8,17 @@ import { isPostgres, withId } from './helpers.js';
 // shop starts is noted, so that a purchase the store delivers without its buyer's name goes only
 // to an account that started one.
 export async function up(db: Kysely<unknown>): Promise<void> {
-  if (isPostgres(db)) {
-    await dropBalanceCheck(db);
-  } else {
-    await rebuildLedger(db, false);
-  }
+  await whole(db, async () => {
+    if (isPostgres(db)) {
+      await dropBalanceCheck(db);
+    } else {
+      await rebuildLedger(db, false);
+    }
+    await addTables(db);
+  });
+}
+
+async function addTables(db: Kysely<unknown>): Promise<void> {
   await db.schema.alterTable('store_transactions').addColumn('refunded_at', 'text').execute();
 
   await withId(db, db.schema.createTable('purchase_starts'))
@@ -27,14 +33,29 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 }
 
 export async function down(db: Kysely<unknown>): Promise<void> {
-  await db.schema.dropTable('purchase_starts').execute();
-  await db.schema.alterTable('store_transactions').dropColumn('refunded_at').execute();
-  // Fails while a balance is below zero, as it must: the old check cannot hold such a row.
-  if (isPostgres(db)) {
-    await sql`alter table ledger add constraint ledger_balance_after_check
-      check (balance_after >= 0)`.execute(db);
-  } else {
-    await rebuildLedger(db, true);
+  await whole(db, async () => {
+    // Fails while a balance is below zero, as it must: the old check cannot hold such a row.
+    if (isPostgres(db)) {
+      await sql`alter table ledger add constraint ledger_balance_after_check
+        check (balance_after >= 0)`.execute(db);
+    } else {
+      await rebuildLedger(db, true);
+    }
+    await db.schema.dropTable('purchase_starts').execute();
+    await db.schema.alterTable('store_transactions').dropColumn('refunded_at').execute();
+  });
+}
+
+/** All of it or none: PostgreSQL's migrations run in a transaction already, SQLite's do not. */
+async function whole(db: Kysely<unknown>, work: () => Promise<void>): Promise<void> {
+  if (isPostgres(db)) return work();
+  await sql`begin immediate`.execute(db);
+  try {
+    await work();
+    await sql`commit`.execute(db);
+  } catch (error) {
+    await sql`rollback`.execute(db);
+    throw error;
   }
 }
 
@@ -67,42 +88,33 @@ const COLUMNS = [
  */
 async function rebuildLedger(db: Kysely<unknown>, balanceCheck: boolean): Promise<void> {
   const columns = sql.join(COLUMNS.map((c) => sql.id(c)));
-  await sql`begin immediate`.execute(db);
-  try {
-    await withId(db, db.schema.createTable('ledger_rebuilt'))
-      .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
-      .addColumn('currency', 'text', (col) =>
-        col.notNull().check(sql`currency in ('coin', 'chalk')`),
-      )
-      .addColumn('amount', 'integer', (col) => col.notNull())
-      .addColumn('balance_after', 'integer', (col) =>
-        balanceCheck ? col.notNull().check(sql`balance_after >= 0`) : col.notNull(),
-      )
-      .addColumn('kind', 'text', (col) => col.notNull())
-      .addColumn('counterpart_id', 'integer', (col) => col.references('users.id'))
-      .addColumn('chat_room_id', 'integer', (col) => col.references('chat_rooms.id'))
-      .addColumn('idempotency_key', 'text', (col) => col.notNull().unique())
-      .addColumn('created_at', 'text', (col) => col.notNull())
-      .execute();
-    await sql`insert into ledger_rebuilt (${columns})
+  await withId(db, db.schema.createTable('ledger_rebuilt'))
+    .addColumn('user_id', 'integer', (col) => col.notNull().references('users.id'))
+    .addColumn('currency', 'text', (col) => col.notNull().check(sql`currency in ('coin', 'chalk')`))
+    .addColumn('amount', 'integer', (col) => col.notNull())
+    .addColumn('balance_after', 'integer', (col) =>
+      balanceCheck ? col.notNull().check(sql`balance_after >= 0`) : col.notNull(),
+    )
+    .addColumn('kind', 'text', (col) => col.notNull())
+    .addColumn('counterpart_id', 'integer', (col) => col.references('users.id'))
+    .addColumn('chat_room_id', 'integer', (col) => col.references('chat_rooms.id'))
+    .addColumn('idempotency_key', 'text', (col) => col.notNull().unique())
+    .addColumn('created_at', 'text', (col) => col.notNull())
+    .execute();
+  await sql`insert into ledger_rebuilt (${columns})
       select ${columns} from ledger order by id`.execute(db);
-    // Rows inserted with their ids moved the new table's sequence to the highest id only.
-    await sql`update sqlite_sequence set seq = (select seq from sqlite_sequence where name = 'ledger')
+  // Rows inserted with their ids moved the new table's sequence to the highest id only.
+  await sql`update sqlite_sequence set seq = (select seq from sqlite_sequence where name = 'ledger')
       where name = 'ledger_rebuilt'
         and seq < (select seq from sqlite_sequence where name = 'ledger')`.execute(db);
-    await sql`insert into sqlite_sequence (name, seq)
+  await sql`insert into sqlite_sequence (name, seq)
       select 'ledger_rebuilt', seq from sqlite_sequence where name = 'ledger'
         and not exists (select 1 from sqlite_sequence where name = 'ledger_rebuilt')`.execute(db);
-    await db.schema.dropTable('ledger').execute();
-    await sql`alter table ledger_rebuilt rename to ledger`.execute(db);
-    await db.schema
-      .createIndex('ledger_user')
-      .on('ledger')
-      .columns(['user_id', 'currency', 'id'])
-      .execute();
-    await sql`commit`.execute(db);
-  } catch (error) {
-    await sql`rollback`.execute(db);
-    throw error;
-  }
+  await db.schema.dropTable('ledger').execute();
+  await sql`alter table ledger_rebuilt rename to ledger`.execute(db);
+  await db.schema
+    .createIndex('ledger_user')
+    .on('ledger')
+    .columns(['user_id', 'currency', 'id'])
+    .execute();
 }
