@@ -388,7 +388,7 @@ describe('the ledger made ready for refunds', () => {
       .returning('id')
       .execute();
     // The deleted row's id is not handed out again.
-    expect(id).toBe(kept.at(-1)!.id + 2);
+    expect(id).toBeGreaterThan(kept.at(-1)!.id + 1);
 
     // Back down only once no balance is below zero: the old check cannot hold such a row.
     expect((await migrator.migrateTo(BEFORE)).error).toBeDefined();

@@ -100,8 +100,14 @@ it('keeps every coin and piece of chalk accounted for, with steps failing mid-tr
   const settled = zero();
   const refunded = zero();
   const done = { purchase: 0, refund: 0, coupon: 0, call: 0, donation: 0, settlement: 0 };
-  /** Credited purchases of the round before, some of which the store takes back this round. */
-  let lastRound: { tutee: Login; pack: (typeof PACKS)[number]; transactionId: string }[] = [];
+  type Owned = { tutee: Login; pack: (typeof PACKS)[number]; transactionId: string };
+  /** Credited purchases of earlier rounds that the store has not taken back. */
+  let owned: Owned[] = [];
+  const takeBack = async ({ tutee, pack, transactionId }: Owned) => {
+    refusedByFault += await refund(tutee, transactionId);
+    refunded[pack.type] += pack.value;
+    done.refund += 1;
+  };
   let refusedByFault = 0;
   /** Counts what the server said it did; a 500 is a fault, anything else must be a clear no. */
   const answered = (status: number, kind: keyof typeof done) => {
@@ -125,8 +131,9 @@ it('keeps every coin and piece of chalk accounted for, with steps failing mid-tr
     for (const [round, code] of ROUND_CODES.entries()) {
       const callers = tutees.slice(0, tutors.length);
       const donors = tutees.slice(tutors.length);
-      const refunds = lastRound.filter((_, i) => i % 2 === round % 2);
-      lastRound = [];
+      const refunds = owned.filter((_, i) => i % 2 === round % 2);
+      owned = owned.filter((purchase) => !refunds.includes(purchase));
+      const boughtNow: Owned[] = [];
       await Promise.all([
         ...tutees.flatMap((tutee) =>
           PACKS.map(async (pack, i) => {
@@ -136,16 +143,12 @@ it('keeps every coin and piece of chalk accounted for, with steps failing mid-tr
             if (faulted < 2) {
               bought[pack.type] += pack.value;
               done.purchase += 1;
-              lastRound.push({ tutee, pack, transactionId });
+              boughtNow.push({ tutee, pack, transactionId });
             }
           }),
         ),
         // Coins already spent are taken back all the same: a balance may go below zero.
-        ...refunds.map(async ({ tutee, pack, transactionId }) => {
-          refusedByFault += await refund(tutee, transactionId);
-          refunded[pack.type] += pack.value;
-          done.refund += 1;
-        }),
+        ...refunds.map(takeBack),
         ...tutees.map(async (tutee) => {
           const answer = await server.send(
             'POST',
@@ -200,8 +203,15 @@ it('keeps every coin and piece of chalk accounted for, with steps failing mid-tr
           await app.calls.finish(room.id, room.tutee_id, {}).catch(() => undefined);
         }
       }
+      owned.push(...boughtNow);
       await clock.advance(3_600_000);
     }
+    // At last the store takes back every coin pack the callers still hold: what their calls
+    // spent leaves them below zero.
+    const callers = tutees.slice(0, tutors.length);
+    await Promise.all(
+      owned.filter((p) => p.pack.type === 'coin' && callers.includes(p.tutee)).map(takeBack),
+    );
   } finally {
     for (const fault of faults) fault.restore();
   }
@@ -265,12 +275,11 @@ it('keeps every coin and piece of chalk accounted for, with steps failing mid-tr
   expect(few?.used).toBeLessThanOrEqual(3);
   expect(rowsOfKind('donation')).toBe(2 * done.donation);
   expect(rowsOfKind('refund')).toBe(done.refund);
-  // Some refund took back coins already spent.
   const lowest = await app.db
     .selectFrom('ledger')
     .select(sql<number>`min(balance_after)`.as('n'))
     .executeTakeFirstOrThrow();
-  expect(Number(lowest.n)).toBeLessThan(0);
+  expect(Number(lowest.n), 'a balance below zero').toBeLessThan(0);
   const refundedTransactions = await app.db
     .selectFrom('store_transactions')
     .select(sql<number>`count(*)`.as('n'))
