@@ -382,11 +382,11 @@ describe('the ledger made ready for refunds', () => {
 
     expect((await migrator.migrateToLatest()).error).toBeUndefined();
     expect(await db.selectFrom('ledger').selectAll().orderBy('id').execute()).toEqual(kept);
-    const [{ id }] = await db
+    const { id } = await db
       .insertInto('ledger')
       .values(row('below', -100))
       .returning('id')
-      .execute();
+      .executeTakeFirstOrThrow();
     // The deleted row's id is not handed out again.
     expect(id).toBeGreaterThan(kept.at(-1)!.id + 1);
 
