@@ -128,6 +128,18 @@ export interface GooglePlayConfig {
   serviceAccountFile: string;
   /** Another address of the API than Google's (a stand-in). */
   apiUrl: string | null;
+  /**
+   * The real-time developer notifications' Pub/Sub push, authenticated by its OIDC token; null:
+   * no notification route.
+   */
+  push: {
+    audience: string;
+    serviceAccountEmail: string;
+    /** Another address of Google's signing certificates (a stand-in). */
+    certsUrl: string | null;
+  } | null;
+  /** How often the voided purchases are read; 0: never. */
+  voidedPollMs: number;
 }
 
 export interface AppStoreConfig {
@@ -229,10 +241,32 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     null,
   );
   const apiUrl = check<string | null>('GOOGLE_PLAY_API_URL', parseHttpUrl, null);
+  const pushAudience = read('GOOGLE_PLAY_PUSH_AUDIENCE');
+  const pushAccount = read('GOOGLE_PLAY_PUSH_SERVICE_ACCOUNT');
+  const pushCertsUrl = check<string | null>('GOOGLE_PLAY_PUSH_CERTS_URL', parseHttpUrl, null);
+  // Google Play lists voided purchases for 30 days: a week between reads misses none.
+  const voidedPollMs = check(
+    'GOOGLE_PLAY_VOIDED_POLL_MINUTES',
+    (raw) => {
+      const minutes = parseCount(raw);
+      if (minutes > 7 * 24 * 60) throw new Error('must be at most 10080 (a week)');
+      return minutes * 60_000;
+    },
+    60 * 60_000,
+  );
+  if ((pushAudience === undefined) !== (pushAccount === undefined)) {
+    problems.push('GOOGLE_PLAY_PUSH_AUDIENCE and GOOGLE_PLAY_PUSH_SERVICE_ACCOUNT go together');
+  }
+  const push =
+    pushAudience && pushAccount
+      ? { audience: pushAudience, serviceAccountEmail: pushAccount, certsUrl: pushCertsUrl }
+      : null;
   if (packageName && serviceAccountFile) {
-    config.googlePlay = { packageName, serviceAccountFile, apiUrl };
+    config.googlePlay = { packageName, serviceAccountFile, apiUrl, push, voidedPollMs };
   } else if (packageName || serviceAccountFile) {
     problems.push('GOOGLE_PLAY_PACKAGE_NAME and GOOGLE_PLAY_SERVICE_ACCOUNT_FILE go together');
+  } else if (push) {
+    problems.push('GOOGLE_PLAY_PUSH_AUDIENCE needs GOOGLE_PLAY_PACKAGE_NAME');
   }
 
   const bundleId = read('APPLE_BUNDLE_ID');
@@ -330,7 +364,10 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
   if (config.turn) Object.freeze(Object.freeze(config.turn).urls);
   for (const part of Object.values(social)) if (part) Object.freeze(part);
   Object.freeze(social);
-  if (config.googlePlay) Object.freeze(config.googlePlay);
+  if (config.googlePlay) {
+    if (config.googlePlay.push) Object.freeze(config.googlePlay.push);
+    Object.freeze(config.googlePlay);
+  }
   if (config.appStore) Object.freeze(Object.freeze(config.appStore).rootCertificateFiles);
   return Object.freeze(config);
 }

@@ -311,6 +311,10 @@ const ROUTES: Record<string, Entry> = {
       body: { user_id: self, product: { product_id: 1, cost_dollar: 1, transactionReceipt: 'x' } },
     }),
   },
+  'POST /payment/start': {
+    acting: ['user_id'],
+    request: (_w, self) => ({ body: { user_id: self, product_id: 1 } }),
+  },
   'GET /dev/store/products': 'development stand-in',
   'POST /dev/store/purchases': 'development stand-in: the token is the buyer',
   'POST /dev/store/purchases/consume': "development stand-in: the token's own purchases",

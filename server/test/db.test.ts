@@ -2,13 +2,14 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { sql } from 'kysely';
+import { Migrator, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { loadConfig } from '../src/config.js';
 import { createDatabase, mayCollide, serializable, type DB } from '../src/db/database.js';
 import { uniqueViolation } from '../src/db/errors.js';
 import { migrateToLatest } from '../src/db/migrate.js';
+import { migrationProvider } from '../src/db/migrations/index.js';
 import { createRepositories, type Repositories } from '../src/db/repositories/index.js';
 import type { TutorCard } from '../src/db/repositories/tutors.js';
 import { MESSAGE_PAGE_SIZE } from '../src/db/repositories/chats.js';
@@ -350,5 +351,49 @@ describe('seedManyTutors', () => {
     // A second batch next to the first: names and addresses do not collide.
     await seedManyTutors(db, 10);
     expect(await repos.tutors.list(null)).toHaveLength(1244);
+  });
+});
+
+describe('the ledger made ready for refunds', () => {
+  const BEFORE = '0013_tutor_list_changes';
+
+  it('keeps every row with its id and numbering, and lets a refund go below zero', async () => {
+    const migrator = new Migrator({ db, provider: migrationProvider });
+    expect((await migrator.migrateTo(BEFORE)).error).toBeUndefined();
+    const user = await newUser('ledger@morva.dev');
+    const row = (key: string, balance: number) => ({
+      user_id: user.id,
+      currency: 'coin' as const,
+      amount: 100,
+      balance_after: balance,
+      kind: 'purchase',
+      counterpart_id: null,
+      chat_room_id: null,
+      idempotency_key: key,
+      created_at: '2026-01-01T00:00:00.000Z',
+    });
+    await db
+      .insertInto('ledger')
+      .values([row('a', 100), row('b', 200), row('c', 300)])
+      .execute();
+    await db.deleteFrom('ledger').where('idempotency_key', '=', 'c').execute();
+    const kept = await db.selectFrom('ledger').selectAll().orderBy('id').execute();
+    await expect(db.insertInto('ledger').values(row('below', -1)).execute()).rejects.toThrow();
+
+    expect((await migrator.migrateToLatest()).error).toBeUndefined();
+    expect(await db.selectFrom('ledger').selectAll().orderBy('id').execute()).toEqual(kept);
+    const { id } = await db
+      .insertInto('ledger')
+      .values(row('below', -100))
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    // The deleted row's id is not handed out again.
+    expect(id).toBeGreaterThan(kept.at(-1)!.id + 1);
+
+    // Back down only once no balance is below zero: the old check cannot hold such a row.
+    expect((await migrator.migrateTo(BEFORE)).error).toBeDefined();
+    await db.deleteFrom('ledger').where('idempotency_key', '=', 'below').execute();
+    expect((await migrator.migrateTo(BEFORE)).error).toBeUndefined();
+    expect(await db.selectFrom('ledger').selectAll().orderBy('id').execute()).toEqual(kept);
   });
 });

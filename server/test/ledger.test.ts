@@ -6,8 +6,9 @@ import { estimateOf, MINIMUM } from '../src/services/settlement.js';
 import { manualClock, startServer, type Login, type TestServer } from './helpers.js';
 import { balances, donate, failing, meteredCall } from './ledger.fixtures.js';
 
-// Store purchases, coupons, calls, donations and settlements all at once, while the ledger's steps fail
-// now and then halfway through a transaction: no coin or chalk may appear or vanish.
+// Store purchases and refunds, coupons, calls, donations and settlements all at once, while the
+// ledger's steps fail now and then halfway through a transaction: no coin or chalk may appear or
+// vanish.
 
 const clock = manualClock();
 let server: TestServer;
@@ -34,7 +35,7 @@ const PACKS = [
 
 /**
  * Buys a pack in the development store and reports the receipt twice at once, as a store that
- * delivers it twice would: the amount when one report was taken, 0 when neither was.
+ * delivers it twice would: how many reports failed, and the store's transaction.
  */
 async function buy(tutee: Login, pack: (typeof PACKS)[number], productId: number) {
   const bought = await server.send('POST', '/dev/store/purchases', { sku: pack.sku }, tutee);
@@ -47,7 +48,26 @@ async function buy(tutee: Login, pack: (typeof PACKS)[number], productId: number
     [0, 1].map(() => server.send('POST', '/payment/', body, tutee)),
   );
   for (const answer of answers) expect([200, 500]).toContain(answer.status);
-  return answers.filter((a) => a.status === 500).length;
+  return {
+    faulted: answers.filter((a) => a.status === 500).length,
+    transactionId: bought.body.result.transactionId as string,
+  };
+}
+
+/**
+ * The store refunds a purchase and tells the server twice at once; like a store, it tells again
+ * until it hears back. How many of its notices failed.
+ */
+async function refund(tutee: Login, transactionId: string) {
+  const notice = () => server.send('POST', '/dev/store/purchases/refund', { transactionId }, tutee);
+  let failed = 0;
+  for (let tries = 0; tries < 10; tries += 1) {
+    const answers = await Promise.all([notice(), notice()]);
+    for (const answer of answers) expect([200, 500]).toContain(answer.status);
+    failed += answers.filter((a) => a.status === 500).length;
+    if (answers.some((a) => a.status === 200)) return failed;
+  }
+  throw new Error('The refund never went through');
 }
 
 it('keeps every coin and piece of chalk accounted for, with steps failing mid-transaction', async () => {
@@ -87,7 +107,16 @@ it('keeps every coin and piece of chalk accounted for, with steps failing mid-tr
   const bought = zero();
   const granted = zero();
   const settled = zero();
-  const done = { purchase: 0, coupon: 0, call: 0, donation: 0, settlement: 0 };
+  const refunded = zero();
+  const done = { purchase: 0, refund: 0, coupon: 0, call: 0, donation: 0, settlement: 0 };
+  type Owned = { tutee: Login; pack: (typeof PACKS)[number]; transactionId: string };
+  /** Credited purchases of earlier rounds that the store has not taken back. */
+  let owned: Owned[] = [];
+  const takeBack = async ({ tutee, pack, transactionId }: Owned) => {
+    refusedByFault += await refund(tutee, transactionId);
+    refunded[pack.type] += pack.value;
+    done.refund += 1;
+  };
   let refusedByFault = 0;
   let raced = 0;
   /** Counts what the server said it did; a 500 is a fault, anything else must be a clear no. */
@@ -112,18 +141,24 @@ it('keeps every coin and piece of chalk accounted for, with steps failing mid-tr
     for (const [round, code] of ROUND_CODES.entries()) {
       const callers = tutees.slice(0, tutors.length);
       const donors = tutees.slice(tutors.length);
+      const refunds = owned.filter((_, i) => i % 2 === round % 2);
+      owned = owned.filter((purchase) => !refunds.includes(purchase));
+      const boughtNow: Owned[] = [];
       await Promise.all([
         ...tutees.flatMap((tutee) =>
           PACKS.map(async (pack, i) => {
-            const faulted = await buy(tutee, pack, productIds[i]!);
+            const { faulted, transactionId } = await buy(tutee, pack, productIds[i]!);
             refusedByFault += faulted;
             // Two reports of one purchase: it counts as bought when either was taken.
             if (faulted < 2) {
               bought[pack.type] += pack.value;
               done.purchase += 1;
+              boughtNow.push({ tutee, pack, transactionId });
             }
           }),
         ),
+        // Coins already spent are taken back all the same: a balance may go below zero.
+        ...refunds.map(takeBack),
         ...tutees.map(async (tutee) => {
           const answer = await server.send(
             'POST',
@@ -206,8 +241,15 @@ it('keeps every coin and piece of chalk accounted for, with steps failing mid-tr
           await app.calls.finish(room.id, room.tutee_id, {}).catch(() => undefined);
         }
       }
+      owned.push(...boughtNow);
       await clock.advance(3_600_000);
     }
+    // At last the store takes back every coin pack the callers still hold: what their calls
+    // spent leaves them below zero.
+    const callers = tutees.slice(0, tutors.length);
+    await Promise.all(
+      owned.filter((p) => p.pack.type === 'coin' && callers.includes(p.tutee)).map(takeBack),
+    );
   } finally {
     for (const fault of faults) fault.restore();
   }
@@ -215,7 +257,7 @@ it('keeps every coin and piece of chalk accounted for, with steps failing mid-tr
   // The run proved something: faults struck, and every kind of movement also went through.
   expect(faults[0]!.failed()['']).toBeGreaterThan(0);
   expect(Object.keys(faults[1]!.failed()).sort()).toEqual(
-    ['call', 'coupon', 'donation', 'exchange', 'purchase', 'use'].sort(),
+    ['call', 'coupon', 'donation', 'exchange', 'purchase', 'refund', 'use'].sort(),
   );
   expect(refusedByFault).toBeGreaterThan(5);
   expect(raced).toBeGreaterThan(0);
@@ -233,7 +275,7 @@ it('keeps every coin and piece of chalk accounted for, with steps failing mid-tr
     .executeTakeFirstOrThrow();
   for (const currency of ['coin', 'chalk'] as const) {
     expect(Number(total[currency]), currency).toBe(
-      bought[currency] + granted[currency] - settled[currency],
+      bought[currency] + granted[currency] - settled[currency] - refunded[currency],
     );
   }
 
@@ -271,4 +313,16 @@ it('keeps every coin and piece of chalk accounted for, with steps failing mid-tr
   const few = await app.repos.coupons.findByCode('FEW');
   expect(few?.used).toBeLessThanOrEqual(3);
   expect(rowsOfKind('donation')).toBe(2 * done.donation);
+  expect(rowsOfKind('refund')).toBe(done.refund);
+  const lowest = await app.db
+    .selectFrom('ledger')
+    .select(sql<number>`min(balance_after)`.as('n'))
+    .executeTakeFirstOrThrow();
+  expect(Number(lowest.n), 'a balance below zero').toBeLessThan(0);
+  const refundedTransactions = await app.db
+    .selectFrom('store_transactions')
+    .select(sql<number>`count(*)`.as('n'))
+    .where('state', '=', 'refunded')
+    .executeTakeFirstOrThrow();
+  expect(Number(refundedTransactions.n)).toBe(done.refund);
 });

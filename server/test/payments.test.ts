@@ -178,6 +178,24 @@ describe('POST /payment/', () => {
     ]);
   });
 
+  it('credits a purchase consumed with the store before its report arrived', async () => {
+    const me = await server.login();
+    const purchase = await buy(me, COINS);
+    await server.send(
+      'POST',
+      '/dev/store/purchases/consume',
+      { purchaseToken: purchase.purchaseToken },
+      me,
+    );
+    const answer = await report(me, product(COINS).id, purchase.transactionReceipt);
+    expect(answer.body).toEqual({ result: true, message: purchasedMessage(product(COINS)) });
+    expect(await money(me.userId)).toMatchObject({
+      coin: 500,
+      ledger: [{ kind: 'purchase', amount: 500 }],
+      transactions: [{ state: 'consumed' }],
+    });
+  });
+
   it('credits chalk products as chalk', async () => {
     const me = await server.login();
     const { transactionReceipt } = await buy(me, CHALK);
@@ -246,21 +264,6 @@ describe('POST /payment/', () => {
       async (_me, other) => [product(COINS).id, (await buy(other, COINS)).transactionReceipt],
       403,
       ANOTHER_USER,
-    ],
-    [
-      'a purchase consumed before it was credited',
-      async (me) => {
-        const purchase = await buy(me, COINS);
-        await server.send(
-          'POST',
-          '/dev/store/purchases/consume',
-          { purchaseToken: purchase.purchaseToken },
-          me,
-        );
-        return [product(COINS).id, purchase.transactionReceipt];
-      },
-      409,
-      NOT_CREDITABLE.consumed,
     ],
     [
       'a refunded purchase',
@@ -424,6 +427,13 @@ describe('store settings', () => {
       rootCertificateFiles: ['/a.cer', '/b.cer'],
       onlineChecks: true,
     });
+    // Refunds: the voided purchases are read hourly; notifications come once their push is set.
+    expect(
+      loadConfig({
+        GOOGLE_PLAY_PACKAGE_NAME: 'dev.morva.app',
+        GOOGLE_PLAY_SERVICE_ACCOUNT_FILE: '/key.json',
+      }).googlePlay,
+    ).toMatchObject({ push: null, voidedPollMs: 3_600_000 });
   });
 
   it.each([
@@ -434,6 +444,22 @@ describe('store settings', () => {
     [{ APPLE_ENVIRONMENT: 'xcode' }, /APPLE_ENVIRONMENT must be production or sandbox/],
     [{ GOOGLE_PLAY_API_URL: 'ftp://x' }, /GOOGLE_PLAY_API_URL must be an http/],
     [{ MORVA_DEV_STORE_SECRET: 'short' }, /MORVA_DEV_STORE_SECRET must be at least 16/],
+    [
+      { GOOGLE_PLAY_PUSH_AUDIENCE: 'https://api.morva.dev/payment/notifications/google' },
+      /GOOGLE_PLAY_PUSH_AUDIENCE and GOOGLE_PLAY_PUSH_SERVICE_ACCOUNT go together/,
+    ],
+    [
+      {
+        GOOGLE_PLAY_PUSH_AUDIENCE: 'https://a.test/',
+        GOOGLE_PLAY_PUSH_SERVICE_ACCOUNT: 'p@x.test',
+      },
+      /GOOGLE_PLAY_PUSH_AUDIENCE needs GOOGLE_PLAY_PACKAGE_NAME/,
+    ],
+    [{ GOOGLE_PLAY_VOIDED_POLL_MINUTES: 'hourly' }, /GOOGLE_PLAY_VOIDED_POLL_MINUTES/],
+    [
+      { GOOGLE_PLAY_VOIDED_POLL_MINUTES: '20000' },
+      /GOOGLE_PLAY_VOIDED_POLL_MINUTES must be at most/,
+    ],
   ])('refuses %o', (env, problem) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(problem);

@@ -14,6 +14,7 @@ import {
   NOT_CREDITABLE,
   purchasedMessage,
 } from '../src/services/payments/index.js';
+import { NOTICE_NOT_VERIFIED } from '../src/services/payments/appStoreNotices.js';
 import { accountRef, FORGED } from '../src/services/payments/verifier.js';
 import { startServer, type Login, type TestServer } from './helpers.js';
 
@@ -119,11 +120,21 @@ function makeChain(name: string): Chain {
 
 const b64 = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
 
+/** A JWS as the App Store signs it, with the chain's leaf key. */
+function signedBy(chain: Chain, claims: Record<string, unknown>): string {
+  const head = b64({ alg: 'ES256', x5c: chain.x5c });
+  const body = b64(claims);
+  const signature = sign('sha256', Buffer.from(`${head}.${body}`), {
+    key: chain.leafKey,
+    dsaEncoding: 'ieee-p1363',
+  });
+  return `${head}.${body}.${signature.toString('base64url')}`;
+}
+
 /** A signed transaction as the App Store hands it to the phone. */
 function signedTransaction(chain: Chain, fields: Record<string, unknown>): string {
   const now = Date.now();
-  const head = b64({ alg: 'ES256', x5c: chain.x5c });
-  const body = b64({
+  return signedBy(chain, {
     transactionId: String(now) + Math.floor(Math.random() * 1e6),
     originalTransactionId: '1',
     bundleId: BUNDLE,
@@ -140,11 +151,24 @@ function signedTransaction(chain: Chain, fields: Record<string, unknown>): strin
     storefrontId: '143441',
     ...fields,
   });
-  const signature = sign('sha256', Buffer.from(`${head}.${body}`), {
-    key: chain.leafKey,
-    dsaEncoding: 'ieee-p1363',
+}
+
+let notices = 0;
+
+/** An App Store Server Notification (version 2) about one transaction. */
+function signedNotification(
+  chain: Chain,
+  notificationType: string,
+  signedTransactionInfo: string,
+  data: Record<string, unknown> = {},
+): string {
+  return signedBy(chain, {
+    notificationType,
+    notificationUUID: `00000000-0000-4000-8000-${String(++notices).padStart(12, '0')}`,
+    version: '2.0',
+    signedDate: Date.now(),
+    data: { bundleId: BUNDLE, environment: 'Sandbox', signedTransactionInfo, ...data },
   });
-  return `${head}.${body}.${signature.toString('base64url')}`;
 }
 
 const COINS = 'morva.coin.500';
@@ -209,7 +233,8 @@ describe('App Store receipts', () => {
     ]);
     expect(await money(me.userId)).toMatchObject({
       coin: 500,
-      ledger: [{ kind: 'purchase', idempotency_key: 'purchase:apple:2000000001' }],
+      // The sandbox's purchases are paid with no money.
+      ledger: [{ kind: 'test_purchase', idempotency_key: 'purchase:apple:2000000001' }],
     });
   });
 
@@ -278,5 +303,98 @@ describe('App Store receipts', () => {
     expect(accountRef('apple', 42)).toMatch(
       /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
     );
+  });
+});
+
+describe('App Store Server Notifications', () => {
+  const notify = (signedPayload: string) =>
+    server.send('POST', '/payment/notifications/apple', { signedPayload });
+  const received = { status: 200, body: { result: true } };
+  const answerOf = ({ status, body }: { status: number; body: unknown }) => ({ status, body });
+
+  /** A transaction the user bought and the server credited. */
+  async function credited(me: Login, transactionId: string) {
+    const receipt = signedTransaction(apple, {
+      transactionId,
+      appAccountToken: accountRef('apple', me.userId),
+    });
+    expect((await report(me, product(COINS).id, receipt)).status).toBe(200);
+    return receipt;
+  }
+
+  it('takes a refunded or revoked transaction back once, however often Apple tells it', async () => {
+    const me = await server.login();
+    const refunded = await credited(me, '3000000001');
+    const revoked = await credited(me, '3000000002');
+    const answers = [
+      await notify(signedNotification(apple, 'REFUND', refunded)),
+      // Apple sends a notice again until it hears back; each copy has a new signature date.
+      await notify(signedNotification(apple, 'REFUND', refunded)),
+      await notify(signedNotification(apple, 'REVOKE', revoked)),
+    ];
+    expect(answers.map(answerOf)).toEqual([received, received, received]);
+    expect(await money(me.userId)).toMatchObject({
+      coin: 0,
+      ledger: [
+        { kind: 'test_purchase', amount: 500 },
+        { kind: 'test_purchase', amount: 500 },
+        { kind: 'refund', amount: -500, idempotency_key: 'refund:apple:3000000001' },
+        { kind: 'refund', amount: -500, idempotency_key: 'refund:apple:3000000002' },
+      ],
+    });
+    // A refunded transaction reported again is not credited again.
+    expect((await report(me, product(COINS).id, refunded)).body).toEqual({
+      error: true,
+      message: NOT_CREDITABLE.refunded,
+    });
+  });
+
+  it.each([
+    [
+      'a refund of a transaction this server never credited',
+      () => signedNotification(apple, 'REFUND', signedTransaction(apple, {})),
+    ],
+    [
+      'a notice that is no refund',
+      (receipt: string) => signedNotification(apple, 'CONSUMPTION_REQUEST', receipt),
+    ],
+    [
+      'a notice for another app',
+      (receipt: string) =>
+        signedNotification(apple, 'REFUND', receipt, { bundleId: 'com.other.app' }),
+    ],
+    [
+      'a notice from the other environment',
+      (receipt: string) =>
+        signedNotification(apple, 'REFUND', receipt, { environment: 'Production' }),
+    ],
+  ])('answers %s as received and takes nothing', async (_name, notice) => {
+    const me = await server.login();
+    const receipt = await credited(me, `31000${++notices}`);
+    expect(answerOf(await notify(notice(receipt)))).toEqual(received);
+    expect(await money(me.userId)).toMatchObject({ coin: 500, ledger: [{ amount: 500 }] });
+  });
+
+  it.each([
+    [
+      'a notice under another root',
+      (receipt: string) => signedNotification(stranger, 'REFUND', receipt),
+    ],
+    [
+      'a notice whose transaction is under another root',
+      (receipt: string) => {
+        const claims = JSON.parse(Buffer.from(receipt.split('.')[1]!, 'base64url').toString());
+        return signedNotification(apple, 'REFUND', signedBy(stranger, claims));
+      },
+    ],
+    ['text that is no JWS', () => 'not.a.notice'],
+  ])('refuses %s and takes nothing', async (_name, notice) => {
+    const me = await server.login();
+    const receipt = await credited(me, `32000${++notices}`);
+    expect(answerOf(await notify(notice(receipt)))).toEqual({
+      status: 400,
+      body: { error: true, message: NOTICE_NOT_VERIFIED },
+    });
+    expect(await money(me.userId)).toMatchObject({ coin: 500 });
   });
 });

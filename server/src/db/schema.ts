@@ -264,7 +264,11 @@ export interface LedgerTable {
   currency: Currency;
   amount: number;
   balance_after: number;
-  /** "use" (a call's charge), "call" (a call's earning), "donation", "coupon", "exchange". */
+  /**
+   * "use" (a call's charge), "call" (a call's earning), "donation", "coupon", "exchange",
+   * "purchase", "test_purchase" (a store's test purchase: no money was paid), "refund" (a store
+   * took a purchase back; the only movement that may leave a balance below zero).
+   */
   kind: string;
   counterpart_id: number | null;
   chat_room_id: number | null;
@@ -360,7 +364,10 @@ export interface ProductsTable {
 export type Store = 'dev' | 'google' | 'apple';
 export type StorePurchaseState = 'purchased' | 'consumed' | 'refunded' | 'pending';
 
-/** A store transaction that was credited: one row per store and transaction id, ever. */
+/**
+ * A store transaction that was credited: one row per store and transaction id, ever. `state` is
+ * the store's state when it was credited, and "refunded" once a refund took it back.
+ */
 export interface StoreTransactionsTable {
   id: Generated<number>;
   store: Store;
@@ -371,6 +378,18 @@ export interface StoreTransactionsTable {
   /** The idempotency key of the ledger row that credited it. */
   ledger_key: string;
   created_at: Timestamp;
+  /** When the store's refund took it back (state "refunded"). */
+  refunded_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+}
+
+/** A purchase the shop started: whose it is, when a store delivers it without the buyer's name. */
+export interface PurchaseStartsTable {
+  id: Generated<number>;
+  user_id: number;
+  product_id: number;
+  created_at: Timestamp;
+  /** The credited purchase it was for; null while none has claimed it. */
+  store_transaction_id: ColumnType<number | null, number | null | undefined, number | null>;
 }
 
 /** The development store's purchases, as a real store keeps them. */
@@ -411,6 +430,7 @@ export interface Database {
   exchanges: ExchangesTable;
   products: ProductsTable;
   store_transactions: StoreTransactionsTable;
+  purchase_starts: PurchaseStartsTable;
   dev_store_purchases: DevStorePurchasesTable;
   twitter_sign_ins: TwitterSignInsTable;
   call_leases: CallLeasesTable;

@@ -17,6 +17,7 @@ import type { MorvaServer, MorvaSocket } from '../realtime/types.js';
 import { chargeFor, minimumBalance, secondsBetween, serverCutOffSecond } from './billing.js';
 import type { Clock } from './clock.js';
 import type { PushService } from './push.js';
+import { refuseWhileBelowZero } from './payments/debt.js';
 import { tutorState } from '../db/tutorState.js';
 import { saveTutorData } from './tutorState.js';
 
@@ -603,6 +604,7 @@ export function createCallsService(deps: CallsDeps) {
     ];
     if (tutorUser?.type !== 'tutor') throw new AppError(400, NOT_A_TUTOR);
     if (tutee?.type !== 'tutee') throw new AppError(403, ONLY_TUTEES_CALL);
+    await refuseWhileBelowZero(repos, tuteeId);
     const tutor = await repos.tutors.findByUserId(tutorId);
     const state = tutorState(tutor);
     if (state === 'calling') throw new AppError(409, TUTOR_BUSY);
@@ -777,6 +779,7 @@ export function createCallsService(deps: CallsDeps) {
       const { tuteeId, tutorId, chalk, roomId } = input;
       const tutor = await repos.users.findById(tutorId);
       if (tutor?.type !== 'tutor') throw new AppError(400, NOT_A_TUTOR);
+      await refuseWhileBelowZero(repos, tuteeId);
       let room: ChatRoom | undefined;
       if (roomId !== undefined) {
         room = await repos.chats.findRoom(roomId);

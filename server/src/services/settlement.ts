@@ -4,6 +4,7 @@ import { BalanceTooLow } from '../db/repositories/ledger.js';
 import type { Currency, Exchange } from '../db/schema.js';
 import { AppError } from '../errors.js';
 import type { BankCipher } from './bankCipher.js';
+import { refuseWhileBelowZero } from './payments/debt.js';
 
 export const ONLY_TUTORS_SETTLE = 'Only a tutor can ask for a settlement';
 export const ONLY_TUTORS_BANK = 'Only a tutor keeps bank details';
@@ -62,6 +63,7 @@ export async function requestSettlement(
     return await db.transaction().execute(async (trx) => {
       const user = await repos.users.findById(userId, trx);
       if (user?.type !== 'tutor') throw new AppError(403, ONLY_TUTORS_SETTLE);
+      await refuseWhileBelowZero(repos, userId, trx);
       // The whole balance the tutor saw, or nothing: a request sent twice cannot settle twice.
       if (user[currency] !== value) throw new AppError(409, BALANCE_CHANGED);
       const bank = await repos.settlements.bankOf(userId, trx);

@@ -65,6 +65,31 @@ describe('coin history', () => {
     expect(within(screen.getByTestId('coin-balance')).getByText('320')).toBeTruthy();
   });
 
+  it('shows a store refund as coins taken away, below a balance gone under zero', async () => {
+    serveAnswers(mocked, {
+      'get /tutees/4/history?type=coin': {
+        results: [
+          { type: 'test_purchase', coin: 500, created_at: '2026-03-01T01:00:00Z' },
+          { type: 'use', coin: 450, created_at: '2026-03-02T01:00:00Z' },
+          { type: 'refund', coin: 500, created_at: '2026-03-03T01:00:00Z' },
+        ],
+      },
+    });
+    await open(CoinHistoryScreen, { user: { ...tutee, coin: -450 } });
+    const shown = rows('coin-log-row').map((row) =>
+      within(row)
+        .getAllByText(/./)
+        .map((text) => text.props.children),
+    );
+    expect(shown).toEqual([
+      ['Refund', '2026.03.03 10:00', '-500'],
+      ['Use', '2026.03.02 10:00', 450],
+      ['Test purchase', '2026.03.01 10:00', 500],
+    ]);
+    expect(screen.getByText('-500')).toHaveStyle({ color: colors.blue });
+    expect(within(screen.getByTestId('coin-balance')).getByText('-450')).toBeTruthy();
+  });
+
   it("keeps a tutor's list in the order given, in red without labels, with the sums", async () => {
     const history = [
       { type: 'use', coin: 5, created_at: '2026-03-01T01:00:00Z' },

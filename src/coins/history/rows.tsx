@@ -1,10 +1,12 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type {
-  CallingRecord,
-  CoinRecord,
-  DonationRecord,
-  RankingRecord,
+import {
+  coinKindLabel,
+  takesCoins,
+  type CallingRecord,
+  type CoinRecord,
+  type DonationRecord,
+  type RankingRecord,
 } from '@/coins/mypage/records';
 import { convertSecToMin, dateFormatter, firstLetterUpperCase } from '@/core/helpers';
 import { colors, Icons, ProfileImage } from '@/ui';
@@ -21,16 +23,18 @@ export function CoinLogRow({
   viewerIsTutor: boolean;
   last: boolean;
 }) {
-  const spent = !viewerIsTutor && record.type === 'use';
+  const spent = !viewerIsTutor && takesCoins(record.type);
+  // A refund is the one movement shown with its sign: it may take more than the balance held.
+  const amount = record.type === 'refund' ? `-${record.coin}` : record.coin;
   return (
     <View style={[styles.row, !last && styles.line]} testID="coin-log-row">
-      {viewerIsTutor ? null : <Text style={styles.bold}>{firstLetterUpperCase(record.type)}</Text>}
+      {viewerIsTutor ? null : (
+        <Text style={styles.bold}>{firstLetterUpperCase(coinKindLabel(record.type))}</Text>
+      )}
       <Text style={styles.date}>{dateFormatter(record.created_at, 'yyyy.mm.dd hh:mm')}</Text>
       <View style={styles.amount}>
         <Image source={Icons.coin} style={styles.icon} accessibilityLabel="coin" />
-        <Text style={[styles.bold, { color: spent ? colors.blue : colors.red }]}>
-          {record.coin}
-        </Text>
+        <Text style={[styles.bold, { color: spent ? colors.blue : colors.red }]}>{amount}</Text>
       </View>
     </View>
   );

@@ -80,14 +80,17 @@ const products = [
 ];
 
 let payment: () => Promise<unknown>;
+let start: () => Promise<unknown>;
 
 beforeEach(() => {
   jest.clearAllMocks();
   mockIos = true;
   payment = async () => ({ message: 'You bought 200 coins' });
+  start = async () => ({ result: true });
   jest.mocked(request).mockImplementation(async (method, path) => {
     if (method === 'get' && path === '/products/') return { results: products };
     if (method === 'post' && path === '/payment/') return payment() as never;
+    if (method === 'post' && path === '/payment/start') return start() as never;
     throw new Error(`unexpected ${method} ${path}`);
   });
 });
@@ -184,6 +187,11 @@ describe('buying', () => {
     expect(store.clearProductsCache).toHaveBeenCalledTimes(1);
     expect(store.getProducts).toHaveBeenCalledWith(['ios.coins200']);
     expect(store.requestPurchase).toHaveBeenCalledWith('ios.coins200', 7);
+    // The server hears of the purchase before the store is asked for it.
+    expect(request).toHaveBeenCalledWith('post', '/payment/start', { product_id: 1, user_id: 7 });
+    expect(jest.mocked(request).mock.invocationCallOrder.at(-1)).toBeLessThan(
+      jest.mocked(store.requestPurchase).mock.invocationCallOrder[0]!,
+    );
     expect(overlay()).toBeTruthy();
 
     await storeError('User cancelled');
@@ -191,6 +199,20 @@ describe('buying', () => {
       'Purchase error\nplease try again\nerror message : User cancelled',
     );
     expect(overlay()).toBeNull();
+  });
+
+  it('buys even when the server cannot note the start', async () => {
+    start = async () => {
+      throw new Error('Network request failed');
+    };
+    const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+    await openShop();
+    await confirmBuying(1);
+    expect(store.requestPurchase).toHaveBeenCalledWith('ios.coins200', 7);
+    expect(showToast).not.toHaveBeenCalled();
+    expect(overlay()).toBeTruthy();
+    expect(debug).toHaveBeenCalled();
+    debug.mockRestore();
   });
 
   it.each([

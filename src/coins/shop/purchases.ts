@@ -126,6 +126,23 @@ export function closeShop(): void {
   session.subscriptions = null;
 }
 
+/**
+ * Tells the server this account is about to buy the product: should the store deliver the
+ * purchase without the buyer's name, the server credits it to no other account. The purchase
+ * names its buyer as a rule, so a failure here does not stop it.
+ */
+async function noteStart(product: Product): Promise<void> {
+  if (session.buyer === undefined) return;
+  try {
+    await request('post', '/payment/start', {
+      product_id: product.product_id,
+      user_id: session.buyer,
+    });
+  } catch (failure) {
+    console.debug('store: purchase start not noted:', failure);
+  }
+}
+
 /** "Ok" in the confirmation: buys the product through the store. */
 export async function buyProduct(product: Product, view: PurchaseView): Promise<void> {
   view.setBusy(true);
@@ -144,6 +161,7 @@ export async function buyProduct(product: Product, view: PurchaseView): Promise<
       view.setBusy(false);
       return;
     }
+    await noteStart(product);
     // The outcome arrives through the listeners; busy lasts until then.
     await requestPurchase(storeProduct.productId, session.buyer);
   } catch (failure) {

@@ -14,6 +14,7 @@ import * as m0011 from './0011_social.js';
 import * as m0012 from './0012_shared_state.js';
 import * as m0013 from './0013_tutor_list_changes.js';
 import * as m0014 from './0014_call_presence.js';
+import * as m0015 from './0015_refunds.js';
 import * as m0016 from './0016_contents_review.js';
 
 // Listed in code rather than read from the folder, so the built server finds them too.
@@ -33,6 +34,7 @@ const migrations: Record<string, Migration> = {
   '0012_shared_state': m0012,
   '0013_tutor_list_changes': m0013,
   '0014_call_presence': m0014,
+  '0015_refunds': m0015,
   '0016_contents_review': m0016,
 };
 

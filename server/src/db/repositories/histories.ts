@@ -6,7 +6,10 @@ import { executor, type Trx } from './shared.js';
 
 export interface CoinHistoryRecord {
   history_id: number;
-  /** The ledger's kind: "purchase", "coupon", "use" (a call's charge), "call" (its earning) … */
+  /**
+   * The ledger's kind: "purchase", "test_purchase", "refund" (a store took a purchase back),
+   * "coupon", "use" (a call's charge), "call" (its earning) …
+   */
   type: string;
   /** How many coins moved; which way `type` tells. */
   coin: number;

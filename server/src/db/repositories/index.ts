@@ -21,6 +21,7 @@ import { createRankingsRepository } from './rankings.js';
 import { createSettlementsRepository } from './settlements.js';
 import { createDevStorePurchasesRepository } from './devStorePurchases.js';
 import { createProductsRepository } from './products.js';
+import { createPurchaseStartsRepository } from './purchaseStarts.js';
 import { createStoreTransactionsRepository } from './storeTransactions.js';
 
 export function createRepositories(db: DB) {
@@ -44,6 +45,7 @@ export function createRepositories(db: DB) {
     settlements: createSettlementsRepository(db),
     products: createProductsRepository(db),
     storeTransactions: createStoreTransactionsRepository(db),
+    purchaseStarts: createPurchaseStartsRepository(db),
     devStorePurchases: createDevStorePurchasesRepository(db),
     counters: createCountersRepository(db),
     callLeases: createCallLeasesRepository(db),

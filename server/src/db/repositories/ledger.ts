@@ -18,6 +18,16 @@ export interface Transfer {
   chatRoomId?: number | null;
 }
 
+/** A store's refund of what one of its purchases credited. */
+export interface TakeBack {
+  userId: number;
+  currency: Currency;
+  /** What the purchase credited; taken back whole. */
+  amount: number;
+  /** Names the refund; a second one under the same key writes nothing. */
+  key: string;
+}
+
 export class BalanceTooLow extends Error {
   constructor() {
     super(NOT_ENOUGH);
@@ -28,17 +38,49 @@ export class BalanceTooLow extends Error {
 /** Coins and chalk only change here, each change a ledger row in the same transaction. */
 export function createLedgerRepository(db: DB) {
   const repo = {
-    /** Adds `amount` (negative takes away) and returns the new balance; refuses to go below 0. */
+    /**
+     * Adds `amount` (negative takes away) and returns the new balance; refuses to take away more
+     * than there is. Adding always goes through: it is how a balance below zero is made good.
+     */
     async change(userId: number, currency: Currency, amount: number, trx: Trx): Promise<number> {
-      const row = await trx
+      let query = trx
         .updateTable('users')
         .set({ [currency]: sql`${sql.ref(currency)} + ${amount}` })
-        .where('id', '=', userId)
-        .where(sql.ref(currency), '>=', -amount)
-        .returning(currency)
-        .executeTakeFirst();
+        .where('id', '=', userId);
+      if (amount < 0) query = query.where(sql.ref(currency), '>=', -amount);
+      const row = await query.returning(currency).executeTakeFirst();
       if (!row) throw new BalanceTooLow();
       return Number((row as Record<Currency, number>)[currency]);
+    },
+
+    /**
+     * A store's refund: takes back what a purchase credited, with its row, even when the coins
+     * are spent and the balance goes below zero (the account then spends nothing until it is
+     * made good). The only verb that may; every other one refuses. False when the key was used.
+     */
+    async takeBack(t: TakeBack, trx: Trx): Promise<boolean> {
+      if (t.amount <= 0) throw new Error('A refund takes back a positive amount');
+      if (await repo.byKey(t.key, trx)) return false;
+      const row = await trx
+        .updateTable('users')
+        .set({ [t.currency]: sql`${sql.ref(t.currency)} - ${t.amount}` })
+        .where('id', '=', t.userId)
+        .returning(t.currency)
+        .executeTakeFirstOrThrow();
+      await repo.write(
+        {
+          user_id: t.userId,
+          currency: t.currency,
+          amount: -t.amount,
+          balance_after: Number((row as Record<Currency, number>)[t.currency]),
+          kind: 'refund',
+          counterpart_id: null,
+          chat_room_id: null,
+          idempotency_key: t.key,
+        },
+        trx,
+      );
+      return true;
     },
 
     async write(
@@ -49,6 +91,15 @@ export function createLedgerRepository(db: DB) {
         .insertInto('ledger')
         .values({ ...row, created_at: row.created_at ?? now() })
         .execute();
+    },
+
+    /** The row written under this key. */
+    async byKey(key: string, trx?: Trx): Promise<LedgerRow | undefined> {
+      return executor(db, trx)
+        .selectFrom('ledger')
+        .selectAll()
+        .where('idempotency_key', '=', key)
+        .executeTakeFirst();
     },
 
     /** Whether a transfer under this key was written. */

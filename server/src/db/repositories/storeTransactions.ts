@@ -18,7 +18,7 @@ export function createStoreTransactionsRepository(db: DB) {
     },
 
     async create(
-      row: Omit<StoreTransactionsTable, 'id' | 'created_at'>,
+      row: Omit<StoreTransactionsTable, 'id' | 'created_at' | 'refunded_at'>,
       trx: Trx,
     ): Promise<StoreTransaction> {
       return trx
@@ -26,6 +26,18 @@ export function createStoreTransactionsRepository(db: DB) {
         .values({ ...row, created_at: now() })
         .returningAll()
         .executeTakeFirstOrThrow();
+    },
+
+    /** Moves a credited transaction to "refunded"; false when it was refunded already. */
+    async markRefunded(id: number, trx: Trx): Promise<boolean> {
+      const row = await trx
+        .updateTable('store_transactions')
+        .set({ state: 'refunded', refunded_at: now() })
+        .where('id', '=', id)
+        .where('state', '!=', 'refunded')
+        .returning('id')
+        .executeTakeFirst();
+      return row !== undefined;
     },
 
     async ofUser(userId: number, trx?: Trx): Promise<StoreTransaction[]> {

@@ -4,20 +4,43 @@ import { readFileSync } from 'node:fs';
 import fp from 'fastify-plugin';
 
 import type { Config } from '../../config.js';
-import { createAppStoreVerifier } from '../../services/payments/appStore.js';
+import { createAppStoreVerifier, type AppStoreOptions } from '../../services/payments/appStore.js';
+import {
+  createAppStoreNotices,
+  type AppStoreNotices,
+} from '../../services/payments/appStoreNotices.js';
 import { createDevStore, type DevStore } from '../../services/payments/devStore.js';
 import {
   createGooglePlayVerifier,
+  type GooglePlayOptions,
   type ServiceAccount,
 } from '../../services/payments/googlePlay.js';
+import { createPlayPushAuthenticator } from '../../services/payments/googlePlayNotices.js';
 import { createPaymentService, type PaymentService } from '../../services/payments/index.js';
+import { createRefundService, type RefundService } from '../../services/payments/refunds.js';
 import type { ReceiptVerifier } from '../../services/payments/verifier.js';
+import {
+  createVoidedPurchasesReader,
+  createVoidedPurchasesSource,
+  type VoidedPurchasesReader,
+} from '../../services/payments/voidedPurchases.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     payments: PaymentService;
     /** The development store; null unless MORVA_DEV=1. */
     devStore: DevStore | null;
+    /** Store refunds, from whichever notice brings them. */
+    refunds: RefundService;
+    /** The App Store's server notifications; null unless the App Store is configured. */
+    appStoreNotices: AppStoreNotices | null;
+    /** Google Play's notifications by Pub/Sub push; null unless their push is configured. */
+    playNotices: {
+      packageName: string;
+      authenticate: ReturnType<typeof createPlayPushAuthenticator>;
+    } | null;
+    /** Google Play's voided purchases; null unless Google Play is configured. */
+    voidedPurchases: VoidedPurchasesReader | null;
   }
 }
 
@@ -43,44 +66,86 @@ function readCertificate(file: string): Buffer {
   }
 }
 
+/** The real stores' settings with their key and certificate files read. */
+function storeOptions(
+  config: Readonly<Config>,
+  log?: GooglePlayOptions['log'],
+): { google: GooglePlayOptions | null; apple: AppStoreOptions | null } {
+  let google: GooglePlayOptions | null = null;
+  if (config.googlePlay) {
+    const { packageName, serviceAccountFile, apiUrl } = config.googlePlay;
+    google = {
+      packageName,
+      serviceAccount: readServiceAccount(serviceAccountFile),
+      apiUrl,
+      ...(log ? { log } : {}),
+    };
+  }
+  let apple: AppStoreOptions | null = null;
+  if (config.appStore) {
+    const { rootCertificateFiles, ...rest } = config.appStore;
+    apple = { ...rest, rootCertificates: rootCertificateFiles.map(readCertificate) };
+  }
+  return { google, apple };
+}
+
 /** The stores whose receipts this server takes, as the settings give them. */
 export function storeVerifiers(
   config: Readonly<Config>,
   devStore: DevStore | null,
-  log?: Parameters<typeof createGooglePlayVerifier>[0]['log'],
+  log?: GooglePlayOptions['log'],
+  options = storeOptions(config, log),
 ): ReceiptVerifier[] {
   const verifiers: ReceiptVerifier[] = [];
   if (devStore) verifiers.push(devStore.verifier);
-  if (config.googlePlay) {
-    const { packageName, serviceAccountFile, apiUrl } = config.googlePlay;
-    verifiers.push(
-      createGooglePlayVerifier({
-        packageName,
-        serviceAccount: readServiceAccount(serviceAccountFile),
-        apiUrl,
-        ...(log ? { log } : {}),
-      }),
-    );
-  }
-  if (config.appStore) {
-    const { rootCertificateFiles, ...apple } = config.appStore;
-    verifiers.push(
-      createAppStoreVerifier({
-        ...apple,
-        rootCertificates: rootCertificateFiles.map(readCertificate),
-      }),
-    );
-  }
+  if (options.google) verifiers.push(createGooglePlayVerifier(options.google));
+  if (options.apple) verifiers.push(createAppStoreVerifier(options.apple));
   return verifiers;
 }
 
 export default fp(
   async (fastify) => {
     const { config, db, repos } = fastify;
-    const devStore = config.dev ? createDevStore(config.devStoreSecret, repos) : null;
-    const verifiers = storeVerifiers(config, devStore, fastify.log);
+    const options = storeOptions(config, fastify.log);
+    const refunds = createRefundService({
+      db,
+      repos,
+      log: fastify.log,
+      changed: (userId) => fastify.realtime.userChanged(userId),
+    });
+    const devStore = config.dev ? createDevStore(config.devStoreSecret, repos, refunds) : null;
+    const verifiers = storeVerifiers(config, devStore, fastify.log, options);
     fastify.decorate('devStore', devStore);
     fastify.decorate('payments', createPaymentService({ db, repos, verifiers }));
+    fastify.decorate('refunds', refunds);
+    fastify.decorate(
+      'appStoreNotices',
+      options.apple ? createAppStoreNotices(options.apple) : null,
+    );
+
+    const push = config.googlePlay?.push;
+    fastify.decorate(
+      'playNotices',
+      options.google && push
+        ? {
+            packageName: options.google.packageName,
+            authenticate: createPlayPushAuthenticator(push),
+          }
+        : null,
+    );
+    const voided = options.google
+      ? createVoidedPurchasesReader({
+          source: createVoidedPurchasesSource(options.google),
+          refunds,
+          log: fastify.log,
+        })
+      : null;
+    fastify.decorate('voidedPurchases', voided);
+    const pollMs = config.googlePlay?.voidedPollMs ?? 0;
+    if (voided && pollMs > 0) {
+      const stop = voided.every(pollMs);
+      fastify.addHook('preClose', async () => stop());
+    }
   },
-  { name: 'payments', dependencies: ['config', 'repositories'] },
+  { name: 'payments', dependencies: ['config', 'repositories', 'socket.io'] },
 );

@@ -1,8 +1,9 @@
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 
 import type { Product } from '../../db/schema.js';
-import { BoundedString, IdSchema, Results } from '../../schemas.js';
+import { BoundedString, IdSchema, Result, Results } from '../../schemas.js';
 import devStore from './devStore.js';
+import notifications from './notifications.js';
 
 export const MAX_RECEIPT_LENGTH = 64 * 1024;
 
@@ -35,6 +36,31 @@ const payments: FastifyPluginAsyncTypebox = async (fastify) => {
     async () => ({ results: (await fastify.repos.products.list()).map(productRecord) }),
   );
 
+  // The shop is about to ask the store for this product: a purchase the store later delivers
+  // without its buyer's name is credited only to an account that did this first.
+  fastify.post(
+    '/payment/start',
+    {
+      preHandler: [fastify.authenticate, fastify.requireSelf('user_id')],
+      config: {
+        rateLimit: {
+          max: 60,
+          timeWindow: '1 hour',
+          hook: 'preHandler',
+          keyGenerator: (request) => `purchase-start:${request.auth?.userId ?? request.ip}`,
+        },
+      },
+      schema: {
+        body: Type.Object({ product_id: IdSchema, user_id: IdSchema }),
+        response: { 200: Result(Type.Literal(true)) },
+      },
+    },
+    async (request) => {
+      await fastify.payments.start(request.requireAuth().userId, request.body.product_id);
+      return { result: true as const };
+    },
+  );
+
   // The store's receipt of a purchase; nothing is credited before the store vouches for it.
   fastify.post(
     '/payment/',
@@ -65,6 +91,8 @@ const payments: FastifyPluginAsyncTypebox = async (fastify) => {
       return { result: true as const, message };
     },
   );
+
+  await fastify.register(notifications);
 
   // The development store; only with MORVA_DEV=1.
   if (fastify.devStore) await fastify.register(devStore);

@@ -15,15 +15,19 @@ export interface AppStoreOptions {
   onlineChecks: boolean;
 }
 
-/** The App Store: a signed transaction (JWS) checked against Apple's root certificates. */
-export function createAppStoreVerifier(options: AppStoreOptions): ReceiptVerifier {
-  const verifier = new SignedDataVerifier(
+/** Apple's check of what the App Store signs for this app in its one environment. */
+export const signedDataVerifier = (options: AppStoreOptions) =>
+  new SignedDataVerifier(
     options.rootCertificates,
     options.onlineChecks,
     options.environment === 'production' ? Environment.PRODUCTION : Environment.SANDBOX,
     options.bundleId,
     options.appAppleId ?? undefined,
   );
+
+/** The App Store: a signed transaction (JWS) checked against Apple's root certificates. */
+export function createAppStoreVerifier(options: AppStoreOptions): ReceiptVerifier {
+  const verifier = signedDataVerifier(options);
 
   return {
     store: 'apple',
@@ -44,6 +48,9 @@ export function createAppStoreVerifier(options: AppStoreOptions): ReceiptVerifie
         state: decoded.revocationDate ? 'refunded' : 'purchased',
       };
       if (decoded.appAccountToken) purchase.userRef = decoded.appAccountToken.toLowerCase();
+      if (typeof decoded.purchaseDate === 'number') purchase.purchasedAt = decoded.purchaseDate;
+      // The sandbox's purchases are paid with no money.
+      if (decoded.environment === Environment.SANDBOX) purchase.test = true;
       return { ok: true, purchase };
     },
   };

@@ -3,6 +3,7 @@ import { createHmac, randomBytes, randomUUID, timingSafeEqual } from 'node:crypt
 import type { Repositories } from '../../db/repositories/index.js';
 import type { DevStorePurchase } from '../../db/schema.js';
 import { AppError } from '../../errors.js';
+import type { RefundService } from './refunds.js';
 import {
   DEV_RECEIPT_VERSION,
   FORGED,
@@ -33,9 +34,10 @@ export function signDevReceipt(secret: string, body: DevReceiptBody): string {
 
 /**
  * The development store: a catalogue of the products' Google Play ids, purchases kept as a store
- * keeps them, and receipts `devstore1.<payload, base64url JSON>.<HMAC-SHA256, base64url>`.
+ * keeps them, and receipts `devstore1.<payload, base64url JSON>.<HMAC-SHA256, base64url>`. Its
+ * refunds reach the server as a real store's notice would.
  */
-export function createDevStore(secret: string, repos: Repositories) {
+export function createDevStore(secret: string, repos: Repositories, refunds?: RefundService) {
   const mac = (payload: string): Buffer => macOf(secret, payload);
   const sign = (body: DevReceiptBody): string => signDevReceipt(secret, body);
 
@@ -69,6 +71,7 @@ export function createDevStore(secret: string, repos: Repositories) {
           productSku: purchase.sku,
           userRef: String(purchase.user_id),
           state: purchase.state,
+          purchasedAt: Date.parse(purchase.created_at),
         },
       };
     },
@@ -121,6 +124,7 @@ export function createDevStore(secret: string, repos: Repositories) {
     async refund(userId: number, transactionId: string): Promise<void> {
       const row = await repos.devStorePurchases.setState({ userId, transactionId }, 'refunded');
       if (!row) throw new AppError(404, NO_STORE_PURCHASE);
+      await refunds?.refund({ store: 'dev', transactionId, source: 'development store' });
     },
   };
 }

@@ -54,9 +54,11 @@ function stateOf(purchaseState: number, consumptionState: number): StorePurchase
   return consumptionState === 1 ? 'consumed' : 'purchased';
 }
 
-/** Google Play: the Android publisher API's check of a one-time product's purchase token. */
-export function createGooglePlayVerifier(options: GooglePlayOptions): ReceiptVerifier {
-  const { packageName, serviceAccount, apiUrl, log } = options;
+/** The Android publisher API, signed in as the service account. */
+export function playPublisher({
+  serviceAccount,
+  apiUrl,
+}: Pick<GooglePlayOptions, 'serviceAccount' | 'apiUrl'>) {
   const client = new auth.JWT({
     email: serviceAccount.client_email,
     key: serviceAccount.private_key,
@@ -64,8 +66,16 @@ export function createGooglePlayVerifier(options: GooglePlayOptions): ReceiptVer
   });
   // The constructor takes no such option; the client reads the field.
   if (apiUrl) client.useJWTAccessWithScope = true;
-  const publisher = androidpublisher({ version: 'v3', auth: client });
-  const callOptions = apiUrl ? { rootUrl: apiUrl } : {};
+  return {
+    publisher: androidpublisher({ version: 'v3', auth: client }),
+    callOptions: apiUrl ? { rootUrl: apiUrl } : {},
+  };
+}
+
+/** Google Play: the Android publisher API's check of a one-time product's purchase token. */
+export function createGooglePlayVerifier(options: GooglePlayOptions): ReceiptVerifier {
+  const { packageName, log } = options;
+  const { publisher, callOptions } = playPublisher(options);
 
   return {
     store: 'google',
@@ -94,6 +104,11 @@ export function createGooglePlayVerifier(options: GooglePlayOptions): ReceiptVer
         state: stateOf(data.purchaseState ?? 0, data.consumptionState ?? 0),
       };
       if (data.obfuscatedExternalAccountId) purchase.userRef = data.obfuscatedExternalAccountId;
+      const purchasedAt = Number(data.purchaseTimeMillis);
+      if (data.purchaseTimeMillis && Number.isFinite(purchasedAt))
+        purchase.purchasedAt = purchasedAt;
+      // purchaseType: 0 a licence tester's test purchase, 1 a promo code, 2 a rewarded ad.
+      if (data.purchaseType === 0) purchase.test = true;
       return { ok: true, purchase };
     },
   };

@@ -11,8 +11,13 @@ export const storeOff = (store: Store) =>
   `Purchases from ${STORE_NAMES[store]} are not taken on this server`;
 export const ANOTHER_PRODUCT = 'This receipt is for another product';
 export const ANOTHER_USER = 'This purchase belongs to another account';
-export const NOT_CREDITABLE: Record<Exclude<StorePurchaseState, 'purchased'>, string> = {
-  consumed: 'This purchase was already used up with the store and cannot be credited',
+export const NOT_STARTED_HERE =
+  'This purchase does not name its buyer, and it was not started from this account';
+/** What a store says of a purchase that is not (or no longer) paid for. */
+export const NOT_CREDITABLE: Record<
+  Exclude<StorePurchaseState, 'purchased' | 'consumed'>,
+  string
+> = {
   refunded: 'This purchase was refunded',
   pending: 'This purchase is still waiting for its payment; it is credited once paid',
 };
@@ -28,6 +33,9 @@ export const purchasedMessage = (product: Pick<Product, 'type' | 'value'>) =>
   `Your purchase is complete: ${product.value} ${product.type === 'coin' ? 'coins' : 'chalk'} added`;
 
 const currencyOf = (product: Product) => (product.type === 'coin' ? 'coin' : 'chalk');
+
+/** How far a store's clock may be behind ours when a start is weighed against its payment. */
+const CLOCK_SKEW_MS = 5 * 60_000;
 
 export interface PaymentReport {
   userId: number;
@@ -45,6 +53,12 @@ export function createPaymentService(deps: {
   const verifiers = new Map(deps.verifiers.map((v) => [v.store, v]));
 
   return {
+    /** Notes that the user's shop asked the store for this product. */
+    async start(userId: number, productId: number): Promise<void> {
+      if (!(await repos.products.findById(productId))) throw new AppError(404, NO_PRODUCT);
+      await repos.purchaseStarts.create(userId, productId);
+    },
+
     /** Verifies the receipt, credits the product once, and answers the text for the user. */
     async report({ userId, productId, receipt }: PaymentReport): Promise<string> {
       const product = await repos.products.findById(productId);
@@ -73,11 +87,15 @@ export function createPaymentService(deps: {
           if (credited) {
             if (credited.user_id !== userId) throw new AppError(403, ANOTHER_USER);
             if (credited.product_id !== product.id) throw new AppError(400, ANOTHER_PRODUCT);
+            if (credited.state === 'refunded') throw new AppError(409, NOT_CREDITABLE.refunded);
             return;
           }
-          if (purchase.state !== 'purchased')
+          // Paid is paid: a purchase consumed with the store before its report reached us (an
+          // app that crashed after finishing it, another build) is still owed to its buyer.
+          if (purchase.state === 'refunded' || purchase.state === 'pending') {
             throw new AppError(409, NOT_CREDITABLE[purchase.state]);
-          await repos.storeTransactions.create(
+          }
+          const row = await repos.storeTransactions.create(
             {
               store,
               transaction_id: purchase.transactionId,
@@ -88,6 +106,21 @@ export function createPaymentService(deps: {
             },
             trx,
           );
+          // A purchase that names its buyer takes one of their starts if there is one; one that
+          // names nobody must have been started from this account before it was paid.
+          const paidBy = new Date((purchase.purchasedAt ?? NaN) + CLOCK_SKEW_MS);
+          const claimed = await repos.purchaseStarts.claim(
+            {
+              userId,
+              productId: product.id,
+              startedBy: Number.isNaN(paidBy.getTime()) ? null : paidBy.toISOString(),
+              storeTransactionId: row.id,
+            },
+            trx,
+          );
+          if (!claimed && purchase.userRef === undefined) {
+            throw new AppError(403, NOT_STARTED_HERE);
+          }
           const currency = currencyOf(product);
           const balance = await repos.ledger.change(userId, currency, product.value, trx);
           await repos.ledger.write(
@@ -96,7 +129,7 @@ export function createPaymentService(deps: {
               currency,
               amount: product.value,
               balance_after: balance,
-              kind: 'purchase',
+              kind: purchase.test ? 'test_purchase' : 'purchase',
               counterpart_id: null,
               chat_room_id: null,
               idempotency_key: key,

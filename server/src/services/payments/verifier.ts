@@ -9,6 +9,10 @@ export interface VerifiedPurchase {
   /** The buyer, as the store names them (see `accountRef`), when it names one. */
   userRef?: string;
   state: StorePurchaseState;
+  /** When the store took the payment (ms), when it says. */
+  purchasedAt?: number;
+  /** A store's test purchase (a licence tester's, the sandbox's): no money was paid. */
+  test?: boolean;
 }
 
 export type Verdict = { ok: true; purchase: VerifiedPurchase } | { ok: false; message: string };

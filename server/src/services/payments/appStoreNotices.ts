@@ -1,0 +1,63 @@
+import {
+  NotificationTypeV2,
+  VerificationException,
+  VerificationStatus,
+} from '@apple/app-store-server-library';
+
+import { AppError } from '../../errors.js';
+import { signedDataVerifier, type AppStoreOptions } from './appStore.js';
+
+export const NOTICE_NOT_VERIFIED = 'This notification could not be verified with the App Store';
+export const NOTICE_CHECK_UNAVAILABLE = 'The App Store notification could not be checked now';
+
+/** What an App Store Server Notification (version 2) tells this server. */
+export type AppStoreNotice =
+  | { kind: 'refund'; type: string; transactionId: string }
+  | { kind: 'other'; type: string }
+  /** Signed by Apple, but for another app or the other environment: nothing of ours. */
+  | { kind: 'elsewhere'; reason: 'app' | 'environment' };
+
+// A refund, or Family Sharing's revocation: either way the buyer no longer has what was paid for.
+const TAKE_BACK: readonly string[] = [NotificationTypeV2.REFUND, NotificationTypeV2.REVOKE];
+
+/** The App Store's signed notices: the notice and the transaction in it, each checked. */
+export function createAppStoreNotices(options: AppStoreOptions) {
+  const verifier = signedDataVerifier(options);
+
+  const checked = async <T>(work: () => Promise<T>): Promise<T | AppStoreNotice> => {
+    try {
+      return await work();
+    } catch (error) {
+      if (!(error instanceof VerificationException)) throw error;
+      switch (error.status) {
+        case VerificationStatus.INVALID_APP_IDENTIFIER:
+          return { kind: 'elsewhere', reason: 'app' };
+        case VerificationStatus.INVALID_ENVIRONMENT:
+          return { kind: 'elsewhere', reason: 'environment' };
+        // Apple's revocation service did not answer: Apple sends the notice again later.
+        case VerificationStatus.RETRYABLE_VERIFICATION_FAILURE:
+          throw new AppError(503, NOTICE_CHECK_UNAVAILABLE);
+        default:
+          throw new AppError(400, NOTICE_NOT_VERIFIED);
+      }
+    }
+  };
+
+  return {
+    async read(signedPayload: string): Promise<AppStoreNotice> {
+      const notice = await checked(() => verifier.verifyAndDecodeNotification(signedPayload));
+      if ('kind' in notice) return notice;
+      const type = String(notice.notificationType ?? '');
+      const signedTransaction = notice.data?.signedTransactionInfo;
+      if (!TAKE_BACK.includes(type) || !signedTransaction) return { kind: 'other', type };
+      const transaction = await checked(() =>
+        verifier.verifyAndDecodeTransaction(signedTransaction),
+      );
+      if ('kind' in transaction) return transaction;
+      if (!transaction.transactionId) throw new AppError(400, NOTICE_NOT_VERIFIED);
+      return { kind: 'refund', type, transactionId: transaction.transactionId };
+    },
+  };
+}
+
+export type AppStoreNotices = ReturnType<typeof createAppStoreNotices>;
