@@ -85,6 +85,17 @@ module.exports = defineConfig([
     },
   },
   {
+    // The rules the app shares with the server run in both builds: they import nothing.
+    files: ['server/src/shared/**/*.ts'],
+    ignores: ['**/*.cases.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['*'], message: 'A shared rule imports nothing.' }] },
+      ],
+    },
+  },
+  {
     // A repository is the database only; services build on repositories, never the reverse.
     files: ['server/src/db/repositories/**/*.ts'],
     rules: {

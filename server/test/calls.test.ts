@@ -12,13 +12,6 @@ import { createDatabase } from '../src/db/database.js';
 import { migrationProvider } from '../src/db/migrations/index.js';
 import { userRoom } from '../src/realtime/types.js';
 import {
-  chargeFor,
-  lastPaidSecond,
-  minimumBalance,
-  secondsBetween,
-  serverCutOffSecond,
-} from '../src/services/billing.js';
-import {
   ALREADY_EVALUATED,
   ALREADY_IN_CALL,
   CALL_OVER,
@@ -151,44 +144,6 @@ function harness(server: () => TestServer) {
 
   return { pair, call, put, accept, refuse, finish, room, balances, ledgerOf, ringing, running };
 }
-
-describe('billing', () => {
-  it.each([
-    // seconds, price, balance → charge
-    [0, 10, 1000, 0],
-    [15, 10, 1000, 0],
-    [16, 10, 1000, 10],
-    [40, 10, 1000, 250],
-    [25, 10, 100, 100],
-    [26, 10, 100, 100],
-    [500, 10, 100, 100],
-    [40, 0, 1000, 0],
-    [40, 10, 0, 0],
-  ])('%i s at %i coin/s with %i coins costs %i', (seconds, price, balance, cost) => {
-    expect(chargeFor(seconds, price, balance)).toBe(cost);
-  });
-
-  it.each([
-    // price, balance → the app's hang-up second, the server's
-    [10, 100, 26, 28],
-    [10, 105, 26, 28],
-    [10, 0, 16, 18],
-    [3, 10, 19, 21],
-    [0, 100, null, null],
-  ])(
-    'at %i coin/s with %i coins the app hangs up at %s s, the server at %s s',
-    (price, balance, app, own) => {
-      expect(lastPaidSecond(price, balance)).toBe(app);
-      expect(serverCutOffSecond(price, balance)).toBe(own);
-    },
-  );
-
-  it('counts whole seconds and asks for seven seconds of coins', () => {
-    expect(secondsBetween(1000, 40_999)).toBe(39);
-    expect(secondsBetween(5000, 1000)).toBe(0);
-    expect(minimumBalance(10)).toBe(70);
-  });
-});
 
 describe('calls', () => {
   const clock = manualClock();

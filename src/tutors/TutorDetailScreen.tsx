@@ -19,7 +19,7 @@ import {
 } from './detail/requests';
 
 import type { MainScreenProps } from '@/app/routes';
-import { canAffordCall } from '@/calls/session/billing';
+import { canAffordCall } from '@shared/billing';
 import { CallConfirmation } from '@/calls/CallConfirmation';
 import type { CallType } from '@/calls/callParams';
 import { DonationModal } from '@/calls/donation/DonationModal';

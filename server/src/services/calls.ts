@@ -14,7 +14,12 @@ import { AppError } from '../errors.js';
 import { IdArg, socketEvents } from '../realtime/events.js';
 import type { RealtimeService } from '../realtime/service.js';
 import type { MorvaServer, MorvaSocket } from '../realtime/types.js';
-import { chargeFor, minimumBalance, secondsBetween, serverCutOffSecond } from './billing.js';
+import {
+  chargeFor,
+  minimumBalance,
+  secondsBetween,
+  serverCutOffSecond,
+} from '../shared/billing.js';
 import type { Clock } from './clock.js';
 import type { PushService } from './push.js';
 import { refuseWhileBelowZero } from './payments/debt.js';

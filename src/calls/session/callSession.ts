@@ -1,9 +1,9 @@
 import type { CallParams, CallType, ChatRoomId } from '../callParams';
 import type { PlacedCall } from '../iceServers';
-import { coinsRunOut, LOW_BALANCE_SECONDS, secondsLeft, usedCoins } from './billing';
 import { peerKeys, type SignalMessage } from './signalling';
 
 import type { StopTimer } from '@/platform/backgroundTimer.types';
+import { chargeFor, coinsRunOut, secondsLeft } from '@shared/billing';
 import type { IceConfig } from '@/platform/iceServers';
 import type { CallPeer, CallStream, IceConnectionState, PeerEvents } from '@/platform/webrtc.types';
 
@@ -132,6 +132,9 @@ export const donationNoticeText = (isTutor: boolean, amount: unknown): string =>
 export const lostConnectionText = (isTutor: boolean): string =>
   `${isTutor ? 'Tutee' : 'Tutor'} connection has been lost`;
 
+/** Below this many paid seconds left, the tutee's call screen says how many remain. */
+export const LOW_BALANCE_SECONDS = 30;
+
 export const OFFLINE_TEXT = 'The connection to the server has been lost';
 
 /**
@@ -236,7 +239,7 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
         // nothing to refuse.
         if (!creatingRoom && !isBlank(chatRoomId)) ignore(deps.requests.refuseCall(chatRoomId));
       } else {
-        const used = isTutor ? undefined : usedCoins(billingSeconds, coinSec, coin);
+        const used = isTutor ? undefined : chargeFor(billingSeconds, coinSec, coin);
         ignore(deps.requests.finishCall(chatRoomId, used, billingSeconds));
       }
     }
@@ -520,7 +523,7 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     update({
       seconds,
       billingSeconds,
-      lowBalanceSeconds: left < LOW_BALANCE_SECONDS ? left : null,
+      lowBalanceSeconds: left !== null && left < LOW_BALANCE_SECONDS ? left : null,
     });
     if (coinsRunOut(seconds, coinSec, coin)) endAsMe('connected');
   };
