@@ -32,6 +32,8 @@ export function CallScreen({ navigation, route, deps = callDeps }: Props) {
     () => takeAnsweredCall(route.params) ?? createCallSession(route.params, deps),
   );
   const call = useSyncExternalStore(session.subscribe, session.getSnapshot, session.getSnapshot);
+  const { panels } = session;
+  const open = useSyncExternalStore(panels.subscribe, panels.getSnapshot, panels.getSnapshot);
   const { user, remoteUser, callData } = route.params;
 
   useEffect(() => {
@@ -77,10 +79,10 @@ export function CallScreen({ navigation, route, deps = callDeps }: Props) {
         localStream={call.localStream}
         remoteStream={call.remoteStream}
         streamFlags={call.streamFlags}
-        overlayOpen={call.overlayOpen}
-        panelOpen={call.panelOpen}
-        setOverlayOpen={session.setOverlayOpen}
-        setPanelOpen={session.setPanelOpen}
+        overlayOpen={open.overlayOpen}
+        panelOpen={open.panelOpen}
+        setOverlayOpen={panels.setOverlayOpen}
+        setPanelOpen={panels.setPanelOpen}
         onControl={session.control}
       />
     );
@@ -99,7 +101,7 @@ export function CallScreen({ navigation, route, deps = callDeps }: Props) {
           <Text style={styles.awayText}>{awayText(call.reconnecting, remoteUser.nickname)}</Text>
         </View>
       ) : null}
-      {call.donationOpen && call.chatRoomId !== undefined ? (
+      {open.donationOpen && call.chatRoomId !== undefined ? (
         <DonationModal
           nickname={remoteUser.nickname}
           profileImgurl={remoteUser.profileImgurl}
@@ -107,14 +109,14 @@ export function CallScreen({ navigation, route, deps = callDeps }: Props) {
           chatRoomId={call.chatRoomId}
           chalk={Number(user.chalk ?? 0)}
           video
-          onClose={session.closeDonation}
+          onClose={panels.closeDonation}
         />
       ) : null}
-      {call.donationNotice ? (
+      {open.donationNotice ? (
         <MessageDialog
-          message={call.donationNotice}
+          message={open.donationNotice}
           buttonTitle="ok"
-          onClose={session.closeNotice}
+          onClose={panels.closeNotice}
         />
       ) : null}
       <LoadingOverlay loading={call.status === 'init'} />

@@ -98,8 +98,8 @@ const SHOW_CALL_WITHIN_MS = 400;
 
 function connectedOrClosed(session: CallSession, ms: number): Promise<void> {
   const reached = () => {
-    const { peerConnected, status } = session.getSnapshot();
-    return peerConnected || status === 'closed';
+    const call = session.getSnapshot();
+    return call.status === 'closed' || (call.status === 'connected' && call.peerConnected);
   };
   return new Promise((resolve) => {
     if (reached()) {

@@ -345,12 +345,12 @@ describe('a call session: signalling and seconds', () => {
   it('a donation opens the notice: the tutor sees the amount, the tutee a thank-you', async () => {
     const tutor = await connectedTutor();
     tutor.handlers.calling?.({ type: 'donation', data: 5 });
-    expect(tutor.session.getSnapshot().donationNotice).toBe('5 Chalk donated to me');
+    expect(tutor.session.panels.getSnapshot().donationNotice).toBe('5 Chalk donated to me');
     const tutee = await connectedTutee();
     tutee.session.control('comment');
-    expect(tutee.session.getSnapshot().donationOpen).toBe(true);
-    tutee.session.closeDonation(true);
-    expect(tutee.session.getSnapshot().donationNotice).toBe('Donated successfully');
+    expect(tutee.session.panels.getSnapshot().donationOpen).toBe(true);
+    tutee.session.panels.closeDonation(true);
+    expect(tutee.session.panels.getSnapshot().donationNotice).toBe('Donated successfully');
   });
 
   it('tells a tutee the seconds left once fewer than 30 remain', async () => {
@@ -504,5 +504,79 @@ describe('a call session: refusals', () => {
     expect(call.deps.toast.mock.calls).toEqual([['The caller has already hung up']]);
     expect(call.session.getSnapshot().status).toBe('closed');
     expect(call.sent()).toEqual({ refuse: [], finish: [] });
+  });
+});
+
+describe('a call session: what stays of it', () => {
+  it.each([
+    [
+      'the connecting close button',
+      async () => {
+        const call = fakeCall(tuteeParams());
+        call.session.open();
+        await settle();
+        call.session.control('close');
+        return call;
+      },
+      88,
+      { from: 'me', status: 'ready' },
+    ],
+    [
+      'the other side finishing',
+      async () => {
+        const call = await connectedTutee();
+        call.handlers.finish?.();
+        return call;
+      },
+      88,
+      { from: 'remote', status: 'connected' },
+    ],
+    [
+      'a failed room creation',
+      async () => {
+        const call = fakeCall(tuteeParams(), { room: Promise.reject(new Error('offline')) });
+        call.session.open();
+        await settle();
+        return call;
+      },
+      undefined,
+      { from: 'remote', status: 'init' },
+    ],
+  ])(
+    'a call ended by %s keeps its room and who ended it',
+    async (_name, run, chatRoomId, leave) => {
+      const call = await run();
+      expect(call.session.getSnapshot()).toEqual({ status: 'closed', chatRoomId, leave });
+    },
+  );
+
+  it('the call ending shuts what the screen had open, and a notice stays until it is read', async () => {
+    const call = await connectedTutee();
+    const { panels } = call.session;
+    call.session.control('message');
+    expect(panels.getSnapshot()).toMatchObject({ panelOpen: true, overlayOpen: false });
+    panels.setOverlayOpen(true);
+    call.session.control('comment');
+    expect(panels.getSnapshot()).toMatchObject({ donationOpen: true, overlayOpen: false });
+    call.handlers.calling?.({ type: 'donation', data: 3 });
+
+    call.session.control('cancel');
+    expect(panels.getSnapshot()).toEqual({
+      overlayOpen: false,
+      panelOpen: false,
+      donationOpen: false,
+      donationNotice: 'Donated successfully',
+    });
+    // Nothing opens over a call that is over.
+    call.session.control('message');
+    panels.setOverlayOpen(true);
+    panels.openDonation();
+    expect(panels.getSnapshot()).toMatchObject({
+      overlayOpen: false,
+      panelOpen: false,
+      donationOpen: false,
+    });
+    panels.closeNotice();
+    expect(panels.getSnapshot().donationNotice).toBeNull();
   });
 });

@@ -1,54 +1,32 @@
 import type { CallParams, CallType, ChatRoomId } from '../callParams';
 import type { PlacedCall } from '../iceServers';
+import { createCallPanels, type CallPanels } from './callPanels';
+import type {
+  CallControl,
+  CallEvent,
+  CallState,
+  ConnectedState,
+  LeaveRecord,
+  MediaControl,
+  OpenState,
+  ReadyState,
+} from './callState';
+import { createPeerMesh, type PeerMedia } from './peerMesh';
 import { peerKeys, type SignalMessage } from './signalling';
 
 import type { StopTimer } from '@/platform/backgroundTimer.types';
-import { chargeFor, coinsRunOut, secondsLeft } from '@shared/billing';
 import type { IceConfig } from '@/platform/iceServers';
-import type { CallPeer, CallStream, IceConnectionState, PeerEvents } from '@/platform/webrtc.types';
+import type { CallPeer, CallStream, PeerEvents } from '@/platform/webrtc.types';
+import { chargeFor, coinsRunOut, secondsLeft } from '@shared/billing';
 
 /**
  * One call's life, from the screen's opening to its closing, as a plain object: the screen
- * subscribes to its snapshots and hands it the controls. Everything it talks to comes in as
- * dependencies, so that tests can drive a whole call with fakes.
+ * subscribes to its state and hands it the controls. Every event goes through `dispatch`, which
+ * says per status what the event does there. Everything it talks to comes in as dependencies, so
+ * that tests can drive a whole call with fakes.
  */
 
-export type CallStatus = 'init' | 'ready' | 'connected' | 'closed';
-export type OpenStatus = Exclude<CallStatus, 'closed'>;
-
-/** Who ended the call and in which state it was: what closing sends depends on it. */
-export type LeaveRecord = { from: 'me' | 'remote'; status: OpenStatus };
-
-export type CallControl =
-  'speak' | 'message' | 'comment' | 'mute' | 'turn' | 'video' | 'cancel' | 'close';
-
-export type CallSnapshot = {
-  readonly status: CallStatus;
-  /** The seconds shown by the views. */
-  readonly seconds: number;
-  /** The seconds the call is charged for, counted from "connected". */
-  readonly billingSeconds: number;
-  readonly chatRoomId: ChatRoomId | undefined;
-  readonly localStream: CallStream | null;
-  readonly remoteStream: CallStream | null;
-  /** The peer connection has reached the other side (ICE connected) at least once. */
-  readonly peerConnected: boolean;
-  /** The server says the other side has left the call for now: nothing is counted meanwhile. */
-  readonly remoteAway: boolean;
-  /** This side's connection to the server dropped and the call is not rejoined yet. */
-  readonly reconnecting: boolean;
-  /** `local` false: this side's camera is off; `remote` false: the other side's is. */
-  readonly streamFlags: { readonly local: boolean; readonly remote: boolean };
-  readonly speakerOn: boolean;
-  readonly overlayOpen: boolean;
-  readonly panelOpen: boolean;
-  readonly donationOpen: boolean;
-  /** The donation notice's text while it shows. */
-  readonly donationNotice: string | null;
-  /** A tutee's seconds left while they are fewer than the low-balance mark, else null. */
-  readonly lowBalanceSeconds: number | null;
-  readonly leave: LeaveRecord;
-};
+export type { CallControl } from './callState';
 
 export type CallSessionDeps = {
   realtime: {
@@ -104,7 +82,9 @@ export type CallSessionDeps = {
 
 export type CallSession = {
   subscribe(listener: () => void): () => void;
-  getSnapshot(): CallSnapshot;
+  getSnapshot(): CallState;
+  /** What the screen has open over the call. */
+  panels: CallPanels;
   /**
    * Makes the peer for the other side ready before the call opens (a tutor's, while it rings);
    * nothing is sent. Closing a call that never opened sends nothing either.
@@ -113,29 +93,20 @@ export type CallSession = {
   /** Subscribes to the call's events and enters the first state. */
   open(): void;
   control(name: CallControl): void;
-  setOverlayOpen(open: boolean): void;
-  setPanelOpen(open: boolean): void;
-  /** The in-call donation modal closed; `donated` opens the tutee's notice. */
-  closeDonation(donated: boolean): void;
-  closeNotice(): void;
   /** Closes the call with the leave record as it is (the screen went away). Runs once. */
   close(): void;
 };
 
 export const PEER_ERROR = 'Peer connection error';
 export const STATUS_ERROR = 'status error';
-export const TUTEE_DONATED = 'Donated successfully';
-
-export const donationNoticeText = (isTutor: boolean, amount: unknown): string =>
-  isTutor ? `${String(amount ?? '')} Chalk donated to me` : TUTEE_DONATED;
 
 export const lostConnectionText = (isTutor: boolean): string =>
   `${isTutor ? 'Tutee' : 'Tutor'} connection has been lost`;
 
+export const OFFLINE_TEXT = 'The connection to the server has been lost';
+
 /** Below this many paid seconds left, the tutee's call screen says how many remain. */
 export const LOW_BALANCE_SECONDS = 30;
-
-export const OFFLINE_TEXT = 'The connection to the server has been lost';
 
 /**
  * Seconds a call goes on while this side cannot reach the server. The server ends a call a side
@@ -149,125 +120,34 @@ export const signallingRoom = (tutorId: number | string | undefined): string =>
   `${String(tutorId ?? '')}room`;
 
 export function createCallSession(params: CallParams, deps: CallSessionDeps): CallSession {
-  const { user, remoteUser } = params;
-  const callData = { ...params.callData };
+  const { user, remoteUser, callData } = params;
   const isTutor = callData.isTutor;
   const voiceOnly = callData.type === 'voice';
   const coin = Number(user.coin ?? 0);
   const coinSec = Number(callData.coin_sec ?? 0);
 
-  let snapshot: CallSnapshot = {
+  let state: CallState = {
     status: 'init',
-    seconds: 0,
-    billingSeconds: 0,
     chatRoomId: callData.chatRoomId,
     localStream: null,
-    remoteStream: null,
-    peerConnected: false,
-    remoteAway: false,
-    reconnecting: false,
     streamFlags: { local: true, remote: true },
     speakerOn: true,
-    overlayOpen: false,
-    panelOpen: false,
-    donationOpen: false,
-    donationNotice: null,
-    lowBalanceSeconds: null,
-    leave: { from: 'me', status: 'init' },
   };
   const listeners = new Set<() => void>();
-  const peers = new Map<string, CallPeer>();
-  // What a peer prepared while it rang waits here until the other side is there to hear it.
-  const outboxes = new Map<string, { open: boolean; held: object[] }>();
-  // Signalling of one sender is applied in arrival order, one message after the other.
-  const lines = new Map<string, Promise<void>>();
-  // The last ICE state of each peer, and the peers that have taken an offer already.
-  const iceStates = new Map<string, IceConnectionState>();
-  const offered = new Set<string>();
+  const panels = createCallPanels(isTutor);
   // Texts that two paths may bring for one cause (a refused accept and its refusal event).
   const said = new Set<string>();
-  let stopTimer: StopTimer | null = null;
-  let lastTick = 0;
-  // The timer's second at which this side lost the server, while it has not rejoined.
-  let offlineFrom: number | null = null;
+  // While connected: the running second timer, its last second, and the second at which this
+  // side lost the server (until it has rejoined).
+  let meter: { stop: StopTimer; lastTick: number; offlineFrom: number | null } | null = null;
   let leaveCallRoom: (() => void) | null = null;
   let creatingRoom = false;
   let streamRequest: Promise<CallStream> | null = null;
   let iceRequest: Promise<IceConfig> | null = null;
 
-  const update = (change: Partial<CallSnapshot>) => {
-    snapshot = { ...snapshot, ...change };
+  const set = (next: CallState) => {
+    state = next;
     listeners.forEach((listener) => listener());
-  };
-  const closed = () => snapshot.status === 'closed';
-  const setLeave = (from: LeaveRecord['from'], status: OpenStatus) =>
-    update({ leave: { from, status } });
-
-  const stream = (): Promise<CallStream> => {
-    streamRequest ??= deps.media.localStream().then((local) => {
-      if (!closed()) update({ localStream: local });
-      return local;
-    });
-    return streamRequest;
-  };
-
-  // A peer needs the stream and the ICE servers; both are asked for once per call.
-  type PeerMedia = { local: CallStream; ice: IceConfig };
-  const peerMedia = async (): Promise<PeerMedia> => {
-    iceRequest ??= deps.media.iceConfig(
-      isTutor ? undefined : { tutorId: remoteUser.userId ?? '', type: callData.type ?? 'video' },
-    );
-    const [local, ice] = await Promise.all([stream(), iceRequest]);
-    return { local, ice };
-  };
-
-  // Closing steps (runs once, whatever closed it).
-  const close = () => {
-    if (closed()) return;
-    const { leave, chatRoomId, billingSeconds, status } = snapshot;
-    update({ status: 'closed', overlayOpen: false, panelOpen: false, donationOpen: false });
-    if (status === 'init') {
-      // Prepared, never opened: only its peer to let go of.
-      closePeers();
-      return;
-    }
-    stopTimer?.();
-    stopTimer = null;
-    if (leave.from === 'me') {
-      if (leave.status !== 'connected') {
-        // A room still being created is refused once its id arrives; without a room there is
-        // nothing to refuse.
-        if (!creatingRoom && !isBlank(chatRoomId)) ignore(deps.requests.refuseCall(chatRoomId));
-      } else {
-        const used = isTutor ? undefined : chargeFor(billingSeconds, coinSec, coin);
-        ignore(deps.requests.finishCall(chatRoomId, used, billingSeconds));
-      }
-    }
-    // Whoever ended it, nothing of this call's connections may outlive its screen.
-    closePeers();
-    leaveCallRoom?.();
-    leaveCallRoom = null;
-    deps.realtime.onConnectionLost(true, onConnectionLost);
-    deps.realtime.onCalling(true);
-    deps.realtime.onFinishCall(true);
-    deps.realtime.onRefuseCall(true, onRefused);
-    deps.endSystemCalls();
-    deps.audio.stop();
-  };
-
-  const endAsMe = (status: OpenStatus) => {
-    if (closed()) return;
-    setLeave('me', status);
-    close();
-  };
-
-  const closePeers = () => {
-    peers.forEach((peer) => peer.close());
-    peers.clear();
-    outboxes.clear();
-    lines.clear();
-    iceStates.clear();
-    offered.clear();
   };
 
   const sayOnce = (text: unknown) => {
@@ -277,177 +157,251 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     deps.toast(text);
   };
 
-  const onRefused = (refusal?: unknown) => {
-    if (closed()) return;
-    const { chat_room_id: refused, message } = (
-      refusal && typeof refusal === 'object' ? refusal : {}
-    ) as { chat_room_id?: unknown; message?: unknown };
-    // Another call's late refusal is not this one's.
-    const mine = snapshot.chatRoomId;
-    if (!isBlank(mine) && refused !== undefined && String(refused) !== String(mine)) return;
-    setLeave('remote', snapshot.leave.status);
-    close();
-    if (typeof message === 'string' && message !== '') sayOnce(message);
+  const stream = (): Promise<CallStream> => {
+    streamRequest ??= deps.media.localStream().then((local) => {
+      dispatch({ type: 'localStream', stream: local });
+      return local;
+    });
+    return streamRequest;
   };
 
-  const onFinished = () => {
-    if (closed()) return;
-    setLeave('remote', snapshot.leave.status);
-    close();
+  // A peer needs the stream and the ICE servers; both are asked for once per call.
+  const peerMedia = async (): Promise<PeerMedia> => {
+    iceRequest ??= deps.media.iceConfig(
+      isTutor ? undefined : { tutorId: remoteUser.userId ?? '', type: callData.type ?? 'video' },
+    );
+    const [local, ice] = await Promise.all([stream(), iceRequest]);
+    return { local, ice };
   };
 
-  // A lost media path ends nothing here: the server hears a side go, tells the other and ends
-  // the call after its grace unless that side comes back.
-  const onIceState = (state: IceConnectionState) => {
-    if (closed()) return;
-    const local = snapshot.localStream;
-    if (state !== 'connected') return;
-    if (!snapshot.peerConnected) update({ peerConnected: true });
-    if (!local) return;
-    deps.media.setAudioEnabled(local, true);
-    if (!voiceOnly) {
-      deps.media.setVideoEnabled(local, true);
-      update({ streamFlags: { ...snapshot.streamFlags, local: true } });
-    }
-  };
-
-  // The server: the other side left the call (for now), and the meter stopped.
-  const remoteGone = () => {
-    if (snapshot.status !== 'connected' || snapshot.remoteAway) return;
-    update({ remoteAway: true });
-    deps.toast(lostConnectionText(isTutor));
-  };
-
-  const rejoined = () => {
-    offlineFrom = null;
-    if (snapshot.reconnecting) update({ reconnecting: false });
-  };
-
-  const onConnectionLost = () => {
-    if (snapshot.status !== 'connected') return;
-    if (offlineFrom === null) offlineFrom = lastTick;
-    if (!snapshot.reconnecting) update({ reconnecting: true });
-  };
+  const mesh = createPeerMesh({
+    createPeer: deps.media.createPeer,
+    emitCalling: deps.realtime.emitCalling,
+    media: peerMedia,
+    voiceOnly,
+    onRemoteStream: (remote) => dispatch({ type: 'remoteStream', stream: remote }),
+    // A lost media path ends nothing here: the server hears a side go, tells the other and ends
+    // the call after its grace unless that side comes back.
+    onIceState: (ice) => {
+      if (ice === 'connected') dispatch({ type: 'iceConnected' });
+    },
+    signalFailed: (failure) => {
+      console.debug('signalling:', failure);
+      dispatch({ type: 'failed', text: PEER_ERROR });
+    },
+    mediaFailed: () => deps.toast(STATUS_ERROR),
+  });
 
   /**
-   * A peer for `key`. An initiator offers as soon as it can; one made `held` keeps its offer and
-   * candidates until the server's "join" (`offerTo`), so that a call prepared while it rings
-   * connects at once.
+   * While it rings, a peer for the other side is made ready: the tutee's with its offer and its
+   * candidates held back, the tutor's to answer. Nothing leaves before the call starts.
    */
-  const connectPeer = (
-    key: string | number,
-    initiator: boolean,
-    { local, ice }: PeerMedia,
-    held = false,
-  ) => {
-    const id = String(key);
-    peers.get(id)?.close();
-    const outbox = { open: !held, held: [] as object[] };
-    outboxes.set(id, outbox);
-    const send = (message: object) => {
-      if (outbox.open) deps.realtime.emitCalling(message);
-      else outbox.held.push(message);
-    };
-    iceStates.delete(id);
-    offered.delete(id);
-    const peer: CallPeer = deps.media.createPeer(
-      {
-        onIceCandidate: (candidate) => send({ to: key, candidate }),
-        onNegotiationNeeded: () => {
-          if (!initiator || closed()) return;
-          // A failed offer is not reported: the call then never connects.
-          peer
-            .createOffer()
-            .then((offer) => {
-              if (!closed()) send({ to: key, sdp: offer });
-            })
-            .catch((failure: unknown) => console.debug('offer:', failure));
-        },
-        onRemoteStream: (remote) => {
-          if (!closed()) update({ remoteStream: remote });
-        },
-        onIceConnectionState: (state) => {
-          if (peers.get(id) !== peer) return;
-          iceStates.set(id, state);
-          onIceState(state);
-        },
-      },
-      ice,
-    );
-    peers.set(id, peer);
-    peer.addStream(local, voiceOnly);
-    return peer;
+  const preparePeer = (media: PeerMedia) => {
+    const key = remoteUser.userId;
+    if (state.status === 'closed' || key === undefined || key === '') return;
+    mesh.prepare(key, !isTutor, media, !isTutor);
   };
 
   /**
    * Joins the signalling room, naming the call; the transport joins again after each
-   * reconnection. The tutee offers once the server says "join"; a refused join shows why (a call
-   * that ended meanwhile has been closed by the server's event already). A rejoin's answer says
-   * whether the other side is still there.
+   * reconnection, and every answer comes back as an event.
    */
   const join = (tutorId: number | string | undefined) => {
     leaveCallRoom?.();
     leaveCallRoom = deps.realtime.emitCallJoin(
       signallingRoom(tutorId),
       isTutor,
-      (answer) => {
-        if (closed()) return;
-        const joined = peerKeys(answer);
-        if (!joined.ok) {
-          sayOnce(joined.message);
-          return;
-        }
-        if (!snapshot.reconnecting) return;
-        rejoined();
-        const other = String(remoteUser.userId ?? '');
-        if (!joined.keys.some((key) => String(key) === other)) remoteGone();
-      },
-      snapshot.chatRoomId,
+      (answer) => dispatch({ type: 'joinAnswered', answer }),
+      state.chatRoomId,
     );
   };
 
-  /**
-   * While it rings, a peer for the other side is made ready: the tutee's with its offer and its
-   * candidates held back, the tutor's to answer. Nothing leaves before the call starts.
-   */
-  const prepare = (media: PeerMedia) => {
-    const key = remoteUser.userId;
-    if (closed() || key === undefined || key === '' || peers.has(String(key))) return;
-    connectPeer(key, !isTutor, media, !isTutor);
-  };
-
-  // The tutor is there ("join"): the prepared offer goes out at once. A repeated "join" (the
-  // tutor came back) keeps a peer that still reaches the other side, and else offers anew.
-  const offerTo = (key: string | number) => {
-    const outbox = outboxes.get(String(key));
-    if (outbox && !outbox.open) {
-      outbox.open = true;
-      outbox.held.splice(0).forEach((message) => deps.realtime.emitCalling(message));
-      return;
+  const onRefused = (refusal?: unknown) => dispatch({ type: 'refused', refusal });
+  const onFinished = () => dispatch({ type: 'finished' });
+  const onConnectionLost = () => dispatch({ type: 'connectionLost' });
+  const onCalling = (message: SignalMessage) => {
+    if (!message || typeof message !== 'object') return;
+    switch (message.type) {
+      case 'join':
+        dispatch({ type: 'joined', from: message.from ?? remoteUser.userId ?? '' });
+        return;
+      case 'stop':
+        dispatch({ type: 'remoteCamera', on: Boolean(message.data) });
+        return;
+      case 'donation':
+        dispatch({ type: 'donated', amount: message.data });
+        return;
+      case 'gone':
+        dispatch({ type: 'remoteGone' });
+        return;
+      case 'back':
+        dispatch({ type: 'remoteBack' });
+        return;
+      case undefined: {
+        const { from } = message;
+        if (from === undefined || from === null || (!message.sdp && !message.candidate)) return;
+        dispatch({ type: 'signal', from, message });
+        return;
+      }
     }
-    const state = iceStates.get(String(key));
-    if (peers.has(String(key)) && (state === 'connected' || state === 'completed')) return;
-    peerMedia()
-      .then((media) => {
-        if (!closed()) connectPeer(key, true, media);
-      })
-      .catch(() => deps.toast(STATUS_ERROR));
   };
 
-  const enterReady = async () => {
-    update({ status: 'ready' });
-    setLeave('me', 'ready');
-    if (isTutor) return;
+  const dispatch = (event: CallEvent): void => {
+    const now = state;
+    switch (now.status) {
+      case 'init':
+        switch (event.type) {
+          case 'open':
+            return open(now);
+          case 'failed':
+            deps.toast(event.text);
+            return end(now, { from: 'me', status: 'init' });
+          case 'screenGone':
+          case 'hangUp':
+            // Prepared, never opened: nothing to tell anyone.
+            return end(now, { from: 'me', status: 'init' });
+        }
+        return onOpenCall(now, event);
+
+      case 'ready':
+        switch (event.type) {
+          case 'roomMade':
+            return roomMade(now, event.chatRoomId);
+          case 'joined':
+            // The offer first: the connected screen's first render would hold it up.
+            if (!isTutor) mesh.offerTo(event.from);
+            return connect(now);
+          case 'startFailed':
+            // The text shows and nothing is sent: there is no room to refuse.
+            deps.toast(event.failure);
+            return end(now, { from: 'remote', status: 'init' });
+          case 'refused':
+            return refused(now, event.refusal);
+          case 'finished':
+            return end(now, { from: 'remote', status: 'ready' });
+          case 'hangUp':
+            return end(now, { from: 'me', status: event.as });
+          case 'failed':
+            deps.toast(event.text);
+            return end(now, { from: 'me', status: 'connected' });
+          case 'screenGone':
+            return end(now, { from: 'me', status: 'ready' });
+        }
+        return onOpenCall(now, event);
+
+      case 'connected':
+        switch (event.type) {
+          case 'joined':
+            // The tutor came back: the tutee offers again unless its peer still reaches it.
+            if (!isTutor) mesh.offerTo(event.from);
+            return;
+          case 'tick':
+            return tick(now, event.total);
+          case 'connectionLost':
+            if (meter && meter.offlineFrom === null) meter.offlineFrom = meter.lastTick;
+            if (!now.reconnecting) set({ ...now, reconnecting: true });
+            return;
+          case 'joinAnswered':
+            return rejoinAnswered(now, event.answer);
+          case 'remoteGone':
+            return remoteGone(now);
+          case 'remoteBack':
+            if (meter) meter.offlineFrom = null;
+            if (now.reconnecting || now.remoteAway) {
+              set({ ...now, reconnecting: false, remoteAway: false });
+            }
+            return;
+          case 'remoteStream':
+            return set({ ...now, remoteStream: event.stream });
+          case 'iceConnected': {
+            const reached = now.peerConnected ? now : { ...now, peerConnected: true };
+            if (reached !== now) set(reached);
+            return onOpenCall(reached, event);
+          }
+          case 'acceptRefused':
+            // The caller gave up meanwhile; the refusal event may bring the same text.
+            end(now, { from: 'remote', status: 'connected' });
+            return sayOnce(event.failure);
+          case 'refused':
+            return refused(now, event.refusal);
+          case 'finished':
+            return end(now, { from: 'remote', status: 'connected' });
+          case 'hangUp':
+            return end(now, { from: 'me', status: event.as });
+          case 'failed':
+            deps.toast(event.text);
+            return end(now, { from: 'me', status: 'connected' });
+          case 'screenGone':
+            return end(now, { from: 'me', status: 'connected' });
+        }
+        return onOpenCall(now, event);
+
+      case 'closed':
+        // A room whose creation outlived the call is refused now, and never joined.
+        if (event.type === 'roomMade' && now.leave.from === 'me') {
+          ignore(deps.requests.refuseCall(event.chatRoomId));
+        }
+        return;
+
+      default:
+        // A new status gets its case here: the compiler asks for it.
+        return now satisfies never;
+    }
+  };
+
+  // What an event does in every status until the call is over: none of it moves the status.
+  const onOpenCall = (now: OpenState, event: CallEvent): void => {
+    switch (event.type) {
+      case 'localStream':
+        return set({ ...now, localStream: event.stream });
+      case 'remoteCamera':
+        return set({ ...now, streamFlags: { ...now.streamFlags, remote: event.on } });
+      case 'donated':
+        return panels.showDonation(event.amount);
+      case 'signal':
+        return mesh.receive(event.from, event.message);
+      case 'joinAnswered': {
+        // A refused join shows why; a call that ended meanwhile was closed by its event already.
+        const joined = peerKeys(event.answer);
+        if (!joined.ok) sayOnce(joined.message);
+        return;
+      }
+      case 'iceConnected': {
+        const local = now.localStream;
+        if (!local) return;
+        deps.media.setAudioEnabled(local, true);
+        if (voiceOnly) return;
+        deps.media.setVideoEnabled(local, true);
+        return set({ ...now, streamFlags: { ...now.streamFlags, local: true } });
+      }
+      case 'media':
+        return mediaControl(now, event.control);
+    }
+  };
+
+  const open = (now: OpenState) => {
+    deps.realtime.onRefuseCall(false, onRefused);
+    deps.realtime.onFinishCall(false, onFinished);
+    deps.realtime.onCalling(false, onCalling);
+    deps.realtime.onConnectionLost(false, onConnectionLost);
+    deps.audio.start(voiceOnly ? 'audio' : 'video');
+    deps.audio.setSpeakerOn(true);
+    // The start-up stream, or a new one, and the ICE servers: the connecting screen rings meanwhile.
+    peerMedia().catch(() => undefined);
+    if (callData.accept === true) return connect(now);
+    set({ ...now, status: 'ready' });
+    if (!isTutor) ring().catch(() => deps.toast(STATUS_ERROR));
+  };
+
+  // The tutee's call rings: the stream, then the room; each failure is a "startFailed".
+  const ring = async () => {
     try {
       await stream();
     } catch (failure) {
-      if (closed()) return;
-      deps.toast(failure);
-      setLeave('remote', 'init');
-      close();
+      dispatch({ type: 'startFailed', failure });
       return;
     }
-    if (closed()) return;
+    if (state.status === 'closed') return;
     let chatRoomId: ChatRoomId;
     creatingRoom = true;
     try {
@@ -457,153 +411,115 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
       );
     } catch (failure) {
       creatingRoom = false;
-      if (closed()) return;
-      deps.toast(failure);
-      setLeave('remote', 'init');
-      close();
+      dispatch({ type: 'startFailed', failure });
       return;
     }
     creatingRoom = false;
-    if (closed()) {
-      // Closed while the room was being made: that room is refused now, and never joined.
-      if (snapshot.leave.from === 'me') ignore(deps.requests.refuseCall(chatRoomId));
-      return;
-    }
-    callData.chatRoomId = chatRoomId;
-    update({ chatRoomId });
+    dispatch({ type: 'roomMade', chatRoomId });
+  };
+
+  const roomMade = (now: ReadyState, chatRoomId: ChatRoomId) => {
+    set({ ...now, chatRoomId });
     join(remoteUser.userId);
-    prepare(await peerMedia());
+    peerMedia()
+      .then(preparePeer)
+      .catch(() => deps.toast(STATUS_ERROR));
   };
 
-  const enterConnected = async () => {
-    if (snapshot.status === 'connected' || closed()) return;
-    update({ status: 'connected', billingSeconds: 0 });
-    setLeave('me', 'connected');
-    lastTick = 0;
-    stopTimer = deps.timer.startSecondTimer(tick);
-    if (!isTutor) return;
-    // Answered: the accept and the join go out together; the server starts the call once it has
-    // both. A refused accept (the caller gave up meanwhile) closes the call with its text, which
-    // the refusal event brings too.
-    deps.requests.acceptCall(snapshot.chatRoomId).catch((failure: unknown) => {
-      if (closed()) return;
-      setLeave('remote', 'connected');
-      close();
-      sayOnce(failure);
+  const connect = (now: OpenState) => {
+    set({
+      ...now,
+      status: 'connected',
+      seconds: 0,
+      billingSeconds: 0,
+      remoteStream: null,
+      peerConnected: false,
+      remoteAway: false,
+      reconnecting: false,
+      lowBalanceSeconds: null,
     });
-    join(user.userId);
     try {
-      prepare(await peerMedia());
-    } catch (failure) {
-      if (closed()) return;
-      deps.toast(failure);
-      endAsMe('connected');
+      meter = {
+        stop: deps.timer.startSecondTimer((total) => dispatch({ type: 'tick', total })),
+        lastTick: 0,
+        offlineFrom: null,
+      };
+      if (!isTutor) return;
+      // Answered: the accept and the join go out together; the server starts the call once it has
+      // both. A refused accept (the caller gave up meanwhile) closes the call with its text, which
+      // the refusal event brings too.
+      deps.requests
+        .acceptCall(state.chatRoomId)
+        .catch((failure: unknown) => dispatch({ type: 'acceptRefused', failure }));
+      join(user.userId);
+      peerMedia()
+        .then(preparePeer)
+        .catch((failure: unknown) => dispatch({ type: 'failed', text: failure }));
+    } catch {
+      deps.toast(STATUS_ERROR);
     }
   };
 
-  const tick = (total: number) => {
-    if (closed() || total <= lastTick) return;
-    if (offlineFrom !== null && total - offlineFrom > OFFLINE_LIMIT_SECONDS) {
+  const tick = (now: ConnectedState, total: number) => {
+    if (!meter || total <= meter.lastTick) return;
+    if (meter.offlineFrom !== null && total - meter.offlineFrom > OFFLINE_LIMIT_SECONDS) {
       deps.toast(OFFLINE_TEXT);
-      endAsMe('connected');
-      return;
+      return end(now, { from: 'me', status: 'connected' });
     }
     // A late timer reports every second that passed at once.
-    const passed = total - lastTick;
-    lastTick = total;
+    const passed = total - meter.lastTick;
+    meter.lastTick = total;
     // Nothing is metered while a side is away: the seconds wait too.
-    if (snapshot.remoteAway || snapshot.reconnecting) return;
-    const seconds = snapshot.seconds + passed;
-    const billingSeconds = snapshot.billingSeconds + passed;
-    if (isTutor) {
-      update({ seconds, billingSeconds });
-      return;
-    }
+    if (now.remoteAway || now.reconnecting) return;
+    const seconds = now.seconds + passed;
+    const billingSeconds = now.billingSeconds + passed;
+    if (isTutor) return set({ ...now, seconds, billingSeconds });
     const left = secondsLeft(seconds, coinSec, coin);
-    update({
-      seconds,
-      billingSeconds,
-      lowBalanceSeconds: left !== null && left < LOW_BALANCE_SECONDS ? left : null,
-    });
-    if (coinsRunOut(seconds, coinSec, coin)) endAsMe('connected');
+    const lowBalanceSeconds = left !== null && left < LOW_BALANCE_SECONDS ? left : null;
+    const counted: ConnectedState = { ...now, seconds, billingSeconds, lowBalanceSeconds };
+    set(counted);
+    if (coinsRunOut(seconds, coinSec, coin)) end(counted, { from: 'me', status: 'connected' });
   };
 
-  const applySignal = async (from: string | number, message: SignalMessage) => {
-    const media = await peerMedia();
-    if (closed()) return;
-    const id = String(from);
-    const isOffer = message.sdp?.type === 'offer';
-    // A second offer comes from a new peer of the other side (it came back): a new one answers it.
-    let peer = peers.get(id);
-    if (!peer || (isOffer && offered.has(id))) peer = connectPeer(from, false, media);
-    if (message.sdp) {
-      if (isOffer) offered.add(id);
-      await peer.setRemoteDescription(message.sdp);
-      if (message.sdp.type === 'offer') {
-        const answer = await peer.createAnswer();
-        if (!closed()) deps.realtime.emitCalling({ to: from, sdp: answer });
-      }
-    } else if (message.candidate) {
-      await peer.addIceCandidate(message.candidate);
-    }
+  // The server: the other side left the call (for now), and the meter stopped.
+  const remoteGone = (now: ConnectedState) => {
+    if (now.remoteAway) return;
+    set({ ...now, remoteAway: true });
+    deps.toast(lostConnectionText(isTutor));
   };
 
-  const onCalling = (message: SignalMessage) => {
-    if (closed() || !message || typeof message !== 'object') return;
-    switch (message.type) {
-      case 'join':
-        // The offer first: the connected screen's first render would hold it up.
-        if (!isTutor) offerTo(message.from ?? remoteUser.userId ?? '');
-        void enterConnected().catch(() => deps.toast(STATUS_ERROR));
-        return;
-      case 'stop':
-        update({ streamFlags: { ...snapshot.streamFlags, remote: Boolean(message.data) } });
-        return;
-      case 'donation':
-        update({ donationNotice: donationNoticeText(isTutor, message.data) });
-        return;
-      case 'gone':
-        remoteGone();
-        return;
-      case 'back':
-        rejoined();
-        if (snapshot.remoteAway) update({ remoteAway: false });
-        return;
-      case undefined:
-        break;
-      default:
-        return;
-    }
-    const from = message.from;
-    if (from === undefined || from === null || (!message.sdp && !message.candidate)) return;
-    const line = String(from);
-    const next = (lines.get(line) ?? Promise.resolve())
-      .then(() => (closed() ? undefined : applySignal(from, message)))
-      .catch((failure: unknown) => {
-        if (closed()) return;
-        console.debug('signalling:', failure);
-        deps.toast(PEER_ERROR);
-        endAsMe('connected');
-      });
-    lines.set(line, next);
+  // A rejoin's answer says whether the other side is still there.
+  const rejoinAnswered = (now: ConnectedState, answer: unknown) => {
+    if (!now.reconnecting) return onOpenCall(now, { type: 'joinAnswered', answer });
+    const joined = peerKeys(answer);
+    if (!joined.ok) return sayOnce(joined.message);
+    if (meter) meter.offlineFrom = null;
+    const back: ConnectedState = { ...now, reconnecting: false };
+    set(back);
+    const other = String(remoteUser.userId ?? '');
+    if (!joined.keys.some((key) => String(key) === other)) remoteGone(back);
   };
 
-  const control = (name: CallControl) => {
-    if (closed()) return;
-    const local = snapshot.localStream;
-    switch (name) {
+  const refused = (now: ReadyState | ConnectedState, refusal: unknown) => {
+    const { chat_room_id: refused, message } = (
+      refusal && typeof refusal === 'object' ? refusal : {}
+    ) as { chat_room_id?: unknown; message?: unknown };
+    // Another call's late refusal is not this one's.
+    const mine = now.chatRoomId;
+    if (!isBlank(mine) && refused !== undefined && String(refused) !== String(mine)) return;
+    end(now, { from: 'remote', status: now.status });
+    if (typeof message === 'string' && message !== '') sayOnce(message);
+  };
+
+  const mediaControl = (now: OpenState, control: MediaControl) => {
+    const local = now.localStream;
+    switch (control) {
       case 'speak': {
-        const speakerOn = !snapshot.speakerOn;
-        update({ speakerOn });
+        const speakerOn = !now.speakerOn;
+        set({ ...now, speakerOn });
         deps.audio.setSpeakerOn(speakerOn);
         return;
       }
-      case 'message':
-        update({ panelOpen: true, overlayOpen: false });
-        return;
-      case 'comment':
-        update({ donationOpen: true, overlayOpen: false });
-        return;
       case 'mute':
         if (local) deps.media.flipAudio(local);
         return;
@@ -614,17 +530,47 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
         const [track] = local?.getVideoTracks() ?? [];
         if (!track) return;
         track.enabled = !track.enabled;
-        update({ streamFlags: { ...snapshot.streamFlags, local: track.enabled } });
+        set({ ...now, streamFlags: { ...now.streamFlags, local: track.enabled } });
         deps.realtime.emitCalling({ type: 'stop', data: track.enabled, to: remoteUser.userId });
         return;
       }
-      case 'cancel':
-        endAsMe('connected');
-        return;
-      case 'close':
-        endAsMe('ready');
-        return;
     }
+  };
+
+  // Closing steps: they run once, whatever closed the call.
+  const end = (now: OpenState, leave: LeaveRecord) => {
+    set({ status: 'closed', chatRoomId: now.chatRoomId, leave });
+    panels.end();
+    if (now.status === 'init') {
+      // Prepared, never opened: only its peer to let go of.
+      mesh.close();
+      return;
+    }
+    meter?.stop();
+    meter = null;
+    if (leave.from === 'me') {
+      if (leave.status !== 'connected') {
+        // A room still being created is refused once its id arrives; without a room there is
+        // nothing to refuse.
+        if (!creatingRoom && !isBlank(now.chatRoomId)) {
+          ignore(deps.requests.refuseCall(now.chatRoomId));
+        }
+      } else {
+        const seconds = now.status === 'connected' ? now.billingSeconds : 0;
+        const used = isTutor ? undefined : chargeFor(seconds, coinSec, coin);
+        ignore(deps.requests.finishCall(now.chatRoomId, used, seconds));
+      }
+    }
+    // Whoever ended it, nothing of this call's connections may outlive its screen.
+    mesh.close();
+    leaveCallRoom?.();
+    leaveCallRoom = null;
+    deps.realtime.onConnectionLost(true, onConnectionLost);
+    deps.realtime.onCalling(true);
+    deps.realtime.onFinishCall(true);
+    deps.realtime.onRefuseCall(true, onRefused);
+    deps.endSystemCalls();
+    deps.audio.stop();
   };
 
   return {
@@ -634,42 +580,31 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
         listeners.delete(listener);
       };
     },
-    getSnapshot: () => snapshot,
+    getSnapshot: () => state,
+    panels,
     prepare() {
-      if (snapshot.status !== 'init') return;
+      if (state.status !== 'init') return;
       peerMedia()
-        .then(prepare)
+        .then(preparePeer)
         .catch((failure: unknown) => console.debug('preparing the call:', failure));
     },
-    open() {
-      if (snapshot.status !== 'init') return;
-      deps.realtime.onRefuseCall(false, onRefused);
-      deps.realtime.onFinishCall(false, onFinished);
-      deps.realtime.onCalling(false, onCalling);
-      deps.realtime.onConnectionLost(false, onConnectionLost);
-      setLeave('me', 'init');
-      deps.audio.start(voiceOnly ? 'audio' : 'video');
-      deps.audio.setSpeakerOn(true);
-      // The start-up stream, or a new one, and the ICE servers: the connecting screen rings meanwhile.
-      peerMedia().catch(() => undefined);
-      const entering = callData.accept === true ? enterConnected() : enterReady();
-      entering.catch(() => deps.toast(STATUS_ERROR));
+    open: () => dispatch({ type: 'open' }),
+    control(name) {
+      if (state.status === 'closed') return;
+      switch (name) {
+        case 'message':
+          return panels.setPanelOpen(true);
+        case 'comment':
+          return panels.openDonation();
+        case 'cancel':
+          return dispatch({ type: 'hangUp', as: 'connected' });
+        case 'close':
+          return dispatch({ type: 'hangUp', as: 'ready' });
+        default:
+          return dispatch({ type: 'media', control: name });
+      }
     },
-    control,
-    setOverlayOpen: (overlayOpen) => {
-      if (!closed()) update({ overlayOpen });
-    },
-    setPanelOpen: (panelOpen) => {
-      if (!closed()) update(panelOpen ? { panelOpen, overlayOpen: false } : { panelOpen });
-    },
-    closeDonation(donated) {
-      update({
-        donationOpen: false,
-        ...(donated && !isTutor ? { donationNotice: TUTEE_DONATED } : {}),
-      });
-    },
-    closeNotice: () => update({ donationNotice: null }),
-    close,
+    close: () => dispatch({ type: 'screenGone' }),
   };
 }
 

@@ -1,5 +1,6 @@
 import type { CallParams } from '../../callParams';
-import { createCallSession, type CallSessionDeps } from '../callSession';
+import { createCallSession, type CallSession, type CallSessionDeps } from '../callSession';
+import type { CallState, ClosedState, ConnectedState } from '../callState';
 import type { SignalMessage } from '../signalling';
 
 import { fakeStream, fakeTrack } from '@/platform/testing/fakeWebRtc';
@@ -52,6 +53,12 @@ export const tutorParams = (over: Partial<CallParams['callData']> = {}): CallPar
   remoteUser: { nickname: 'jun', profileImgurl: null, userId: 7 },
   callData: { type: 'video', isTutor: true, accept: true, chatRoomId: 41, ...over },
 });
+
+/** A call state whose fields of every status a test may read without narrowing it first. */
+type AnyCallState = CallState &
+  Partial<Omit<ConnectedState, 'status'>> &
+  Partial<Omit<ClosedState, 'status'>>;
+type ReadableSession = Omit<CallSession, 'getSnapshot'> & { getSnapshot(): AnyCallState };
 
 /** A whole call with fakes of every dependency; `room` is what the room creation yields. */
 export function fakeCall(
@@ -167,7 +174,7 @@ export function fakeCall(
     endSystemCalls: jest.fn(),
   } satisfies CallSessionDeps;
 
-  const session = createCallSession(params, deps);
+  const session: ReadableSession = createCallSession(params, deps);
   return {
     session,
     deps,
