@@ -33,7 +33,7 @@ export function CallScreen({ navigation, route, deps = callDeps }: Props) {
   );
   const call = useSyncExternalStore(session.subscribe, session.getSnapshot, session.getSnapshot);
   const { panels } = session;
-  const open = useSyncExternalStore(panels.subscribe, panels.getSnapshot, panels.getSnapshot);
+  const shown = useSyncExternalStore(panels.subscribe, panels.getSnapshot, panels.getSnapshot);
   const { user, remoteUser, callData } = route.params;
 
   useEffect(() => {
@@ -79,8 +79,8 @@ export function CallScreen({ navigation, route, deps = callDeps }: Props) {
         localStream={call.localStream}
         remoteStream={call.remoteStream}
         streamFlags={call.streamFlags}
-        overlayOpen={open.overlayOpen}
-        panelOpen={open.panelOpen}
+        overlayOpen={shown.overlayOpen}
+        panelOpen={shown.panelOpen}
         setOverlayOpen={panels.setOverlayOpen}
         setPanelOpen={panels.setPanelOpen}
         onControl={session.control}
@@ -101,7 +101,7 @@ export function CallScreen({ navigation, route, deps = callDeps }: Props) {
           <Text style={styles.awayText}>{awayText(call.reconnecting, remoteUser.nickname)}</Text>
         </View>
       ) : null}
-      {open.donationOpen && call.chatRoomId !== undefined ? (
+      {shown.donationOpen && call.chatRoomId !== undefined ? (
         <DonationModal
           nickname={remoteUser.nickname}
           profileImgurl={remoteUser.profileImgurl}
@@ -112,9 +112,9 @@ export function CallScreen({ navigation, route, deps = callDeps }: Props) {
           onClose={panels.closeDonation}
         />
       ) : null}
-      {open.donationNotice ? (
+      {shown.donationNotice ? (
         <MessageDialog
-          message={open.donationNotice}
+          message={shown.donationNotice}
           buttonTitle="ok"
           onClose={panels.closeNotice}
         />
