@@ -15,12 +15,14 @@ export async function purchase(
   amount: number,
   transactionId = `test-${++purchases}`,
 ): Promise<void> {
-  await app.db.transaction().execute((trx) =>
-    app.repos.ledger.credit(
-      { user: userId, currency, amount, kind: 'purchase', key: `purchase:${transactionId}` },
-      trx,
-    ),
-  );
+  await app.db
+    .transaction()
+    .execute((trx) =>
+      app.repos.ledger.credit(
+        { user: userId, currency, amount, kind: 'purchase', key: `purchase:${transactionId}` },
+        trx,
+      ),
+    );
 }
 
 /**
