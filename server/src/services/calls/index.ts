@@ -11,18 +11,16 @@ import type { Clock } from '../clock.js';
 import type { PushService } from '../push.js';
 import { createCallLifecycle, RING_MS, type CallLifecycle } from './lifecycle.js';
 import { createCallPresence, LEASE_MS } from './presence.js';
-import { createSignalRooms } from './rooms.js';
+import { createSignalRooms, PRESENCE_ASK_MS } from './rooms.js';
 import { createCallSignalling } from './signalling.js';
 import { createCallTimers } from './timers.js';
 
 export {
-  afterCall,
   ALREADY_IN_CALL,
   CALL_OVER,
   CALLER_GONE,
   DECLINE_WINDOW_MS,
   DECLINES_PER_WINDOW,
-  memberCall,
   NO_CALL,
   NO_CALL_TO_RELAY,
   NOT_A_TUTOR,
@@ -41,7 +39,7 @@ export {
   type FinishReport,
 } from './lifecycle.js';
 export { ALIVE_EVERY_MS, LEASE_MS } from './presence.js';
-export { CALL_ROOM_PATTERN, PRESENCE_ASK_MS, signalUserRoom } from './rooms.js';
+export { CALL_ROOM_PATTERN, PRESENCE_ASK_MS } from './rooms.js';
 export { NOT_IN_CALL_ROOM, NOT_IN_CALL_WITH, WRONG_SIDE } from './signalling.js';
 
 export interface CallsDeps {
@@ -78,7 +76,7 @@ export function createCallsService(deps: CallsDeps) {
     io,
     clock,
     clustered,
-    ...(deps.presenceAskMs === undefined ? {} : { presenceAskMs: deps.presenceAskMs }),
+    presenceAskMs: deps.presenceAskMs ?? PRESENCE_ASK_MS,
   });
   // Presence sets off the lifecycle's changes and the lifecycle asks presence to watch a call:
   // presence reads the lifecycle only when it acts, after both are made.

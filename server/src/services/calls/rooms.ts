@@ -21,12 +21,11 @@ export interface SignalRoomsOptions {
   clock: Clock;
   /** Other processes hold sockets too: presence is asked of all of them. */
   clustered: boolean;
-  presenceAskMs?: number;
+  presenceAskMs: number;
 }
 
 /** The calls' signalling rooms on Socket.IO: who is in them, and what is said there. */
-export function createSignalRooms({ io, clock, clustered, ...options }: SignalRoomsOptions) {
-  const presenceAskMs = options.presenceAskMs ?? PRESENCE_ASK_MS;
+export function createSignalRooms({ io, clock, clustered, presenceAskMs }: SignalRoomsOptions) {
   const rooms = io.of('/').adapter.rooms;
   const hereCount = (name: string) => rooms.get(name)?.size ?? 0;
   /** Call rooms of sockets that died silently, with when they were last heard. */
