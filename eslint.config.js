@@ -112,4 +112,43 @@ module.exports = defineConfig([
       ],
     },
   },
+  {
+    // Routes share code through plugins and decorators, never by importing another route file.
+    files: ['server/src/routes/*/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: '^\\.\\./(?!\\.\\./)',
+              message: 'Share it through a plugin (src/plugins/app), not a route file.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // A balance changes through the ledger's verbs only, each with its row.
+    files: ['server/src/**/*.ts'],
+    ignores: ['server/src/db/repositories/ledger.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[property.name=/^(change|write)$/][object.property.name='ledger']",
+          message:
+            'Use the ledger verbs (credit, transfer, takeBack): a balance moves with its row.',
+        },
+        {
+          selector:
+            "VariableDeclarator[init.property.name='ledger'] > ObjectPattern > Property[key.name=/^(change|write)$/]",
+          message:
+            'Use the ledger verbs (credit, transfer, takeBack): a balance moves with its row.',
+        },
+      ],
+    },
+  },
 ]);

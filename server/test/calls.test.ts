@@ -12,17 +12,12 @@ import { createDatabase } from '../src/db/database.js';
 import { migrationProvider } from '../src/db/migrations/index.js';
 import { userRoom } from '../src/realtime/types.js';
 import {
-  ALREADY_EVALUATED,
   ALREADY_IN_CALL,
   CALL_OVER,
   CALLER_GONE,
-  NOT_ENOUGH_CHALK,
-  NOT_FINISHED,
   NOT_IN_CALL_ROOM,
   NOT_IN_CALL_WITH,
   NOT_YOUR_CALL,
-  NOT_YOUR_ROOM,
-  ONLY_TUTEE_EVALUATES,
   ONLY_TUTEES_CALL,
   ONLY_TUTOR_ACCEPTS,
   tooFewCoins,
@@ -33,7 +28,13 @@ import {
   TUTOR_NOT_ONLINE,
   typeNotTaken,
   WRONG_SIDE,
-} from '../src/services/calls.js';
+} from '../src/services/calls/index.js';
+import { NOT_ENOUGH_CHALK, NOT_YOUR_ROOM } from '../src/services/donations.js';
+import {
+  ALREADY_EVALUATED,
+  NOT_FINISHED,
+  ONLY_TUTEE_EVALUATES,
+} from '../src/services/evaluations.js';
 import { manualClock, startServer, type Login, type TestServer } from './helpers.js';
 
 interface Pair {

@@ -15,22 +15,14 @@ export async function purchase(
   amount: number,
   transactionId = `test-${++purchases}`,
 ): Promise<void> {
-  await app.db.transaction().execute(async (trx) => {
-    const balance = await app.repos.ledger.change(userId, currency, amount, trx);
-    await app.repos.ledger.write(
-      {
-        user_id: userId,
-        currency,
-        amount,
-        balance_after: balance,
-        kind: 'purchase',
-        counterpart_id: null,
-        chat_room_id: null,
-        idempotency_key: `purchase:${transactionId}`,
-      },
-      trx,
+  await app.db
+    .transaction()
+    .execute((trx) =>
+      app.repos.ledger.credit(
+        { user: userId, currency, amount, kind: 'purchase', key: `purchase:${transactionId}` },
+        trx,
+      ),
     );
-  });
 }
 
 /**

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { seedProducts } from '../src/db/seed/products.js';
 import type { Product } from '../src/db/schema.js';
-import { TUTOR_NOT_ONLINE } from '../src/services/calls.js';
+import { TUTOR_NOT_ONLINE } from '../src/services/calls/index.js';
 import { BELOW_ZERO } from '../src/services/payments/debt.js';
 import { estimateOf } from '../src/services/settlement.js';
 import { manualClock, startServer, type Login, type TestServer } from './helpers.js';

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { ConfigError, loadConfig } from '../src/config.js';
 import { RELAY_SLACK_SECONDS } from '../src/routes/calls/index.js';
-import { NO_CALL_TO_RELAY, tooFewCoins } from '../src/services/calls.js';
+import { NO_CALL_TO_RELAY, tooFewCoins } from '../src/services/calls/index.js';
 import { startServer, type Login, type TestServer } from './helpers.js';
 
 const SECRET = 'turn-test-shared-secret-0123';

@@ -38,17 +38,13 @@ export async function redeemCoupon(
     const used = await repos.coupons.use(coupon.id, userId, trx);
     if (used === 'used up') throw new AppError(409, COUPON_USED_UP);
     if (used === 'again') throw new AppError(409, COUPON_USED);
-    const balance = await repos.ledger.change(userId, coupon.currency, coupon.value, trx);
-    await repos.ledger.write(
+    await repos.ledger.credit(
       {
-        user_id: userId,
+        user: userId,
         currency: coupon.currency,
         amount: coupon.value,
-        balance_after: balance,
         kind: 'coupon',
-        counterpart_id: null,
-        chat_room_id: null,
-        idempotency_key: `coupon:${coupon.id}:${userId}`,
+        key: `coupon:${coupon.id}:${userId}`,
       },
       trx,
     );

@@ -87,17 +87,13 @@ export async function requestSettlement(
         },
         trx,
       );
-      const balance = await repos.ledger.change(userId, currency, -value, trx);
-      await repos.ledger.write(
+      await repos.ledger.credit(
         {
-          user_id: userId,
+          user: userId,
           currency,
           amount: -value,
-          balance_after: balance,
           kind: 'exchange',
-          counterpart_id: null,
-          chat_room_id: null,
-          idempotency_key: `exchange:${exchange.id}`,
+          key: `exchange:${exchange.id}`,
         },
         trx,
       );

@@ -10,6 +10,9 @@ jest.mock('@/core/request', () => ({
   ...jest.requireActual('@/core/request'),
   request: jest.fn(async () => ({})),
 }));
+jest.mock('expo-crypto', () => ({
+  randomUUID: () => jest.requireActual<typeof import('crypto')>('crypto').randomUUID(),
+}));
 jest.mock('@/core/helpers', () => ({
   ...jest.requireActual('@/core/helpers'),
   showToast: jest.fn(),
@@ -51,6 +54,10 @@ it('closes without a request for 0', async () => {
   expect(request).not.toHaveBeenCalled();
 });
 
+/** The key each donation request so far was sent with. */
+const keysSent = () =>
+  jest.mocked(request).mock.calls.map(([, , body]) => (body as { key: string }).key);
+
 it('sends the donation of the signed-in tutee; a failure keeps it open with the amount', async () => {
   jest.mocked(request).mockRejectedValueOnce('Not enough chalk');
   const onClose = await open(3);
@@ -68,5 +75,29 @@ it('sends the donation of the signed-in tutee; a failure keeps it open with the 
     tutee_id: 9,
     tutor_id: 5,
     chalk: 2,
+    key: expect.stringMatching(
+      /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+    ),
   });
+  // The retry is the same donation: the server moves the chalk of one key once.
+  const [first, retry] = keysSent();
+  expect(retry).toBe(first);
+});
+
+it('makes a new key for another amount, and for the next opening', async () => {
+  jest.mocked(request).mockRejectedValueOnce('Network error');
+  await open(3);
+  press('Plus');
+  fireEvent.press(screen.getByText('Donate'));
+  await waitFor(() => expect(showToast).toHaveBeenCalledWith('Network error'));
+  press('Plus');
+  fireEvent.press(screen.getByText('Donate'));
+  await waitFor(() => expect(request).toHaveBeenCalledTimes(2));
+  await screen.unmountAsync();
+
+  await open(3);
+  press('Plus');
+  fireEvent.press(screen.getByText('Donate'));
+  await waitFor(() => expect(request).toHaveBeenCalledTimes(3));
+  expect(new Set(keysSent()).size).toBe(3);
 });

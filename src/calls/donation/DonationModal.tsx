@@ -1,4 +1,5 @@
-import { useState } from 'react';
+import { randomUUID } from 'expo-crypto';
+import { useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { ModalButtons } from '../ModalButtons';
@@ -35,6 +36,8 @@ export function DonationModal({
 }: DonationModalProps) {
   const [amount, setAmount] = useState(0);
   const [sending, setSending] = useState(false);
+  // Pressing Donate again after a failure, with the same amount, retries the same donation.
+  const attempt = useRef<{ amount: number; key: string } | null>(null);
 
   const donate = async () => {
     if (sending) return;
@@ -43,8 +46,9 @@ export function DonationModal({
       return;
     }
     setSending(true);
+    if (attempt.current?.amount !== amount) attempt.current = { amount, key: randomUUID() };
     try {
-      await donateChalk({ chatRoomId, tutorId, chalk: amount, video });
+      await donateChalk({ chatRoomId, tutorId, chalk: amount, video, key: attempt.current.key });
     } catch (failure) {
       showToast(failure);
       setSending(false);

@@ -18,6 +18,17 @@ export interface Transfer {
   chatRoomId?: number | null;
 }
 
+/** A balance changed on its own (a purchase, a coupon, an exchange, an opening balance). */
+export interface Credit {
+  user: number;
+  currency: Currency;
+  /** Negative takes away, never below zero. */
+  amount: number;
+  kind: string;
+  /** Names the credit; a second one under the same key writes nothing. */
+  key: string;
+}
+
 /** A store's refund of what one of its purchases credited. */
 export interface TakeBack {
   userId: number;
@@ -35,7 +46,11 @@ export class BalanceTooLow extends Error {
   }
 }
 
-/** Coins and chalk only change here, each change a ledger row in the same transaction. */
+/**
+ * Coins and chalk only change here, each change a ledger row in the same transaction. Callers use
+ * the verbs (`credit`, `transfer`, `takeBack`); `change` and `write` are their steps, never used
+ * alone (lint keeps them in here).
+ */
 export function createLedgerRepository(db: DB) {
   const repo = {
     /**
@@ -51,6 +66,29 @@ export function createLedgerRepository(db: DB) {
       const row = await query.returning(currency).executeTakeFirst();
       if (!row) throw new BalanceTooLow();
       return Number((row as Record<Currency, number>)[currency]);
+    },
+
+    /**
+     * Changes one balance by `amount`, with its row, inside `trx`; taking away more than there is
+     * throws BalanceTooLow. False when the key was used before; nothing changes then.
+     */
+    async credit(c: Credit, trx: Trx): Promise<boolean> {
+      if (await repo.byKey(c.key, trx)) return false;
+      const balance = await repo.change(c.user, c.currency, c.amount, trx);
+      await repo.write(
+        {
+          user_id: c.user,
+          currency: c.currency,
+          amount: c.amount,
+          balance_after: balance,
+          kind: c.kind,
+          counterpart_id: null,
+          chat_room_id: null,
+          idempotency_key: c.key,
+        },
+        trx,
+      );
+      return true;
     },
 
     /**
@@ -110,6 +148,21 @@ export function createLedgerRepository(db: DB) {
         .where('idempotency_key', '=', `${key}:out`)
         .executeTakeFirst();
       return row !== undefined;
+    },
+
+    /** What the transfer under this key moved, read from the payer's row. */
+    async transferred(
+      key: string,
+      trx?: Trx,
+    ): Promise<Pick<Transfer, 'from' | 'to' | 'currency' | 'amount'> | undefined> {
+      const row = await repo.byKey(`${key}:out`, trx);
+      if (!row || row.counterpart_id === null) return undefined;
+      return {
+        from: row.user_id,
+        to: row.counterpart_id,
+        currency: row.currency,
+        amount: -row.amount,
+      };
     },
 
     /**

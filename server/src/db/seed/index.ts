@@ -199,18 +199,8 @@ async function createWithBalances(
   for (const currency of ['coin', 'chalk'] as const) {
     const amount = opening[currency];
     if (amount <= 0) continue;
-    const balance = await repos.ledger.change(user.id, currency, amount, trx);
-    await repos.ledger.write(
-      {
-        user_id: user.id,
-        currency,
-        amount,
-        balance_after: balance,
-        kind: 'opening',
-        counterpart_id: null,
-        chat_room_id: null,
-        idempotency_key: `opening:${user.id}:${currency}`,
-      },
+    await repos.ledger.credit(
+      { user: user.id, currency, amount, kind: 'opening', key: `opening:${user.id}:${currency}` },
       trx,
     );
   }

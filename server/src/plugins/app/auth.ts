@@ -23,6 +23,12 @@ declare module 'fastify' {
     assertSelf(id: unknown): AuthContext;
     /** The signed-in user, when every `field` in the path, body and query is theirs; 403 otherwise. */
     assertSelfIn(field: string): AuthContext;
+    /**
+     * The viewer named by a query value such as `user_id` or `my_id`: null for a guest (no value
+     * or ""), otherwise the signed-in user, who must be the one named (401 without a sign-in, 403
+     * for someone else), so nobody reads what another user likes.
+     */
+    viewerOf(raw: string | undefined): number | null;
   }
 }
 
@@ -77,6 +83,12 @@ export default fp(
       // Whether the field must be present is the schema's call.
       for (const id of valuesOf(this, field)) this.assertSelf(id);
       return auth;
+    });
+
+    fastify.decorateRequest('viewerOf', function (this: FastifyRequest, raw: string | undefined):
+      number | null {
+      if (raw === undefined || raw === '') return null;
+      return this.assertSelf(Number(raw)).userId;
     });
 
     fastify.decorate('authenticate', async (request: FastifyRequest) => {

@@ -32,7 +32,6 @@ import {
   UserTypeSchema,
 } from '../../schemas.js';
 import { callerOf, tooManySignIns } from '../../services/signInAttempts.js';
-import { openSession } from './signIn.js';
 import twitter from './twitter.js';
 
 export const WRONG_SIGN_IN = 'The e-mail address or password is not correct';
@@ -159,7 +158,7 @@ const accounts: FastifyPluginAsyncTypebox = async (fastify) => {
         throw new AppError(401, WRONG_SIGN_IN);
       }
       await attempt.succeeded();
-      return { result: await openSession(fastify, user, device) };
+      return { result: await fastify.openSession(user, device) };
     },
   );
 
@@ -245,7 +244,7 @@ const accounts: FastifyPluginAsyncTypebox = async (fastify) => {
         throw new AppError(401, `The ${name} sign-in could not be verified; please sign in again`);
       }
       const user = await socialAccount(service, socialToken);
-      return { result: await openSession(fastify, user, device) };
+      return { result: await fastify.openSession(user, device) };
     },
   );
 

@@ -12,7 +12,7 @@ import {
   Results,
   UserTypeSchema,
 } from '../../schemas.js';
-import { ONLY_TUTEES_CALL } from '../../services/calls.js';
+import { ONLY_TUTEES_CALL } from '../../services/calls/index.js';
 import { CLIENT_MESSAGE_ID_PATTERN, NOT_MEMBER } from '../../services/chat.js';
 
 export const ONLY_TEXT_LOOKUP = 'Only text rooms are looked up this way';
@@ -196,20 +196,23 @@ const chat: FastifyPluginAsyncTypebox = async (fastify) => {
           tutee_id: IdSchema,
           tutor_id: IdSchema,
           chalk: Type.Integer({ minimum: 1, maximum: 1_000_000 }),
+          // Made by the app once per donation: a retry under it gives nothing more.
+          key: Type.Optional(Type.String({ format: 'uuid', maxLength: 36 })),
         }),
         response: { 200: DoneSchema },
       },
     },
     async (request) => {
-      const { tutee_id, tutor_id, chalk, chat_room_id } = request.body;
+      const { tutee_id, tutor_id, chalk, chat_room_id, key } = request.body;
       // The donor's type as it is now, not as it was when the session began.
       const donor = await repos.users.findById(tutee_id);
       if (donor?.type !== 'tutee') throw new AppError(403, ONLY_TUTEES_DONATE);
-      await fastify.calls.donate({
+      await fastify.donations.donate({
         tuteeId: tutee_id,
         tutorId: tutor_id,
         chalk,
         ...(chat_room_id === undefined ? {} : { roomId: chat_room_id }),
+        ...(key === undefined ? {} : { key: key.toLowerCase() }),
       });
       return { result: true as const };
     },
@@ -230,7 +233,12 @@ const chat: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async (request) => {
       const { rating, chat_room_id, evaluation } = request.body;
-      await fastify.calls.evaluate(chat_room_id, request.requireAuth().userId, rating, evaluation);
+      await fastify.evaluations.evaluate(
+        chat_room_id,
+        request.requireAuth().userId,
+        rating,
+        evaluation,
+      );
       return { result: true as const };
     },
   );

@@ -20,8 +20,6 @@ import {
   POST_DELETED,
   postChange,
 } from '../../services/contents.js';
-import { addLikeRoutes } from '../likes.js';
-import { dropUnknownBodies, viewerOf } from '../shared.js';
 
 export { NO_POST };
 
@@ -58,7 +56,7 @@ const CommentSchema = Type.Object({
 
 // Posts: the feeds, changes by column list, deletion, likes and comments.
 const contents: FastifyPluginAsyncTypebox = async (fastify) => {
-  dropUnknownBodies(fastify);
+  fastify.dropUnknownBodies();
   const service = fastify.contents;
   const repos = fastify.repos.contents;
 
@@ -73,7 +71,7 @@ const contents: FastifyPluginAsyncTypebox = async (fastify) => {
       },
     },
     async (request) => {
-      const viewer = viewerOf(request, request.query.my_id);
+      const viewer = request.viewerOf(request.query.my_id);
       if (!(await fastify.repos.users.findById(request.params.id))) {
         throw new AppError(404, 'No user has this id');
       }
@@ -98,7 +96,7 @@ const contents: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async (request) => {
       const { user_type, user_id, offset } = request.query;
-      const viewer = viewerOf(request, user_id);
+      const viewer = request.viewerOf(user_id);
       const reader = request.auth ? { sessionId: request.auth.sessionId } : { guest: request.ip };
       return { results: await service.feed(user_type, viewer, reader, offset) };
     },
@@ -231,7 +229,7 @@ const contents: FastifyPluginAsyncTypebox = async (fastify) => {
     },
   );
 
-  addLikeRoutes(fastify, {
+  fastify.addLikeRoutes({
     base: '/contents',
     target: {
       require: service.visiblePost,

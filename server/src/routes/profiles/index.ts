@@ -2,7 +2,6 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 
 import { AppError } from '../../errors.js';
 import { BoundedString, DoneSchema, IdSchema, Results } from '../../schemas.js';
-import { dropUnknownBodies } from '../shared.js';
 
 const BackgroundImageSchema = Type.Object({
   background_image_id: Type.Integer(),
@@ -11,7 +10,7 @@ const BackgroundImageSchema = Type.Object({
 
 // The pictures of a profile page's header; uploads go through post /file.
 const profiles: FastifyPluginAsyncTypebox = async (fastify) => {
-  dropUnknownBodies(fastify);
+  fastify.dropUnknownBodies();
 
   fastify.get(
     '/users/:id/backgroundimages',

@@ -18,8 +18,6 @@ import {
 } from '../../services/tutorRules.js';
 import { saveTutorData } from '../../services/tutorState.js';
 import { BoundedString, IdSchema, Result, Results, ViewerIdSchema } from '../../schemas.js';
-import { addLikeRoutes } from '../likes.js';
-import { dropUnknownBodies, viewerOf } from '../shared.js';
 import { acceptsGzip, acceptsOtherEncoding, matchesEtag } from '../../services/tutorListHttp.js';
 
 type TutorColumn = keyof Omit<Tutor, 'user_id' | 'updated_at' | 'calling'>;
@@ -94,7 +92,7 @@ function valuesByColumn(columns: TutorColumn[], value: unknown): Map<TutorColumn
 }
 
 const tutors: FastifyPluginAsyncTypebox = async (fastify) => {
-  dropUnknownBodies(fastify);
+  fastify.dropUnknownBodies();
 
   const requireTutor = async (id: number) => {
     const user = await fastify.repos.users.findById(id);
@@ -115,7 +113,7 @@ const tutors: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request, typedReply) => {
       // The bytes are made ahead (the schema above describes them); the reply sends them as is.
       const reply = typedReply as unknown as FastifyReply;
-      const viewer = viewerOf(request, request.query.user_id);
+      const viewer = request.viewerOf(request.query.user_id);
       const answer = await fastify.tutorList.answer(viewer);
       // Each viewer has their own list; an unchanged one costs a 304.
       reply
@@ -157,7 +155,7 @@ const tutors: FastifyPluginAsyncTypebox = async (fastify) => {
       },
     },
     async (request) => {
-      const viewer = viewerOf(request, request.query.user_id);
+      const viewer = request.viewerOf(request.query.user_id);
       const profile = await fastify.repos.tutors.profile(request.params.id, viewer);
       if (!profile) throw new AppError(404, NO_TUTOR);
       return { result: profile };
@@ -192,7 +190,7 @@ const tutors: FastifyPluginAsyncTypebox = async (fastify) => {
   );
 
   // The app names the viewer in the path; `?user_id=` is taken too.
-  addLikeRoutes(fastify, {
+  fastify.addLikeRoutes({
     base: '/tutors',
     viewerInPath: true,
     target: {

@@ -121,18 +121,13 @@ export function createPaymentService(deps: {
           if (!claimed && purchase.userRef === undefined) {
             throw new AppError(403, NOT_STARTED_HERE);
           }
-          const currency = currencyOf(product);
-          const balance = await repos.ledger.change(userId, currency, product.value, trx);
-          await repos.ledger.write(
+          await repos.ledger.credit(
             {
-              user_id: userId,
-              currency,
+              user: userId,
+              currency: currencyOf(product),
               amount: product.value,
-              balance_after: balance,
               kind: purchase.test ? 'test_purchase' : 'purchase',
-              counterpart_id: null,
-              chat_room_id: null,
-              idempotency_key: key,
+              key,
             },
             trx,
           );

@@ -1,6 +1,8 @@
-import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyInstance } from 'fastify';
+import fp from 'fastify-plugin';
 
-import { IdSchema, Result } from '../schemas.js';
+import { IdSchema, Result } from '../../schemas.js';
 
 const LikeAnswerSchema = Result(
   Type.Object({ likes: Type.Boolean(), likes_length: Type.Integer() }),
@@ -23,15 +25,23 @@ export type LikeRoutesOptions = {
   viewerInPath?: boolean;
 };
 
-/**
- * Liking and taking a like back, each answering the new state and count. Liking twice, or taking
- * back a like that is not there, changes nothing. The viewer must be the signed-in user, wherever
- * the request names them; the like is always the signed-in user's own.
- */
-export function addLikeRoutes(
-  fastify: Parameters<FastifyPluginAsyncTypebox>[0],
+declare module 'fastify' {
+  interface FastifyInstance {
+    /**
+     * Adds, in the scope it is called on, liking and taking a like back, each answering the new
+     * state and count. Liking twice, or taking back a like that is not there, changes nothing.
+     * The viewer must be the signed-in user, wherever the request names them; the like is always
+     * the signed-in user's own.
+     */
+    addLikeRoutes(options: LikeRoutesOptions): void;
+  }
+}
+
+function addLikeRoutes(
+  this: FastifyInstance,
   { base, target, viewerInPath }: LikeRoutesOptions,
 ): void {
+  const fastify = this.withTypeProvider<TypeBoxTypeProvider>();
   const answer = async (id: number, likes: boolean) => ({
     result: { likes, likes_length: await target.likesLength(id) },
   });
@@ -87,3 +97,10 @@ export function addLikeRoutes(
     async (request) => unlike(request.params.id, request.requireAuth().userId),
   );
 }
+
+export default fp(
+  async (fastify) => {
+    fastify.decorate('addLikeRoutes', addLikeRoutes);
+  },
+  { name: 'likes', dependencies: ['auth'] },
+);
