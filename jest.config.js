@@ -21,4 +21,5 @@ module.exports = {
     // Google Sign-In's own mock of its native module.
     '<rootDir>/node_modules/@react-native-google-signin/google-signin/jest/build/jest/setup.js',
   ],
+  setupFilesAfterEnv: ['<rootDir>/jest.afterEnv.js'],
 };

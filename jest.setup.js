@@ -83,3 +83,38 @@ jest.mock('expo-audio', () => ({
     remove: jest.fn(),
   })),
 }));
+
+// An icon draws once its font is loaded. The app's icon fonts count as loaded from the start, as
+// on a phone after the start-up; otherwise an icon first shown at the end of a test would change
+// after it, outside act(). The names are those of src/ui/iconSets.ts.
+const fontLoader = require(
+  require.resolve('expo-font/package.json').replace(/package\.json$/, 'build/ExpoFontLoader'),
+).default;
+fontLoader.getLoadedFonts.mockReturnValue(['material', 'ionicons', 'feather', 'anticon']);
+
+const ReactNative = require('react-native');
+
+// React Native's test mocks report version 1000.0.0. The stack navigator takes that for an old
+// version and reaches for the deprecated InteractionManager, which warns: report the real one.
+const { reactNativeVersion } = ReactNative.Platform.constants;
+const [major, minor, patch] = require('react-native/package.json').version.split('.').map(Number);
+Object.assign(reactNativeVersion, { major, minor, patch });
+
+// React Native loads a component's code when it is first used. Loaded here, that work stays out
+// of each file's first test and its waits, which a busy machine can make slow.
+for (const name of [
+  'ActivityIndicator',
+  'Animated',
+  'FlatList',
+  'Image',
+  'KeyboardAvoidingView',
+  'Modal',
+  'Pressable',
+  'ScrollView',
+  'Switch',
+  'Text',
+  'TextInput',
+  'View',
+]) {
+  void ReactNative[name];
+}

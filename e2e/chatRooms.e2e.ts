@@ -32,9 +32,17 @@ function readMarks(page: Page) {
   return marks;
 }
 
-/** Signs the user in on a fresh context and opens their chat list. */
-async function openChatList(newContext: () => Promise<BrowserContext>, user: SeededUser) {
+/**
+ * Signs the user in on a fresh context and opens their chat list. With `clock`, the page's clock
+ * runs as usual but a test can move it on (scrollToTop does).
+ */
+async function openChatList(
+  newContext: () => Promise<BrowserContext>,
+  user: SeededUser,
+  { clock = false } = {},
+) {
   const context = await newContext();
+  if (clock) await context.clock.install();
   await signIn(context, user);
   const page = await context.newPage();
   await page.goto('/');
@@ -51,14 +59,26 @@ async function shownTexts(list: Locator, pattern: RegExp) {
   return texts.filter((text) => pattern.test(text));
 }
 
-/** Scrolls the message list away from the top and back, as a user's swipe would. */
+/**
+ * Scrolls the message list away from the top and back, as a user's swipe would. The room takes
+ * the scroll events that follow its own scrolling for its own, for a moment: once its own
+ * scrolling has begun (a frame later), the page's clock jumps past that moment.
+ */
 async function scrollToTop(page: Page, list: Locator) {
-  // The room ignores the scrolling it did itself a moment ago.
-  await page.waitForTimeout(500);
-  // Through scrollTop: the list's node answers scrollTo with its own (y, x) form.
-  await list.evaluate((element) => (element.scrollTop = 80));
-  await page.waitForTimeout(50);
-  await list.evaluate((element) => (element.scrollTop = 0));
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+  await page.clock.fastForward(1000);
+  // Through scrollTop: the list's node answers scrollTo with its own (y, x) form. Each step
+  // waits for its scroll event, so that the room sees the list leave the top and come back.
+  await list.evaluate(async (element) => {
+    for (const top of [80, 0]) {
+      if (element.scrollTop === top) continue;
+      const scrolled = new Promise((resolve) =>
+        element.addEventListener('scroll', resolve, { once: true }),
+      );
+      element.scrollTop = top;
+      await scrolled;
+    }
+  });
 }
 
 async function seededPair(morva: MorvaServer) {
@@ -200,7 +220,7 @@ test('a long room opens at its newest message and pages older ones in front', as
   }
   const upTo = (from: number) => Array.from({ length: 46 - from }, (_, i) => line(from + i));
 
-  const page = await openChatList(newContext, tutee);
+  const page = await openChatList(newContext, tutee, { clock: true });
   const marks = readMarks(page);
   await chatRow(page, tutor.nickname!).click();
   const list = messageList(page);
@@ -224,7 +244,7 @@ test('messages that arrive while paging are shown once', async ({ morva, newCont
   const line = (n: number) => `Line ${String(n).padStart(2, '0')}`;
   for (let n = 1; n <= 30; n += 1) await sendText(morva, tutor, roomId, line(n));
 
-  const page = await openChatList(newContext, tutee);
+  const page = await openChatList(newContext, tutee, { clock: true });
   await chatRow(page, tutor.nickname!).click();
   const list = messageList(page);
   await expect(list.getByText(line(30), { exact: true })).toBeInViewport();

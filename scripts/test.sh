@@ -71,8 +71,10 @@ check "typecheck: e2e" npx tsc -p e2e/tsconfig.json --noEmit
 check "lint" npx eslint . --max-warnings 0
 check "format" npx prettier --check . --log-level warn
 
+# Half the cores: jest's default (all cores but one) leaves nothing for other work on the
+# machine, another run of this script say, and then every worker waits its turn.
 suite "app unit tests" "$reports/jest.json" \
-  npx jest --ci --json --outputFile="$reports/jest.json"
+  npx jest --ci --maxWorkers=50% --json --outputFile="$reports/jest.json"
 suite "server tests" "$reports/vitest.json" \
   npm -w server run -s test -- --reporter=default --reporter=json --outputFile="$reports/vitest.json"
 # The same server tests on PostgreSQL, plus those of several processes on one database.

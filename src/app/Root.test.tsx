@@ -1,7 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { render, screen, waitFor } from '@testing-library/react-native';
 
+import { loadLater } from './lazyScreen';
 import { Root } from './Root';
+
+// The phone's store is a native module: the shop page's listeners get an inert one.
+jest.mock('@/platform/storeBilling', () => ({
+  purchaseUpdatedListener: () => ({ remove: () => {} }),
+  purchaseErrorListener: () => ({ remove: () => {} }),
+}));
+
+// The screens' code (later.ts) loads here rather than inside the first test's waits.
+beforeAll(() => loadLater());
 
 beforeEach(async () => {
   await AsyncStorage.clear();

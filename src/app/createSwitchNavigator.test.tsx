@@ -73,7 +73,11 @@ describe('root switch', () => {
     const { ref, go } = renderApp();
     go('nickname');
     expect(ref.canGoBack()).toBe(false);
+    // React Navigation says so in development.
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     act(() => ref.goBack());
+    expect(error).toHaveBeenCalledWith(expect.stringContaining("'GO_BACK' was not handled"));
+    error.mockRestore();
     expect(screen.getByText('nickname')).toBeTruthy();
   });
 

@@ -79,29 +79,31 @@ const texts = () =>
   screen.getAllByText(/^text \d+$|^\d{4}\.\d\d\.\d\d$/).map((t) => t.props.children);
 const requests = () => jest.mocked(request).mock.calls.map(([m, p, b]) => [m, p, b]);
 
+/** A user's scroll to the top that rests there (fake timers). */
 async function scrollToTop() {
-  jest.useFakeTimers();
-  try {
-    fireEvent.scroll(screen.getByLabelText('Messages'), {
-      nativeEvent: {
-        contentOffset: { y: 0 },
-        contentSize: { height: 900 },
-        layoutMeasurement: { height: 500 },
-      },
-    });
-    await act(async () => {
-      jest.advanceTimersByTime(1000);
-    });
-  } finally {
-    jest.useRealTimers();
-  }
+  fireEvent.scroll(screen.getByLabelText('Messages'), {
+    nativeEvent: {
+      contentOffset: { y: 0 },
+      contentSize: { height: 900 },
+      layoutMeasurement: { height: 500 },
+    },
+  });
+  await act(async () => {
+    jest.advanceTimersByTime(1000);
+  });
   await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
 }
+
+const pagesAsked = () =>
+  requests()
+    .filter(([m]) => m === 'get')
+    .map(([, p]) => p);
 
 beforeEach(() => {
   jest.clearAllMocks();
   serve();
 });
+afterEach(() => jest.useRealTimers());
 
 it('joins the room, shows the first page oldest first with date lines and marks the room read', async () => {
   await open();
@@ -116,20 +118,18 @@ it('joins the room, shows the first page oldest first with date lines and marks 
 });
 
 it('puts the older page in front when scrolled to the top, asking again after a failure', async () => {
+  jest.useFakeTimers();
   await open();
-  // Programmatic scrolling right after a page does not count as the user's.
-  await new Promise((r) => setTimeout(r, 450));
+  // Scroll events right after a page come from the room's own scrolling, not the user's.
+  await scrollToTop();
+  expect(pagesAsked()).toEqual(['/chat/57/messages?offset=0']);
+
   jest.mocked(request).mockRejectedValueOnce('Network request failed');
   await scrollToTop();
   expect(showToast).toHaveBeenCalledWith('Network request failed');
-  await new Promise((r) => setTimeout(r, 450));
   await scrollToTop();
   expect(texts()).toEqual(['2024.03.01', 'text 1', 'text 2', '2024.03.02', 'text 3', 'text 4']);
-  expect(
-    requests()
-      .filter(([m]) => m === 'get')
-      .map(([, p]) => p),
-  ).toEqual([
+  expect(pagesAsked()).toEqual([
     '/chat/57/messages?offset=0',
     '/chat/57/messages?offset=1',
     '/chat/57/messages?offset=1',

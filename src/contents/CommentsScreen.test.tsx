@@ -95,8 +95,12 @@ it('a post without comments reports 0; a failed load is quiet', async () => {
   stored = [];
   expect(await open()).toHaveBeenCalledWith(0);
   routes['get /contents/41/comments'] = () => Promise.reject('Network request failed');
+  const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
   await open();
   expect(showToast).not.toHaveBeenCalled();
+  // Quiet for the user, not for a developer.
+  expect(debug).toHaveBeenCalledWith('comments:', 'Network request failed');
+  debug.mockRestore();
 });
 
 it('adding a comment counts it at once, then takes the server count from the reload', async () => {

@@ -6,6 +6,7 @@ import { onHardwareBack } from '@/platform/hardwareBack';
 import { MainScreen } from './MainScreen';
 import { startMainScreenEarly } from './useMainStartup';
 
+import { loadLater } from '@/app/lazyScreen';
 import { makeStore, screenFocused } from '@/app/screenStore';
 import { findTextRoom } from '@/calls/chatRooms';
 import { showToast } from '@/core/helpers';
@@ -38,6 +39,11 @@ jest.mock('@/realtime', () => ({
   socketOnOnlineState: jest.fn(async () => {}),
 }));
 jest.mock('@/platform/hardwareBack', () => ({ onHardwareBack: jest.fn(() => () => {}) }));
+// The phone's store is a native module: the shop page's listeners get an inert one.
+jest.mock('@/platform/storeBilling', () => ({
+  purchaseUpdatedListener: () => ({ remove: () => {} }),
+  purchaseErrorListener: () => ({ remove: () => {} }),
+}));
 // The tutor list has tests of its own; here it would only add its own requests.
 jest.mock('./pages/TutorListPage', () => ({ TutorListPage: () => null }));
 jest.mock('./pages/ContentsPage', () => ({ ContentsPage: () => null }));
@@ -124,6 +130,9 @@ function renderMain() {
 const tabsShown = () => screen.findByRole('tab', { name: 'k-celeb' });
 const calls = (method: string, path: string) =>
   jest.mocked(request).mock.calls.filter(([m, p]) => m === method && p.startsWith(path));
+
+// The other pages' code (later.ts) loads here rather than inside the first test's waits.
+beforeAll(() => loadLater());
 
 beforeEach(async () => {
   jest.clearAllMocks();

@@ -18,6 +18,18 @@ async function connectedTutor(over = {}) {
   return call;
 }
 
+/** The peer refuses a candidate after the answer: logged for developers, the call ends. */
+async function refusedCandidate(call: ReturnType<typeof fakeCall>) {
+  call.handlers.calling?.({ from: 25, sdp: { type: 'answer', sdp: 'a' } });
+  await settle();
+  const debug = jest.spyOn(console, 'debug').mockImplementation(() => {});
+  call.peers[0].failNext = true;
+  call.handlers.calling?.({ from: 25, candidate: { candidate: 'c' } });
+  await settle();
+  expect(debug).toHaveBeenCalledWith('signalling:', new Error('bad candidate'));
+  debug.mockRestore();
+}
+
 describe('a call session: opening', () => {
   it('makes its peers with the ICE servers asked for at opening, once per call', async () => {
     const ice = deferred<typeof ICE>();
@@ -222,11 +234,7 @@ describe('a call session: the ways a call ends', () => {
       'a signalling failure finishes',
       async () => {
         const call = await connectedTutee();
-        call.handlers.calling?.({ from: 25, sdp: { type: 'answer', sdp: 'a' } });
-        await settle();
-        call.peers[0].failNext = true;
-        call.handlers.calling?.({ from: 25, candidate: { candidate: 'c' } });
-        await settle();
+        await refusedCandidate(call);
         return call;
       },
       { refuse: [], finish: [[88, 0, 0]] },
@@ -291,11 +299,7 @@ describe('a call session: the ways a call ends', () => {
 
   it('a signalling failure shows "Peer connection error"', async () => {
     const tutee = await connectedTutee();
-    tutee.handlers.calling?.({ from: 25, sdp: { type: 'answer', sdp: 'a' } });
-    await settle();
-    tutee.peers[0].failNext = true;
-    tutee.handlers.calling?.({ from: 25, candidate: { candidate: 'c' } });
-    await settle();
+    await refusedCandidate(tutee);
     expect(tutee.deps.toast).toHaveBeenCalledWith('Peer connection error');
   });
 });
