@@ -15,7 +15,7 @@ import { finishCall } from '@/calls/chatRooms';
 import { dateFormatter, showToast } from '@/core/helpers';
 import { apiPath, request, withQuery } from '@/core/request';
 import type { MainNavigation } from '@/home/pages/types';
-import { isMember, knownUserId, type UserData } from '@/home/userData';
+import { isMember, knownUserId, type UserData } from '@/core/userData';
 import type { PushData } from '@/notifications/push';
 import { socketOnChatRoom, socketOnReconnect } from '@/realtime';
 import {

@@ -11,7 +11,7 @@ import {
 
 import { dateLine, mergeMessages, mergePage } from './chatOrder';
 import { MessageBubble } from './MessageBubble';
-import { MessageInputBar } from './MessageInputBar';
+import { MessageInputBar } from '@/ui/MessageInputBar';
 import {
   fetchMessage,
   insertMessage,

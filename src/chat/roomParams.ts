@@ -1,6 +1,6 @@
 import type { RoomRecord } from './chatOrder';
 
-import type { UserData } from '@/home/userData';
+import type { UserData } from '@/core/userData';
 
 /** What the chat list and the profiles open a message room with. */
 export type MessageRoomParams = {

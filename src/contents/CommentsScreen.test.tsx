@@ -12,7 +12,7 @@ import type { CommentRecord } from './postRequests';
 
 import { showToast } from '@/core/helpers';
 import { request, type Answer } from '@/core/request';
-import type { UserData } from '@/home/userData';
+import type { UserData } from '@/core/userData';
 
 jest.mock('@/core/request', () => ({
   ...jest.requireActual('@/core/request'),

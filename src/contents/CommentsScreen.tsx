@@ -12,9 +12,9 @@ import {
 } from './postRequests';
 
 import type { MainScreenProps } from '@/app/routes';
-import { MessageInputBar } from '@/chat/MessageInputBar';
+import { MessageInputBar } from '@/ui/MessageInputBar';
 import { dateFormatter, isIos, showToast } from '@/core/helpers';
-import { knownUserId } from '@/home/userData';
+import { knownUserId } from '@/core/userData';
 import { colors, LoadingOverlay, ProfileImage, ScreenHeader } from '@/ui';
 
 type Props = MainScreenProps<'contents_comments'>;

@@ -16,7 +16,7 @@ import { deletePost, fetchFeedPage, type FeedKind, type PostRecord } from './pos
 
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
 import type { MainNavigation } from '@/home/pages/types';
-import { isMember, knownUserId, type UserData } from '@/home/userData';
+import { isMember, knownUserId, type UserData } from '@/core/userData';
 import { socketOnUTContents } from '@/realtime';
 import { colors, GUEST_TEXT, TouchArea } from '@/ui';
 import { MaterialIcons } from '@/ui/iconSets';

@@ -15,7 +15,7 @@ import type { PostRecord } from './postRequests';
 import { makeStore } from '@/app/screenStore';
 import { showToast } from '@/core/helpers';
 import { request, type Answer } from '@/core/request';
-import type { UserData } from '@/home/userData';
+import type { UserData } from '@/core/userData';
 import { socketOnUTContents } from '@/realtime';
 
 jest.mock('@/core/request', () => ({

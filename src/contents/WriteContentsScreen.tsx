@@ -18,7 +18,7 @@ import {
 } from './postRequests';
 
 import type { MainScreenProps } from '@/app/routes';
-import { ImageSourceBar } from '@/chat/MessageInputBar';
+import { ImageSourceBar } from '@/ui/MessageInputBar';
 import { firstLetterUpperCase, isIos, showToast } from '@/core/helpers';
 import type { Photo } from '@/platform/formPhoto.types';
 import {

@@ -1,6 +1,6 @@
 import type { PostRecord } from './postRequests';
 
-import type { UserData } from '@/home/userData';
+import type { UserData } from '@/core/userData';
 
 export type ImageViewerParams = { url?: string };
 

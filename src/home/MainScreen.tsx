@@ -11,7 +11,7 @@ import { useInFront } from './useInFront';
 import { backPress, chooseTab, CHAT_TAB, CONTENTS_TAB, type TabMove } from './tabHistory';
 import { useMainStartup } from './useMainStartup';
 import { useTutorOnline } from './useTutorOnline';
-import { isMember, knownUserId, type ChalkRecord, type OnlineChange } from './userData';
+import { isMember, knownUserId, type ChalkRecord, type OnlineChange } from '@/core/userData';
 
 import { lazyScreen, loadLater, withLater, withLaterAfterStart } from '@/app/lazyScreen';
 import type { MainScreenProps } from '@/app/routes';

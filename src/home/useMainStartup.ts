@@ -10,7 +10,7 @@ import {
   type ChalkRecord,
   type OnlineChange,
   type UserData,
-} from './userData';
+} from '@/core/userData';
 
 import { isIos, showToast } from '@/core/helpers';
 import { dropFirstListLoad, noteStateChange, startFirstListLoad } from '@/tutors/firstListLoad';

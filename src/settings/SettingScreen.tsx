@@ -8,7 +8,7 @@ import { firstLetterUpperCase, showToast } from '@/core/helpers';
 import { getPreference } from '@/core/preferences';
 import { apiPath, request, withQuery } from '@/core/request';
 import { logoutLocal } from '@/accounts/signOut';
-import { BrandSwitch } from '@/home/BrandSwitch';
+import { BrandSwitch } from '@/ui/BrandSwitch';
 import { signOutOfService } from '@/platform/socialSignIn';
 import {
   colors,

@@ -13,7 +13,7 @@ import type { MainScreenProps } from '@/app/routes';
 import { openTextRoom } from '@/chat/openTextRoom';
 import { fetchUserPosts, type PostRecord } from '@/contents/postRequests';
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
-import { knownUserId } from '@/home/userData';
+import { knownUserId } from '@/core/userData';
 import { colors, Icons, LoadingOverlay, TabHeader, TouchArea, type PagerHandle } from '@/ui';
 
 type TuteeDetail = {

@@ -29,7 +29,7 @@ import { fetchUserPosts } from '@/contents/postRequests';
 import { openTextRoom } from '@/chat/openTextRoom';
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
 import { getPreference, isTuteeOrTutor } from '@/core/preferences';
-import { knownUserId } from '@/home/userData';
+import { knownUserId } from '@/core/userData';
 import { socketOnAfterCall } from '@/realtime';
 import { colors, LoadingOverlay, MessageDialog, TabHeader, type PagerHandle } from '@/ui';
 import { MaterialIcons } from '@/ui/iconSets';

@@ -17,7 +17,7 @@ import {
 import { showToast } from '@/core/helpers';
 import { apiPath, request, withQuery } from '@/core/request';
 import type { TutorListPageProps } from '@/home/pages/types';
-import { knownUserId } from '@/home/userData';
+import { knownUserId } from '@/core/userData';
 import { colors } from '@/ui/colors';
 import { FloatingButton } from '@/ui/FloatingButton';
 

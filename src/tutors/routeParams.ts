@@ -1,4 +1,4 @@
-import type { UserData } from '@/home/userData';
+import type { UserData } from '@/core/userData';
 
 /** What the tutor list and the feeds open a tutor's page with. */
 export type TutorDetailParams = {

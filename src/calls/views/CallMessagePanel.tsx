@@ -14,7 +14,7 @@ import { findTextRoom } from '../chatRooms';
 
 import { dateLine, mergeMessages, mergePage } from '@/chat/chatOrder';
 import { MessageBubble } from '@/chat/MessageBubble';
-import { MessageInputBar } from '@/chat/MessageInputBar';
+import { MessageInputBar } from '@/ui/MessageInputBar';
 import {
   fetchMessage,
   insertMessage,

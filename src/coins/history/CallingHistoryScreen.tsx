@@ -10,7 +10,7 @@ import type { CallingRecord, RankingRecord, TimeStatistics } from '@/coins/mypag
 import { fetchHistory, fetchRanking, userKind } from '@/coins/mypage/requests';
 import { PeriodGrid } from '@/coins/mypage/sumLayouts';
 import { getTimeStatistics, showToast } from '@/core/helpers';
-import { knownUserId } from '@/home/userData';
+import { knownUserId } from '@/core/userData';
 
 type Loaded = { list: CallingRecord[]; ranking: RankingRecord[]; sums?: TimeStatistics };
 

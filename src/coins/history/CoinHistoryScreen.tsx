@@ -11,7 +11,7 @@ import type { CoinRecord } from '@/coins/mypage/records';
 import { fetchHistory } from '@/coins/mypage/requests';
 import { PeriodGrid } from '@/coins/mypage/sumLayouts';
 import { showToast } from '@/core/helpers';
-import { knownUserId } from '@/home/userData';
+import { knownUserId } from '@/core/userData';
 
 /** Every coin movement; a tutor's comes from my page, a tutee's is asked for here. */
 export function CoinHistoryScreen({ navigation, route }: MainScreenProps<'history_coin'>) {

@@ -11,7 +11,7 @@ import type { DonationRecord, RankingRecord } from '@/coins/mypage/records';
 import { fetchHistory, fetchRanking, userKind } from '@/coins/mypage/requests';
 import { PeriodGrid } from '@/coins/mypage/sumLayouts';
 import { showToast } from '@/core/helpers';
-import { knownUserId } from '@/home/userData';
+import { knownUserId } from '@/core/userData';
 import { colors, Icons } from '@/ui';
 
 type Loaded = { list: DonationRecord[]; ranking: RankingRecord[] };

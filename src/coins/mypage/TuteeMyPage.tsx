@@ -5,7 +5,7 @@ import { CoinBalanceItem } from './items';
 import { RankingPodium } from './RankingPodium';
 
 import type { TabPageProps } from '@/home/pages/types';
-import { knownUserId } from '@/home/userData';
+import { knownUserId } from '@/core/userData';
 import { colors } from '@/ui';
 
 /** The tutors a tutee called and donated to most, and the coins left. */

@@ -15,7 +15,7 @@ import { useOnFocus } from './useOnFocus';
 
 import { getTimeStatistics, showToast } from '@/core/helpers';
 import type { TabPageProps } from '@/home/pages/types';
-import { knownUserId } from '@/home/userData';
+import { knownUserId } from '@/core/userData';
 
 type TutorSums = {
   coin: { history: CoinRecord[]; data: TimeStatistics };

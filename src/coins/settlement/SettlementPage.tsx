@@ -17,7 +17,7 @@ import { useOnFocus } from '@/coins/mypage/useOnFocus';
 import { showToast } from '@/core/helpers';
 import { getPreference } from '@/core/preferences';
 import type { TabPageProps } from '@/home/pages/types';
-import { knownUserId } from '@/home/userData';
+import { knownUserId } from '@/core/userData';
 import {
   colors,
   Icons,

@@ -1,5 +1,5 @@
 import type { MainScreenProps } from '@/app/routes';
-import type { OnlineChange, UserData } from '@/home/userData';
+import type { OnlineChange, UserData } from '@/core/userData';
 import type { PushData } from '@/notifications/push';
 
 export type MainNavigation = MainScreenProps<'main'>['navigation'];

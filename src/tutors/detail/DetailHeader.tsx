@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { GradeBadge } from './GradeBadge';
+import { GradeBadge } from '@/ui/GradeBadge';
 
 import { ImageCarousel } from '@/contents/ImageCarousel';
 import { colors, ProfileImage, TouchArea } from '@/ui';
