@@ -6,7 +6,7 @@ import { Text } from 'react-native';
 
 import { TextScreen } from './TextScreen';
 
-import type { AuthStackParamList } from '@/app/routes';
+import type { AuthStackParamList } from '@/navigation/routes';
 
 const Stack = createStackNavigator<AuthStackParamList>();
 const navigator = createRef<NavigationContainerRef<AuthStackParamList>>();

@@ -2,7 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AuthScreenProps } from '@/app/routes';
+import type { AuthScreenProps } from '@/navigation/routes';
 import { colors, ScreenHeader, TextField } from '@/ui';
 
 type Props = AuthScreenProps<'text'>;

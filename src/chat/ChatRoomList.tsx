@@ -14,7 +14,7 @@ import type { MessageRecord } from './messages';
 import { finishCall } from '@/calls/chatRooms';
 import { dateFormatter, showToast } from '@/core/helpers';
 import { apiPath, request, withQuery } from '@/core/request';
-import type { MainNavigation } from '@/home/pages/types';
+import type { MainNavigation } from '@/navigation/pageProps';
 import { isMember, knownUserId, type UserData } from '@/core/userData';
 import type { PushData } from '@/notifications/push';
 import { socketOnChatRoom, socketOnReconnect } from '@/realtime';

@@ -20,7 +20,7 @@ import {
   type MessageType,
 } from './messages';
 
-import type { MainScreenProps } from '@/app/routes';
+import type { MainScreenProps } from '@/navigation/routes';
 import { isIos, showToast } from '@/core/helpers';
 import type { Photo } from '@/platform/formPhoto.types';
 import { socketInitCurrentMessage, socketOnCurrentMessage, socketOnReconnect } from '@/realtime';

@@ -11,7 +11,7 @@ import {
   type ViewerId,
 } from './postRequests';
 
-import type { MainScreenProps } from '@/app/routes';
+import type { MainScreenProps } from '@/navigation/routes';
 import { MessageInputBar } from '@/ui/MessageInputBar';
 import { dateFormatter, isIos, showToast } from '@/core/helpers';
 import { knownUserId } from '@/core/userData';

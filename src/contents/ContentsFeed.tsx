@@ -15,7 +15,7 @@ import { PostCard, type PostActionHandler } from './PostCard';
 import { deletePost, fetchFeedPage, type FeedKind, type PostRecord } from './postRequests';
 
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
-import type { MainNavigation } from '@/home/pages/types';
+import type { MainNavigation } from '@/navigation/pageProps';
 import { isMember, knownUserId, type UserData } from '@/core/userData';
 import { socketOnUTContents } from '@/realtime';
 import { colors, GUEST_TEXT, TouchArea } from '@/ui';

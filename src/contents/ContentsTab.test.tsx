@@ -7,12 +7,11 @@ import {
   waitFor,
   within,
 } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
 
 import { ContentsTab } from './ContentsTab';
 import type { PostRecord } from './postRequests';
 
-import { makeStore } from '@/app/screenStore';
+import { getCurrentScreen, screenFocused } from '@/navigation/screenStore';
 import { showToast } from '@/core/helpers';
 import { request, type Answer } from '@/core/request';
 import type { UserData } from '@/core/userData';
@@ -76,14 +75,12 @@ const tutor: UserData = { user_id: 7, user_type: 'tutor', nickname: 'mina', cont
 const navigation = { navigate: jest.fn(), goBack: jest.fn() };
 
 async function open(user: UserData = tutor, isFocused = true) {
-  const store = makeStore();
+  screenFocused({ screen: '' });
   const view = await renderAsync(
-    <Provider store={store}>
-      <ContentsTab navigation={navigation as any} userData={user} isFocused={isFocused} />
-    </Provider>,
+    <ContentsTab navigation={navigation as any} userData={user} isFocused={isFocused} />,
   );
   await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
-  return { store, view };
+  return { view };
 }
 
 const feedLoads = () =>
@@ -377,9 +374,9 @@ describe('write button', () => {
     ['a guest', { user_type: 'guest' }, 'Friends', true, 'unchanged'],
     ['a tutor on another main page', tutor, 'V-Eroro', false, ''],
   ])('%s', async (_case, user, tab, focused, expected) => {
-    const { store } = await open(user, focused);
-    store.dispatch({ type: 'screenFocused', screen: 'unchanged' as any });
+    await open(user, focused);
+    screenFocused({ screen: 'unchanged' as any });
     fireEvent.press(screen.getByRole('tab', { name: tab }));
-    await waitFor(() => expect(store.getState().screen.screen).toBe(expected));
+    await waitFor(() => expect(getCurrentScreen()).toBe(expected));
   });
 });

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { reportPost } from './postRequests';
 
-import type { MainScreenProps } from '@/app/routes';
+import type { MainScreenProps } from '@/navigation/routes';
 import { showToast } from '@/core/helpers';
 import { colors, LoadingOverlay, ScreenHeader, TextField } from '@/ui';
 

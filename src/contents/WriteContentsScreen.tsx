@@ -17,7 +17,7 @@ import {
   type PostImage,
 } from './postRequests';
 
-import type { MainScreenProps } from '@/app/routes';
+import type { MainScreenProps } from '@/navigation/routes';
 import { ImageSourceBar } from '@/ui/MessageInputBar';
 import { firstLetterUpperCase, isIos, showToast } from '@/core/helpers';
 import type { Photo } from '@/platform/formPhoto.types';

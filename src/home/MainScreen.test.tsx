@@ -1,12 +1,11 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
 
 import { onHardwareBack } from '@/platform/hardwareBack';
 import { MainScreen } from './MainScreen';
 import { startMainScreenEarly } from './useMainStartup';
 
-import { makeStore, screenFocused } from '@/app/screenStore';
+import { screenFocused } from '@/navigation/screenStore';
 import { findTextRoom } from '@/calls/chatRooms';
 import { showToast } from '@/core/helpers';
 import { request } from '@/core/request';
@@ -112,13 +111,11 @@ function renderMain() {
       return () => delete navigation.listeners[event];
     }),
   };
-  const store = makeStore();
+  screenFocused({ screen: '' });
   const view = render(
-    <Provider store={store}>
-      <MainScreen navigation={navigation as any} route={{ key: 'main', name: 'main' } as any} />
-    </Provider>,
+    <MainScreen navigation={navigation as any} route={{ key: 'main', name: 'main' } as any} />,
   );
-  return { navigation, store, ...view };
+  return { navigation, ...view };
 }
 
 const tabsShown = () => screen.findByRole('tab', { name: 'k-celeb' });
@@ -398,10 +395,10 @@ describe('header and overlays', () => {
 
   it('the write button shows while the contents feed says so; a guest is told to join', async () => {
     await signIn({ user_type: 'guest' });
-    const { store } = renderMain();
+    renderMain();
     await tabsShown();
     expect(screen.queryByRole('button', { name: 'Write' })).toBeNull();
-    act(() => void store.dispatch(screenFocused({ screen: 'content' })));
+    act(() => screenFocused({ screen: 'content' }));
     fireEvent.press(screen.getByRole('button', { name: 'Write' }));
     expect(showToast).toHaveBeenCalledWith('Guest cannot use these services Please join');
     // Choosing another tab clears the mark.

@@ -3,7 +3,7 @@ import { Keyboard } from 'react-native';
 
 import { startIsOver } from '@/platform/afterStart';
 import { onHardwareBack } from '@/platform/hardwareBack';
-import type { MainNavigation } from './pages/types';
+import type { MainNavigation } from '@/navigation/pageProps';
 import {
   knownUserId,
   userDataColumns,

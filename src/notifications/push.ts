@@ -1,4 +1,4 @@
-import { NavigationService } from '@/app/navigationService';
+import { NavigationService } from '@/navigation/navigationService';
 import { recevingCall } from '@/calls/answering';
 import { androidReceiveCall, type CallNavigator, type IncomingCallRecord } from '@/calls/chatRooms';
 import { isIos } from '@/core/helpers';

@@ -1,4 +1,4 @@
-import { NavigationService } from '@/app/navigationService';
+import { NavigationService } from '@/navigation/navigationService';
 import { hangUpAnsweredCall, recevingCall } from '@/calls/answering';
 import { acceptCall, refuseCall, type IncomingCallRecord } from '@/calls/chatRooms';
 import { showToast } from '@/core/helpers';

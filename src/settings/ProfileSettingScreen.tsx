@@ -16,7 +16,7 @@ import {
 import { ProfileRows } from './profile/ProfileRows';
 import type { SettingInputType } from './inputs/types';
 
-import type { MainScreenProps } from '@/app/routes';
+import type { MainScreenProps } from '@/navigation/routes';
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
 import { openImagePicker } from '@/platform/imagePicker';
 import {

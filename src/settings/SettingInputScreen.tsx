@@ -4,7 +4,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { settingInputPages, settingInputTitles } from './inputs/pages';
 import type { SettingInputPage } from './inputs/types';
 
-import type { MainScreenProps } from '@/app/routes';
+import type { MainScreenProps } from '@/navigation/routes';
 import { showToast } from '@/core/helpers';
 import { colors, LoadingOverlay, ScreenHeader } from '@/ui';
 

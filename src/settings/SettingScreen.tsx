@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { saveUserData, type SettingUser } from './settingUser';
 
-import type { MainScreenProps } from '@/app/routes';
+import type { MainScreenProps } from '@/navigation/routes';
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
 import { getPreference } from '@/core/preferences';
 import { apiPath, request, withQuery } from '@/core/request';

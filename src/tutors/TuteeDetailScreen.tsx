@@ -9,7 +9,7 @@ import { ProfileSection } from './detail/ProfileSection';
 import type { BackgroundImage } from './detail/records';
 import { fetchBackgroundImages, fetchTuteeData } from './detail/requests';
 
-import type { MainScreenProps } from '@/app/routes';
+import type { MainScreenProps } from '@/navigation/routes';
 import { openTextRoom } from '@/chat/openTextRoom';
 import { fetchUserPosts, type PostRecord } from '@/contents/postRequests';
 import { firstLetterUpperCase, showToast } from '@/core/helpers';

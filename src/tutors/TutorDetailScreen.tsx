@@ -18,7 +18,7 @@ import {
   type Balances,
 } from './detail/requests';
 
-import type { MainScreenProps } from '@/app/routes';
+import type { MainScreenProps } from '@/navigation/routes';
 import { canAffordCall } from '@/calls/session/billing';
 import { CallConfirmation } from '@/calls/CallConfirmation';
 import type { CallType } from '@/calls/callParams';

@@ -16,7 +16,7 @@ import {
 
 import { showToast } from '@/core/helpers';
 import { apiPath, request, withQuery } from '@/core/request';
-import type { TutorListPageProps } from '@/home/pages/types';
+import type { TutorListPageProps } from '@/navigation/pageProps';
 import { knownUserId } from '@/core/userData';
 import { colors } from '@/ui/colors';
 import { FloatingButton } from '@/ui/FloatingButton';

@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { HistoryFrame } from './HistoryFrame';
 import { CallingLogRow, FavoriteRow } from './rows';
 
-import type { MainScreenProps } from '@/app/routes';
+import type { MainScreenProps } from '@/navigation/routes';
 import { HistoryCard } from '@/coins/mypage/HistoryCard';
 import { TimeSumItem } from '@/coins/mypage/items';
 import type { CallingRecord, RankingRecord, TimeStatistics } from '@/coins/mypage/records';

@@ -4,7 +4,7 @@ import { HistoryFrame } from './HistoryFrame';
 import { newestFirst } from './newestFirst';
 import { CoinLogRow } from './rows';
 
-import type { MainScreenProps } from '@/app/routes';
+import type { MainScreenProps } from '@/navigation/routes';
 import { HistoryCard } from '@/coins/mypage/HistoryCard';
 import { AmountSumItem, CoinBalanceItem } from '@/coins/mypage/items';
 import type { CoinRecord } from '@/coins/mypage/records';

@@ -4,7 +4,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { HistoryFrame } from './HistoryFrame';
 import { DonationRow } from './rows';
 
-import type { MainScreenProps } from '@/app/routes';
+import type { MainScreenProps } from '@/navigation/routes';
 import { HistoryCard } from '@/coins/mypage/HistoryCard';
 import { AmountSumItem } from '@/coins/mypage/items';
 import type { DonationRecord, RankingRecord } from '@/coins/mypage/records';

@@ -4,7 +4,7 @@ import { HistoryCard } from './HistoryCard';
 import { CoinBalanceItem } from './items';
 import { RankingPodium } from './RankingPodium';
 
-import type { TabPageProps } from '@/home/pages/types';
+import type { TabPageProps } from '@/navigation/pageProps';
 import { knownUserId } from '@/core/userData';
 import { colors } from '@/ui';
 

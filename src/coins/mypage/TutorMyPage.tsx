@@ -14,7 +14,7 @@ import { TotalTodayMonth } from './sumLayouts';
 import { useOnFocus } from './useOnFocus';
 
 import { getTimeStatistics, showToast } from '@/core/helpers';
-import type { TabPageProps } from '@/home/pages/types';
+import type { TabPageProps } from '@/navigation/pageProps';
 import { knownUserId } from '@/core/userData';
 
 type TutorSums = {
