@@ -7,8 +7,10 @@ import { startMainScreenEarly } from './useMainStartup';
 
 import { screenFocused } from '@/navigation/screenStore';
 import { findTextRoom } from '@/calls/chatRooms';
+import { knownRoom } from '@/chat/rooms';
 import { showToast } from '@/core/helpers';
 import { request } from '@/core/request';
+import { getUserData } from '@/core/userData';
 import { logoutLocal } from '@/accounts/signOut';
 import { listenForNotifications } from '@/notifications/push';
 import { prepareLocalStream } from '@/platform/localStream';
@@ -218,11 +220,14 @@ describe('start-up', () => {
     await tabsShown();
   });
 
-  it('closing the screen stops push listening and the connection', async () => {
+  it('closing the screen stops push listening and the connection, and forgets the user data', async () => {
     await signIn(member());
     const { unmount } = renderMain();
     await tabsShown();
+    // The screens opened from here read the user data where the main screen keeps it.
+    expect(getUserData()).toMatchObject({ user_id: 7, nickname: 'mina', coin: 30 });
     unmount();
+    expect(getUserData()).toEqual({});
     expect(listenForNotifications).toHaveBeenLastCalledWith(true);
     expect(jest.requireMock('@/realtime').disconnectSocket).toHaveBeenCalled();
     expect(socketOnOnlineState).toHaveBeenLastCalledWith(true);
@@ -371,11 +376,9 @@ describe('header and overlays', () => {
     jest.mocked(findTextRoom).mockResolvedValue(41 as never);
     fireEvent.press(screen.getByRole('button', { name: 'Chat with Joon' }));
     await waitFor(() =>
-      expect(navigation.navigate).toHaveBeenCalledWith('message_list', {
-        data: { nickname: 'Joon', profile_imgurl: null, chat_room_id: 41 },
-        userData: expect.objectContaining({ user_id: 7, user_type: 'tutor' }),
-      }),
+      expect(navigation.navigate).toHaveBeenCalledWith('message_list', { chat_room_id: 41 }),
     );
+    expect(knownRoom(41)).toEqual({ chat_room_id: 41, nickname: 'Joon', profile_imgurl: null });
     expect(findTextRoom).toHaveBeenCalledWith(7, 3, 'tutor');
     expect(screen.queryByText('Joon donated')).toBeNull();
   });

@@ -161,7 +161,7 @@ export function MainScreen({ navigation }: Props) {
 
   const write = () => {
     if (isGuest) showToast(GUEST_TEXT);
-    else navigation.navigate('write_contents', { action: 'create', userData });
+    else navigation.navigate('write_contents', { action: 'create' });
   };
 
   const chatWithDonor = async (record: ChalkRecord) => {
@@ -174,7 +174,6 @@ export function MainScreen({ navigation }: Props) {
           navigation,
           { tutorId: userId, tuteeId: Number(record.tuteeId), userType: 'tutor' },
           { nickname: record.nickname, profile_imgurl: record.profileImgurl },
-          userData,
         );
       } catch (failure) {
         showToast(failure);

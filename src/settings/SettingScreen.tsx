@@ -81,23 +81,23 @@ export function SettingScreen({ navigation }: Props) {
   const pressRow = (title: string) => {
     switch (title) {
       case 'profile setting':
-        navigation.navigate('setting_profile', { user });
+        navigation.navigate('setting_profile');
         return;
       case 'change password':
         if (user.account_type !== 'email') {
           showToast(`You are a ${firstLetterUpperCase(user.account_type)} login member`);
         } else {
-          navigation.navigate('setting_input', { type: 'change_password', user });
+          navigation.navigate('setting_input', { type: 'change_password' });
         }
         return;
       case 'online state setting':
-        navigation.navigate('setting_input', { type: 'online_state', user });
+        navigation.navigate('setting_input', { type: 'online_state' });
         return;
       case 'coin setting':
-        navigation.navigate('setting_input', { type: 'coin_setting', user });
+        navigation.navigate('setting_input', { type: 'coin_setting' });
         return;
       case 'contact':
-        navigation.navigate('setting_input', { type: 'contact', user });
+        navigation.navigate('setting_input', { type: 'contact' });
         return;
       case 'privacy policy':
         navigation.navigate('privacy_policy');
