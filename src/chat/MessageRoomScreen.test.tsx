@@ -7,6 +7,7 @@ import { showToast } from '@/core/helpers';
 import { request, type Answer } from '@/core/request';
 import { setUserData } from '@/core/userData';
 import { openImagePicker } from '@/platform/imagePicker';
+import { askAppPermissions } from '@/platform/permissions';
 import { socketInitCurrentMessage, socketOnCurrentMessage, socketOnReconnect } from '@/realtime';
 
 jest.mock('@/core/request', () => ({
@@ -181,13 +182,13 @@ it('shows a picked picture at once and opens it in the viewer; a cancel sends no
   fireEvent.press(screen.getByRole('button', { name: 'Attach' }));
   jest.mocked(openImagePicker).mockResolvedValueOnce(false);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Camera' })));
-  expect(openImagePicker).toHaveBeenCalledWith('camera');
+  expect(openImagePicker).toHaveBeenCalledWith('camera', askAppPermissions);
   expect(jest.mocked(request).mock.calls.some(([m]) => m === 'post')).toBe(false);
 
   const photo = { uri: 'blob:local/1', fileName: 'a.png', type: 'image/png', file: true };
   jest.mocked(openImagePicker).mockResolvedValueOnce(photo);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Photo library' })));
-  expect(openImagePicker).toHaveBeenLastCalledWith('photo');
+  expect(openImagePicker).toHaveBeenLastCalledWith('photo', askAppPermissions);
   expect(request).toHaveBeenLastCalledWith('post', '/file', expect.any(FormData), true);
   // The source bar stays open for another picture.
   expect(screen.getByRole('button', { name: 'Close attachments' })).toBeTruthy();

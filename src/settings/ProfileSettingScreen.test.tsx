@@ -7,6 +7,7 @@ import { showToast } from '@/core/helpers';
 import { createFormData, request, type Answer } from '@/core/request';
 import { setUserData } from '@/core/userData';
 import { openImagePicker } from '@/platform/imagePicker';
+import { askAppPermissions } from '@/platform/permissions';
 
 jest.mock('@/core/request', () => {
   const actual = jest.requireActual('@/core/request');
@@ -143,7 +144,7 @@ describe('pictures', () => {
     serve({ user: { profile_imgurl: '/uploads/new.png' } });
     press('Change profile picture');
     await waitFor(() => expect(JSON.stringify(screen.toJSON())).toContain('/uploads/new.png'));
-    expect(openImagePicker).toHaveBeenCalledWith('gallery');
+    expect(openImagePicker).toHaveBeenCalledWith('gallery', askAppPermissions);
     expect(createFormData).toHaveBeenCalledWith([photo], {
       user_id: 9,
       next: 'profile',

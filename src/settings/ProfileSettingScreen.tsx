@@ -20,6 +20,7 @@ import { settingSaved, useSettingUser } from './settingUser';
 import type { MainScreenProps } from '@/navigation/routes';
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
 import { openImagePicker } from '@/platform/imagePicker';
+import { askAppPermissions } from '@/platform/permissions';
 import {
   colors,
   LoadingOverlay,
@@ -81,7 +82,7 @@ export function ProfileSettingScreen({ navigation }: Props) {
     }
     const countBefore = backgroundCount.current;
     try {
-      const photo = await openImagePicker('gallery');
+      const photo = await openImagePicker('gallery', askAppPermissions);
       if (!photo) return;
       if (kind === 'background') backgroundCount.current += 1;
       await uploadPicture(record, photo, kind);

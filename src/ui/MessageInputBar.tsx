@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { showToast } from '@/core/helpers';
 import type { Photo } from '@/platform/formPhoto.types';
 import { openImagePicker } from '@/platform/imagePicker';
+import { askAppPermissions } from '@/platform/permissions';
 
 import { colors } from './colors';
 import { MaterialIcons } from './iconSets';
@@ -109,7 +110,8 @@ export type ImageSourceBarProps = { onPicked: (photo: Photo) => void };
 export function ImageSourceBar({ onPicked }: ImageSourceBarProps) {
   const pick = async (source: string) => {
     try {
-      const photo = await openImagePicker(source);
+      // The app's permissions are asked for first, as before every picture the app takes.
+      const photo = await openImagePicker(source, askAppPermissions);
       if (photo) onPicked(photo);
     } catch (failure) {
       showToast(failure);
