@@ -36,7 +36,7 @@ export {
 } from '@/notifications/push';
 export { refuseDeclinedCall } from '@/notifications/incomingCall';
 export { initVoipCall } from '@/notifications/voipCall';
-export { IncomingCallHost, setDeclinedCallHandler } from '@/platform/background';
+export { IncomingCallHost, setDeclinedCallHandler } from '@/calls/incoming/background';
 export { prepareLocalStream } from '@/platform/localStream';
 export { SocialSignInHost } from '@/platform/socialSignIn';
 export { StoreBillingHost } from '@/platform/storeBilling';

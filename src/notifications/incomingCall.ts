@@ -1,7 +1,7 @@
 import { dropIncomingCall, prepareIncomingCall, recevingCall } from '@/calls/answering';
 import { refuseCall, type CallNavigator, type IncomingCallRecord } from '@/calls/chatRooms';
 import { showToast } from '@/core/helpers';
-import { dismissIncomingCall, setIncomingCallHandlers } from '@/platform/background';
+import { dismissIncomingCall, setIncomingCallHandlers } from '@/calls/incoming/background';
 import { handleSocketRefuseCall } from '@/realtime';
 
 /** The incoming-call record of the screen's JSON text; a broken text is shown and yields nothing. */

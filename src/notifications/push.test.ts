@@ -13,7 +13,7 @@ import {
 import { recevingCall } from '@/calls/answering';
 import { androidReceiveCall } from '@/calls/chatRooms';
 import { showToast } from '@/core/helpers';
-import { getCallData } from '@/platform/background';
+import { getCallData } from '@/calls/incoming/background';
 import { deleteNotificationChannel, displayNotification } from '@/platform/notifications';
 import {
   getInitialNotification,
@@ -58,7 +58,7 @@ jest.mock('./incomingCall', () => ({
     return () => void mockLog.push('unlisten incoming calls');
   }),
 }));
-jest.mock('@/platform/background', () => ({
+jest.mock('@/calls/incoming/background', () => ({
   getCallData: jest.fn((callback: (json?: string | null) => void) => {
     mockLog.push('call data');
     callback(null);

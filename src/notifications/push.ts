@@ -2,7 +2,7 @@ import { NavigationService } from '@/navigation/navigationService';
 import { recevingCall } from '@/calls/answering';
 import { androidReceiveCall, type CallNavigator, type IncomingCallRecord } from '@/calls/chatRooms';
 import { isIos } from '@/core/helpers';
-import { getCallData } from '@/platform/background';
+import { getCallData } from '@/calls/incoming/background';
 import {
   createNotificationChannel,
   deleteNotificationChannel,
