@@ -21,7 +21,7 @@ const NicknameScreen = lazyScreen((later) => later.NicknameScreen);
 // Drawn over the app only when in use: an incoming call, a social sign-in, a store purchase.
 const IncomingCallHost = lazyScreen((later) => later.IncomingCallHost, null);
 const SocialSignInHost = lazyScreen((later) => later.SocialSignInHost, null);
-const StoreBillingHost = lazyScreen((later) => later.StoreBillingHost, null);
+const DevelopmentStoreHost = lazyScreen((later) => later.DevelopmentStoreHost, null);
 
 const RootSwitch = createSwitchNavigator<RootSwitchParamList>();
 
@@ -52,7 +52,7 @@ export function Root() {
         <SocialSignInHost />
         <NotificationHost />
         <IncomingCallHost />
-        <StoreBillingHost />
+        <DevelopmentStoreHost />
         <ToastHost />
       </SafeAreaProvider>
     </GestureRoot>
