@@ -70,6 +70,8 @@ check "typecheck: server" npm -w server run -s typecheck
 check "typecheck: e2e" npx tsc -p e2e/tsconfig.json --noEmit
 check "lint" npx eslint . --max-warnings 0
 check "format" npx prettier --check . --log-level warn
+# The floors of src/: lint refuses an import up them, and no files import each other round.
+check "floors" node --test scripts/floors.test.mjs
 
 suite "app unit tests" "$reports/jest.json" \
   npx jest --ci --json --outputFile="$reports/jest.json"

@@ -12,7 +12,7 @@ import {
 import type { MessageRecord } from './messages';
 import { fetchTextRooms, messageRoomClosed, rememberRoom } from './rooms';
 
-import { finishCall } from '@/calls/chatRooms';
+import { finishCall } from '@/calls';
 import { dateFormatter, showToast } from '@/core/helpers';
 import type { MainNavigation } from '@/navigation/pageProps';
 import { isMember, knownUserId, type UserData } from '@/core/userData';

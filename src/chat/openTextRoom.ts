@@ -1,4 +1,4 @@
-import { findTextRoom } from '@/calls/chatRooms';
+import { findTextRoom } from '@/calls';
 import { firstLetterUpperCase } from '@/core/helpers';
 
 import { rememberRoom } from './rooms';

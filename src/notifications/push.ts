@@ -1,8 +1,12 @@
 import { NavigationService } from '@/navigation/navigationService';
-import { recevingCall } from '@/calls/answering';
-import { androidReceiveCall, type CallNavigator, type IncomingCallRecord } from '@/calls/chatRooms';
+import {
+  recevingCall,
+  androidReceiveCall,
+  type CallNavigator,
+  type IncomingCallRecord,
+  getCallData,
+} from '@/calls';
 import { isIos } from '@/core/helpers';
-import { getCallData } from '@/calls/incoming/background';
 import {
   createNotificationChannel,
   deleteNotificationChannel,

@@ -7,7 +7,7 @@ import type { MainScreenProps } from '@/navigation/routes';
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
 import { getPreference } from '@/core/preferences';
 import { apiPath, request, withQuery } from '@/core/request';
-import { logoutLocal } from '@/accounts/signOut';
+import { logoutLocal } from '@/accounts';
 import { BrandSwitch } from '@/ui/BrandSwitch';
 import { signOutOfService } from '@/platform/socialSignIn';
 import {

@@ -10,8 +10,8 @@ import type { BackgroundImage } from './detail/records';
 import { fetchBackgroundImages, fetchTuteeData } from './detail/requests';
 
 import type { MainScreenProps } from '@/navigation/routes';
-import { openTextRoom } from '@/chat/openTextRoom';
-import { fetchUserPosts, type PostRecord } from '@/contents/postRequests';
+import { openTextRoom } from '@/chat';
+import { fetchUserPosts, type PostRecord } from '@/contents';
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
 import { knownUserId, useUserData } from '@/core/userData';
 import { colors, Icons, LoadingOverlay, TabHeader, TouchArea, type PagerHandle } from '@/ui';

@@ -20,14 +20,16 @@ import {
 import { tutorPageClosed } from './tutorPage';
 
 import type { MainScreenProps } from '@/navigation/routes';
-import { canAffordCall } from '@/calls/session/billing';
-import { CallConfirmation } from '@/calls/CallConfirmation';
-import type { CallType } from '@/calls/callParams';
-import { DonationModal } from '@/calls/donation/DonationModal';
-import { AfterCallEvaluation } from '@/calls/evaluation/AfterCallEvaluation';
-import type { AfterCallData } from '@/calls/evaluation/afterCall';
-import { fetchUserPosts } from '@/contents/postRequests';
-import { openTextRoom } from '@/chat/openTextRoom';
+import {
+  canAffordCall,
+  CallConfirmation,
+  type CallType,
+  DonationModal,
+  AfterCallEvaluation,
+  type AfterCallData,
+} from '@/calls';
+import { fetchUserPosts } from '@/contents';
+import { openTextRoom } from '@/chat';
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
 import { getPreference, isTuteeOrTutor } from '@/core/preferences';
 import { knownUserId, useUserData } from '@/core/userData';

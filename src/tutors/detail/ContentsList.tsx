@@ -1,9 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { PostCard, type PostActionHandler, type PostRecord } from '@/contents/PostCard';
-import { commentsCounted } from '@/contents/postEvents';
-import type { ViewerId } from '@/contents/postRequests';
+import {
+  PostCard,
+  type PostActionHandler,
+  type PostRecord,
+  commentsCounted,
+  type ViewerId,
+} from '@/contents';
 
 export type ContentsListProps = {
   posts: readonly PostRecord[];
