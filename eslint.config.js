@@ -2,6 +2,13 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const prettier = require('eslint-config-prettier');
 
+const path = require('node:path');
+
+const { features, floors } = require('./scripts/floors.cjs');
+
+// Zones are paths from the repository's root, wherever ESLint runs.
+const root = path.dirname(require.resolve('./package.json'));
+
 // Screens draw text, inputs and server pictures through the shared widgets only.
 const widgetImports = [
   {
@@ -14,6 +21,29 @@ const widgetImports = [
     message: 'Show pictures of the server with ServerImage or ProfileImage of @/ui.',
   },
 ];
+
+const src = (folder) => `./src/${folder}`;
+
+// Imports run down the floors, never up; across the features only through a feature's index.
+const floorZones = [
+  ...floors.flatMap(({ folders }, floor) =>
+    folders.map((folder) => ({
+      target: src(folder),
+      from: floors.slice(floor + 1).flatMap((above) => above.folders.map(src)),
+      message: `src/${folder} is on the ${floors[floor].name} floor: it imports nothing from above it.`,
+    })),
+  ),
+  ...features.flatMap((feature) =>
+    features
+      .filter((other) => other !== feature)
+      .map((other) => ({
+        target: src(feature),
+        from: src(other),
+        except: ['./index.ts'],
+        message: `A feature imports another through its index: '@/${other}'.`,
+      })),
+  ),
+].filter((zone) => zone.from.length > 0);
 
 module.exports = defineConfig([
   expoConfig,
@@ -63,6 +93,12 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // Tests and their fixtures may reach into any folder to set a scene.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['**/*.test.{ts,tsx}', '**/testing/**'],
+    rules: { 'import/no-restricted-paths': ['error', { basePath: root, zones: floorZones }] },
   },
   {
     // The realtime channel is a transport: what an event means belongs to the caller's handler.

@@ -14,7 +14,7 @@ module.exports = {
     '^@shared/(.*)$': '<rootDir>/server/src/shared/$1',
   },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|@reduxjs/toolkit|immer|react-redux|socket.io-client|engine.io-client|socket.io-parser|@socket.io/.*|@notifee/.*))',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-svg|socket.io-client|engine.io-client|socket.io-parser|@socket.io/.*|@notifee/.*))',
   ],
   setupFiles: [
     '<rootDir>/jest.setup.js',

@@ -70,6 +70,8 @@ check "typecheck: server" npm -w server run -s typecheck
 check "typecheck: e2e" npx tsc -p e2e/tsconfig.json --noEmit
 check "lint" npx eslint . --max-warnings 0
 check "format" npx prettier --check . --log-level warn
+# The floors of src/: lint refuses an import up them, and no files import each other round.
+check "floors" node --test scripts/floors.test.mjs
 
 # Half the cores: jest's default (all cores but one) leaves nothing for other work on the
 # machine, another run of this script say, and then every worker waits its turn.

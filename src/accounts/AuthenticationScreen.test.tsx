@@ -3,7 +3,7 @@ import { act, fireEvent, renderAsync, screen, waitFor } from '@testing-library/r
 
 import { AuthenticationScreen } from './AuthenticationScreen';
 
-import type { AuthScreenProps } from '@/app/routes';
+import type { AuthScreenProps } from '@/navigation/routes';
 import * as helpers from '@/core/helpers';
 import { getPreference, setPreference } from '@/core/preferences';
 import { request, type Answer } from '@/core/request';

@@ -6,7 +6,7 @@ import { socialFailureText } from './socialSignInFailure';
 import { socialRegister } from './socialRegister';
 import { TextLink, WideButton } from './WideButton';
 
-import type { AuthScreenProps } from '@/app/routes';
+import type { AuthScreenProps } from '@/navigation/routes';
 import { isIos, showToast } from '@/core/helpers';
 import { removePreference, setPreference } from '@/core/preferences';
 import * as socialSignIn from '@/platform/socialSignIn';

@@ -6,7 +6,7 @@ import { codeCheck } from './passwordResetChecks';
 import { useLostReset } from './useLostReset';
 import { WideButton } from './WideButton';
 
-import type { AuthScreenProps } from '@/app/routes';
+import type { AuthScreenProps } from '@/navigation/routes';
 import { removeWhiteSpace, showToast } from '@/core/helpers';
 import { request, withQuery } from '@/core/request';
 import { colors, ScreenHeader, TextField } from '@/ui';

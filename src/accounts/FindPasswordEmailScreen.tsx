@@ -5,7 +5,7 @@ import { AccountLogo, AccountPage } from './AccountPage';
 import { resetAddress } from './passwordResetChecks';
 import { WideButton } from './WideButton';
 
-import type { AuthScreenProps } from '@/app/routes';
+import type { AuthScreenProps } from '@/navigation/routes';
 import { validateEmail } from '@/core/helpers';
 import { request } from '@/core/request';
 import { colors, ScreenHeader, TextField } from '@/ui';

@@ -9,7 +9,7 @@ import { runStartupRoute } from './startupRoute';
 import { WideButton } from './WideButton';
 
 import { showToast } from '@/core/helpers';
-import { initPermission } from '@/notifications/push';
+import { initPermission } from '@/notifications';
 import { colors, Images, type ImageName } from '@/ui';
 
 type Slide = { title: string; subtitle: readonly string[]; picture: ImageName };

@@ -3,7 +3,7 @@ import { fireEvent, renderAsync, screen, waitFor } from '@testing-library/react-
 
 import { SignInEmailScreen } from './SignInEmailScreen';
 
-import type { AuthScreenProps } from '@/app/routes';
+import type { AuthScreenProps } from '@/navigation/routes';
 import * as helpers from '@/core/helpers';
 import { getPreference, setPreference } from '@/core/preferences';
 import { request } from '@/core/request';

@@ -14,7 +14,7 @@ import {
 } from './signInRequest';
 import { TextLink, WideButton } from './WideButton';
 
-import type { AuthScreenProps } from '@/app/routes';
+import type { AuthScreenProps } from '@/navigation/routes';
 import { showToast } from '@/core/helpers';
 import { request } from '@/core/request';
 import { TextField } from '@/ui';

@@ -7,7 +7,7 @@ import { NewPasswordFields } from './NewPasswordFields';
 import { signUpBody, signUpCheck } from './signUpChecks';
 import { WideButton } from './WideButton';
 
-import type { AuthScreenProps } from '@/app/routes';
+import type { AuthScreenProps } from '@/navigation/routes';
 import { showToast } from '@/core/helpers';
 import { request } from '@/core/request';
 import { colors, TextField } from '@/ui';

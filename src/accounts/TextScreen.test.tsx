@@ -4,9 +4,10 @@ import { act, fireEvent, renderAsync, screen } from '@testing-library/react-nati
 import { createRef } from 'react';
 import { Text } from 'react-native';
 
+import { textPromptClosed } from './textPrompt';
 import { TextScreen } from './TextScreen';
 
-import type { AuthStackParamList } from '@/app/routes';
+import type { AuthStackParamList } from '@/navigation/routes';
 
 const Stack = createStackNavigator<AuthStackParamList>();
 const navigator = createRef<NavigationContainerRef<AuthStackParamList>>();
@@ -27,16 +28,11 @@ async function openPrompt(params: object) {
   await act(() => navigator.current?.navigate('text', params));
 }
 
-beforeEach(() => {
-  // The caller's function travels as a parameter by design; the navigator warns about it.
-  const warn = console.warn;
-  jest.spyOn(console, 'warn').mockImplementation((message: unknown, ...rest: unknown[]) => {
-    if (String(message).startsWith('Non-serializable values')) return;
-    warn(message, ...rest);
-  });
-});
+// The caller hears the text as it listens to the prompt.
+const callBack = jest.fn();
+textPromptClosed.listen(callBack);
 
-afterEach(() => jest.restoreAllMocks());
+beforeEach(() => callBack.mockClear());
 
 describe('text prompt', () => {
   it.each([
@@ -44,8 +40,7 @@ describe('text prompt', () => {
     ['"ok"', () => fireEvent.press(screen.getByText('Ok'))],
     ['the system back action', () => navigator.current?.goBack()],
   ])('hands back the edited text when closed by %s', async (_case, close) => {
-    const callBack = jest.fn();
-    await openPrompt({ title: 'introduce', value: 'hello', callBack });
+    await openPrompt({ title: 'introduce', value: 'hello' });
     expect(screen.getByText('Introduce')).toBeOnTheScreen();
     const field = screen.getByDisplayValue('hello');
     expect(field.props.maxLength).toBe(300);
@@ -59,8 +54,7 @@ describe('text prompt', () => {
     ['as it was', 'as it was'],
     [undefined, ''],
   ])('closed without changes, hands back the starting value %p', async (value, handed) => {
-    const callBack = jest.fn();
-    await openPrompt({ title: 'a', value, callBack });
+    await openPrompt({ title: 'a', value });
     await act(async () => navigator.current?.goBack());
     expect(callBack.mock.calls).toEqual([[handed]]);
   });

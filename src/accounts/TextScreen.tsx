@@ -2,22 +2,20 @@ import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import type { AuthScreenProps } from '@/app/routes';
+import { textPromptClosed } from './textPrompt';
+
+import type { AuthScreenProps } from '@/navigation/routes';
 import { colors, ScreenHeader, TextField } from '@/ui';
 
 type Props = AuthScreenProps<'text'>;
 
-/** Asks for one free text and hands it to the caller when the screen closes, however it closes. */
+/** Asks for one free text and tells it when the screen closes, however it closes. */
 export function TextScreen({ navigation, route }: Props) {
-  const { title, value, callBack } = route.params ?? {};
+  const { title, value } = route.params ?? {};
   const insets = useSafeAreaInsets();
   const [text, setText] = useState(value ?? '');
   // What the closing hands back, read outside render.
-  const latest = useRef({ text: value ?? '', callBack });
-
-  useEffect(() => {
-    latest.current.callBack = callBack;
-  }, [callBack]);
+  const latest = useRef({ text: value ?? '' });
 
   const change = (next: string) => {
     latest.current.text = next;
@@ -29,7 +27,7 @@ export function TextScreen({ navigation, route }: Props) {
     const handBack = () => {
       if (handedBack) return;
       handedBack = true;
-      latest.current.callBack?.(latest.current.text);
+      textPromptClosed.emit(latest.current.text);
     };
     // Leaving by the arrow, "ok", a gesture or the phone's back action all remove the screen;
     // the unmount covers a removal that skips the event.

@@ -1,7 +1,7 @@
 import type { RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
-import type { AppParamList, RootSwitchParamList } from '@/app/routes';
+import type { AppParamList, RootSwitchParamList } from '@/navigation/routes';
 
 /** What the sign-in steps need of a navigator. */
 export type SignInNavigation = Pick<StackNavigationProp<AppParamList>, 'navigate'>;

@@ -4,7 +4,7 @@ import { FindPasswordCodeScreen } from './FindPasswordCodeScreen';
 import { FindPasswordEmailScreen } from './FindPasswordEmailScreen';
 import { FindPasswordResetScreen } from './FindPasswordResetScreen';
 
-import type { AuthScreenProps } from '@/app/routes';
+import type { AuthScreenProps } from '@/navigation/routes';
 import * as helpers from '@/core/helpers';
 import { request } from '@/core/request';
 

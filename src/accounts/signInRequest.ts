@@ -1,7 +1,6 @@
 import { isIos } from '@/core/helpers';
 import { loginLocal } from '@/core/session';
-import { getFCMToken } from '@/notifications/push';
-import { getVoipToken } from '@/notifications/voipCall';
+import { getFCMToken, getVoipToken } from '@/notifications';
 
 /** What the server answers to a sign-in, e-mail or social. */
 export type SignInResult = {

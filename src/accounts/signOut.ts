@@ -3,7 +3,7 @@ import type { NavigationProp, ParamListBase } from '@react-navigation/native';
 import { getPreference } from '@/core/preferences';
 import { request } from '@/core/request';
 import { clearLoginRecord } from '@/core/session';
-import { listenForNotifications } from '@/notifications/push';
+import { listenForNotifications } from '@/notifications';
 import { disconnectSocket } from '@/realtime';
 
 /** Tells the server about a sign-out; never fails. */

@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 
-import type { AuthScreenProps } from '@/app/routes';
+import type { AuthScreenProps } from '@/navigation/routes';
 
 /**
  * A later step of the reset opened without what the earlier steps handed on (a reload in the

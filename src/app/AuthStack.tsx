@@ -1,7 +1,7 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
 import { lazyScreen } from './lazyScreen';
-import type { AuthStackParamList } from './routes';
+import type { AuthStackParamList } from '@/navigation/routes';
 import { screenLayout } from './screenLayout';
 import { stackScreenOptions } from './stackOptions';
 

@@ -1,7 +1,7 @@
 import { createStackNavigator } from '@react-navigation/stack';
 
 import { lazyScreen } from './lazyScreen';
-import type { MainStackParamList } from './routes';
+import type { MainStackParamList } from '@/navigation/routes';
 import { screenLayout } from './screenLayout';
 import { stackScreenOptions } from './stackOptions';
 

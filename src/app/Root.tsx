@@ -2,16 +2,14 @@ import { NavigationContainer } from '@react-navigation/native';
 import { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
-import { Provider } from 'react-redux';
 
 import { AuthStack } from './AuthStack';
 import { createSwitchNavigator } from './createSwitchNavigator';
 import { lazyScreen, withLaterAfterStart } from './lazyScreen';
 import { linking } from './linking';
 import { MainStack } from './MainStack';
-import { navigationRef, setTopLevelNavigator } from './navigationService';
-import type { RootSwitchParamList } from './routes';
-import { store } from './screenStore';
+import { navigationRef, setTopLevelNavigator } from '@/navigation/navigationService';
+import type { RootSwitchParamList } from '@/navigation/routes';
 
 import { GestureRoot } from '@/platform/gestureRoot';
 import { NotificationHost } from '@/platform/notifications';
@@ -23,7 +21,7 @@ const NicknameScreen = lazyScreen((later) => later.NicknameScreen);
 // Drawn over the app only when in use: an incoming call, a social sign-in, a store purchase.
 const IncomingCallHost = lazyScreen((later) => later.IncomingCallHost, null);
 const SocialSignInHost = lazyScreen((later) => later.SocialSignInHost, null);
-const StoreBillingHost = lazyScreen((later) => later.StoreBillingHost, null);
+const DevelopmentStoreHost = lazyScreen((later) => later.DevelopmentStoreHost, null);
 
 const RootSwitch = createSwitchNavigator<RootSwitchParamList>();
 
@@ -36,30 +34,28 @@ export function Root() {
   }, []);
 
   return (
-    <Provider store={store}>
-      <GestureRoot style={styles.fill}>
-        <SafeAreaProvider>
-          <NavigationContainer
-            ref={navigationRef}
-            linking={linking}
-            documentTitle={{ formatter: () => 'morva' }}
-            onReady={() => setTopLevelNavigator(navigationRef)}
-          >
-            <RootSwitch.Navigator initialRouteName="main_stack">
-              <RootSwitch.Screen name="auth_stack" component={AuthStack} />
-              <RootSwitch.Screen name="main_stack" component={MainStack} />
-              <RootSwitch.Screen name="introduce" component={OnboardingScreen} />
-              <RootSwitch.Screen name="nickname" component={NicknameScreen} />
-            </RootSwitch.Navigator>
-          </NavigationContainer>
-          <SocialSignInHost />
-          <NotificationHost />
-          <IncomingCallHost />
-          <StoreBillingHost />
-          <ToastHost />
-        </SafeAreaProvider>
-      </GestureRoot>
-    </Provider>
+    <GestureRoot style={styles.fill}>
+      <SafeAreaProvider>
+        <NavigationContainer
+          ref={navigationRef}
+          linking={linking}
+          documentTitle={{ formatter: () => 'morva' }}
+          onReady={() => setTopLevelNavigator(navigationRef)}
+        >
+          <RootSwitch.Navigator initialRouteName="main_stack">
+            <RootSwitch.Screen name="auth_stack" component={AuthStack} />
+            <RootSwitch.Screen name="main_stack" component={MainStack} />
+            <RootSwitch.Screen name="introduce" component={OnboardingScreen} />
+            <RootSwitch.Screen name="nickname" component={NicknameScreen} />
+          </RootSwitch.Navigator>
+        </NavigationContainer>
+        <SocialSignInHost />
+        <NotificationHost />
+        <IncomingCallHost />
+        <DevelopmentStoreHost />
+        <ToastHost />
+      </SafeAreaProvider>
+    </GestureRoot>
   );
 }
 

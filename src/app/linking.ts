@@ -1,6 +1,6 @@
 import { getPathFromState, type LinkingOptions } from '@react-navigation/native';
 
-import type { RootSwitchParamList } from './routes';
+import type { RootSwitchParamList } from '@/navigation/routes';
 
 // Routes that take no parameters have an address of their own in the browser.
 export const linking: LinkingOptions<RootSwitchParamList> = {

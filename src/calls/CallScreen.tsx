@@ -9,7 +9,7 @@ import { ConnectingView } from './views/ConnectingView';
 import { VideoView } from './views/VideoView';
 import { VoiceView } from './views/VoiceView';
 
-import type { MainScreenProps } from '@/app/routes';
+import type { MainScreenProps } from '@/navigation/routes';
 import { firstLetterUpperCase } from '@/core/helpers';
 import { colors, LoadingOverlay, MessageDialog } from '@/ui';
 

@@ -3,7 +3,7 @@ import { tutorCallParams, type IncomingCallRecord } from './chatRooms';
 import { callDeps } from './session/callDeps';
 import { createCallSession, type CallSession, type CallSessionDeps } from './session/callSession';
 
-import { dismissIncomingCall } from '@/platform/background';
+import { dismissIncomingCall } from './incoming/background';
 
 /**
  * The tutor's side of an incoming call, outside any screen: while it rings the call is made ready

@@ -11,13 +11,13 @@ import {
 } from './chatRooms';
 
 import { request } from '@/core/request';
-import { showResponseScreen } from '@/platform/background';
+import { showResponseScreen } from '@/calls/incoming/background';
 
 jest.mock('@/core/request', () => ({
   ...jest.requireActual('@/core/request'),
   request: jest.fn(),
 }));
-jest.mock('@/platform/background', () => ({ showResponseScreen: jest.fn() }));
+jest.mock('@/calls/incoming/background', () => ({ showResponseScreen: jest.fn() }));
 // The native module is absent under test; node's generator makes the same v4 texts.
 jest.mock('expo-crypto', () => ({
   randomUUID: () => jest.requireActual<typeof import('crypto')>('crypto').randomUUID(),

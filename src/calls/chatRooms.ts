@@ -4,7 +4,7 @@ import { asCallType, type CallParams, type ChatRoomId } from './callParams';
 
 import { getPreference } from '@/core/preferences';
 import { request, withQuery } from '@/core/request';
-import { showResponseScreen } from '@/platform/background';
+import { showResponseScreen } from './incoming/background';
 
 export type { CallNavigator, ChatRoomId } from './callParams';
 export type RoomType = 'text' | 'voice' | 'video';

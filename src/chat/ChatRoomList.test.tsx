@@ -1,6 +1,7 @@
 import { act, fireEvent, renderAsync, screen, waitFor } from '@testing-library/react-native';
 
 import { ChatRoomList } from './ChatRoomList';
+import { knownRoom, messageRoomClosed } from './rooms';
 
 import { finishCall } from '@/calls/chatRooms';
 import { showToast } from '@/core/helpers';
@@ -102,13 +103,16 @@ it('updates a known room in place and reloads for an unknown one', async () => {
   expect(request).toHaveBeenCalledTimes(2);
 });
 
-it('opens a room with the reload and switches the live updates off when it goes away', async () => {
+it('opens a room by id, reloads when that room closes, and switches the live updates off when it goes away', async () => {
   const { navigation, view } = await show();
+  await screen.findByText('newer');
+  // A room this list did not open closes: nothing to reload.
+  await act(async () => messageRoomClosed.emit());
+  expect(request).toHaveBeenCalledTimes(1);
   fireEvent.press(await screen.findByRole('button', { name: /older/ }));
-  const [route, params] = navigation.navigate.mock.calls[0];
-  expect(route).toBe('message_list');
-  expect(params).toMatchObject({ data: rooms[0], userData: tutor });
-  await act(async () => params.cb());
+  expect(navigation.navigate).toHaveBeenCalledWith('message_list', { chat_room_id: 1 });
+  expect(knownRoom(1)).toEqual({ chat_room_id: 1, nickname: 'older', profile_imgurl: undefined });
+  await act(async () => messageRoomClosed.emit());
   expect(request).toHaveBeenCalledTimes(2);
   await view.unmountAsync();
   expect(socketOnChatRoom).toHaveBeenLastCalledWith(true);
@@ -130,11 +134,7 @@ it('opens the room of a tapped notification with it as the last message', async 
   const push = { type: 'text', chat_room_id: '2', value: 'ping', created_at: '2024-03-04 10:00' };
   const { navigation, clearChatOpenData } = await show({ chatOpenData: push });
   await waitFor(() => expect(clearChatOpenData).toHaveBeenCalled());
-  expect(navigation.navigate).toHaveBeenCalledWith('message_list', {
-    data: { ...rooms[1], last_message: push },
-    userData: tutor,
-    cb: expect.any(Function),
-  });
+  expect(navigation.navigate).toHaveBeenCalledWith('message_list', { chat_room_id: 2 });
 });
 
 it('opens nothing for a notification of a room the user has left', async () => {

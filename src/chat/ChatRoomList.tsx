@@ -10,13 +10,13 @@ import {
   type RoomRecord,
 } from './chatOrder';
 import type { MessageRecord } from './messages';
+import { fetchTextRooms, messageRoomClosed, rememberRoom } from './rooms';
 
-import { finishCall } from '@/calls/chatRooms';
+import { finishCall } from '@/calls';
 import { dateFormatter, showToast } from '@/core/helpers';
-import { apiPath, request, withQuery } from '@/core/request';
-import type { MainNavigation } from '@/home/pages/types';
-import { isMember, knownUserId, type UserData } from '@/home/userData';
-import type { PushData } from '@/notifications/push';
+import type { MainNavigation } from '@/navigation/pageProps';
+import { isMember, knownUserId, type UserData } from '@/core/userData';
+import type { PushPayload } from '@/platform/pushMessaging.types';
 import { socketOnChatRoom, socketOnReconnect } from '@/realtime';
 import {
   GuestPlaceholder,
@@ -30,7 +30,7 @@ import {
 export type ChatRoomListProps = {
   navigation: MainNavigation;
   userData: UserData;
-  chatOpenData?: PushData;
+  chatOpenData?: PushPayload;
   clearChatOpenData: () => void;
 };
 
@@ -55,20 +55,19 @@ function MemberRoomList({
   // The live handler and the notification opening read the latest values, not a render's copy;
   // every change of the rooms goes through the ref as well.
   const roomsRef = useRef(rooms);
-  const latest = useRef({ chatOpenData, clearChatOpenData, userData });
+  const latest = useRef({ chatOpenData, clearChatOpenData });
   useLayoutEffect(() => {
-    latest.current = { chatOpenData, clearChatOpenData, userData };
+    latest.current = { chatOpenData, clearChatOpenData };
   });
   const alive = useRef(true);
-  const reload = useRef(() => {});
+  // A room opened from here reloads the list when it closes.
+  const reloadOnClose = useRef(false);
 
   const open = useCallback(
-    (room: RoomRecord, reload: () => void) => {
-      navigation.navigate('message_list', {
-        data: room,
-        userData: latest.current.userData,
-        cb: reload,
-      });
+    (room: RoomRecord) => {
+      rememberRoom(room);
+      reloadOnClose.current = true;
+      navigation.navigate('message_list', { chat_room_id: room.chat_room_id });
     },
     [navigation],
   );
@@ -77,12 +76,9 @@ function MemberRoomList({
     if (userId === undefined) return;
     setLoading(true);
     try {
-      const answer = await request<RoomRecord[]>(
-        'get',
-        withQuery(apiPath`/${`${userType}s`}/${userId}/chat_rooms`, { type: 'text' }),
-      );
+      const results = await fetchTextRooms(userType, userId);
       if (!alive.current) return;
-      const ordered = orderRooms(answer.results ?? []);
+      const ordered = orderRooms(results);
       roomsRef.current = ordered;
       setRooms(ordered);
       const waiting = latest.current.chatOpenData;
@@ -93,7 +89,7 @@ function MemberRoomList({
           const next = ordered.map((r) => (r === room ? opened : r));
           roomsRef.current = next;
           setRooms(next);
-          open(opened, reload.current);
+          open(opened);
         }
         latest.current.clearChatOpenData();
       }
@@ -104,9 +100,15 @@ function MemberRoomList({
     }
   }, [open, userId, userType]);
 
-  useLayoutEffect(() => {
-    reload.current = () => void load();
-  }, [load]);
+  useEffect(
+    () =>
+      messageRoomClosed.listen(() => {
+        if (!reloadOnClose.current) return;
+        reloadOnClose.current = false;
+        void load();
+      }),
+    [load],
+  );
 
   useEffect(() => {
     alive.current = true;
@@ -160,7 +162,7 @@ function MemberRoomList({
         renderItem={({ item }) => (
           <RoomRow
             room={item}
-            onPress={() => open(item, reload.current)}
+            onPress={() => open(item)}
             onLongPress={() => setLeaving(item.chat_room_id)}
           />
         )}

@@ -1,10 +1,13 @@
 import { act, fireEvent, renderAsync, screen, waitFor } from '@testing-library/react-native';
 
 import { MessageRoomScreen } from './MessageRoomScreen';
+import { messageRoomClosed, rememberRoom, type RoomFace } from './rooms';
 
 import { showToast } from '@/core/helpers';
 import { request, type Answer } from '@/core/request';
+import { setUserData } from '@/core/userData';
 import { openImagePicker } from '@/platform/imagePicker';
+import { askAppPermissions } from '@/platform/permissions';
 import { socketInitCurrentMessage, socketOnCurrentMessage, socketOnReconnect } from '@/realtime';
 
 jest.mock('@/core/request', () => ({
@@ -53,14 +56,21 @@ function serve() {
 
 const room = { chat_room_id: 57, nickname: 'hana', profile_imgurl: '/uploads/h.png' };
 const me = { user_id: 3, user_type: 'tutee' };
+setUserData(me);
 const navigation = { navigate: jest.fn(), goBack: jest.fn() };
-const routeOf = (data: object, cb?: () => void) =>
-  ({ key: 'k', name: 'message_list', params: { data, userData: me, cb } }) as any;
+const byId = (chatRoomId: number) =>
+  ({ key: 'k', name: 'message_list', params: { chat_room_id: chatRoomId } }) as any;
+// As the room list or a profile opens a room: whom it is with is known already.
+const routeOf = (face: RoomFace) => {
+  rememberRoom(face);
+  return byId(Number(face.chat_room_id));
+};
+const cb = jest.fn();
+messageRoomClosed.listen(cb);
 
 async function open() {
-  const cb = jest.fn();
   const view = await renderAsync(
-    <MessageRoomScreen navigation={navigation as any} route={routeOf(room, cb)} />,
+    <MessageRoomScreen navigation={navigation as any} route={routeOf(room)} />,
   );
   await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   return { navigation, cb, view };
@@ -172,13 +182,13 @@ it('shows a picked picture at once and opens it in the viewer; a cancel sends no
   fireEvent.press(screen.getByRole('button', { name: 'Attach' }));
   jest.mocked(openImagePicker).mockResolvedValueOnce(false);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Camera' })));
-  expect(openImagePicker).toHaveBeenCalledWith('camera');
+  expect(openImagePicker).toHaveBeenCalledWith('camera', askAppPermissions);
   expect(jest.mocked(request).mock.calls.some(([m]) => m === 'post')).toBe(false);
 
   const photo = { uri: 'blob:local/1', fileName: 'a.png', type: 'image/png', file: true };
   jest.mocked(openImagePicker).mockResolvedValueOnce(photo);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Photo library' })));
-  expect(openImagePicker).toHaveBeenLastCalledWith('photo');
+  expect(openImagePicker).toHaveBeenLastCalledWith('photo', askAppPermissions);
   expect(request).toHaveBeenLastCalledWith('post', '/file', expect.any(FormData), true);
   // The source bar stays open for another picture.
   expect(screen.getByRole('button', { name: 'Close attachments' })).toBeTruthy();
@@ -274,7 +284,19 @@ it('opened on another room shows that room alone, from its newest page', async (
   expect(sends().map((body) => body.chat_room_id)).toEqual([58]);
 });
 
-it('closing calls cb, stops listening and leaves the room', async () => {
+it('a room opened by its id alone finds whom it is with among the user’s rooms', async () => {
+  jest
+    .mocked(request)
+    .mockImplementation(async (method, path) =>
+      path === '/tutees/3/chat_rooms?type=text'
+        ? { results: [{ chat_room_id: 59, nickname: 'jun', profile_imgurl: null }] }
+        : { results: [] },
+    );
+  await renderAsync(<MessageRoomScreen navigation={navigation as any} route={byId(59)} />);
+  expect(await screen.findByText('Jun')).toBeTruthy();
+});
+
+it('closing tells the room list, stops listening and leaves the room', async () => {
   const { cb, view, navigation } = await open();
   fireEvent.press(screen.getByRole('button', { name: 'Back' }));
   expect(navigation.goBack).toHaveBeenCalled();

@@ -1,5 +1,5 @@
 import { randomUUID } from 'expo-crypto';
-import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   ScrollView,
@@ -11,7 +11,7 @@ import {
 
 import { dateLine, mergeMessages, mergePage } from './chatOrder';
 import { MessageBubble } from './MessageBubble';
-import { MessageInputBar } from './MessageInputBar';
+import { MessageInputBar } from '@/ui/MessageInputBar';
 import {
   fetchMessage,
   insertMessage,
@@ -19,9 +19,11 @@ import {
   type MessageRecord,
   type MessageType,
 } from './messages';
+import { fetchTextRooms, knownRoom, messageRoomClosed, type RoomFace } from './rooms';
 
-import type { MainScreenProps } from '@/app/routes';
+import type { MainScreenProps } from '@/navigation/routes';
 import { isIos, showToast } from '@/core/helpers';
+import { knownUserId, useUserData } from '@/core/userData';
 import type { Photo } from '@/platform/formPhoto.types';
 import { socketInitCurrentMessage, socketOnCurrentMessage, socketOnReconnect } from '@/realtime';
 import { LoadingOverlay, ScreenHeader, colors } from '@/ui';
@@ -50,7 +52,7 @@ function rowKey(message: MessageRecord): string {
 
 /** The text room of one tutee and one tutor: pages of history, live messages, sending. */
 export function MessageRoomScreen(props: MainScreenProps<'message_list'>) {
-  const roomId = props.route.params.data.chat_room_id;
+  const roomId = props.route.params.chat_room_id;
   // A room opened over the one shown (a tapped notification) starts afresh: nothing of the
   // other room's list, pages or input may stay.
   return <MessageRoom key={String(roomId)} {...props} />;
@@ -62,9 +64,10 @@ const sameValue = (a: string | Photo, b: string | Photo) =>
   typeof a === 'string' || typeof b === 'string' ? a === b : a.uri === b.uri;
 
 function MessageRoom({ navigation, route }: MainScreenProps<'message_list'>) {
-  const { data, userData, cb } = route.params;
-  const roomId = data.chat_room_id;
-  const userId = userData?.user_id;
+  const roomId = route.params.chat_room_id;
+  const userData = useUserData();
+  const userId = userData.user_id;
+  const face = useRoomFace(roomId, userData.user_type, knownUserId(userData));
 
   const [messages, setMessages] = useState<MessageRecord[]>([]);
   const [loading, setLoading] = useState(true);
@@ -78,10 +81,7 @@ function MessageRoom({ navigation, route }: MainScreenProps<'message_list'>) {
   // The last send that failed: the same message tried again keeps its id, so that a send the
   // server stored without the answer arriving is not stored twice.
   const failed = useRef<Attempt | undefined>(undefined);
-  const closing = useRef(cb);
-  useLayoutEffect(() => {
-    closing.current = cb;
-  });
+  useEffect(() => () => messageRoomClosed.emit(), []);
 
   const loadPage = useCallback(async () => {
     if (busy.current) return;
@@ -132,7 +132,6 @@ function MessageRoom({ navigation, route }: MainScreenProps<'message_list'>) {
     return () => {
       alive.current = false;
       clearTimeout(restTimer.current);
-      closing.current?.();
       socketOnReconnect(true, catchUp);
       void socketOnCurrentMessage(true, roomId);
       void socketInitCurrentMessage(true, roomId);
@@ -166,7 +165,7 @@ function MessageRoom({ navigation, route }: MainScreenProps<'message_list'>) {
     try {
       const copy = await insertMessage(
         roomId,
-        userData?.user_type,
+        userData.user_type,
         value,
         type,
         userId,
@@ -187,7 +186,7 @@ function MessageRoom({ navigation, route }: MainScreenProps<'message_list'>) {
 
   return (
     <KeyboardAvoidingView style={styles.screen} behavior={isIos ? 'padding' : undefined}>
-      <ScreenHeader white title={data.nickname} onBack={() => navigation.goBack()} />
+      <ScreenHeader white title={face?.nickname} onBack={() => navigation.goBack()} />
       <ScrollView
         ref={list}
         style={styles.list}
@@ -202,8 +201,8 @@ function MessageRoom({ navigation, route }: MainScreenProps<'message_list'>) {
             mine={sameUser(message.sender_id, userId)}
             dateLine={dateLine(messages, index)}
             isLast={index === messages.length - 1}
-            nickname={data.nickname}
-            profileImgurl={data.profile_imgurl}
+            nickname={face?.nickname}
+            profileImgurl={face?.profile_imgurl}
             onPressImage={(url) => navigation.navigate('image_view', { url })}
           />
         ))}
@@ -214,6 +213,34 @@ function MessageRoom({ navigation, route }: MainScreenProps<'message_list'>) {
       <LoadingOverlay loading={loading} />
     </KeyboardAvoidingView>
   );
+}
+
+/**
+ * Whom the room is with: as its opener knew it, or else (a room opened by its id alone) from the
+ * user's room list.
+ */
+function useRoomFace(
+  roomId: RoomFace['chat_room_id'],
+  userType: string | undefined,
+  userId: number | undefined,
+): RoomFace | undefined {
+  const [looked, setLooked] = useState<RoomFace>();
+  const known = knownRoom(roomId);
+  useEffect(() => {
+    if (known || userId === undefined) return;
+    let open = true;
+    fetchTextRooms(userType, userId).then(
+      (rooms) => {
+        const room = rooms.find((r) => String(r.chat_room_id) === String(roomId));
+        if (open && room) setLooked(room);
+      },
+      (failure: unknown) => console.debug('message room:', failure),
+    );
+    return () => {
+      open = false;
+    };
+  }, [known, roomId, userType, userId]);
+  return known ?? looked;
 }
 
 export default MessageRoomScreen;

@@ -6,9 +6,6 @@ import type { Photo } from '@/platform/formPhoto.types';
 export type ChatRoomId = number | string;
 export type MessageType = 'text' | 'image';
 
-/** The longest text the server stores as one message. */
-export const MAX_MESSAGE_LENGTH = 5000;
-
 /** One message as the server sends it in pages and in live events. */
 export type MessageRecord = {
   message_id?: number | string;

@@ -1,7 +1,11 @@
-import { findTextRoom } from '@/calls/chatRooms';
+import { findTextRoom } from '@/calls';
 import { firstLetterUpperCase } from '@/core/helpers';
 
-type Navigator = { navigate: (route: 'message_list', params: object) => void };
+import { rememberRoom } from './rooms';
+
+type Navigator = {
+  navigate: (route: 'message_list', params: { chat_room_id: number | string }) => void;
+};
 
 /**
  * Finds (or makes) the text room of a tutor and a tutee and opens it. `userType` "tutor" makes a
@@ -11,15 +15,12 @@ export async function openTextRoom(
   navigation: Navigator,
   room: { tutorId: number | string; tuteeId: number | string; userType?: string },
   other: { nickname?: string | null; profile_imgurl?: string | null },
-  userData: object,
 ): Promise<void> {
   const chatRoomId = await findTextRoom(room.tutorId, room.tuteeId, room.userType);
-  navigation.navigate('message_list', {
-    data: {
-      nickname: firstLetterUpperCase(other.nickname),
-      profile_imgurl: other.profile_imgurl,
-      chat_room_id: chatRoomId,
-    },
-    userData,
+  rememberRoom({
+    chat_room_id: chatRoomId,
+    nickname: firstLetterUpperCase(other.nickname),
+    profile_imgurl: other.profile_imgurl,
   });
+  navigation.navigate('message_list', { chat_room_id: chatRoomId });
 }

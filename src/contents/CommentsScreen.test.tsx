@@ -8,11 +8,12 @@ import {
 } from '@testing-library/react-native';
 
 import { CommentsScreen } from './CommentsScreen';
+import { commentsCounted } from './postEvents';
 import type { CommentRecord } from './postRequests';
 
 import { showToast } from '@/core/helpers';
 import { request, type Answer } from '@/core/request';
-import type { UserData } from '@/home/userData';
+import { setUserData, type UserData } from '@/core/userData';
 
 jest.mock('@/core/request', () => ({
   ...jest.requireActual('@/core/request'),
@@ -57,21 +58,20 @@ function serve() {
 const me: UserData = { user_id: 7, user_type: 'tutee' };
 const navigation = { navigate: jest.fn(), goBack: jest.fn() };
 
+// The counts told of post 41, as the lists that show it hear them.
+const told = jest.fn();
+commentsCounted.listen(({ contentsId, count }) => contentsId === 41 && told(count));
+
 async function open(viewer?: UserData) {
-  const userData = viewer ?? me;
-  const onChangeLength = jest.fn();
+  setUserData(viewer ?? me);
   await renderAsync(
     <CommentsScreen
       navigation={navigation as any}
-      route={{
-        key: 'k',
-        name: 'contents_comments',
-        params: { contents_id: 41, userData, onChangeLength },
-      }}
+      route={{ key: 'k', name: 'contents_comments', params: { contents_id: 41 } }}
     />,
   );
   await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
-  return onChangeLength;
+  return told;
 }
 
 const rows = () => screen.queryAllByTestId(/^comment-/).map((r) => r.props.testID);

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { FlatList, KeyboardAvoidingView, StyleSheet, Text, View } from 'react-native';
 
 import { menuOptions, OptionMenu } from './OptionMenu';
+import { commentsCounted } from './postEvents';
 import { EditButton } from './PostCard';
 import {
   addComment,
@@ -11,10 +12,10 @@ import {
   type ViewerId,
 } from './postRequests';
 
-import type { MainScreenProps } from '@/app/routes';
-import { MessageInputBar } from '@/chat/MessageInputBar';
+import type { MainScreenProps } from '@/navigation/routes';
+import { MessageInputBar } from '@/ui/MessageInputBar';
 import { dateFormatter, isIos, showToast } from '@/core/helpers';
-import { knownUserId } from '@/home/userData';
+import { knownUserId, useUserData } from '@/core/userData';
 import { colors, LoadingOverlay, ProfileImage, ScreenHeader } from '@/ui';
 
 type Props = MainScreenProps<'contents_comments'>;
@@ -53,9 +54,10 @@ function CommentRow({
   );
 }
 
-/** The comments of one post; every change of their number is told to the opener. */
+/** The comments of one post; every change of their number is told to the lists that show it. */
 export function CommentsScreen({ navigation, route }: Props) {
-  const { contents_id: contentsId, userData, onChangeLength } = route.params;
+  const { contents_id: contentsId } = route.params;
+  const userData = useUserData();
   const viewerId = knownUserId(userData);
   const [comments, setCommentsState] = useState<CommentRecord[]>([]);
   const [loading, setLoading] = useState(false);
@@ -68,10 +70,6 @@ export function CommentsScreen({ navigation, route }: Props) {
   };
   const listLoading = useRef(false);
   const alive = useRef(true);
-  const told = useRef(onChangeLength);
-  useEffect(() => {
-    told.current = onChangeLength;
-  }, [onChangeLength]);
 
   // `again` is the reload after a new comment: it runs even while another load is under way.
   const load = useCallback(
@@ -84,7 +82,7 @@ export function CommentsScreen({ navigation, route }: Props) {
         if (!alive.current) return;
         commentsRef.current = list;
         setCommentsState(list);
-        told.current?.(list.length);
+        commentsCounted.emit({ contentsId, count: list.length });
       } catch (failure) {
         // Quiet: the list stays as it was.
         console.debug('comments:', failure);
@@ -111,7 +109,7 @@ export function CommentsScreen({ navigation, route }: Props) {
     try {
       await addComment(contentsId, viewerId, text);
       if (!alive.current) return true;
-      told.current?.(commentsRef.current.length + 1);
+      commentsCounted.emit({ contentsId, count: commentsRef.current.length + 1 });
       await load(true);
       return true;
     } catch (failure) {
@@ -129,7 +127,7 @@ export function CommentsScreen({ navigation, route }: Props) {
       if (!alive.current) return;
       const before = commentsRef.current;
       setComments(before.filter((c) => c.contents_comment_id !== commentId));
-      told.current?.(before.length - 1);
+      commentsCounted.emit({ contentsId, count: before.length - 1 });
     } catch (failure) {
       showToast(failure);
     }

@@ -12,11 +12,13 @@ import {
 } from './feed';
 import { menuOptions, OptionMenu } from './OptionMenu';
 import { PostCard, type PostActionHandler } from './PostCard';
+import { keepPost } from './postCache';
+import { commentsCounted, postReported } from './postEvents';
 import { deletePost, fetchFeedPage, type FeedKind, type PostRecord } from './postRequests';
 
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
-import type { MainNavigation } from '@/home/pages/types';
-import { isMember, knownUserId, type UserData } from '@/home/userData';
+import type { MainNavigation } from '@/navigation/pageProps';
+import { isMember, knownUserId, type UserData } from '@/core/userData';
 import { socketOnUTContents } from '@/realtime';
 import { colors, GUEST_TEXT, TouchArea } from '@/ui';
 import { MaterialIcons } from '@/ui/iconSets';
@@ -109,24 +111,32 @@ export function ContentsFeed({ kind, navigation, userData, shown, onLive }: Cont
     };
   }, [kind, setPosts]);
 
+  // What the comments and report screens tell of a post in this feed.
+  useEffect(() => {
+    const stops = [
+      commentsCounted.listen(({ contentsId, count }) => {
+        const counted = withCommentCount(postsRef.current, contentsId, count);
+        if (counted) setPosts(counted);
+      }),
+      postReported.listen((contentsId) => {
+        if (postsRef.current.some((post) => String(post.contents_id) === String(contentsId))) {
+          setPosts(withoutPost(postsRef.current, contentsId));
+        }
+      }),
+    ];
+    return () => stops.forEach((stop) => stop());
+  }, [setPosts]);
+
   const onAction: PostActionHandler = (...intent) => {
     if (intent[0] === 'update') setMenu({ kind: 'own', post: intent[1] });
     else if (intent[0] === 'negative') setMenu({ kind: 'report', id: intent[1] });
     else if (intent[0] === 'comment') {
-      const value = intent[1];
-      navigation.navigate('contents_comments', {
-        contents_id: value,
-        userData,
-        onChangeLength: (length: number) => {
-          const counted = withCommentCount(postsRef.current, value, length);
-          if (counted) setPosts(counted);
-        },
-      });
+      navigation.navigate('contents_comments', { contents_id: intent[1] });
     } else if (intent[0] === 'profile') {
       // The service's own feed has no profile to open.
       const authorId = intent[1].user_id;
-      if (kind === 'tutor') navigation.navigate('tutor_detail', { tutor_id: authorId, userData });
-      if (kind === 'tutee') navigation.navigate('tutee_detail', { tutee_id: authorId, userData });
+      if (kind === 'tutor') navigation.navigate('tutor_detail', { tutor_id: authorId });
+      if (kind === 'tutee') navigation.navigate('tutee_detail', { tutee_id: authorId });
     }
   };
 
@@ -157,7 +167,11 @@ export function ContentsFeed({ kind, navigation, userData, shown, onLive }: Cont
       setPosts(sortPosts(postsRef.current, key));
     } else if (menu.kind === 'own') {
       if (choice === 'modify') {
-        navigation.navigate('write_contents', { action: 'update', userData, data: menu.post });
+        keepPost(menu.post);
+        navigation.navigate('write_contents', {
+          action: 'update',
+          contents_id: menu.post.contents_id,
+        });
       } else if (choice === 'delete') void remove(menu.post);
     } else if (choice === 'receipt') {
       // A report is an account's: a guest is asked to join rather than sent to the form.
@@ -165,11 +179,7 @@ export function ContentsFeed({ kind, navigation, userData, shown, onLive }: Cont
         showToast(GUEST_TEXT);
         return;
       }
-      const reported = menu.id;
-      navigation.navigate('negativeContents', {
-        contentsId: reported,
-        onReported: () => setPosts(withoutPost(postsRef.current, reported)),
-      });
+      navigation.navigate('negativeContents', { contentsId: menu.id });
     }
   };
 

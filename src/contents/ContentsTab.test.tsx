@@ -7,15 +7,16 @@ import {
   waitFor,
   within,
 } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
 
 import { ContentsTab } from './ContentsTab';
+import { keptPost } from './postCache';
+import { commentsCounted, postReported } from './postEvents';
 import type { PostRecord } from './postRequests';
 
-import { makeStore } from '@/app/screenStore';
+import { getCurrentScreen, screenFocused } from '@/navigation/screenStore';
 import { showToast } from '@/core/helpers';
 import { request, type Answer } from '@/core/request';
-import type { UserData } from '@/home/userData';
+import type { UserData } from '@/core/userData';
 import { socketOnUTContents } from '@/realtime';
 
 jest.mock('@/core/request', () => ({
@@ -76,14 +77,12 @@ const tutor: UserData = { user_id: 7, user_type: 'tutor', nickname: 'mina', cont
 const navigation = { navigate: jest.fn(), goBack: jest.fn() };
 
 async function open(user: UserData = tutor, isFocused = true) {
-  const store = makeStore();
+  screenFocused({ screen: '' });
   const view = await renderAsync(
-    <Provider store={store}>
-      <ContentsTab navigation={navigation as any} userData={user} isFocused={isFocused} />
-    </Provider>,
+    <ContentsTab navigation={navigation as any} userData={user} isFocused={isFocused} />,
   );
   await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
-  return { store, view };
+  return { view };
 }
 
 const feedLoads = () =>
@@ -221,7 +220,7 @@ describe('sorting', () => {
     await waitFor(() => expect(like()).toHaveTextContent(/12$/));
     // A new comment count replaces the feed's record, and so the card.
     fireEvent.press(within(screen.getByTestId('post-card-11')).getByLabelText('Comments'));
-    await act(async () => navigation.navigate.mock.lastCall![1].onChangeLength(3));
+    await act(async () => commentsCounted.emit({ contentsId: 11, count: 3 }));
     expect(within(screen.getByTestId('post-card-11')).getByLabelText('Comments')).toHaveTextContent(
       '3',
     );
@@ -330,29 +329,23 @@ describe('menus and actions', () => {
     fireEvent.press(screen.getByText('Modify'));
     expect(navigation.navigate).toHaveBeenLastCalledWith('write_contents', {
       action: 'update',
-      userData: tutor,
-      data: expect.objectContaining({ contents_id: 12 }),
+      contents_id: 12,
     });
+    expect(keptPost(12)).toMatchObject({ contents_id: 12 });
 
     fireEvent.press(within(screen.getByTestId('post-card-11')).getByLabelText('Report'));
     fireEvent.press(screen.getByText('Receipt'));
-    const [reportRoute, reportParams] = navigation.navigate.mock.lastCall!;
-    expect([reportRoute, reportParams.contentsId]).toEqual(['negativeContents', 11]);
+    expect(navigation.navigate).toHaveBeenLastCalledWith('negativeContents', { contentsId: 11 });
 
     fireEvent.press(screen.getByText('Author11'));
-    expect(navigation.navigate).toHaveBeenLastCalledWith('tutor_detail', {
-      tutor_id: 61,
-      userData: tutor,
-    });
+    expect(navigation.navigate).toHaveBeenLastCalledWith('tutor_detail', { tutor_id: 61 });
 
     fireEvent.press(card().getByLabelText('Comments'));
-    const [route, params] = navigation.navigate.mock.lastCall!;
-    expect(route).toBe('contents_comments');
-    expect(params.contents_id).toBe(12);
-    await act(async () => params.onChangeLength(4));
+    expect(navigation.navigate).toHaveBeenLastCalledWith('contents_comments', { contents_id: 12 });
+    // What the comments screen counts, and a report the server took, show in the feed at once.
+    await act(async () => commentsCounted.emit({ contentsId: 12, count: 4 }));
     expect(card().getByLabelText('Comments')).toHaveTextContent('4');
-    // A report the server took takes the post out of this feed at once.
-    await act(async () => reportParams.onReported());
+    await act(async () => postReported.emit(11));
     expect(cardIds('tutor')).not.toContain(11);
   });
 
@@ -377,9 +370,9 @@ describe('write button', () => {
     ['a guest', { user_type: 'guest' }, 'Friends', true, 'unchanged'],
     ['a tutor on another main page', tutor, 'V-Eroro', false, ''],
   ])('%s', async (_case, user, tab, focused, expected) => {
-    const { store } = await open(user, focused);
-    store.dispatch({ type: 'screenFocused', screen: 'unchanged' as any });
+    await open(user, focused);
+    screenFocused({ screen: 'unchanged' as any });
     fireEvent.press(screen.getByRole('tab', { name: tab }));
-    await waitFor(() => expect(store.getState().screen.screen).toBe(expected));
+    await waitFor(() => expect(getCurrentScreen()).toBe(expected));
   });
 });

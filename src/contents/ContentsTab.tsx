@@ -4,8 +4,8 @@ import { StyleSheet, View } from 'react-native';
 import { ContentsFeed } from './ContentsFeed';
 import { FEEDS, writeButtonScreen } from './feed';
 
-import { screenFocused, useAppDispatch } from '@/app/screenStore';
-import type { TabPageProps } from '@/home/pages/types';
+import { screenFocused } from '@/navigation/screenStore';
+import type { TabPageProps } from '@/navigation/pageProps';
 import { Pager, type PagerHandle } from '@/platform/pager';
 import { colors, TabHeader } from '@/ui';
 
@@ -15,7 +15,6 @@ const labels = FEEDS.map((feed) => feed.label);
 export function ContentsTab({ navigation, userData, isFocused }: TabPageProps) {
   const [index, setIndex] = useState(0);
   const pager = useRef<PagerHandle>(null);
-  const dispatch = useAppDispatch();
 
   const { user_id: userId, user_type: userType, contents } = userData;
   useEffect(() => {
@@ -24,8 +23,8 @@ export function ContentsTab({ navigation, userData, isFocused }: TabPageProps) {
       index,
       isFocused,
     );
-    if (screen !== undefined) dispatch(screenFocused({ screen }));
-  }, [userId, userType, contents, index, isFocused, dispatch]);
+    if (screen !== undefined) screenFocused({ screen });
+  }, [userId, userType, contents, index, isFocused]);
 
   // A page the pager was sent to: reports of other pages until it gets there are left over
   // from earlier moves, and would load a feed the user did not choose.

@@ -1,7 +1,7 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import type { MainScreenProps } from '@/app/routes';
+import type { MainScreenProps } from '@/navigation/routes';
 import { showToast } from '@/core/helpers';
 import { LoadingOverlay, ServerImage, TouchArea, colors } from '@/ui';
 import { MaterialIcons } from '@/ui/iconSets';

@@ -1,6 +1,7 @@
 import { act, fireEvent, renderAsync, screen } from '@testing-library/react-native';
 
 import { NegativeContentsScreen } from './NegativeContentsScreen';
+import { postReported } from './postEvents';
 
 import { showToast } from '@/core/helpers';
 import { request } from '@/core/request';
@@ -16,12 +17,13 @@ jest.mock('@/core/helpers', () => ({
 
 const navigation = { navigate: jest.fn(), goBack: jest.fn() };
 const onReported = jest.fn();
+postReported.listen(onReported);
 
 async function open() {
   await renderAsync(
     <NegativeContentsScreen
       navigation={navigation as any}
-      route={{ key: 'k', name: 'negativeContents', params: { contentsId: 41, onReported } }}
+      route={{ key: 'k', name: 'negativeContents', params: { contentsId: 41 } }}
     />,
   );
 }
@@ -48,7 +50,7 @@ it.each([
   expect(body.values[2]).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
   expect(Date.parse(body.values[2])).toBeGreaterThanOrEqual(before);
   expect(showToast).toHaveBeenCalledWith('Thank you for your report');
-  expect(onReported).toHaveBeenCalledTimes(1);
+  expect(onReported.mock.calls).toEqual([[41]]);
   expect(navigation.goBack).toHaveBeenCalled();
 });
 

@@ -1,9 +1,10 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
+import { postReported } from './postEvents';
 import { reportPost } from './postRequests';
 
-import type { MainScreenProps } from '@/app/routes';
+import type { MainScreenProps } from '@/navigation/routes';
 import { showToast } from '@/core/helpers';
 import { colors, LoadingOverlay, ScreenHeader, TextField } from '@/ui';
 
@@ -13,7 +14,7 @@ export const MAX_REASON_LENGTH = 500;
 
 /** Reports a post as improper, with a reason that may stay empty. */
 export function NegativeContentsScreen({ navigation, route }: Props) {
-  const { contentsId, onReported } = route.params;
+  const { contentsId } = route.params;
   const { height } = useWindowDimensions();
   const [reason, setReason] = useState('');
   const [busy, setBusy] = useState(false);
@@ -26,7 +27,7 @@ export function NegativeContentsScreen({ navigation, route }: Props) {
     try {
       const message = await reportPost(contentsId, reason);
       if (message) showToast(message);
-      onReported?.();
+      postReported.emit(contentsId);
       navigation.goBack();
     } catch (failure) {
       showToast(failure);

@@ -1,12 +1,13 @@
 import { act, fireEvent, renderAsync, screen, waitFor } from '@testing-library/react-native';
 
+import { keepPost } from './postCache';
 import type { PostRecord } from './postRequests';
 import { WriteContentsScreen } from './WriteContentsScreen';
 
-import type { WriteContentsParams } from './routeParams';
-
 import { showToast } from '@/core/helpers';
 import { createFormData, request } from '@/core/request';
+import { setUserData } from '@/core/userData';
+import type { MainStackParamList } from '@/navigation/routes';
 import type { Photo } from '@/platform/formPhoto.types';
 import { openImagePicker } from '@/platform/imagePicker';
 
@@ -43,7 +44,9 @@ const photo = (n: number): Photo => ({
 });
 const navigation = { navigate: jest.fn(), goBack: jest.fn() };
 
-async function open(params: WriteContentsParams) {
+setUserData(writer);
+
+async function open(params: MainStackParamList['write_contents']) {
   await renderAsync(
     <WriteContentsScreen
       navigation={navigation as any}
@@ -51,8 +54,12 @@ async function open(params: WriteContentsParams) {
     />,
   );
 }
-const create = () => open({ action: 'create', userData: writer });
-const edit = () => open({ action: 'update', userData: writer, data: own });
+const create = () => open({ action: 'create' });
+// As the feed opens its own post's editor: the post is at hand.
+const edit = () => {
+  keepPost(own);
+  return open({ action: 'update', contents_id: 41 });
+};
 
 async function pick(...photos: Photo[]) {
   for (const p of photos) {
@@ -112,6 +119,14 @@ describe('creating', () => {
 });
 
 describe('editing', () => {
+  it('a post opened by its id alone is found among the user’s own posts', async () => {
+    jest.mocked(request).mockResolvedValueOnce({ results: [{ ...own, contents_id: 42 }] });
+    await open({ action: 'update', contents_id: 42 });
+    expect(request).toHaveBeenCalledWith('get', '/users/7/contents?my_id=7');
+    expect((await screen.findByPlaceholderText('Input your text')).props.value).toBe('old text');
+    expect(screen.getAllByLabelText('Photo')).toHaveLength(2);
+  });
+
   it('a text-only edit is a JSON update, no form', async () => {
     await edit();
     expect(screen.getByPlaceholderText('Input your text').props.value).toBe('old text');

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Pressable,
@@ -9,17 +9,21 @@ import {
 } from 'react-native';
 
 import { menuOptions, OptionMenu } from './OptionMenu';
+import { keptPost } from './postCache';
 import {
   deletePostImage,
+  fetchUserPosts,
   updatePostText,
   uploadNewPost,
   uploadPostUpdate,
   type PostImage,
+  type PostRecord,
 } from './postRequests';
 
-import type { MainScreenProps } from '@/app/routes';
-import { ImageSourceBar } from '@/chat/MessageInputBar';
+import type { MainScreenProps } from '@/navigation/routes';
+import { ImageSourceBar } from '@/ui/MessageInputBar';
 import { firstLetterUpperCase, isIos, showToast } from '@/core/helpers';
+import { knownUserId, useUserData, type UserData } from '@/core/userData';
 import type { Photo } from '@/platform/formPhoto.types';
 import {
   colors,
@@ -44,8 +48,68 @@ const THUMB_HEIGHT = 100;
 /** Writes a new post, or edits the text and photos of an own one. */
 export function WriteContentsScreen({ navigation, route }: Props) {
   const params = route.params;
-  const { userData } = params;
-  const editing = params.action === 'update' ? params.data : undefined;
+  const userData = useUserData();
+  const editedId = params.action === 'update' ? params.contents_id : undefined;
+  const editing = useOwnPost(editedId, knownUserId(userData), () => navigation.goBack());
+  if (editedId !== undefined && !editing) {
+    return (
+      <View style={styles.screen}>
+        <LoadingOverlay loading />
+      </View>
+    );
+  }
+  return <PostEditor navigation={navigation} userData={userData} editing={editing} />;
+}
+
+/**
+ * The user's own post to edit: as the list that opened the screen held it, or else (opened by
+ * its id alone) found among the user's posts. One that cannot be found closes the screen.
+ */
+function useOwnPost(
+  contentsId: PostRecord['contents_id'] | string | undefined,
+  userId: number | undefined,
+  onMissing: () => void,
+): PostRecord | undefined {
+  const [found, setFound] = useState<PostRecord>();
+  const kept = contentsId === undefined ? undefined : keptPost(contentsId);
+  const missing = useRef(onMissing);
+  useEffect(() => {
+    missing.current = onMissing;
+  });
+  useEffect(() => {
+    // Without the user's id (their data still loading) there is nothing to look in yet.
+    if (contentsId === undefined || kept || userId === undefined) return;
+    let open = true;
+    fetchUserPosts(userId, userId)
+      .then((posts) => posts.find((post) => String(post.contents_id) === String(contentsId)))
+      .then(
+        (post) => {
+          if (!open) return;
+          if (post) setFound(post);
+          else missing.current();
+        },
+        (failure: unknown) => {
+          if (!open) return;
+          showToast(failure);
+          missing.current();
+        },
+      );
+    return () => {
+      open = false;
+    };
+  }, [contentsId, kept, userId]);
+  return kept ?? found;
+}
+
+function PostEditor({
+  navigation,
+  userData,
+  editing,
+}: {
+  navigation: Props['navigation'];
+  userData: UserData;
+  editing: PostRecord | undefined;
+}) {
   const { width } = useWindowDimensions();
   const [text, setText] = useState(editing?.contents ?? '');
   const [photos, setPhotosState] = useState<PostPhoto[]>(() =>

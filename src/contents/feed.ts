@@ -1,6 +1,6 @@
 import type { PostRecord } from './postRequests';
 
-import type { CurrentScreen } from '@/app/screenStore';
+import type { CurrentScreen } from '@/navigation/screenStore';
 import type { FeedKind } from '@/realtime';
 
 /** The contents tab's sub-tabs, in order: label, and the feed kind the server and events use. */

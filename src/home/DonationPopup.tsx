@@ -1,6 +1,6 @@
 import { Image, Modal, StyleSheet, Text, View } from 'react-native';
 
-import type { ChalkRecord } from './userData';
+import type { ChalkRecord } from '@/core/userData';
 
 import { firstLetterUpperCase } from '@/core/helpers';
 import { colors, Icons, ProfileImage, TouchArea } from '@/ui';

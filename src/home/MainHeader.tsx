@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import { BrandSwitch } from './BrandSwitch';
+import { BrandSwitch } from '@/ui/BrandSwitch';
 
 import { colors } from '@/ui/colors';
 import { Ionicons } from '@/ui/iconSets';

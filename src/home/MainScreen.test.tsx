@@ -1,16 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Provider } from 'react-redux';
 
 import { onHardwareBack } from '@/platform/hardwareBack';
 import { MainScreen } from './MainScreen';
 import { startMainScreenEarly } from './useMainStartup';
 
 import { loadLater } from '@/app/lazyScreen';
-import { makeStore, screenFocused } from '@/app/screenStore';
+import { screenFocused } from '@/navigation/screenStore';
 import { findTextRoom } from '@/calls/chatRooms';
+import { knownRoom } from '@/chat/rooms';
 import { showToast } from '@/core/helpers';
 import { request } from '@/core/request';
+import { getUserData } from '@/core/userData';
 import { logoutLocal } from '@/accounts/signOut';
 import { listenForNotifications } from '@/notifications/push';
 import { prepareLocalStream } from '@/platform/localStream';
@@ -118,13 +119,11 @@ function renderMain() {
       return () => delete navigation.listeners[event];
     }),
   };
-  const store = makeStore();
+  screenFocused({ screen: '' });
   const view = render(
-    <Provider store={store}>
-      <MainScreen navigation={navigation as any} route={{ key: 'main', name: 'main' } as any} />
-    </Provider>,
+    <MainScreen navigation={navigation as any} route={{ key: 'main', name: 'main' } as any} />,
   );
-  return { navigation, store, ...view };
+  return { navigation, ...view };
 }
 
 const tabsShown = () => screen.findByRole('tab', { name: 'k-celeb' });
@@ -230,11 +229,14 @@ describe('start-up', () => {
     await tabsShown();
   });
 
-  it('closing the screen stops push listening and the connection', async () => {
+  it('closing the screen stops push listening and the connection, and forgets the user data', async () => {
     await signIn(member());
     const { unmount } = renderMain();
     await tabsShown();
+    // The screens opened from here read the user data where the main screen keeps it.
+    expect(getUserData()).toMatchObject({ user_id: 7, nickname: 'mina', coin: 30 });
     unmount();
+    expect(getUserData()).toEqual({});
     expect(listenForNotifications).toHaveBeenLastCalledWith(true);
     expect(jest.requireMock('@/realtime').disconnectSocket).toHaveBeenCalled();
     expect(socketOnOnlineState).toHaveBeenLastCalledWith(true);
@@ -383,11 +385,9 @@ describe('header and overlays', () => {
     jest.mocked(findTextRoom).mockResolvedValue(41 as never);
     fireEvent.press(screen.getByRole('button', { name: 'Chat with Joon' }));
     await waitFor(() =>
-      expect(navigation.navigate).toHaveBeenCalledWith('message_list', {
-        data: { nickname: 'Joon', profile_imgurl: null, chat_room_id: 41 },
-        userData: expect.objectContaining({ user_id: 7, user_type: 'tutor' }),
-      }),
+      expect(navigation.navigate).toHaveBeenCalledWith('message_list', { chat_room_id: 41 }),
     );
+    expect(knownRoom(41)).toEqual({ chat_room_id: 41, nickname: 'Joon', profile_imgurl: null });
     expect(findTextRoom).toHaveBeenCalledWith(7, 3, 'tutor');
     expect(screen.queryByText('Joon donated')).toBeNull();
   });
@@ -407,10 +407,10 @@ describe('header and overlays', () => {
 
   it('the write button shows while the contents feed says so; a guest is told to join', async () => {
     await signIn({ user_type: 'guest' });
-    const { store } = renderMain();
+    renderMain();
     await tabsShown();
     expect(screen.queryByRole('button', { name: 'Write' })).toBeNull();
-    act(() => void store.dispatch(screenFocused({ screen: 'content' })));
+    act(() => screenFocused({ screen: 'content' }));
     fireEvent.press(screen.getByRole('button', { name: 'Write' }));
     expect(showToast).toHaveBeenCalledWith('Guest cannot use these services Please join');
     // Choosing another tab clears the mark.

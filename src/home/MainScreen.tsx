@@ -11,11 +11,11 @@ import { useInFront } from './useInFront';
 import { backPress, chooseTab, CHAT_TAB, CONTENTS_TAB, type TabMove } from './tabHistory';
 import { useMainStartup } from './useMainStartup';
 import { useTutorOnline } from './useTutorOnline';
-import { isMember, knownUserId, type ChalkRecord, type OnlineChange } from './userData';
+import { isMember, knownUserId, type ChalkRecord, type OnlineChange } from '@/core/userData';
 
 import { lazyScreen, loadLater, withLater, withLaterAfterStart } from '@/app/lazyScreen';
-import type { MainScreenProps } from '@/app/routes';
-import { screenFocused, useAppDispatch, useAppSelector } from '@/app/screenStore';
+import type { MainScreenProps } from '@/navigation/routes';
+import { screenFocused, useCurrentScreen } from '@/navigation/screenStore';
 import { isIos, showToast } from '@/core/helpers';
 import { apiPath, request, withQuery } from '@/core/request';
 import type { PushData } from '@/notifications/push';
@@ -40,8 +40,7 @@ const WRITE_BUTTON_LIFT = 66;
 /** The first screen of every start: decides whether the user may stay, then hosts the tabs. */
 export function MainScreen({ navigation }: Props) {
   const insets = useSafeAreaInsets();
-  const dispatch = useAppDispatch();
-  const currentScreen = useAppSelector((state) => state.screen.screen);
+  const currentScreen = useCurrentScreen();
 
   const [index, setIndex] = useState(0);
   const [keyboardShown, setKeyboardShown] = useState(false);
@@ -123,8 +122,8 @@ export function MainScreen({ navigation }: Props) {
 
   useEffect(() => {
     // The contents page marks its own feed; every other tab clears the mark.
-    if (index !== CONTENTS_TAB) dispatch(screenFocused({ screen: '' }));
-  }, [index, dispatch]);
+    if (index !== CONTENTS_TAB) screenFocused({ screen: '' });
+  }, [index]);
 
   // The unread count is fetched when the header first shows and each time the chat list closes.
   const userType = userData.user_type;
@@ -162,7 +161,7 @@ export function MainScreen({ navigation }: Props) {
 
   const write = () => {
     if (isGuest) showToast(GUEST_TEXT);
-    else navigation.navigate('write_contents', { action: 'create', userData });
+    else navigation.navigate('write_contents', { action: 'create' });
   };
 
   const chatWithDonor = async (record: ChalkRecord) => {
@@ -175,7 +174,6 @@ export function MainScreen({ navigation }: Props) {
           navigation,
           { tutorId: userId, tuteeId: Number(record.tuteeId), userType: 'tutor' },
           { nickname: record.nickname, profile_imgurl: record.profileImgurl },
-          userData,
         );
       } catch (failure) {
         showToast(failure);

@@ -3,14 +3,16 @@ import { Keyboard } from 'react-native';
 
 import { startIsOver } from '@/platform/afterStart';
 import { onHardwareBack } from '@/platform/hardwareBack';
-import type { MainNavigation } from './pages/types';
+import type { MainNavigation } from '@/navigation/pageProps';
 import {
   knownUserId,
+  setUserData,
+  useUserData,
   userDataColumns,
   type ChalkRecord,
   type OnlineChange,
   type UserData,
-} from './userData';
+} from '@/core/userData';
 
 import { isIos, showToast } from '@/core/helpers';
 import { dropFirstListLoad, noteStateChange, startFirstListLoad } from '@/tutors/firstListLoad';
@@ -117,7 +119,9 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
   // Why start-up could not go on (the server unreachable or refusing); the splash offers a retry.
   const [stalled, setStalled] = useState<string>();
   const [attempt, setAttempt] = useState(0);
-  const [userData, setUserData] = useState<UserData>({});
+  const userData = useUserData();
+  // Nothing of this user outlives the screen (a sign-out, onboarding, the nickname screen).
+  useEffect(() => () => setUserData({}), []);
   // Handlers installed once call the screen's handlers of its latest render.
   const latest = useRef(events);
   useEffect(() => {

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 
-import { knownUserId, type OnlineChange, type UserData } from './userData';
+import { knownUserId, type OnlineChange, type UserData } from '@/core/userData';
 
 import { showToast } from '@/core/helpers';
 import { apiPath, request, withQuery } from '@/core/request';

@@ -23,14 +23,13 @@ import {
   IncomingCallHost,
   setDeclinedCallHandler,
   showResponseScreen,
-} from '@/platform/background';
+} from '@/calls/incoming/background';
 import * as inCallAudio from '@/platform/inCallAudio.native';
 import { getInitialNotification, setBackgroundMessageHandler } from '@/platform/pushMessaging';
 import { startRinging } from '@/platform/soundPlayer';
 
 // Android's incoming call on Notifee's own jest mock, the app's module faked natively.
 jest.mock('@notifee/react-native', () => jest.requireActual('@notifee/react-native/jest-mock'));
-jest.mock('@/platform/background', () => jest.requireActual('@/platform/background.android'));
 jest.mock('@/platform/pushMessaging', () => jest.requireActual('@/platform/pushMessaging.native'));
 jest.mock('@/platform/soundPlayer', () => ({ startRinging: jest.fn(), stopRinging: jest.fn() }));
 jest.mock('@/core/request', () => ({

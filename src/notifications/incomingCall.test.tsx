@@ -7,11 +7,11 @@ import { dropIncomingCall, prepareIncomingCall, recevingCall } from '@/calls/ans
 import { showToast } from '@/core/helpers';
 import { setPreference } from '@/core/preferences';
 import { request } from '@/core/request';
-import { IncomingCallHost } from '@/platform/background';
+import { IncomingCallHost } from '@/calls/incoming/background';
 import { handleSocketRefuseCall } from '@/realtime';
 
 // The browser's incoming-call screen, as the web build has it.
-jest.mock('@/platform/background', () => jest.requireActual('@/platform/background.web'));
+jest.mock('@/platform/incomingCall', () => jest.requireActual('@/platform/incomingCall.web'));
 jest.mock('@/core/helpers', () => ({
   ...jest.requireActual('@/core/helpers'),
   showToast: jest.fn(),

@@ -1,7 +1,14 @@
-import { dropIncomingCall, prepareIncomingCall, recevingCall } from '@/calls/answering';
-import { refuseCall, type CallNavigator, type IncomingCallRecord } from '@/calls/chatRooms';
+import {
+  dropIncomingCall,
+  prepareIncomingCall,
+  recevingCall,
+  refuseCall,
+  type CallNavigator,
+  type IncomingCallRecord,
+  dismissIncomingCall,
+  setIncomingCallHandlers,
+} from '@/calls';
 import { showToast } from '@/core/helpers';
-import { dismissIncomingCall, setIncomingCallHandlers } from '@/platform/background';
 import { handleSocketRefuseCall } from '@/realtime';
 
 /** The incoming-call record of the screen's JSON text; a broken text is shown and yields nothing. */

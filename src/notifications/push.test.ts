@@ -13,7 +13,7 @@ import {
 import { recevingCall } from '@/calls/answering';
 import { androidReceiveCall } from '@/calls/chatRooms';
 import { showToast } from '@/core/helpers';
-import { getCallData } from '@/platform/background';
+import { getCallData } from '@/calls/incoming/background';
 import { deleteNotificationChannel, displayNotification } from '@/platform/notifications';
 import {
   getInitialNotification,
@@ -25,7 +25,7 @@ import {
   requestMessagingPermission,
 } from '@/platform/pushMessaging';
 import type { OpenedNotification } from '@/platform/pushMessaging.types';
-import { NavigationService } from '@/app/navigationService';
+import { NavigationService } from '@/navigation/navigationService';
 import { handleSocketAndroidCall } from '@/realtime';
 
 // Every step of push handling lands in one log, so the order can be read off it.
@@ -38,7 +38,7 @@ jest.mock('@/core/helpers', () => ({
   },
   showToast: jest.fn(),
 }));
-jest.mock('@/app/navigationService', () => ({ NavigationService: { navigate: jest.fn() } }));
+jest.mock('@/navigation/navigationService', () => ({ NavigationService: { navigate: jest.fn() } }));
 jest.mock('@/realtime', () => ({
   handleSocketAndroidCall: jest.fn(
     async (off: boolean) => void mockLog.push(`android_call ${off}`),
@@ -58,7 +58,7 @@ jest.mock('./incomingCall', () => ({
     return () => void mockLog.push('unlisten incoming calls');
   }),
 }));
-jest.mock('@/platform/background', () => ({
+jest.mock('@/calls/incoming/background', () => ({
   getCallData: jest.fn((callback: (json?: string | null) => void) => {
     mockLog.push('call data');
     callback(null);

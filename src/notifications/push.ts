@@ -1,8 +1,12 @@
-import { NavigationService } from '@/app/navigationService';
-import { recevingCall } from '@/calls/answering';
-import { androidReceiveCall, type CallNavigator, type IncomingCallRecord } from '@/calls/chatRooms';
+import { NavigationService } from '@/navigation/navigationService';
+import {
+  recevingCall,
+  androidReceiveCall,
+  type CallNavigator,
+  type IncomingCallRecord,
+  getCallData,
+} from '@/calls';
 import { isIos } from '@/core/helpers';
-import { getCallData } from '@/platform/background';
 import {
   createNotificationChannel,
   deleteNotificationChannel,

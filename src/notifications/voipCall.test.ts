@@ -2,7 +2,7 @@ import { callKeepNative, emitNative, voipNative } from '@/platform/testing/fakeC
 
 import { getVoipToken, initVoipCall } from './voipCall';
 
-import { NavigationService } from '@/app/navigationService';
+import { NavigationService } from '@/navigation/navigationService';
 import { hangUpAnsweredCall, recevingCall } from '@/calls/answering';
 import { showToast } from '@/core/helpers';
 import { setPreference } from '@/core/preferences';
@@ -21,7 +21,7 @@ jest.mock('@/core/helpers', () => ({
   ...jest.requireActual('@/core/helpers'),
   showToast: jest.fn(),
 }));
-jest.mock('@/app/navigationService', () => ({ NavigationService: { navigate: jest.fn() } }));
+jest.mock('@/navigation/navigationService', () => ({ NavigationService: { navigate: jest.fn() } }));
 
 const record = (room: number) => ({
   chat_room_id: room,

@@ -1,6 +1,11 @@
-import { NavigationService } from '@/app/navigationService';
-import { hangUpAnsweredCall, recevingCall } from '@/calls/answering';
-import { acceptCall, refuseCall, type IncomingCallRecord } from '@/calls/chatRooms';
+import { NavigationService } from '@/navigation/navigationService';
+import {
+  hangUpAnsweredCall,
+  recevingCall,
+  acceptCall,
+  refuseCall,
+  type IncomingCallRecord,
+} from '@/calls';
 import { showToast } from '@/core/helpers';
 import { endAllCalls, onAnswerCall, onEndCall, setupCallScreen } from '@/platform/callKeep';
 import { completeVoipPush, onVoipPush, onVoipRegistered, registerVoipPush } from '@/platform/voip';

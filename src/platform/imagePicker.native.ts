@@ -10,8 +10,6 @@ import {
 
 import { PICKER_FAILURE, type OpenImagePicker, type Photo } from './imagePicker.types';
 
-import { initPermission } from '@/notifications/push';
-
 // Small uploads: pictures only, no inline data, strong compression. The picker keeps its files
 // in the app's cache folder, which is never backed up and never lands in the photo roll.
 const options: ImagePickerOptions = {
@@ -47,8 +45,8 @@ const passOnMessage = (failure: unknown): never => {
   throw failure instanceof Error ? failure.message : failure;
 };
 
-export const openImagePicker = (async (source) => {
-  if (!(await initPermission().catch(passOnMessage))) return undefined;
+export const openImagePicker = (async (source, askPermissions) => {
+  if ((await askPermissions().catch(passOnMessage)) === false) return undefined;
   // The camera asks on its own as well: a refusal there leaves the picker closed.
   if (source === 'camera' && !(await hasCameraPermission().catch(passOnMessage))) return undefined;
 

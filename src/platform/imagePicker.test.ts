@@ -3,15 +3,14 @@ import * as ExpoImagePicker from 'expo-image-picker';
 import { openImagePicker as openOnPhone } from './imagePicker.native';
 import { openImagePicker as openInBrowser } from './imagePicker.web';
 
-import { initPermission } from '@/notifications/push';
-
 jest.mock('expo-image-picker', () => ({
   launchImageLibraryAsync: jest.fn(),
   launchCameraAsync: jest.fn(),
   getCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
   requestCameraPermissionsAsync: jest.fn(async () => ({ granted: true })),
 }));
-jest.mock('@/notifications/push', () => ({ initPermission: jest.fn(async () => true) }));
+// The permission step its caller hands in.
+const askPermissions = jest.fn(async (): Promise<boolean | void> => true);
 
 const picker = jest.mocked(ExpoImagePicker);
 const asset = (fields: Partial<ExpoImagePicker.ImagePickerAsset>) =>
@@ -35,25 +34,27 @@ describe.each([
     picker.launchImageLibraryAsync.mockResolvedValueOnce(
       result as ExpoImagePicker.ImagePickerResult,
     );
-    await expect(openImagePicker('gallery')).resolves.toBe(false);
+    await expect(openImagePicker('gallery', askPermissions)).resolves.toBe(false);
   });
 
   it('turns a picker error into "Some Error please again"', async () => {
     picker.launchImageLibraryAsync.mockRejectedValueOnce(new Error('native crash'));
-    await expect(openImagePicker('photo')).rejects.toBe('Some Error please again');
+    await expect(openImagePicker('photo', askPermissions)).rejects.toBe('Some Error please again');
   });
 
   it('opens nothing without the permissions and passes their failure on as text', async () => {
-    jest.mocked(initPermission).mockResolvedValueOnce(false);
-    await expect(openImagePicker('gallery')).resolves.toBeUndefined();
-    jest.mocked(initPermission).mockRejectedValueOnce(new Error('permission service down'));
-    await expect(openImagePicker('gallery')).rejects.toBe('permission service down');
+    jest.mocked(askPermissions).mockResolvedValueOnce(false);
+    await expect(openImagePicker('gallery', askPermissions)).resolves.toBeUndefined();
+    jest.mocked(askPermissions).mockRejectedValueOnce(new Error('permission service down'));
+    await expect(openImagePicker('gallery', askPermissions)).rejects.toBe(
+      'permission service down',
+    );
     expect(picker.launchImageLibraryAsync).not.toHaveBeenCalled();
   });
 
   it('opens the camera only for "camera", with pictures only and no inline data', async () => {
     picker.launchCameraAsync.mockResolvedValueOnce(picked(asset({ uri: 'file:///c/1.jpg' })));
-    await openImagePicker('camera');
+    await openImagePicker('camera', askPermissions);
     expect(picker.launchCameraAsync).toHaveBeenCalledWith(
       expect.objectContaining({ mediaTypes: ['images'], base64: false }),
     );
@@ -68,7 +69,7 @@ describe('picked pictures', () => {
         asset({ uri: 'file:///cache/ImagePicker/a1.png', fileName: null, mimeType: undefined }),
       ),
     );
-    await expect(openOnPhone('gallery')).resolves.toEqual({
+    await expect(openOnPhone('gallery', askPermissions)).resolves.toEqual({
       uri: 'file:///cache/ImagePicker/a1.png',
       fileName: 'a1.png',
       type: 'image/png',
@@ -84,7 +85,7 @@ describe('picked pictures', () => {
     picker.launchImageLibraryAsync.mockResolvedValueOnce(
       picked(asset({ uri: 'blob:http://localhost/1', file, mimeType: 'image/png' })),
     );
-    const photo = await openInBrowser('gallery');
+    const photo = await openInBrowser('gallery', askPermissions);
     expect(photo).toMatchObject({
       uri: 'blob:http://localhost/1',
       fileName: 'me.png',
@@ -96,7 +97,7 @@ describe('picked pictures', () => {
   it('on a phone, a refused camera permission leaves the camera closed', async () => {
     picker.getCameraPermissionsAsync.mockResolvedValueOnce({ granted: false } as never);
     picker.requestCameraPermissionsAsync.mockResolvedValueOnce({ granted: false } as never);
-    await expect(openOnPhone('camera')).resolves.toBeUndefined();
+    await expect(openOnPhone('camera', askPermissions)).resolves.toBeUndefined();
     expect(picker.launchCameraAsync).not.toHaveBeenCalled();
   });
 });

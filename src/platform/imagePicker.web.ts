@@ -8,8 +8,6 @@ import {
 
 import { PICKER_FAILURE, type OpenImagePicker, type Photo } from './imagePicker.types';
 
-import { initPermission } from '@/notifications/push';
-
 // The browser opens its file chooser (with the camera for "camera" where it has one);
 // the picked File travels as it is, so the upload sends its real bytes.
 const options: ImagePickerOptions = { mediaTypes: ['images'], base64: false };
@@ -29,8 +27,8 @@ const passOnMessage = (failure: unknown): never => {
   throw failure instanceof Error ? failure.message : failure;
 };
 
-export const openImagePicker = (async (source) => {
-  if (!(await initPermission().catch(passOnMessage))) return undefined;
+export const openImagePicker = (async (source, askPermissions) => {
+  if ((await askPermissions().catch(passOnMessage)) === false) return undefined;
 
   let result: ImagePickerResult;
   try {

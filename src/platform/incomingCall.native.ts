@@ -41,6 +41,9 @@ function caller(json: string): { nickname: string; video: boolean } {
   }
 }
 
+export const incomingCallScreen: IncomingCallApi['incomingCallScreen'] =
+  Platform.OS === 'android' ? 'silent' : 'none';
+
 export const showCallNotification = (async (json, fullScreen) => {
   if (Platform.OS !== 'android') return;
   // The channel rings with the app's bell (res/raw/bell.wav) and shows as a heads-up.

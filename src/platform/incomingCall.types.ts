@@ -10,6 +10,12 @@ export type CallNotificationPress = { action: CallNotificationAction; json: stri
  * Elsewhere there is no such notification and everything is allowed.
  */
 export type IncomingCallApi = {
+  /**
+   * How the app's own incoming-call screen goes here: it rings itself (the browser), stays
+   * silent while the call notification rings (Android), or is not there (iOS, where calls ring
+   * on the system call screen).
+   */
+  incomingCallScreen: 'rings' | 'silent' | 'none';
   /** Rings for the call given as JSON text: full screen when allowed, a heads-up otherwise. */
   showCallNotification(json: string, fullScreen: boolean): Promise<void>;
   cancelCallNotification(): Promise<void>;

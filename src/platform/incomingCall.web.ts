@@ -3,6 +3,7 @@ import type { IncomingCallApi } from './incomingCall.types';
 // The browser has no call notification; its incoming-call screen is all there is.
 type Api = IncomingCallApi;
 
+export const incomingCallScreen: Api['incomingCallScreen'] = 'rings';
 export const showCallNotification: Api['showCallNotification'] = async () => {};
 export const cancelCallNotification: Api['cancelCallNotification'] = async () => {};
 export const ringingCall: Api['ringingCall'] = async () => null;

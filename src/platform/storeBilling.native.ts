@@ -126,4 +126,6 @@ export const finishPurchase = (async (purchase) => {
 }) satisfies StoreBillingApi['finishPurchase'];
 
 // The phones' stores draw their own purchase sheets.
-export const StoreBillingHost = (() => null) satisfies StoreBillingApi['StoreBillingHost'];
+export const setDevelopmentCounter = ((
+  _counter,
+) => {}) satisfies StoreBillingApi['setDevelopmentCounter'];

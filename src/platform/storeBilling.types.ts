@@ -1,5 +1,3 @@
-import type { ReactNode } from 'react';
-
 /** A purchase the store reports: paid for, and open until it is finished. */
 export type StorePurchase = {
   /** The store's id of the product bought. */
@@ -20,6 +18,25 @@ export type StorePurchaseError = { message: string; code?: string };
 
 export type StoreSubscription = { remove(): void };
 
+/** What came of one sale at the development store's counter. */
+export type Sale = { purchase: StorePurchase; times: 1 | 2 } | { error: StorePurchaseError };
+
+/**
+ * The counter of the browser's stand-in store, handed in by the app: the API server's
+ * development store, and the sheet where the buyer chooses.
+ */
+export type DevelopmentCounter = {
+  /** The products among these store ids that the development store knows. */
+  getProducts(skus: string[]): Promise<StoreProduct[]>;
+  /**
+   * Shows the product to the buyer; settles with what came of it. A second sale replaces one
+   * still on show.
+   */
+  sell(product: StoreProduct): Promise<Sale>;
+  /** The purchase is delivered: the development store forgets it. */
+  consume(purchaseToken: string): Promise<void>;
+};
+
 /**
  * The phone's store (Google Play, the App Store) or, in the browser, the server's development
  * store. Outcomes of a purchase arrive through the listeners, never from `requestPurchase`.
@@ -39,6 +56,9 @@ export type StoreBillingApi = {
   requestPurchase(sku: string, buyer?: number): Promise<void>;
   /** Tells the store the purchase is delivered and consumed, so it is not reported again. */
   finishPurchase(purchase: StorePurchase): Promise<void>;
-  /** What the root mounts once: the purchase sheet where the app draws one itself. */
-  StoreBillingHost: () => ReactNode;
+  /**
+   * The browser's stand-in sells at this counter; the phones' stores have their own sheets and
+   * ignore it.
+   */
+  setDevelopmentCounter(counter: DevelopmentCounter): void;
 };

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
-import type { MainScreenProps } from '@/app/routes';
+import type { MainScreenProps } from '@/navigation/routes';
 import { showToast } from '@/core/helpers';
 import { apiPath, request, withQuery } from '@/core/request';
 import { colors, LoadingOverlay, ScreenHeader } from '@/ui';

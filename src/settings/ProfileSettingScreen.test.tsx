@@ -1,10 +1,13 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
 import { ProfileSettingScreen } from './ProfileSettingScreen';
+import { settingSaved } from './settingUser';
 
 import { showToast } from '@/core/helpers';
 import { createFormData, request, type Answer } from '@/core/request';
+import { setUserData } from '@/core/userData';
 import { openImagePicker } from '@/platform/imagePicker';
+import { askAppPermissions } from '@/platform/permissions';
 
 jest.mock('@/core/request', () => {
   const actual = jest.requireActual('@/core/request');
@@ -53,8 +56,9 @@ function serve({ user = {}, backgrounds = [], tutor = {}, answers = {} }: Server
 }
 
 function open(type: 'tutee' | 'tutor') {
+  setUserData({ user_id: 9, user_type: type, type });
   const navigation = { navigate: jest.fn(), goBack: jest.fn() };
-  const route = { key: 'k', name: 'setting_profile', params: { user: { user_id: 9, type } } };
+  const route = { key: 'k', name: 'setting_profile' };
   render(<ProfileSettingScreen navigation={navigation as any} route={route as any} />);
   return navigation;
 }
@@ -109,23 +113,25 @@ describe('loading', () => {
 });
 
 describe('rows', () => {
-  it('open the setting input with the user and update the introduction through the callback', async () => {
+  it('open the setting input by type, and show a saved introduction or topic at once', async () => {
     serve({ user: { introduction: 'Old text' }, tutor: { today_topic: 'Topic' } });
     const navigation = open('tutor');
     await shown();
     fireEvent.press(screen.getByText('Introduction'));
-    const [route, params] = navigation.navigate.mock.calls[0];
-    expect(route).toBe('setting_input');
-    expect(params).toMatchObject({ type: 'introduction', user: { user_id: 9, type: 'tutor' } });
-    act(() => params.callback('New text'));
-    expect(screen.getByText('New text')).toBeTruthy();
-
     fireEvent.press(screen.getByText('Hashtag'));
     fireEvent.press(screen.getByText('Available time'));
-    expect(navigation.navigate.mock.calls.slice(1).map(([, p]) => [p.type, p.callback])).toEqual([
-      ['hashtags', undefined],
-      ['available_time', undefined],
+    expect(navigation.navigate.mock.calls).toEqual([
+      ['setting_input', { type: 'introduction' }],
+      ['setting_input', { type: 'hashtags' }],
+      ['setting_input', { type: 'available_time' }],
     ]);
+    act(() => settingSaved.emit({ type: 'introduction', value: 'New text' }));
+    act(() => settingSaved.emit({ type: 'today_topic', value: 'New topic' }));
+    // Saves that the profile does not show change nothing on it.
+    act(() => settingSaved.emit({ type: 'hashtags', value: 'pet,book' }));
+    expect(screen.getByText('New text')).toBeTruthy();
+    expect(screen.getByText('New topic')).toBeTruthy();
+    expect(screen.queryByText('pet,book')).toBeNull();
   });
 });
 
@@ -138,7 +144,7 @@ describe('pictures', () => {
     serve({ user: { profile_imgurl: '/uploads/new.png' } });
     press('Change profile picture');
     await waitFor(() => expect(JSON.stringify(screen.toJSON())).toContain('/uploads/new.png'));
-    expect(openImagePicker).toHaveBeenCalledWith('gallery');
+    expect(openImagePicker).toHaveBeenCalledWith('gallery', askAppPermissions);
     expect(createFormData).toHaveBeenCalledWith([photo], {
       user_id: 9,
       next: 'profile',

@@ -15,10 +15,12 @@ import {
 } from './profile/profileRequests';
 import { ProfileRows } from './profile/ProfileRows';
 import type { SettingInputType } from './inputs/types';
+import { settingSaved, useSettingUser } from './settingUser';
 
-import type { MainScreenProps } from '@/app/routes';
+import type { MainScreenProps } from '@/navigation/routes';
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
 import { openImagePicker } from '@/platform/imagePicker';
+import { askAppPermissions } from '@/platform/permissions';
 import {
   colors,
   LoadingOverlay,
@@ -44,8 +46,8 @@ const rowTargets: Record<
 };
 
 /** The user's own profile as others see it: pictures, name, and the rows to edit it. */
-export function ProfileSettingScreen({ navigation, route }: Props) {
-  const { user } = route.params;
+export function ProfileSettingScreen({ navigation }: Props) {
+  const user = useSettingUser();
   const [loading, setLoading] = useState(true);
   const [record, setRecord] = useState<ProfileRecord>({ ...user, background_images: [] });
   const [sheetImage, setSheetImage] = useState<BackgroundImage | null>(null);
@@ -80,7 +82,7 @@ export function ProfileSettingScreen({ navigation, route }: Props) {
     }
     const countBefore = backgroundCount.current;
     try {
-      const photo = await openImagePicker('gallery');
+      const photo = await openImagePicker('gallery', askAppPermissions);
       if (!photo) return;
       if (kind === 'background') backgroundCount.current += 1;
       await uploadPicture(record, photo, kind);
@@ -117,18 +119,20 @@ export function ProfileSettingScreen({ navigation, route }: Props) {
     }
   };
 
+  // A saved introduction or topic shows here at once; the record is not loaded again.
+  useEffect(
+    () =>
+      settingSaved.listen(({ type, value }) => {
+        const field = Object.values(rowTargets).find((target) => target.type === type)?.field;
+        // Both of these pages save text.
+        if (field) setRecord((current) => ({ ...current, [field]: String(value) }));
+      }),
+    [],
+  );
+
   const openRow = (title: string) => {
     const target = rowTargets[title];
-    if (!target) return;
-    const { field } = target;
-    navigation.navigate('setting_input', {
-      type: target.type,
-      user: { user_id: record.user_id, type: record.type },
-      callback: field
-        ? // Both of these pages save text.
-          (value: unknown) => setRecord((current) => ({ ...current, [field]: String(value) }))
-        : undefined,
-    });
+    if (target) navigation.navigate('setting_input', { type: target.type });
   };
 
   if (loading) {

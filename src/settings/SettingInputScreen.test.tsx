@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { SettingInputScreen } from './SettingInputScreen';
+import { settingSaved } from './settingUser';
 
 import { showToast } from '@/core/helpers';
 import { setPreference } from '@/core/preferences';
 import { request } from '@/core/request';
+import { setUserData } from '@/core/userData';
 
 jest.mock('@/core/request', () => ({
   ...jest.requireActual('@/core/request'),
@@ -15,10 +17,15 @@ jest.mock('@/core/helpers', () => ({
   showToast: jest.fn(),
 }));
 
-function open(type: string, callback?: (value: unknown) => void) {
+setUserData({ user_id: 7, user_type: 'tutor', type: 'tutor' });
+
+// What the page tells of its saves, as the profile setting hears it.
+const callback = jest.fn();
+settingSaved.listen(({ type, value }) => callback(type, value));
+
+function open(type: string) {
   const navigation = { navigate: jest.fn(), goBack: jest.fn() };
-  const params = { type, user: { user_id: 7, type: 'tutor' }, callback };
-  const route = { key: 'k', name: 'setting_input', params };
+  const route = { key: 'k', name: 'setting_input', params: { type } };
   render(<SettingInputScreen navigation={navigation as any} route={route as any} />);
   return navigation;
 }
@@ -152,10 +159,9 @@ describe('hashtags', () => {
 });
 
 describe('introduction and topic of the day', () => {
-  it('counts the characters, saves, then hands the text to the callback', async () => {
+  it('counts the characters, saves, then tells the saved text', async () => {
     serve({ introduction: 'Hello' });
-    const callback = jest.fn();
-    const navigation = open('introduction', callback);
+    const navigation = open('introduction');
     await loaded();
     expect(screen.getByText('5/500')).toBeTruthy();
     fireEvent.changeText(screen.getByLabelText('Introduction'), 'Hello there');
@@ -168,17 +174,16 @@ describe('introduction and topic of the day', () => {
       columns: ['introduction'],
       values: ['Hello there'],
     });
-    expect(callback).toHaveBeenCalledWith('Hello there');
+    expect(callback).toHaveBeenCalledWith('introduction', 'Hello there');
   });
 
-  it('keeps the page and skips the callback when the save fails', async () => {
+  it('keeps the page and tells nothing when the save fails', async () => {
     serve({ introduction: 'Hello' });
     jest.mocked(request).mockImplementation(async (method) => {
       if (method === 'get') return { result: { introduction: 'Hello' } };
       throw 'Too long';
     });
-    const callback = jest.fn();
-    const navigation = open('introduction', callback);
+    const navigation = open('introduction');
     await loaded();
     ok();
     await waitFor(() => expect(showToast).toHaveBeenLastCalledWith('Too long'));
@@ -186,11 +191,10 @@ describe('introduction and topic of the day', () => {
     expect(navigation.goBack).not.toHaveBeenCalled();
   });
 
-  it('saves the topic as tutor data, closing first, and calls back after the save', async () => {
+  it('saves the topic as tutor data, closing first, and tells it after the save', async () => {
     serve({ today_topic: 'K-Pop night' });
-    const callback = jest.fn();
     let finish: (answer: { result: unknown }) => void = () => {};
-    const navigation = open('today_topic', callback);
+    const navigation = open('today_topic');
     await loaded();
     expect(request).toHaveBeenCalledWith('get', '/tutors/7/datas?columns=today_topic');
     expect(screen.getByText('11/50')).toBeTruthy();
@@ -204,7 +208,7 @@ describe('introduction and topic of the day', () => {
       value: 'K-Pop night',
       tutor_id: 7,
     });
-    expect(callback).toHaveBeenCalledWith('K-Pop night');
+    expect(callback).toHaveBeenCalledWith('today_topic', 'K-Pop night');
   });
 });
 

@@ -2,9 +2,10 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { settingInputPages, settingInputTitles } from './inputs/pages';
+import { settingSaved, useSettingUser } from './settingUser';
 import type { SettingInputPage } from './inputs/types';
 
-import type { MainScreenProps } from '@/app/routes';
+import type { MainScreenProps } from '@/navigation/routes';
 import { showToast } from '@/core/helpers';
 import { colors, LoadingOverlay, ScreenHeader } from '@/ui';
 
@@ -14,7 +15,8 @@ const isEmpty = (data: unknown) => data === undefined || data === null || data =
 
 /** Edits one setting, chosen by `type`, and saves it with the header's "ok". */
 export function SettingInputScreen({ navigation, route }: Props) {
-  const { type, user, callback } = route.params;
+  const { type } = route.params;
+  const user = useSettingUser();
   // An unknown type shows an empty page.
   const page = settingInputPages[type] as SettingInputPage<unknown> | undefined;
 
@@ -51,7 +53,12 @@ export function SettingInputScreen({ navigation, route }: Props) {
     }
     setLoading(true);
     try {
-      await page.save({ data, user, callback, goBack: () => navigation.goBack() });
+      await page.save({
+        data,
+        user,
+        saved: (value) => settingSaved.emit({ type, value }),
+        goBack: () => navigation.goBack(),
+      });
     } catch (failure) {
       showToast(failure);
     } finally {

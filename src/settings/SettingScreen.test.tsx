@@ -126,22 +126,14 @@ describe('settings menu', () => {
     expect(navigation.navigate).not.toHaveBeenCalled();
   });
 
-  it('rows open their pages with the user record', async () => {
+  it('rows open their pages by type', async () => {
     const navigation = await open({ ...tutee, type: 'tutor' }, 'tutor');
-    const user = {
-      user_id: 7,
-      user_type: 'tutor',
-      type: 'tutor',
-      account_type: 'email',
-      alram_tutor_online: 0,
-      alram_tutor_contents: 1,
-    };
     fireEvent.press(screen.getByText('change password'));
     fireEvent.press(screen.getByText('coin setting'));
     fireEvent.press(screen.getByText('privacy policy'));
     expect(navigation.navigate.mock.calls).toEqual([
-      ['setting_input', { type: 'change_password', user }],
-      ['setting_input', { type: 'coin_setting', user }],
+      ['setting_input', { type: 'change_password' }],
+      ['setting_input', { type: 'coin_setting' }],
       ['privacy_policy'],
     ]);
   });

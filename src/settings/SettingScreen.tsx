@@ -3,12 +3,12 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { saveUserData, type SettingUser } from './settingUser';
 
-import type { MainScreenProps } from '@/app/routes';
+import type { MainScreenProps } from '@/navigation/routes';
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
 import { getPreference } from '@/core/preferences';
 import { apiPath, request, withQuery } from '@/core/request';
-import { logoutLocal } from '@/accounts/signOut';
-import { BrandSwitch } from '@/home/BrandSwitch';
+import { logoutLocal } from '@/accounts';
+import { BrandSwitch } from '@/ui/BrandSwitch';
 import { signOutOfService } from '@/platform/socialSignIn';
 import {
   colors,
@@ -81,23 +81,23 @@ export function SettingScreen({ navigation }: Props) {
   const pressRow = (title: string) => {
     switch (title) {
       case 'profile setting':
-        navigation.navigate('setting_profile', { user });
+        navigation.navigate('setting_profile');
         return;
       case 'change password':
         if (user.account_type !== 'email') {
           showToast(`You are a ${firstLetterUpperCase(user.account_type)} login member`);
         } else {
-          navigation.navigate('setting_input', { type: 'change_password', user });
+          navigation.navigate('setting_input', { type: 'change_password' });
         }
         return;
       case 'online state setting':
-        navigation.navigate('setting_input', { type: 'online_state', user });
+        navigation.navigate('setting_input', { type: 'online_state' });
         return;
       case 'coin setting':
-        navigation.navigate('setting_input', { type: 'coin_setting', user });
+        navigation.navigate('setting_input', { type: 'coin_setting' });
         return;
       case 'contact':
-        navigation.navigate('setting_input', { type: 'contact', user });
+        navigation.navigate('setting_input', { type: 'contact' });
         return;
       case 'privacy policy':
         navigation.navigate('privacy_policy');

@@ -2,8 +2,11 @@ import { fireEvent, renderAsync, screen, waitFor } from '@testing-library/react-
 
 import { TuteeDetailScreen } from './TuteeDetailScreen';
 
+import { knownRoom } from '@/chat/rooms';
+
 import { showToast } from '@/core/helpers';
 import { request } from '@/core/request';
+import { setUserData } from '@/core/userData';
 
 jest.mock('@/core/request', () => ({
   ...jest.requireActual('@/core/request'),
@@ -51,8 +54,9 @@ function serve(overrides: Record<string, Answer> = {}) {
 const viewer = { user_id: 5, user_type: 'tutor', type: 'tutor' };
 
 async function open(userData: Record<string, unknown> = viewer) {
+  setUserData(userData);
   const navigation = { navigate: jest.fn(), goBack: jest.fn() };
-  const route = { key: 'k', name: 'tutee_detail', params: { tutee_id: 30, userData } };
+  const route = { key: 'k', name: 'tutee_detail', params: { tutee_id: 30 } };
   await renderAsync(<TuteeDetailScreen navigation={navigation as any} route={route as any} />);
   return navigation;
 }
@@ -80,11 +84,7 @@ it('sends the three requests in order, then shows the profile and the posts', as
   fireEvent.press(screen.getByRole('tab', { name: 'Contents' }));
   expect(screen.getByRole('tab', { name: 'Contents' })).toBeSelected();
   fireEvent.press(screen.getByLabelText('Comments'));
-  expect(navigation.navigate).toHaveBeenCalledWith('contents_comments', {
-    contents_id: 51,
-    userData: viewer,
-    onChangeLength: expect.any(Function),
-  });
+  expect(navigation.navigate).toHaveBeenCalledWith('contents_comments', { contents_id: 51 });
 });
 
 it('keeps the "Interest" title without chips for a tutee without hashtags', async () => {
@@ -111,11 +111,9 @@ describe('chat icon', () => {
     const navigation = await open();
     fireEvent.press(await screen.findByRole('button', { name: 'Chat' }));
     await waitFor(() =>
-      expect(navigation.navigate).toHaveBeenCalledWith('message_list', {
-        data: { nickname: 'Jay', profile_imgurl: '', chat_room_id: 88 },
-        userData: viewer,
-      }),
+      expect(navigation.navigate).toHaveBeenCalledWith('message_list', { chat_room_id: 88 }),
     );
+    expect(knownRoom(88)).toEqual({ chat_room_id: 88, nickname: 'Jay', profile_imgurl: '' });
     const created = jest
       .mocked(request)
       .mock.calls.find(([m, p]) => m === 'post' && p === '/chat/');

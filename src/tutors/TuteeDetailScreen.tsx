@@ -9,11 +9,11 @@ import { ProfileSection } from './detail/ProfileSection';
 import type { BackgroundImage } from './detail/records';
 import { fetchBackgroundImages, fetchTuteeData } from './detail/requests';
 
-import type { MainScreenProps } from '@/app/routes';
-import { openTextRoom } from '@/chat/openTextRoom';
-import { fetchUserPosts, type PostRecord } from '@/contents/postRequests';
+import type { MainScreenProps } from '@/navigation/routes';
+import { openTextRoom } from '@/chat';
+import { fetchUserPosts, type PostRecord } from '@/contents';
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
-import { knownUserId } from '@/home/userData';
+import { knownUserId, useUserData } from '@/core/userData';
 import { colors, Icons, LoadingOverlay, TabHeader, TouchArea, type PagerHandle } from '@/ui';
 
 type TuteeDetail = {
@@ -32,7 +32,8 @@ const TABS = ['Profile', 'Contents'] as const;
 
 /** A tutee's profile page: pictures, interests, introduction and posts. */
 export function TuteeDetailScreen({ navigation, route }: Props) {
-  const { tutee_id: tuteeId, userData = {} } = route.params;
+  const { tutee_id: tuteeId } = route.params;
+  const userData = useUserData();
   const viewerId = knownUserId(userData);
   const [tutee, setTutee] = useState<TuteeDetail>();
   const [index, setIndex] = useState(0);
@@ -81,12 +82,7 @@ export function TuteeDetailScreen({ navigation, route }: Props) {
     if (viewerId === undefined) return;
     setOpeningChat(true);
     try {
-      await openTextRoom(
-        navigation,
-        { tutorId: viewerId, tuteeId, userType: 'tutor' },
-        tutee,
-        userData,
-      );
+      await openTextRoom(navigation, { tutorId: viewerId, tuteeId, userType: 'tutor' }, tutee);
     } catch (failure) {
       showToast(failure);
     } finally {
@@ -105,12 +101,8 @@ export function TuteeDetailScreen({ navigation, route }: Props) {
       key="contents"
       posts={tutee.contents}
       viewerId={viewerId}
-      onOpenComments={(contentsId, onChangeLength) =>
-        navigation.navigate('contents_comments', {
-          contents_id: contentsId,
-          userData,
-          onChangeLength,
-        })
+      onOpenComments={(contentsId) =>
+        navigation.navigate('contents_comments', { contents_id: contentsId })
       }
     />,
   ];

@@ -3,9 +3,15 @@ import { act, fireEvent, renderAsync, screen, waitFor } from '@testing-library/r
 import { StyleSheet } from 'react-native';
 
 import { TutorDetailScreen } from './TutorDetailScreen';
+import { tutorPageClosed } from './tutorPage';
+
+import { afterCallComment } from '@/calls/evaluation/afterCallComment';
+import { knownRoom } from '@/chat/rooms';
+import { commentsCounted } from '@/contents/postEvents';
 
 import { showToast } from '@/core/helpers';
 import { request } from '@/core/request';
+import { setUserData } from '@/core/userData';
 import { socketOnAfterCall } from '@/realtime';
 
 jest.mock('@/core/request', () => ({
@@ -83,10 +89,13 @@ function serve(overrides: Record<string, Answer> = {}) {
 
 const tutee = { user_id: 9, user_type: 'tutee', type: 'tutee', coin: 21, chalk: 3 };
 
+const cb = jest.fn();
+tutorPageClosed.listen(cb);
+
 async function open(userData: Record<string, unknown> = tutee) {
+  setUserData(userData);
   const navigation = { navigate: jest.fn(), goBack: jest.fn() };
-  const cb = jest.fn();
-  const route = { key: 'k', name: 'tutor_detail', params: { tutor_id: 5, userData, cb } };
+  const route = { key: 'k', name: 'tutor_detail', params: { tutor_id: 5 } };
   const view = await renderAsync(
     <TutorDetailScreen navigation={navigation as any} route={route as any} />,
   );
@@ -170,10 +179,7 @@ describe('tabs', () => {
     fireEvent.press(screen.getByLabelText('Jay profile picture'));
     fireEvent.press(screen.getByText('Jay'));
     expect(navigation.navigate).toHaveBeenCalledTimes(2);
-    expect(navigation.navigate).toHaveBeenCalledWith('tutee_detail', {
-      tutee_id: 30,
-      userData: tutee,
-    });
+    expect(navigation.navigate).toHaveBeenCalledWith('tutee_detail', { tutee_id: 30 });
   });
 
   it("shows the posts without the job, and takes a comment count back from the comments' screen", async () => {
@@ -182,13 +188,11 @@ describe('tabs', () => {
     // Only the page's own name line carries the job.
     expect(screen.getAllByText('Singer')).toHaveLength(1);
     fireEvent.press(screen.getByLabelText('Comments'));
-    expect(navigation.navigate).toHaveBeenCalledWith('contents_comments', {
-      contents_id: 41,
-      userData: tutee,
-      onChangeLength: expect.any(Function),
-    });
-    const { onChangeLength } = navigation.navigate.mock.calls[0][1];
-    act(() => onChangeLength(7));
+    expect(navigation.navigate).toHaveBeenCalledWith('contents_comments', { contents_id: 41 });
+    act(() => commentsCounted.emit({ contentsId: 41, count: 7 }));
+    expect(screen.getByLabelText('Comments')).toHaveTextContent('7');
+    // A count of a post this page does not show changes nothing here.
+    act(() => commentsCounted.emit({ contentsId: 99, count: 1 }));
     expect(screen.getByLabelText('Comments')).toHaveTextContent('7');
   });
 
@@ -339,10 +343,9 @@ describe('after a call', () => {
     expect(request).toHaveBeenCalledTimes(5);
 
     fireEvent.press(screen.getByText('Comment'));
-    const [route, params] = navigation.navigate.mock.calls[0];
-    expect(route).toBe('callComments');
-    expect(params.value).toBe('');
-    act(() => params.callback('So helpful'));
+    expect(navigation.navigate).toHaveBeenCalledWith('callComments');
+    // The comment screen keeps what the tutee confirmed there.
+    act(() => afterCallComment.set('So helpful'));
     fireEvent.press(screen.getByLabelText('5 stars'));
 
     serve({
@@ -378,11 +381,13 @@ describe('chat', () => {
     const { navigation } = await openLoaded();
     fireEvent.press(screen.getByRole('button', { name: 'Chat' }));
     await waitFor(() =>
-      expect(navigation.navigate).toHaveBeenCalledWith('message_list', {
-        data: { nickname: 'Mina', profile_imgurl: '/uploads/mina.png', chat_room_id: 77 },
-        userData: tutee,
-      }),
+      expect(navigation.navigate).toHaveBeenCalledWith('message_list', { chat_room_id: 77 }),
     );
+    expect(knownRoom(77)).toEqual({
+      chat_room_id: 77,
+      nickname: 'Mina',
+      profile_imgurl: '/uploads/mina.png',
+    });
     const created = jest
       .mocked(request)
       .mock.calls.find(([m, p]) => m === 'post' && p === '/chat/');

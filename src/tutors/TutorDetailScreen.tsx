@@ -17,19 +17,22 @@ import {
   setTutorLike,
   type Balances,
 } from './detail/requests';
+import { tutorPageClosed } from './tutorPage';
 
-import type { MainScreenProps } from '@/app/routes';
 import { canAffordCall } from '@shared/billing';
-import { CallConfirmation } from '@/calls/CallConfirmation';
-import type { CallType } from '@/calls/callParams';
-import { DonationModal } from '@/calls/donation/DonationModal';
-import { AfterCallEvaluation } from '@/calls/evaluation/AfterCallEvaluation';
-import type { AfterCallData } from '@/calls/evaluation/afterCall';
-import { fetchUserPosts } from '@/contents/postRequests';
-import { openTextRoom } from '@/chat/openTextRoom';
+import type { MainScreenProps } from '@/navigation/routes';
+import {
+  CallConfirmation,
+  type CallType,
+  DonationModal,
+  AfterCallEvaluation,
+  type AfterCallData,
+} from '@/calls';
+import { fetchUserPosts } from '@/contents';
+import { openTextRoom } from '@/chat';
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
 import { getPreference, isTuteeOrTutor } from '@/core/preferences';
-import { knownUserId } from '@/home/userData';
+import { knownUserId, useUserData } from '@/core/userData';
 import { socketOnAfterCall } from '@/realtime';
 import { colors, LoadingOverlay, MessageDialog, TabHeader, type PagerHandle } from '@/ui';
 import { MaterialIcons } from '@/ui/iconSets';
@@ -41,7 +44,8 @@ const TABS = ['Profile', 'Comments', 'Contents'] as const;
 
 /** A tutor's profile as a tutee sees it, and where a tutee starts a call with the tutor. */
 export function TutorDetailScreen({ navigation, route }: Props) {
-  const { tutor_id: tutorId, userData = {}, cb } = route.params;
+  const { tutor_id: tutorId } = route.params;
+  const userData = useUserData();
   const viewerId = knownUserId(userData);
 
   const [tutor, setTutor] = useState<TutorDetail>();
@@ -59,10 +63,7 @@ export function TutorDetailScreen({ navigation, route }: Props) {
   });
   const pager = useRef<PagerHandle>(null);
   const liking = useRef(false);
-  const closed = useRef(cb);
-  useEffect(() => {
-    closed.current = cb;
-  });
+  useEffect(() => () => tutorPageClosed.emit(), []);
 
   // Stable for the page's life: the viewer does not change while it is open.
   const refreshBalances = useCallback(async () => {
@@ -110,7 +111,6 @@ export function TutorDetailScreen({ navigation, route }: Props) {
     });
     return () => {
       void socketOnAfterCall(true);
-      closed.current?.();
     };
   }, [refreshBalances]);
 
@@ -151,7 +151,7 @@ export function TutorDetailScreen({ navigation, route }: Props) {
     if (userData.type !== 'tutee' || viewerId === undefined) return;
     setOpeningChat(true);
     try {
-      await openTextRoom(navigation, { tutorId, tuteeId: viewerId }, tutor, userData);
+      await openTextRoom(navigation, { tutorId, tuteeId: viewerId }, tutor);
     } catch (failure) {
       showToast(failure);
     } finally {
@@ -213,20 +213,14 @@ export function TutorDetailScreen({ navigation, route }: Props) {
     <EvaluationList
       key="comments"
       comments={tutor.comments}
-      onOpenTutee={(tuteeId) =>
-        navigation.navigate('tutee_detail', { tutee_id: tuteeId, userData })
-      }
+      onOpenTutee={(tuteeId) => navigation.navigate('tutee_detail', { tutee_id: tuteeId })}
     />,
     <ContentsList
       key="contents"
       posts={tutor.contents}
       viewerId={viewerId}
-      onOpenComments={(contentsId, onChangeLength) =>
-        navigation.navigate('contents_comments', {
-          contents_id: contentsId,
-          userData,
-          onChangeLength,
-        })
+      onOpenComments={(contentsId) =>
+        navigation.navigate('contents_comments', { contents_id: contentsId })
       }
       onPhotoTouch={(touching) => setSwipeEnabled(!touching)}
     />,
@@ -284,9 +278,7 @@ export function TutorDetailScreen({ navigation, route }: Props) {
           liked={liked}
           onLike={() => void toggleLike()}
           onDonate={() => setDonating(true)}
-          onEditComment={(value, callback) =>
-            navigation.navigate('callComments', { value, callback })
-          }
+          onEditComment={() => navigation.navigate('callComments')}
           onClose={(sent) => void closeEvaluation(sent)}
         />
       ) : null}

@@ -10,6 +10,7 @@ import { StyleSheet } from 'react-native';
 
 import { TutorList, type TutorListProps } from './TutorList';
 import type { TutorRecord } from './tutorOrder';
+import { tutorPageClosed } from './tutorPage';
 
 import { showToast } from '@/core/helpers';
 import { request } from '@/core/request';
@@ -107,17 +108,14 @@ describe('TutorList loading', () => {
     expect(names()).toHaveLength(3);
   });
 
-  it('opens the profile, whose callback reloads the list', async () => {
+  it('opens the profile by id; its closing reloads the list, a profile opened elsewhere does not', async () => {
     await show();
-    fireEvent.press(card(3).getByText('Sora'));
-    expect(navigation.navigate).toHaveBeenCalledWith('tutor_detail', {
-      tutor_id: 3,
-      userData: tutee,
-      cb: expect.any(Function),
-    });
     mockRequest.mockClear();
-    const { cb } = navigation.navigate.mock.calls[0][1];
-    await act(async () => cb());
+    await act(async () => tutorPageClosed.emit());
+    expect(mockRequest).not.toHaveBeenCalled();
+    fireEvent.press(card(3).getByText('Sora'));
+    expect(navigation.navigate).toHaveBeenCalledWith('tutor_detail', { tutor_id: 3 });
+    await act(async () => tutorPageClosed.emit());
     expect(mockRequest).toHaveBeenCalledWith('get', '/tutors?user_id=7');
   });
 });

@@ -13,11 +13,12 @@ import {
   type TutorItem,
   type TutorRecord,
 } from './tutorOrder';
+import { tutorPageClosed } from './tutorPage';
 
 import { showToast } from '@/core/helpers';
 import { apiPath, request, withQuery } from '@/core/request';
-import type { TutorListPageProps } from '@/home/pages/types';
-import { knownUserId } from '@/home/userData';
+import type { TutorListPageProps } from '@/navigation/pageProps';
+import { knownUserId } from '@/core/userData';
 import { colors } from '@/ui/colors';
 import { FloatingButton } from '@/ui/FloatingButton';
 
@@ -113,19 +114,24 @@ export function TutorList({ navigation, userData, isFocused, onlineChange }: Tut
       .finally(() => likesInFlight.current.delete(key));
   }, []);
 
+  // A profile opened while the list was the current page reloads the list when it closes.
+  const reloadOnClose = useRef(false);
+  useEffect(
+    () =>
+      tutorPageClosed.listen(() => {
+        if (!reloadOnClose.current) return;
+        reloadOnClose.current = false;
+        void load();
+      }),
+    [load],
+  );
+
   const openTutor = useCallback(
     (tutor: TutorItem) => {
-      const { userData: viewer, isFocused: wasCurrent } = latest.current;
-      navigation.navigate('tutor_detail', {
-        tutor_id: tutor.tutor_id,
-        userData: viewer,
-        // The profile calls this when it closes.
-        cb: () => {
-          if (wasCurrent) void load();
-        },
-      });
+      reloadOnClose.current = latest.current.isFocused;
+      navigation.navigate('tutor_detail', { tutor_id: tutor.tutor_id });
     },
-    [navigation, load],
+    [navigation],
   );
 
   const shown = useMemo(() => filterTutors(tutors, keywords), [tutors, keywords]);

@@ -1,9 +1,11 @@
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { sendEvaluation, type AfterCallData } from './afterCall';
+import { afterCallComment } from './afterCallComment';
 
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
+import { useStore } from '@/core/store';
 import { colors, Icons, ModalFrame, ProfileImage, TouchArea } from '@/ui';
 import { MaterialIcons } from '@/ui/iconSets';
 
@@ -16,8 +18,8 @@ export type AfterCallEvaluationProps = {
   liked: boolean;
   onLike: () => void;
   onDonate: () => void;
-  /** Opens the comment screen with the comment so far; it hands back the confirmed text. */
-  onEditComment: (value: string, callback: (text: string) => void) => void;
+  /** Opens the comment screen, which edits `afterCallComment`. */
+  onEditComment: () => void;
   /** Told whether the evaluation was sent. */
   onClose: (sent: boolean) => void;
 };
@@ -34,8 +36,10 @@ export function AfterCallEvaluation({
   onClose,
 }: AfterCallEvaluationProps) {
   const [rating, setRating] = useState(4);
-  const [comment, setComment] = useState('');
+  const comment = useStore(afterCallComment);
   const busy = useRef(false);
+  // The next call's evaluation starts without this one's comment.
+  useEffect(() => () => afterCallComment.set(''), []);
 
   const done = async () => {
     if (busy.current) return;
@@ -110,11 +114,7 @@ export function AfterCallEvaluation({
             </TouchArea>
           ))}
         </View>
-        <TouchArea
-          onPress={() => onEditComment(comment, setComment)}
-          accessibilityRole="button"
-          style={styles.comment}
-        >
+        <TouchArea onPress={onEditComment} accessibilityRole="button" style={styles.comment}>
           <Text style={[styles.commentText, !comment && styles.placeholder]} numberOfLines={1}>
             {comment || 'Comment'}
           </Text>

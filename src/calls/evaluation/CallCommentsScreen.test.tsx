@@ -1,17 +1,18 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
+import { afterCallComment } from './afterCallComment';
 import { CallCommentsScreen } from './CallCommentsScreen';
 
-function open(value?: string) {
-  const callback = jest.fn();
+function open(value = '') {
+  afterCallComment.set(value);
   const navigation = { goBack: jest.fn() };
   render(
     <CallCommentsScreen
       navigation={navigation as never}
-      route={{ key: 'c', name: 'callComments', params: { value, callback } }}
+      route={{ key: 'c', name: 'callComments', params: undefined }}
     />,
   );
-  return { callback, navigation };
+  return { navigation };
 }
 
 describe('the after-call comment screen', () => {
@@ -22,14 +23,14 @@ describe('the after-call comment screen', () => {
     expect(field.props.maxLength).toBe(300);
     fireEvent.changeText(field, 'Great call');
     fireEvent.press(screen.getByRole('button', { name: 'Ok' }));
-    expect(confirmed.callback).toHaveBeenCalledWith('Great call');
+    expect(afterCallComment.get()).toBe('Great call');
     expect(confirmed.navigation.goBack).toHaveBeenCalled();
     screen.unmount();
 
     const left = open('Great');
     fireEvent.changeText(screen.getByPlaceholderText('Comments'), 'changed');
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    expect(left.callback).not.toHaveBeenCalled();
+    expect(afterCallComment.get()).toBe('Great');
     expect(left.navigation.goBack).toHaveBeenCalled();
   });
 });

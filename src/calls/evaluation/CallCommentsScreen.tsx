@@ -1,19 +1,20 @@
 import { useState } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
-import type { MainScreenProps } from '@/app/routes';
+import { afterCallComment } from './afterCallComment';
+
+import type { MainScreenProps } from '@/navigation/routes';
 import { colors, ScreenHeader, TextField } from '@/ui';
 
 const MAX_COMMENT = 300;
 
-/** The after-call comment, typed on a page of its own; "ok" hands it back. */
-export function CallCommentsScreen({ navigation, route }: MainScreenProps<'callComments'>) {
-  const { value, callback } = route.params ?? {};
-  const [text, setText] = useState(value ?? '');
+/** The after-call comment, typed on a page of its own; "ok" keeps it for the evaluation. */
+export function CallCommentsScreen({ navigation }: MainScreenProps<'callComments'>) {
+  const [text, setText] = useState(afterCallComment.get);
   const { height } = useWindowDimensions();
 
   const confirm = () => {
-    callback?.(text);
+    afterCallComment.set(text);
     navigation.goBack();
   };
 

@@ -12,16 +12,18 @@ import {
 import type { CallUser, RemoteUser } from '../callParams';
 import { findTextRoom } from '../chatRooms';
 
-import { dateLine, mergeMessages, mergePage } from '@/chat/chatOrder';
-import { MessageBubble } from '@/chat/MessageBubble';
-import { MessageInputBar } from '@/chat/MessageInputBar';
 import {
+  dateLine,
+  mergeMessages,
+  mergePage,
+  MessageBubble,
   fetchMessage,
   insertMessage,
   readMessage,
   type ChatRoomId,
   type MessageRecord,
-} from '@/chat/messages';
+} from '@/chat';
+import { MessageInputBar } from '@/ui/MessageInputBar';
 import { firstLetterUpperCase, isIos, showToast } from '@/core/helpers';
 import { socketInitCurrentMessage, socketOnCurrentMessage } from '@/realtime';
 import { colors, LoadingOverlay, TouchArea } from '@/ui';

@@ -3,20 +3,21 @@ import { useEffect, useState } from 'react';
 import { HistoryFrame } from './HistoryFrame';
 import { CallingLogRow, FavoriteRow } from './rows';
 
-import type { MainScreenProps } from '@/app/routes';
+import type { MainScreenProps } from '@/navigation/routes';
 import { HistoryCard } from '@/coins/mypage/HistoryCard';
 import { TimeSumItem } from '@/coins/mypage/items';
 import type { CallingRecord, RankingRecord, TimeStatistics } from '@/coins/mypage/records';
 import { fetchHistory, fetchRanking, userKind } from '@/coins/mypage/requests';
 import { PeriodGrid } from '@/coins/mypage/sumLayouts';
+import { tutorHistory } from '@/coins/mypage/tutorSums';
 import { getTimeStatistics, showToast } from '@/core/helpers';
-import { knownUserId } from '@/home/userData';
+import { knownUserId, useUserData } from '@/core/userData';
 
 type Loaded = { list: CallingRecord[]; ranking: RankingRecord[]; sums?: TimeStatistics };
 
 /** Calls with their minutes, the period sums and the counterparts by calling time. */
-export function CallingHistoryScreen({ navigation, route }: MainScreenProps<'history_tutoring'>) {
-  const { user, data, history } = route.params;
+export function CallingHistoryScreen({ navigation }: MainScreenProps<'history_tutoring'>) {
+  const user = useUserData();
   const isTutee = user.user_type === 'tutee';
   const userId = knownUserId(user);
   const [loaded, setLoaded] = useState<Loaded>({ list: [], ranking: [] });
@@ -27,10 +28,14 @@ export function CallingHistoryScreen({ navigation, route }: MainScreenProps<'his
     let open = true;
     (async () => {
       // Nothing shows unless every step succeeds.
-      const list = isTutee ? await fetchHistory('tutees', userId, 'tutoring') : (history ?? []);
+      if (isTutee) {
+        const list = await fetchHistory('tutees', userId, 'tutoring');
+        const ranking = await fetchRanking('tutees', userId, 'tutoring');
+        return { list, ranking, sums: getTimeStatistics(list, 'tutoring_sec') };
+      }
+      const { history, data } = await tutorHistory(userId, 'tutoring');
       const ranking = await fetchRanking(userKind(user.user_type), userId, 'tutoring');
-      const sums = isTutee ? getTimeStatistics(list, 'tutoring_sec') : data;
-      return { list, ranking, sums };
+      return { list: history, ranking, sums: data };
     })()
       .then(
         (result) => open && setLoaded(result),
@@ -40,7 +45,7 @@ export function CallingHistoryScreen({ navigation, route }: MainScreenProps<'his
     return () => {
       open = false;
     };
-    // Loads once, for the user and lists it was opened with.
+    // Loads once, for the user it was opened for.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 

@@ -4,29 +4,37 @@ import { HistoryFrame } from './HistoryFrame';
 import { newestFirst } from './newestFirst';
 import { CoinLogRow } from './rows';
 
-import type { MainScreenProps } from '@/app/routes';
+import type { MainScreenProps } from '@/navigation/routes';
 import { HistoryCard } from '@/coins/mypage/HistoryCard';
 import { AmountSumItem, CoinBalanceItem } from '@/coins/mypage/items';
-import type { CoinRecord } from '@/coins/mypage/records';
+import type { CoinRecord, TimeStatistics } from '@/coins/mypage/records';
 import { fetchHistory } from '@/coins/mypage/requests';
 import { PeriodGrid } from '@/coins/mypage/sumLayouts';
+import { tutorHistory } from '@/coins/mypage/tutorSums';
 import { showToast } from '@/core/helpers';
-import { knownUserId } from '@/home/userData';
+import { knownUserId, useUserData } from '@/core/userData';
 
-/** Every coin movement; a tutor's comes from my page, a tutee's is asked for here. */
-export function CoinHistoryScreen({ navigation, route }: MainScreenProps<'history_coin'>) {
-  const { user, data, history } = route.params;
+/** Every coin movement; a tutor's as my page loaded it, a tutee's newest first. */
+export function CoinHistoryScreen({ navigation }: MainScreenProps<'history_coin'>) {
+  const user = useUserData();
   const isTutor = user.user_type === 'tutor';
   const userId = knownUserId(user);
-  const [list, setList] = useState<CoinRecord[]>(isTutor ? (history ?? []) : []);
-  const [loading, setLoading] = useState(!isTutor && userId !== undefined);
+  const [list, setList] = useState<CoinRecord[]>([]);
+  const [data, setData] = useState<TimeStatistics>();
+  const [loading, setLoading] = useState(userId !== undefined);
 
   useEffect(() => {
-    if (isTutor || userId === undefined) return;
+    if (userId === undefined) return;
     let open = true;
-    fetchHistory('tutees', userId, 'coin')
+    const loaded = isTutor
+      ? tutorHistory(userId, 'coin').then((own) => {
+          if (open) setData(own.data);
+          return own.history;
+        })
+      : fetchHistory('tutees', userId, 'coin').then(newestFirst);
+    loaded
       .then(
-        (results) => open && setList(newestFirst(results)),
+        (results) => open && setList(results),
         (failure: unknown) => open && showToast(failure),
       )
       .finally(() => open && setLoading(false));

@@ -4,21 +4,22 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { HistoryFrame } from './HistoryFrame';
 import { DonationRow } from './rows';
 
-import type { MainScreenProps } from '@/app/routes';
+import type { MainScreenProps } from '@/navigation/routes';
 import { HistoryCard } from '@/coins/mypage/HistoryCard';
 import { AmountSumItem } from '@/coins/mypage/items';
-import type { DonationRecord, RankingRecord } from '@/coins/mypage/records';
+import type { DonationRecord, RankingRecord, TimeStatistics } from '@/coins/mypage/records';
 import { fetchHistory, fetchRanking, userKind } from '@/coins/mypage/requests';
 import { PeriodGrid } from '@/coins/mypage/sumLayouts';
+import { tutorHistory } from '@/coins/mypage/tutorSums';
 import { showToast } from '@/core/helpers';
-import { knownUserId } from '@/home/userData';
+import { knownUserId, useUserData } from '@/core/userData';
 import { colors, Icons } from '@/ui';
 
-type Loaded = { list: DonationRecord[]; ranking: RankingRecord[] };
+type Loaded = { list: DonationRecord[]; ranking: RankingRecord[]; data?: TimeStatistics };
 
 /** Donations given (a tutee's) or received (a tutor's), with the counterparts by chalk. */
-export function DonationHistoryScreen({ navigation, route }: MainScreenProps<'history_donation'>) {
-  const { user, data, history } = route.params;
+export function DonationHistoryScreen({ navigation }: MainScreenProps<'history_donation'>) {
+  const user = useUserData();
   const isTutor = user.user_type === 'tutor';
   const isTutee = user.user_type === 'tutee';
   const userId = knownUserId(user);
@@ -30,8 +31,9 @@ export function DonationHistoryScreen({ navigation, route }: MainScreenProps<'hi
     let open = true;
     (async () => {
       const ranking = await fetchRanking(userKind(user.user_type), userId, 'donation');
-      const list = isTutee ? await fetchHistory('tutees', userId, 'donation') : (history ?? []);
-      return { list, ranking };
+      if (isTutee) return { list: await fetchHistory('tutees', userId, 'donation'), ranking };
+      const { history, data } = await tutorHistory(userId, 'donation');
+      return { list: history, ranking, data };
     })()
       .then(
         (result) => open && setLoaded(result),
@@ -41,7 +43,7 @@ export function DonationHistoryScreen({ navigation, route }: MainScreenProps<'hi
     return () => {
       open = false;
     };
-    // Loads once, for the user and list it was opened with.
+    // Loads once, for the user it was opened for.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
@@ -55,7 +57,12 @@ export function DonationHistoryScreen({ navigation, route }: MainScreenProps<'hi
             <PeriodGrid
               week="this weak"
               render={(title, period) => (
-                <AmountSumItem key={period} title={title} icon="chalk" value={data?.[period]} />
+                <AmountSumItem
+                  key={period}
+                  title={title}
+                  icon="chalk"
+                  value={loaded.data?.[period]}
+                />
               )}
             />
           ) : null

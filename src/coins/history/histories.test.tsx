@@ -6,15 +6,19 @@ import { CoinHistoryScreen } from './CoinHistoryScreen';
 import { DonationHistoryScreen } from './DonationHistoryScreen';
 
 import { FOLDED_HEIGHT } from '@/coins/mypage/HistoryCard';
+import { tutorHistory } from '@/coins/mypage/tutorSums';
 import { sentRequests, serveAnswers, type Served } from '@/coins/testing/answers';
 import { showToast } from '@/core/helpers';
 import { request } from '@/core/request';
+import { setUserData, type UserData } from '@/core/userData';
 import { colors } from '@/ui';
 
 jest.mock('@/core/request', () => ({
   ...jest.requireActual('@/core/request'),
   request: jest.fn(),
 }));
+// A tutor's lists and sums come as my page last loaded them (its own test).
+jest.mock('@/coins/mypage/tutorSums', () => ({ tutorHistory: jest.fn() }));
 jest.mock('@/core/helpers', () => ({
   ...jest.requireActual('@/core/helpers'),
   showToast: jest.fn(),
@@ -25,9 +29,14 @@ const tutee = { user_id: 4, user_type: 'tutee', coin: 320, chalk: 12 };
 const tutor = { user_id: 9, user_type: 'tutor' };
 const sums = { today: 60, weak: 120, month: 180, year: 240, total: 300 };
 
-async function open(Screen: ComponentType<any>, params: Record<string, unknown>) {
+async function open(
+  Screen: ComponentType<any>,
+  { user, data, history }: { user: UserData; data?: object; history?: object[] },
+) {
+  setUserData(user);
+  jest.mocked(tutorHistory).mockResolvedValue({ history: history ?? [], data } as never);
   const navigation = { goBack: jest.fn() };
-  await renderAsync(<Screen navigation={navigation} route={{ key: 'k', params }} />);
+  await renderAsync(<Screen navigation={navigation} route={{ key: 'k' }} />);
   await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
   return navigation;
 }

@@ -1,5 +1,7 @@
 import { fireEvent, renderAsync, screen, waitFor, within } from '@testing-library/react-native';
 
+import { tutorHistory } from './tutorSums';
+
 import { sentRequests, serveAnswers, type Served } from '@/coins/testing/answers';
 import { showToast } from '@/core/helpers';
 import { request } from '@/core/request';
@@ -80,7 +82,7 @@ describe("a tutee's my page", () => {
     expect(sentRequests(mocked).filter((r) => r === DONATION)).toHaveLength(2);
   });
 
-  it('opens each history with the user alone', async () => {
+  it('opens each history', async () => {
     serve();
     const { navigation } = await open(tutee);
     for (const [card, route] of [
@@ -89,7 +91,7 @@ describe("a tutee's my page", () => {
       ['Donation history', 'history_donation'],
     ]) {
       fireEvent.press(screen.getByRole('button', { name: card }));
-      expect(navigation.navigate).toHaveBeenLastCalledWith(route, { user: tutee });
+      expect(navigation.navigate).toHaveBeenLastCalledWith(route);
     }
   });
 });
@@ -134,11 +136,18 @@ describe("a tutor's my page", () => {
     expect(sums('Donation history')).toEqual(['3', '3', '3']);
 
     fireEvent.press(screen.getByRole('button', { name: 'Coin history' }));
-    expect(navigation.navigate).toHaveBeenCalledWith('history_coin', {
-      user: tutor,
+    expect(navigation.navigate).toHaveBeenCalledWith('history_coin');
+    // The screen it opens shows what was just loaded, without asking again.
+    mocked.mockClear();
+    await expect(tutorHistory(9, 'coin')).resolves.toEqual({
       history: lists['get /tutors/9/history?type=coin'].results,
       data: { today: 30, weak: 30, month: 30, year: 30, total: 530 },
     });
+    expect(mocked).not.toHaveBeenCalled();
+    // A history opened by no my page of this tutor asks for its own list.
+    mocked.mockResolvedValueOnce({ results: [] });
+    await expect(tutorHistory(10, 'coin')).resolves.toMatchObject({ history: [] });
+    expect(mocked).toHaveBeenCalledWith('get', '/tutors/10/history?type=coin');
   });
 
   it('keeps all three cards as they were, with a toast, when one list fails', async () => {
@@ -155,13 +164,13 @@ describe("a tutor's my page", () => {
     expect(sums('Coin history')).toEqual(['530', '30', '30']);
   });
 
-  it('opens the calling history with the user alone before the sums exist', async () => {
+  it('opens the calling history before the sums exist', async () => {
     serveAnswers(mocked, { ...lists, 'get /tutors/9/history?type=coin': new Error('down') });
     const { navigation } = await open(tutor);
     await waitFor(() => expect(showToast).toHaveBeenCalledWith('down'));
     expect(screen.queryByTestId('history-card-Coin history')).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: 'Calling history' }));
-    expect(navigation.navigate).toHaveBeenCalledWith('history_tutoring', { user: tutor });
+    expect(navigation.navigate).toHaveBeenCalledWith('history_tutoring');
   });
 });
 

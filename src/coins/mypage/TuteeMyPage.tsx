@@ -4,20 +4,19 @@ import { HistoryCard } from './HistoryCard';
 import { CoinBalanceItem } from './items';
 import { RankingPodium } from './RankingPodium';
 
-import type { TabPageProps } from '@/home/pages/types';
-import { knownUserId } from '@/home/userData';
+import type { TabPageProps } from '@/navigation/pageProps';
+import { knownUserId } from '@/core/userData';
 import { colors } from '@/ui';
 
 /** The tutors a tutee called and donated to most, and the coins left. */
 export function TuteeMyPage({ navigation, userData, isFocused }: TabPageProps) {
   const userId = knownUserId(userData);
-  const user = { user: userData };
   return (
     <>
       <HistoryCard
         title="Calling history"
         kind="tutoring"
-        onPress={() => navigation.navigate('history_tutoring', user)}
+        onPress={() => navigation.navigate('history_tutoring')}
       >
         {userId !== undefined ? (
           <RankingPodium userId={userId} kind="tutoring" isFocused={isFocused} />
@@ -26,7 +25,7 @@ export function TuteeMyPage({ navigation, userData, isFocused }: TabPageProps) {
       <HistoryCard
         title="Coin history"
         kind="coin"
-        onPress={() => navigation.navigate('history_coin', user)}
+        onPress={() => navigation.navigate('history_coin')}
       >
         <Text style={styles.heading}>Coins remaining</Text>
         <CoinBalanceItem value={userData.coin} />
@@ -34,7 +33,7 @@ export function TuteeMyPage({ navigation, userData, isFocused }: TabPageProps) {
       <HistoryCard
         title="Donation history"
         kind="donation"
-        onPress={() => navigation.navigate('history_donation', user)}
+        onPress={() => navigation.navigate('history_donation')}
       >
         {userId !== undefined ? (
           <RankingPodium userId={userId} kind="donation" isFocused={isFocused} />

@@ -2,38 +2,13 @@ import { useState } from 'react';
 
 import { HistoryCard } from './HistoryCard';
 import { AmountSumItem, TimeSumItem } from './items';
-import {
-  sumField,
-  type CallingRecord,
-  type CoinRecord,
-  type DonationRecord,
-  type TimeStatistics,
-} from './records';
-import { fetchHistory } from './requests';
 import { TotalTodayMonth } from './sumLayouts';
+import { loadTutorSums, type TutorSums } from './tutorSums';
 import { useOnFocus } from './useOnFocus';
 
-import { getTimeStatistics, showToast } from '@/core/helpers';
-import type { TabPageProps } from '@/home/pages/types';
-import { knownUserId } from '@/home/userData';
-
-type TutorSums = {
-  coin: { history: CoinRecord[]; data: TimeStatistics };
-  tutoring: { history: CallingRecord[]; data: TimeStatistics };
-  donation: { history: DonationRecord[]; data: TimeStatistics };
-};
-
-/** A tutor's three lists, one request after another, with the period sums of each. */
-export async function loadTutorSums(userId: number): Promise<TutorSums> {
-  const coin = await fetchHistory('tutors', userId, 'coin');
-  const tutoring = await fetchHistory('tutors', userId, 'tutoring');
-  const donation = await fetchHistory('tutors', userId, 'donation');
-  return {
-    coin: { history: coin, data: getTimeStatistics(coin, sumField.coin) },
-    tutoring: { history: tutoring, data: getTimeStatistics(tutoring, sumField.tutoring) },
-    donation: { history: donation, data: getTimeStatistics(donation, sumField.donation) },
-  };
-}
+import { showToast } from '@/core/helpers';
+import type { TabPageProps } from '@/navigation/pageProps';
+import { knownUserId } from '@/core/userData';
 
 /** A tutor's calling minutes, coins earned and chalk received: totals, today and this month. */
 export function TutorMyPage({ navigation, userData, isFocused }: TabPageProps) {
@@ -53,15 +28,12 @@ export function TutorMyPage({ navigation, userData, isFocused }: TabPageProps) {
   });
   if (userId === undefined) return null;
 
-  // Before the sums exist a screen opens with the user alone.
-  const user = { user: userData };
-
   return (
     <>
       <HistoryCard
         title="Calling history"
         kind="tutoring"
-        onPress={() => navigation.navigate('history_tutoring', { ...user, ...sums?.tutoring })}
+        onPress={() => navigation.navigate('history_tutoring')}
       >
         {sums ? (
           <TotalTodayMonth
@@ -81,7 +53,7 @@ export function TutorMyPage({ navigation, userData, isFocused }: TabPageProps) {
           <HistoryCard
             title="Coin history"
             kind="coin"
-            onPress={() => navigation.navigate('history_coin', { ...user, ...sums.coin })}
+            onPress={() => navigation.navigate('history_coin')}
           >
             <TotalTodayMonth
               render={(title, period, large) => (
@@ -98,7 +70,7 @@ export function TutorMyPage({ navigation, userData, isFocused }: TabPageProps) {
           <HistoryCard
             title="Donation history"
             kind="donation"
-            onPress={() => navigation.navigate('history_donation', { ...user, ...sums.donation })}
+            onPress={() => navigation.navigate('history_donation')}
           >
             <TotalTodayMonth
               render={(title, period, large) => (

@@ -16,8 +16,8 @@ import { HistoryCard } from '@/coins/mypage/HistoryCard';
 import { useOnFocus } from '@/coins/mypage/useOnFocus';
 import { showToast } from '@/core/helpers';
 import { getPreference } from '@/core/preferences';
-import type { TabPageProps } from '@/home/pages/types';
-import { knownUserId } from '@/home/userData';
+import type { TabPageProps } from '@/navigation/pageProps';
+import { knownUserId } from '@/core/userData';
 import {
   colors,
   Icons,

@@ -4,7 +4,7 @@ import { splitProducts, type Product } from './products';
 import { buyProduct, closeShop, openShop, type PurchaseView } from './purchases';
 
 import { showToast } from '@/core/helpers';
-import { knownUserId, type UserData } from '@/home/userData';
+import { knownUserId, type UserData } from '@/core/userData';
 
 /**
  * The shop's state: the two product lists, the confirmation and result dialogs and the busy

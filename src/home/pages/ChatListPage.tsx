@@ -1,4 +1,4 @@
-import type { ChatListPageProps } from './types';
+import type { ChatListPageProps } from '@/navigation/pageProps';
 
 import { ChatRoomList } from '@/chat/ChatRoomList';
 

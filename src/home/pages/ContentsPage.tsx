@@ -1,4 +1,4 @@
-import type { TabPageProps } from './types';
+import type { TabPageProps } from '@/navigation/pageProps';
 
 import { ContentsTab } from '@/contents/ContentsTab';
 

@@ -1,6 +1,6 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
 
-import type { TabPageProps } from './types';
+import type { TabPageProps } from '@/navigation/pageProps';
 
 import { TuteeMyPage } from '@/coins/mypage/TuteeMyPage';
 import { TutorMyPage } from '@/coins/mypage/TutorMyPage';

@@ -1,4 +1,4 @@
-import type { TabPageProps } from './types';
+import type { TabPageProps } from '@/navigation/pageProps';
 
 import { SettlementPage } from '@/coins/settlement/SettlementPage';
 import { StoreScreen } from '@/coins/shop/StoreScreen';

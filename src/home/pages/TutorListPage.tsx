@@ -1,4 +1,4 @@
-import type { TutorListPageProps } from './types';
+import type { TutorListPageProps } from '@/navigation/pageProps';
 
 import { TutorList } from '@/tutors/TutorList';
 

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { TutorRecord } from './settingData';
 import type { EditorProps } from './types';
 
-import { BrandSwitch } from '@/home/BrandSwitch';
+import { BrandSwitch } from '@/ui/BrandSwitch';
 import { colors } from '@/ui';
 
 const kinds = ['voice', 'video'] as const;

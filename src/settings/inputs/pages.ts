@@ -66,9 +66,9 @@ const hashtagsPage: SettingInputPage<string> = {
 const introduction: SettingInputPage<string> = {
   load: (user) => loadUserColumn(user, 'introduction') as Promise<string>,
   Editor: countedTextEditor(500, 'Introduction'),
-  save: async ({ data, user, callback, goBack }) => {
+  save: async ({ data, user, saved, goBack }) => {
     await saveUserData(user.user_id, 'introduction', data);
-    callback?.(data);
+    saved(data);
     goBack();
   },
 };
@@ -76,9 +76,9 @@ const introduction: SettingInputPage<string> = {
 const todayTopic: SettingInputPage<string> = {
   load: (user) => loadTutorColumn(user, 'today_topic') as Promise<string>,
   Editor: countedTextEditor(50, 'Today`s topic'),
-  save: async ({ data, user, callback, goBack }) => {
+  save: async ({ data, user, saved, goBack }) => {
     await saveTutorData(user, 'today_topic', data, goBack);
-    callback?.(data);
+    saved(data);
   },
 };
 

@@ -2,16 +2,7 @@ import type { ComponentType, ReactNode } from 'react';
 
 import type { SettingUser } from '../settingUser';
 
-/** Every page type of the setting input screen. */
-export type SettingInputType =
-  | 'hashtags'
-  | 'introduction'
-  | 'today_topic'
-  | 'available_time'
-  | 'online_state'
-  | 'coin_setting'
-  | 'contact'
-  | 'change_password';
+export type { SettingInputType } from '@/navigation/routes';
 
 /** An editor shows the data and hands back its replacement, stored as it is given. */
 export type EditorProps<D> = {
@@ -25,8 +16,8 @@ export type SaveContext<D> = {
   data: D;
   user: SettingUser;
   goBack: () => void;
-  /** Given by the profile setting for some types; called with the saved value. */
-  callback?: (value: D) => void;
+  /** Tells the pages that show the value (the profile setting) what was saved. */
+  saved: (value: D) => void;
 };
 
 /** One page type: how its data is loaded, edited and saved. */

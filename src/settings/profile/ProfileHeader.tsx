@@ -2,8 +2,8 @@ import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import type { BackgroundImage, PictureKind } from './profileRequests';
 
-import { ImageCarousel } from '@/contents/ImageCarousel';
-import { GradeBadge } from '@/tutors/detail/GradeBadge';
+import { ImageCarousel } from '@/contents';
+import { GradeBadge } from '@/ui/GradeBadge';
 import { colors, ProfileImage, TouchArea } from '@/ui';
 import { AntDesign } from '@/ui/iconSets';
 

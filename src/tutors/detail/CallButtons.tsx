@@ -1,6 +1,6 @@
 import { Image, StyleSheet, Text, View } from 'react-native';
 
-import type { CallType } from '@/calls/callParams';
+import type { CallType } from '@/calls';
 
 import { firstLetterUpperCase } from '@/core/helpers';
 import { colors, Icons, TouchArea } from '@/ui';

@@ -1,14 +1,19 @@
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { PostCard, type PostActionHandler, type PostRecord } from '@/contents/PostCard';
-import type { ViewerId } from '@/contents/postRequests';
+import {
+  PostCard,
+  type PostActionHandler,
+  type PostRecord,
+  commentsCounted,
+  type ViewerId,
+} from '@/contents';
 
 export type ContentsListProps = {
   posts: readonly PostRecord[];
   viewerId: ViewerId;
-  /** A card's comment count was pressed; the comments screen reports the new count back. */
-  onOpenComments: (contentsId: number, onChangeLength: (length: number) => void) => void;
+  /** A card's comment count was pressed; the comments screen tells the new counts. */
+  onOpenComments: (contentsId: number) => void;
   /** A finger is on a post's pictures (true) or has left them (false). */
   onPhotoTouch?: (touching: boolean) => void;
 };
@@ -26,14 +31,28 @@ export function ContentsList({ posts, viewerId, onOpenComments, onPhotoTouch }: 
       ),
     );
 
+  const shown = useRef(list);
+  useEffect(() => {
+    shown.current = list;
+  });
+  useEffect(
+    () =>
+      commentsCounted.listen(({ contentsId, count }) => {
+        const counted = (record: PostRecord) => String(record.contents_id) === String(contentsId);
+        if (!shown.current.some(counted)) return;
+        setList((records) =>
+          records.map((record) =>
+            counted(record) ? { ...record, comments_length: count } : record,
+          ),
+        );
+        setGeneration((n) => n + 1);
+      }),
+    [],
+  );
+
   const onAction: PostActionHandler = (...intent) => {
     // The author's intent leads nowhere here: this page is the author's.
-    if (intent[0] !== 'comment') return;
-    const contentsId = intent[1];
-    onOpenComments(contentsId, (length) => {
-      replace(contentsId, { comments_length: length });
-      setGeneration((n) => n + 1);
-    });
+    if (intent[0] === 'comment') onOpenComments(intent[1]);
   };
 
   return (

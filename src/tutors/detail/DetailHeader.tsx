@@ -1,8 +1,8 @@
 import { StyleSheet, View } from 'react-native';
 
-import { GradeBadge } from './GradeBadge';
+import { GradeBadge } from '@/ui/GradeBadge';
 
-import { ImageCarousel } from '@/contents/ImageCarousel';
+import { ImageCarousel } from '@/contents';
 import { colors, ProfileImage, TouchArea } from '@/ui';
 import { MaterialIcons } from '@/ui/iconSets';
 

@@ -1,4 +1,4 @@
-import type { PostRecord } from '@/contents/postRequests';
+import type { PostRecord } from '@/contents';
 
 /** A tutor as the detail page shows it: the tutor request's fields, then the other loads. */
 export type TutorDetail = {

@@ -1,7 +1,7 @@
 import type { BackgroundImage, Evaluation, TutorDetail } from './records';
 import { splitList } from './records';
 
-import type { ViewerId } from '@/contents/postRequests';
+import type { ViewerId } from '@/contents';
 import { apiPath, request, withQuery } from '@/core/request';
 
 type TutorAnswer = Omit<TutorDetail, 'hashtags' | 'online_time' | 'contents' | 'comments'> & {

@@ -1,20 +1,27 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { MAX_MESSAGE_LENGTH, type MessageType } from './messages';
-
 import { showToast } from '@/core/helpers';
 import type { Photo } from '@/platform/formPhoto.types';
 import { openImagePicker } from '@/platform/imagePicker';
-import { TextField, TouchArea, colors } from '@/ui';
-import { MaterialIcons } from '@/ui/iconSets';
+import { askAppPermissions } from '@/platform/permissions';
+
+import { colors } from './colors';
+import { MaterialIcons } from './iconSets';
+import { TextField } from './TextField';
+import { TouchArea } from './TouchArea';
+
+/** The longest text the server stores as one message. */
+export const MAX_MESSAGE_LENGTH = 5000;
+
+export type SentType = 'text' | 'image';
 
 export type MessageInputBarProps = {
   /**
    * Hands a message over. A promise keeps the text in the field until it yields true (sent);
    * false keeps it for another try. Without one the field is emptied at once.
    */
-  onSend: (value: string | Photo, type: MessageType) => Promise<boolean> | void;
+  onSend: (value: string | Photo, type: SentType) => Promise<boolean> | void;
   /** Text only (the in-call panel): no attachment button. */
   textOnly?: boolean;
   autoFocus?: boolean;
@@ -103,7 +110,8 @@ export type ImageSourceBarProps = { onPicked: (photo: Photo) => void };
 export function ImageSourceBar({ onPicked }: ImageSourceBarProps) {
   const pick = async (source: string) => {
     try {
-      const photo = await openImagePicker(source);
+      // The app's permissions are asked for first, as before every picture the app takes.
+      const photo = await openImagePicker(source, askAppPermissions);
       if (photo) onPicked(photo);
     } catch (failure) {
       showToast(failure);

@@ -1,6 +1,6 @@
 import { Switch, type SwitchProps } from 'react-native';
 
-import { colors } from '@/ui/colors';
+import { colors } from './colors';
 
 export type BrandSwitchProps = Pick<
   SwitchProps,

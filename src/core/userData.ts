@@ -1,6 +1,8 @@
+import { createStore, useStore } from './store';
+
 /**
  * What the main screen knows of the user: the login record read at start-up, overlaid with the
- * server's data. The pages and most screens opened from here receive it as `userData`.
+ * server's data. The pages receive it as `userData`; the screens opened from there read it here.
  */
 export type UserData = {
   token?: string;
@@ -17,6 +19,17 @@ export type UserData = {
   contents?: number;
   [field: string]: unknown;
 };
+
+const signedIn = createStore<UserData>({});
+
+/** Kept by the main screen while it is open: empty before, and again once it closes. */
+export const setUserData = signedIn.set;
+export const getUserData = signedIn.get;
+
+/** The signed-in user's data, re-rendering the caller when the main screen renews it. */
+export function useUserData(): UserData {
+  return useStore(signedIn);
+}
 
 /** The columns every page needs, fetched at start-up and on a "user" refresh. */
 export const userDataColumns = 'nickname,profile_imgurl,coin,chalk,hashtags,contents';

@@ -1,44 +1,52 @@
 import type { NavigatorScreenParams, RouteProp } from '@react-navigation/native';
 import type { StackNavigationProp } from '@react-navigation/stack';
 
-import type { TextPromptParams } from '@/accounts/routeParams';
-import type { CallCommentsParams, CallParams } from '@/calls/callParams';
-import type { HistoryParams } from '@/coins/history/routeParams';
-import type { MessageRoomParams } from '@/chat/roomParams';
-import type {
-  ContentsCommentsParams,
-  ImageViewerParams,
-  NegativeContentsParams,
-  WriteContentsParams,
-} from '@/contents/routeParams';
-import type { SettingInputParams, SettingProfileParams } from '@/settings/routeParams';
-import type { TuteeDetailParams, TutorDetailParams } from '@/tutors/routeParams';
+import type { CallParams } from './callParams';
 
+/** A record's id as the server or a push gives it. */
+export type Id = number | string;
+
+/** Every page type of the setting input screen. */
+export type SettingInputType =
+  | 'hashtags'
+  | 'introduction'
+  | 'today_topic'
+  | 'available_time'
+  | 'online_state'
+  | 'coin_setting'
+  | 'contact'
+  | 'change_password';
+
+// Parameters are ids and plain values, never records or callbacks: a screen loads what it shows
+// (or reads what the app already holds), and tells of a change through the store of its kind.
 export type MainStackParamList = {
   main: undefined;
-  image_view: ImageViewerParams;
-  message_list: MessageRoomParams;
-  tutor_detail: TutorDetailParams;
-  tutee_detail: TuteeDetailParams;
-  contents_comments: ContentsCommentsParams;
-  write_contents: WriteContentsParams;
-  callComments: CallCommentsParams;
+  image_view: { url?: string };
+  message_list: { chat_room_id: Id };
+  tutor_detail: { tutor_id: Id };
+  tutee_detail: { tutee_id: Id };
+  contents_comments: { contents_id: Id };
+  /** Writing a post, or editing one of the user's own. */
+  write_contents: { action: 'create' } | { action: 'update'; contents_id: Id };
+  callComments: undefined;
   setting: undefined;
-  setting_profile: SettingProfileParams;
-  setting_input: SettingInputParams;
+  setting_profile: undefined;
+  setting_input: { type: SettingInputType };
   privacy_policy: undefined;
-  history_coin: HistoryParams<'coin'>;
-  history_tutoring: HistoryParams<'tutoring'>;
-  history_donation: HistoryParams<'donation'>;
+  history_coin: undefined;
+  history_tutoring: undefined;
+  history_donation: undefined;
+  /** What a call needs before anything is loaded: who calls whom, and how. */
   call: CallParams;
-  negativeContents: NegativeContentsParams;
+  negativeContents: { contentsId: Id };
 };
 
 export type AuthStackParamList = {
   authentication: undefined;
   signin_email: { hashtag?: boolean } | undefined;
   signup_tutee: undefined;
-  text: TextPromptParams | undefined;
+  /** A free text asked for under a title; the text goes to `textPrompt`'s listener. */
+  text: { title?: string; value?: string } | undefined;
   find_password_email: undefined;
   // Kept out of the address (linking.ts): a reload has none and starts the reset again.
   find_password_code: { email: string } | undefined;

@@ -1,6 +1,6 @@
-import type { MainScreenProps } from '@/app/routes';
-import type { OnlineChange, UserData } from '@/home/userData';
-import type { PushData } from '@/notifications/push';
+import type { OnlineChange, UserData } from '@/core/userData';
+import type { MainScreenProps } from '@/navigation/routes';
+import type { PushPayload } from '@/platform/pushMessaging.types';
 
 export type MainNavigation = MainScreenProps<'main'>['navigation'];
 
@@ -18,6 +18,6 @@ export type ChatListPageProps = {
   navigation: MainNavigation;
   userData: UserData;
   /** The data of a chat-message notification the user opened: its room is opened. */
-  chatOpenData?: PushData;
+  chatOpenData?: PushPayload;
   clearChatOpenData: () => void;
 };

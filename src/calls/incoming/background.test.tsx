@@ -6,10 +6,13 @@ import {
   IncomingCallHost,
   setIncomingCallHandlers,
   showResponseScreen,
-} from './background.web';
-import { startRinging, stopRinging } from './soundPlayer';
+} from './background';
 
-jest.mock('./soundPlayer', () => ({ startRinging: jest.fn(), stopRinging: jest.fn() }));
+import { startRinging, stopRinging } from '@/platform/soundPlayer';
+
+// The browser's incoming-call screen: no call notification, and the screen rings itself.
+jest.mock('@/platform/incomingCall', () => jest.requireActual('@/platform/incomingCall.web'));
+jest.mock('@/platform/soundPlayer', () => ({ startRinging: jest.fn(), stopRinging: jest.fn() }));
 
 const call = JSON.stringify({
   chat_room_id: 9,

@@ -1,5 +1,9 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 
+import { developmentCounter, DevelopmentStoreHost } from './developmentStore';
+
+import { request } from '@/core/request';
+import type { StorePurchase } from '@/platform/storeBilling.types';
 import {
   clearProductsCache,
   finishPurchase,
@@ -7,12 +11,11 @@ import {
   purchaseErrorListener,
   purchaseUpdatedListener,
   requestPurchase,
-  StoreBillingHost,
-} from './storeBilling.web';
-import type { StorePurchase } from './storeBilling.types';
+  setDevelopmentCounter,
+} from '@/platform/storeBilling.web';
 
-import { request } from '@/core/request';
-
+// The browser's store, selling at the development store's counter.
+setDevelopmentCounter(developmentCounter);
 jest.mock('@/core/request', () => ({
   ...jest.requireActual('@/core/request'),
   request: jest.fn(),
@@ -62,7 +65,7 @@ function listen() {
 }
 
 async function openSheet() {
-  render(<StoreBillingHost />);
+  render(<DevelopmentStoreHost />);
   await clearProductsCache();
   await getProducts(['coins_100']);
   await act(() => requestPurchase('coins_100'));
@@ -137,5 +140,25 @@ it('a refused purchase is a store error with the server message', async () => {
   await press('Buy');
   expect(heard.errors).toEqual(['No store product has this id']);
   expect(heard.purchases).toEqual([]);
+  heard.remove();
+});
+
+it('a second request gives the sheet on show up once; what that sheet paid for still arrives', async () => {
+  const heard = listen();
+  await openSheet();
+  let pay: (answer: Awaited<ReturnType<typeof request>>) => void = () => {};
+  const served = jest.mocked(request).getMockImplementation()!;
+  jest.mocked(request).mockImplementationOnce(() => new Promise((resolve) => (pay = resolve)));
+  await press('Buy');
+  await act(() => requestPurchase('coins_100'));
+  expect(heard.errors).toEqual(['User cancelled']);
+  expect(screen.getByText('Buy')).toBeTruthy();
+
+  await act(async () => pay(await served('post', '/dev/store/purchases', { sku: 'coins_100' })));
+  expect(heard.purchases.map((p) => p.productId)).toEqual(['coins_100']);
+  expect(heard.errors).toEqual(['User cancelled']);
+  // The new sheet stays for its own choice.
+  await press('Cancel');
+  expect(heard.errors).toEqual(['User cancelled', 'User cancelled']);
   heard.remove();
 });

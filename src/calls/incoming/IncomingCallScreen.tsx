@@ -1,8 +1,7 @@
 import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { startRinging, stopRinging } from './soundPlayer';
-
+import { startRinging, stopRinging } from '@/platform/soundPlayer';
 import { colors, ProfileImage, TouchArea } from '@/ui';
 
 type ShownCall = { type?: unknown; user_nickname?: unknown; user_profile_imgurl?: unknown };

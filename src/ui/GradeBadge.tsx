@@ -1,8 +1,9 @@
 import { StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { formattTwo } from '@/core/helpers';
-import { colors } from '@/ui';
-import { MaterialIcons } from '@/ui/iconSets';
+
+import { colors } from './colors';
+import { MaterialIcons } from './iconSets';
 
 /** The tutor's level on a bookmark; a level below 10 reads with a leading zero. */
 export function GradeBadge({

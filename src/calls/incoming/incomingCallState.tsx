@@ -1,17 +1,30 @@
-import { useSyncExternalStore } from 'react';
+import { useSyncExternalStore, type ReactNode } from 'react';
 
-import type { BackgroundApi, DeclinedCallHandler, IncomingCallHandlers } from './background.types';
 import { IncomingCallScreen } from './IncomingCallScreen';
+
+/**
+ * What the incoming-call screen does when it starts ringing and with its two buttons;
+ * each gets the call's JSON text.
+ */
+export type IncomingCallHandlers = {
+  ring(json: string): void;
+  answer(json: string): void;
+  decline(json: string): void;
+};
+
+/** What Decline does while no handlers are set; settles once the refusal went out. */
+export type DeclinedCallHandler = (json: string) => Promise<void>;
 
 /**
  * The app's incoming-call screen and what its buttons do, shared by the browser and Android:
  * the call on show (until declined or dismissed; an answered one stays, silent, until its call
  * shows), and the answered call that `getCallData` hands over when nobody took it at once.
  */
-export type IncomingCallState = Pick<
-  BackgroundApi,
-  'setIncomingCallHandlers' | 'setDeclinedCallHandler' | 'IncomingCallHost'
-> & {
+export type IncomingCallState = {
+  setIncomingCallHandlers(handlers: IncomingCallHandlers | null): void;
+  setDeclinedCallHandler(handler: DeclinedCallHandler | null): void;
+  /** What the root mounts once: the screen of the call on show. */
+  IncomingCallHost: () => ReactNode;
   show(json: string): void;
   answer(json: string): void;
   /** Settles once the refusal went out (a press handled while the app is closed waits for it). */

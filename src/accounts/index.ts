@@ -1,0 +1,2 @@
+// What other features use of accounts: signing out.
+export { logoutLocal } from './signOut';

@@ -1,9 +1,0 @@
-import type { HistoryKind, HistoryRecordOf, TimeStatistics } from '@/coins/mypage/records';
-import type { UserData } from '@/home/userData';
-
-/** A history screen: a tutor's period sums and history list of its kind, absent for tutees. */
-export type HistoryParams<K extends HistoryKind> = {
-  user: UserData;
-  data?: TimeStatistics;
-  history?: HistoryRecordOf[K][];
-};
