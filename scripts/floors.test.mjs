@@ -14,8 +14,8 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const eslint = new ESLint({ cwd: root });
 
 /** The floor errors of one import written in a file at `file` (which need not exist). */
-async function floorErrors(file, spec) {
-  const code = `import * as probe from '${spec}';\nexport const used = probe;\n`;
+async function floorErrors(file, specifier) {
+  const code = `import * as probe from '${specifier}';\nexport const used = probe;\n`;
   const [result] = await eslint.lintText(code, { filePath: join(root, file) });
   return result.messages
     .filter(
@@ -61,10 +61,10 @@ describe('lint keeps the floors', () => {
       /through its index: '@\/calls'/,
     ],
   ];
-  for (const [name, file, spec, why] of refused) {
+  for (const [name, file, specifier, why] of refused) {
     test(`refuses: ${name}`, async () => {
-      const errors = await floorErrors(file, spec);
-      assert.equal(errors.length, 1, `${file} importing ${spec}: ${errors.join('; ')}`);
+      const errors = await floorErrors(file, specifier);
+      assert.equal(errors.length, 1, `${file} importing ${specifier}: ${errors.join('; ')}`);
       assert.match(errors[0], why);
     });
   }
@@ -76,9 +76,9 @@ describe('lint keeps the floors', () => {
     ['the top reaches into a feature', 'src/app/probe.ts', '@/chat/MessageRoomScreen'],
     ['a test sets its scene in another feature', 'src/tutors/probe.test.ts', '@/chat/rooms'],
   ];
-  for (const [name, file, spec] of allowed) {
+  for (const [name, file, specifier] of allowed) {
     test(`allows: ${name}`, async () => {
-      assert.deepEqual(await floorErrors(file, spec), []);
+      assert.deepEqual(await floorErrors(file, specifier), []);
     });
   }
 });

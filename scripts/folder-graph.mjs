@@ -30,10 +30,10 @@ function codeFiles(dir) {
 
 const moduleOf = (file) => file.replace(CODE, '').replace(PLATFORM, '');
 
-function resolve(src, from, spec) {
+function resolve(src, from, specifier) {
   let base;
-  if (spec.startsWith('@/')) base = path.join(src, spec.slice(2));
-  else if (spec.startsWith('.')) base = path.resolve(path.dirname(from), spec);
+  if (specifier.startsWith('@/')) base = path.join(src, specifier.slice(2));
+  else if (specifier.startsWith('.')) base = path.resolve(path.dirname(from), specifier);
   else return null;
   for (const candidate of [base, path.join(base, 'index')]) {
     const found = SUFFIXES.map((suffix) => candidate + suffix).find((f) => fs.existsSync(f));
