@@ -7,8 +7,10 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { ConfigError, loadConfig } from '../src/config.js';
+import { createGaugeReadings } from '../src/db/repositories/gauges.js';
 import { seedProducts } from '../src/db/seed/products.js';
 import { startServer, type Login, type TestServer } from './helpers.js';
+import { purchase } from './ledger.fixtures.js';
 import { startFcmStandIn } from './pushStandIns.js';
 
 const TOKEN = 'scrape-token-0123456789';
@@ -319,6 +321,35 @@ describe('/metrics behind a token on the main port', () => {
         .reduce((a, r) => a + r.amount, 0);
     expect(valueOf(after, 'morva_ledger_sum', ledger('purchase'))).toBe(total('purchase'));
     expect(valueOf(after, 'morva_ledger_sum', ledger('refund'))).toBe(total('refund'));
+  });
+
+  it('sums the ledger as a full read would, read by parts and again after new rows', async () => {
+    const full = async () => {
+      const rows = await server.app.db
+        .selectFrom('ledger')
+        .select(['kind', 'currency', 'amount'])
+        .execute();
+      const sums = new Map<string, number>();
+      for (const { kind, currency, amount } of rows) {
+        sums.set(`${kind} ${currency}`, (sums.get(`${kind} ${currency}`) ?? 0) + amount);
+      }
+      return sums;
+    };
+    const read = (sums: { kind: string; currency: string; sum: number }[]) =>
+      new Map(sums.map(({ kind, currency, sum }) => [`${kind} ${currency}`, sum]));
+
+    const buyer = await server.login();
+    for (const amount of [1, 2, 3, 4, 5]) await purchase(server.app, buyer.userId, 'coin', amount);
+    await purchase(server.app, buyer.userId, 'chalk', 7);
+    // Parts of two rows; scrapes at once must not count a part twice.
+    const readings = createGaugeReadings(server.app.db, { ledgerChunk: 2 });
+    const [first, second] = await Promise.all([readings.ledgerSums(), readings.ledgerSums()]);
+    expect(read(first)).toEqual(await full());
+    expect(read(second)).toEqual(await full());
+
+    await purchase(server.app, buyer.userId, 'coin', 100);
+    expect(read(await readings.ledgerSums())).toEqual(await full());
+    expect(read(await readings.ledgerSums())).toEqual(await full());
   });
 });
 
