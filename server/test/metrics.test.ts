@@ -6,7 +6,10 @@ import { join } from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { buildApp } from '../src/app.js';
 import { ConfigError, loadConfig } from '../src/config.js';
+import { createDatabase } from '../src/db/database.js';
+import { migrateToLatest } from '../src/db/migrate.js';
 import { createGaugeReadings } from '../src/db/repositories/gauges.js';
 import { seedProducts } from '../src/db/seed/products.js';
 import { startServer, type Login, type TestServer } from './helpers.js';
@@ -387,6 +390,27 @@ describe('/metrics on a port of its own', () => {
     ['POST', '/metrics', 405],
   ])('answers %s %s with %i', async (method, path, status) => {
     expect((await fetch(metricsUrl + path, { method })).status).toBe(status);
+  });
+
+  it('refuses to start on a metrics port in use, naming the setting', async () => {
+    const { port } = server.app.metricsServer!.address() as AddressInfo;
+    const dir = mkdtempSync(join(tmpdir(), 'morva-metrics-busy-'));
+    const config = loadConfig({
+      DATABASE_URL: `file:${join(dir, 'morva.sqlite')}`,
+      HOST: '127.0.0.1',
+      LOG_LEVEL: 'silent',
+      WEB_DIST: join(dir, 'none'),
+      METRICS_PORT: String(port),
+    });
+    const db = createDatabase(config.database);
+    await migrateToLatest(db);
+    const app = await buildApp({ config, db });
+    try {
+      await expect(app.ready()).rejects.toThrow(`METRICS_PORT ${port} is already in use`);
+    } finally {
+      await app.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 
   it('stops listening when the app closes', async () => {

@@ -4,6 +4,7 @@ import { createServer, type Server } from 'node:http';
 import type { onResponseHookHandler } from 'fastify';
 import fp from 'fastify-plugin';
 
+import { ConfigError } from '../../config.js';
 import { createGaugeReadings } from '../../db/repositories/gauges.js';
 import { AppError } from '../../errors.js';
 import {
@@ -119,7 +120,7 @@ export default fp(
         server.once('error', (error: NodeJS.ErrnoException) =>
           reject(
             error.code === 'EADDRINUSE'
-              ? new Error(`METRICS_PORT ${settings.port} is already in use; choose another port`)
+              ? new ConfigError([`METRICS_PORT ${settings.port} is already in use`])
               : error,
           ),
         );
