@@ -35,12 +35,12 @@ function bearerMatches(header: string | undefined, expected: Buffer): boolean {
   return timingSafeEqual(digest(given), expected);
 }
 
-const observing = (observe: RouteObserver): onResponseHookHandler => {
-  return (request, reply, done) => {
+const observing =
+  (observe: RouteObserver): onResponseHookHandler =>
+  (request, reply, done) => {
     observe(request.method, reply.statusCode, reply.elapsedTime / 1000);
     done();
   };
-};
 
 /**
  * Prometheus metrics: off unless METRICS_PORT (a listener of its own) or METRICS_TOKEN (on the
