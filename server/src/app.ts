@@ -22,6 +22,7 @@ import unknownBodies from './plugins/app/unknownBodies.js';
 import compress from './plugins/external/compress.js';
 import database from './plugins/external/database.js';
 import helmet from './plugins/external/helmet.js';
+import metrics from './plugins/external/metrics.js';
 import multipart from './plugins/external/multipart.js';
 import rateLimit from './plugins/external/rate-limit.js';
 import socketIo from './plugins/external/socket-io.js';
@@ -53,6 +54,7 @@ export async function buildApp({ config, db, logStream, clock }: BuildAppOptions
   await app.register(helmet);
   await app.register(compress);
   await app.register(database, { db });
+  await app.register(metrics);
   await app.register(repositories);
   await app.register(tutorList);
   await app.register(sessions);

@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import { hostname } from 'node:os';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -73,6 +74,18 @@ export interface Config {
   turn: TurnConfig | null;
   /** The outside sign-in services whose proofs the server checks; each null unless configured. */
   socialSignIn: SocialSignInConfig;
+  /** `/metrics` for Prometheus; null (not served) unless METRICS_PORT or METRICS_TOKEN is set. */
+  metrics: MetricsConfig | null;
+}
+
+export interface MetricsConfig {
+  /** A listener of its own, on `host`; null: on the main port, behind the token. */
+  port: number | null;
+  host: string;
+  /** What a scrape must carry as `Authorization: Bearer`; null: none asked (own port only). */
+  token: string | null;
+  /** This process's `process` label, so that several processes' figures stay apart. */
+  processLabel: string;
 }
 
 export interface FcmConfig {
@@ -232,6 +245,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     apns: null,
     turn: null,
     socialSignIn: { google: null, apple: null, facebook: null, twitter: null },
+    metrics: null,
   };
 
   const packageName = read('GOOGLE_PLAY_PACKAGE_NAME');
@@ -357,8 +371,27 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     );
   }
 
+  const metricsPort = check<number | null>('METRICS_PORT', parsePort, null);
+  const metricsToken = check<string | null>('METRICS_TOKEN', parseSecret, null, true);
+  const metricsHost = read('METRICS_HOST');
+  const processLabel = check('METRICS_PROCESS', parseLabel, `${hostname()}:${process.pid}`);
+  if (metricsPort !== null && metricsPort !== 0 && metricsPort === config.port) {
+    problems.push('METRICS_PORT must differ from PORT');
+  }
+  if (metricsPort !== null || metricsToken !== null) {
+    config.metrics = {
+      port: metricsPort,
+      host: metricsHost ?? config.host,
+      token: metricsToken,
+      processLabel,
+    };
+  } else if (metricsHost !== undefined) {
+    problems.push('METRICS_HOST needs METRICS_PORT');
+  }
+
   if (problems.length > 0) throw new ConfigError(problems);
   Object.freeze(config.database);
+  if (config.metrics) Object.freeze(config.metrics);
   if (config.fcm) Object.freeze(config.fcm);
   if (config.apns) Object.freeze(config.apns);
   if (config.turn) Object.freeze(Object.freeze(config.turn).urls);
@@ -485,6 +518,14 @@ function parseTurnUrls(raw: string): string[] {
       }
       return part;
     });
+}
+
+// A Prometheus label value may hold anything, but a name people type is easier to query.
+function parseLabel(raw: string): string {
+  if (!/^[\w.:-]{1,64}$/.test(raw)) {
+    throw new Error('must be 1 to 64 letters, digits or . _ : -');
+  }
+  return raw;
 }
 
 function parseList(raw: string): string[] {

@@ -36,7 +36,9 @@ let a: Process;
 let b: Process;
 const sockets: Socket[] = [];
 
-async function start(databaseUrl: string): Promise<Process> {
+const METRICS_TOKEN = 'two-processes-metrics-token';
+
+async function start(databaseUrl: string, name = 'c'): Promise<Process> {
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
     cwd: serverDir,
     env: {
@@ -54,6 +56,8 @@ async function start(databaseUrl: string): Promise<Process> {
       CALL_LEASE_SECONDS: '3',
       // Long enough that only dropping a dead process from the asks answers them in a test.
       CALL_PRESENCE_ASK_MS: '60000',
+      METRICS_TOKEN,
+      METRICS_PROCESS: name,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -190,7 +194,7 @@ describe.skipIf(!POSTGRES_URL)('two server processes on one PostgreSQL', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'morva-multi-'));
     databaseUrl = await testDatabaseUrl(dir);
-    [a, b] = await Promise.all([start(databaseUrl), start(databaseUrl)]);
+    [a, b] = await Promise.all([start(databaseUrl, 'a'), start(databaseUrl, 'b')]);
     db = createDatabase(loadConfig({ DATABASE_URL: databaseUrl }).database);
     repos = createRepositories(db);
   }, 60_000);
@@ -314,6 +318,32 @@ describe.skipIf(!POSTGRES_URL)('two server processes on one PostgreSQL', () => {
     );
     expect(sent.status).toBe(200);
     expect(await pushed).toMatchObject({ type: 'text', body: 'Are you there?' });
+  });
+
+  it('serves each process its own metrics, labelled with its name', async () => {
+    const scrape = async (server: Process) => {
+      const response = await fetch(`${server.url}/metrics`, {
+        headers: { authorization: `Bearer ${METRICS_TOKEN}` },
+      });
+      expect(response.status).toBe(200);
+      const lines = (await response.text()).split('\n').filter((l) => /^morva_/.test(l));
+      const value = (prefix: string) =>
+        Number(
+          lines
+            .find((l) => l.startsWith(prefix))
+            ?.split(' ')
+            .pop() ?? 0,
+        );
+      return {
+        processes: new Set(lines.map((l) => /process="([^"]*)"/.exec(l)?.[1])),
+        sockets: value('morva_sockets_connected{'),
+      };
+    };
+    const before = await Promise.all([scrape(a), scrape(b)]);
+    await socketOn(a, await user('tutee'));
+    const after = await Promise.all([scrape(a), scrape(b)]);
+    expect(after.map((s) => [...s.processes])).toEqual([['a'], ['b']]);
+    expect(after.map((s, n) => s.sockets - before[n]!.sockets)).toEqual([1, 0]);
   });
 
   it('connects a call set up across the processes, relays its signalling and meters it once', async () => {

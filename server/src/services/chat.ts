@@ -8,6 +8,7 @@ import type { ChatRoom, MessageType } from '../db/schema.js';
 import { AppError } from '../errors.js';
 import { IdArg, socketEvents } from '../realtime/events.js';
 import { userRoom, type MorvaServer, type MorvaSocket } from '../realtime/types.js';
+import { noMeter, type Meter } from './metrics.js';
 import type { PushService } from './push.js';
 
 export const NO_ROOM = 'No chat room has this id';
@@ -44,6 +45,7 @@ export function createChatService(
   io: MorvaServer,
   push: PushService,
   log: FastifyBaseLogger,
+  meter: Meter = noMeter,
 ) {
   /** The room, when the user is one of its two; refused otherwise. */
   async function memberRoom(roomId: number, userId: number): Promise<ChatRoom> {
@@ -110,6 +112,7 @@ export function createChatService(
         if (message.chat_room_id !== room.id) throw new AppError(409, CLIENT_MESSAGE_ID_ELSEWHERE);
         return message;
       }
+      meter.messageSent(type);
       // A new message brings the room back to a list it had left. The room was read just before
       // the message was stored: a side that leaves after that read leaves after this message.
       if (room.tutor_left || room.tutee_left) await repos.chats.rejoinBoth(room.id);

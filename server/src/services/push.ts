@@ -8,6 +8,7 @@ import type {
 import type { RealtimeService } from '../realtime/service.js';
 import { handshakeAuth, joinOwnRooms } from '../realtime/handshake.js';
 import { userRoom, type MorvaServer } from '../realtime/types.js';
+import { noMeter, type Meter } from './metrics.js';
 import type { SessionService } from './sessions.js';
 
 export type { PushDevice } from '../db/repositories/sessions.js';
@@ -87,6 +88,7 @@ export function createPushService(
   senders: Partial<Record<PushChannel, PushSender>>,
   sessionRecords: SessionsRepository,
   log: FastifyBaseLogger,
+  meter: Meter = noMeter,
 ): PushService {
   const available = new Set(Object.keys(senders) as PushChannel[]);
   return {
@@ -97,6 +99,7 @@ export function createPushService(
           const context = { userId, sessionId: device.id, channel, type: push.data.type };
           try {
             const delivery = await within(senders[channel]!.send(device, push), SEND_DEADLINE_MS);
+            meter.pushed(channel, delivery);
             const column = TOKEN_OF[channel];
             const token = column && device[column];
             if (delivery === 'unregistered' && column && token) {
@@ -106,6 +109,7 @@ export function createPushService(
               log.debug(context, 'push sent');
             }
           } catch (error) {
+            meter.pushed(channel, 'failed');
             log.warn({ ...context, error: failureOf(error) }, 'push failed');
           }
         }),

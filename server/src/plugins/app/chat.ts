@@ -76,12 +76,12 @@ export default fp(
         fastify.log,
       );
     }
-    const push = createPushService(senders, fastify.repos.sessions, fastify.log);
+    const push = createPushService(senders, fastify.repos.sessions, fastify.log, fastify.meter);
     fastify.addHook('onClose', async () => push.close());
-    const chat = createChatService(fastify.repos, fastify.io, push, fastify.log);
+    const chat = createChatService(fastify.repos, fastify.io, push, fastify.log, fastify.meter);
     fastify.io.on('connection', (socket) => chat.attach(socket));
     fastify.decorate('push', push);
     fastify.decorate('chat', chat);
   },
-  { name: 'chat', dependencies: ['socket.io', 'repositories', 'sessions'] },
+  { name: 'chat', dependencies: ['socket.io', 'repositories', 'sessions', 'metrics'] },
 );

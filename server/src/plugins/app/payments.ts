@@ -112,11 +112,15 @@ export default fp(
       repos,
       log: fastify.log,
       changed: (userId) => fastify.realtime.userChanged(userId),
+      meter: fastify.meter,
     });
     const devStore = config.dev ? createDevStore(config.devStoreSecret, repos, refunds) : null;
     const verifiers = storeVerifiers(config, devStore, fastify.log, options);
     fastify.decorate('devStore', devStore);
-    fastify.decorate('payments', createPaymentService({ db, repos, verifiers }));
+    fastify.decorate(
+      'payments',
+      createPaymentService({ db, repos, verifiers, meter: fastify.meter }),
+    );
     fastify.decorate('refunds', refunds);
     fastify.decorate(
       'appStoreNotices',
@@ -147,5 +151,5 @@ export default fp(
       fastify.addHook('preClose', async () => stop());
     }
   },
-  { name: 'payments', dependencies: ['config', 'repositories', 'socket.io'] },
+  { name: 'payments', dependencies: ['config', 'repositories', 'socket.io', 'metrics'] },
 );

@@ -3,6 +3,7 @@ import { uniqueViolation } from '../../db/errors.js';
 import type { Repositories } from '../../db/repositories/index.js';
 import type { Product, Store, StorePurchaseState } from '../../db/schema.js';
 import { AppError } from '../../errors.js';
+import type { Meter } from '../metrics.js';
 import { accountRef, storeOf, type ReceiptVerifier } from './verifier.js';
 
 export const NO_PRODUCT = 'No product has this id';
@@ -48,6 +49,7 @@ export function createPaymentService(deps: {
   db: DB;
   repos: Repositories;
   verifiers: readonly ReceiptVerifier[];
+  meter?: Meter;
 }) {
   const { db, repos } = deps;
   const verifiers = new Map(deps.verifiers.map((v) => [v.store, v]));
@@ -81,14 +83,15 @@ export function createPaymentService(deps: {
       const key = `purchase:${store}:${purchase.transactionId}`;
       // Reports of one transaction queue on SQLite's one connection: the first credits, the rest
       // see it. Where transactions run side by side, the loser of the unique index looks again.
-      const credit = () =>
+      // True when this report was the one that credited it.
+      const credit = (): Promise<boolean> =>
         db.transaction().execute(async (trx) => {
           const credited = await repos.storeTransactions.find(store, purchase.transactionId, trx);
           if (credited) {
             if (credited.user_id !== userId) throw new AppError(403, ANOTHER_USER);
             if (credited.product_id !== product.id) throw new AppError(400, ANOTHER_PRODUCT);
             if (credited.state === 'refunded') throw new AppError(409, NOT_CREDITABLE.refunded);
-            return;
+            return false;
           }
           // Paid is paid: a purchase consumed with the store before its report reached us (an
           // app that crashed after finishing it, another build) is still owed to its buyer.
@@ -131,13 +134,16 @@ export function createPaymentService(deps: {
             },
             trx,
           );
+          return true;
         });
+      let credited: boolean;
       try {
-        await credit();
+        credited = await credit();
       } catch (error) {
         if (!uniqueViolation(error)) throw error;
-        await credit();
+        credited = await credit();
       }
+      if (credited) deps.meter?.purchased(store);
       return message;
     },
   };

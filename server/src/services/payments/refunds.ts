@@ -4,6 +4,7 @@ import type { DB } from '../../db/database.js';
 import { uniqueViolation } from '../../db/errors.js';
 import type { Repositories } from '../../db/repositories/index.js';
 import type { Store } from '../../db/schema.js';
+import type { Meter } from '../metrics.js';
 
 /** What a store's refund notice did: took the coins back, found it done, or knew no credit. */
 export type RefundOutcome = 'refunded' | 'already' | 'unknown';
@@ -31,6 +32,7 @@ export function createRefundService(deps: {
   log: FastifyBaseLogger;
   /** Told of an account whose balance a refund changed. */
   changed?: (userId: number) => void;
+  meter?: Meter;
 }) {
   const { db, repos, log } = deps;
 
@@ -81,6 +83,7 @@ export function createRefundService(deps: {
           'store refund taken back',
         );
         deps.changed?.(result.userId);
+        deps.meter?.refunded(store);
       }
       return result.outcome;
     },
