@@ -11,6 +11,8 @@ export interface NewOperatorSession {
   token_hash: string;
   stage: OperatorStage;
   pending_secret?: string | null;
+  /** When it opens, by the clock of the service. */
+  at: string;
   expires_at: string;
 }
 
@@ -94,8 +96,10 @@ export function createOperatorsRepository(db: DB) {
       return Number(result.numUpdatedRows) === 1;
     },
 
-    async createSession(input: NewOperatorSession, trx?: Trx): Promise<OperatorSession> {
-      const at = now();
+    async createSession(
+      { at, ...input }: NewOperatorSession,
+      trx?: Trx,
+    ): Promise<OperatorSession> {
       return executor(db, trx)
         .insertInto('operator_sessions')
         .values({ pending_secret: null, ...input, created_at: at, last_seen_at: at })
