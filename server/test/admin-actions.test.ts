@@ -52,11 +52,24 @@ describe('settlements', () => {
   async function tutorWithRequests() {
     const tutor = await server.login({ type: 'tutor' });
     await setBalances(tutor.userId, { coin: 20_000, chalk: 300 });
-    const bank = { user_id: tutor.userId, bank_name: 'Shinhan', name: 'Kim', bank_account: ACCOUNT };
+    const bank = {
+      user_id: tutor.userId,
+      bank_name: 'Shinhan',
+      name: 'Kim',
+      bank_account: ACCOUNT,
+    };
     expect((await server.send('PUT', '/tutors/bank', bank, tutor)).status).toBe(200);
     const ids: number[] = [];
-    for (const [type, value] of [['coin', 20_000], ['chalk', 300]] as const) {
-      const body = { user_id: tutor.userId, type, value, estimated_amount: estimateOf(type, value) };
+    for (const [type, value] of [
+      ['coin', 20_000],
+      ['chalk', 300],
+    ] as const) {
+      const body = {
+        user_id: tutor.userId,
+        type,
+        value,
+        estimated_amount: estimateOf(type, value),
+      };
       expect((await server.send('POST', '/tutors/exchange', body, tutor)).status).toBe(200);
       const row = await db()
         .selectFrom('exchanges')
@@ -90,13 +103,19 @@ describe('settlements', () => {
     expect(JSON.stringify(listed.body)).not.toContain(ACCOUNT);
     expect(listed.body[0]).not.toHaveProperty('bank_account_sealed');
 
-    expect(await finance.send('POST', `/settlements/${coinId}/paid`, { reference: 'TX-1' })).toMatchObject({
+    expect(
+      await finance.send('POST', `/settlements/${coinId}/paid`, { reference: 'TX-1' }),
+    ).toMatchObject({
       status: 409,
     });
     const approved = await finance.send('POST', `/settlements/${coinId}/approve`);
     expect(approved.body).toMatchObject({ state: 'approved', decided_at: expect.any(String) });
     const paid = await finance.send('POST', `/settlements/${coinId}/paid`, { reference: 'TX-1' });
-    expect(paid.body).toMatchObject({ state: 'paid', reference: 'TX-1', paid_at: expect.any(String) });
+    expect(paid.body).toMatchObject({
+      state: 'paid',
+      reference: 'TX-1',
+      paid_at: expect.any(String),
+    });
 
     // The same rejection sent three times at once moves the chalk back once.
     const rejections = await Promise.all(
@@ -116,7 +135,9 @@ describe('settlements', () => {
       { currency: 'chalk', amount: 300, balance_after: 300, idempotency_key: returnKey(chalkId) },
     ]);
     for (const action of ['approve', 'reject'] as const) {
-      const again = await finance.send('POST', `/settlements/${chalkId}/${action}`, { reason: 'x' });
+      const again = await finance.send('POST', `/settlements/${chalkId}/${action}`, {
+        reason: 'x',
+      });
       expect(again.status, action).toBe(409);
     }
     expect(await balancesOf(tutor.userId)).toEqual({ coin: 0, chalk: 300 });
@@ -190,9 +211,13 @@ describe('suspension', () => {
       body: { message: ACCOUNT_SUSPENDED },
     });
     await expect(server.app.sessions.issue(tutee.userId)).rejects.toThrow(ACCOUNT_SUSPENDED);
-    expect((await moderator.send('POST', `/users/${tutee.userId}/suspend`, { reason: 'x' })).status).toBe(409);
+    expect(
+      (await moderator.send('POST', `/users/${tutee.userId}/suspend`, { reason: 'x' })).status,
+    ).toBe(409);
 
-    const back = await moderator.send('POST', `/users/${tutee.userId}/reinstate`, { reason: 'Appeal' });
+    const back = await moderator.send('POST', `/users/${tutee.userId}/reinstate`, {
+      reason: 'Appeal',
+    });
     expect(back.body).toMatchObject({ suspended_at: null, suspended_reason: null });
     expect((await server.send('POST', '/users/signin', credentials)).status).toBe(200);
     const audit = await db()
@@ -202,7 +227,10 @@ describe('suspension', () => {
       .orderBy('id')
       .execute();
     expect(audit.map((row) => row.action)).toEqual(['suspend', 'reinstate']);
-    expect(JSON.parse(audit[0]!.after!)).toMatchObject({ reason: 'Abuse in chat', sessions_revoked: 1 });
+    expect(JSON.parse(audit[0]!.after!)).toMatchObject({
+      reason: 'Abuse in chat',
+      sessions_revoked: 1,
+    });
   });
 
   it('takes a tutor offline for every list, and nobody can call them', async () => {
@@ -218,7 +246,9 @@ describe('suspension', () => {
     const offline = nextEvent(watcher, 'online');
 
     const moderator = await signIn('moderator');
-    expect((await moderator.send('POST', `/users/${tutor.userId}/suspend`, { reason: 'Fraud' })).status).toBe(200);
+    expect(
+      (await moderator.send('POST', `/users/${tutor.userId}/suspend`, { reason: 'Fraud' })).status,
+    ).toBe(200);
     expect(await offline).toEqual([tutor.userId, 'offline']);
     expect((await server.app.repos.tutors.findByUserId(tutor.userId))?.online).toBe(0);
     const listed = await server.send('GET', '/tutors', undefined, tutee);
@@ -278,7 +308,11 @@ describe('report review', () => {
         hidden: true,
         review_state: 'waiting',
         reports: [
-          expect.objectContaining({ reporter_id: hidden.reporter.userId, reason: 'Spam', weighs: true }),
+          expect.objectContaining({
+            reporter_id: hidden.reporter.userId,
+            reason: 'Spam',
+            weighs: true,
+          }),
         ],
       }),
     ]);
@@ -306,11 +340,15 @@ describe('report review', () => {
   it('warns or suspends the author of a reported post', async () => {
     const { author, id } = await reportedPost(5);
     const moderator = await signIn('moderator');
-    expect((await moderator.send('POST', `/reports/${id}/warn_author`, { reason: 'Tone' })).status).toBe(200);
+    expect(
+      (await moderator.send('POST', `/reports/${id}/warn_author`, { reason: 'Tone' })).status,
+    ).toBe(200);
     const user = await moderator.send('GET', `/users/${author.userId}`);
     expect(user.body).toMatchObject({ warnings: 1, suspended_at: null });
     await moderator.send('POST', `/reports/${id}/suspend_author`, { reason: 'Again' });
-    expect((await moderator.send('GET', `/users/${author.userId}`)).body.suspended_reason).toBe('Again');
+    expect((await moderator.send('GET', `/users/${author.userId}`)).body.suspended_reason).toBe(
+      'Again',
+    );
     expect(await signedOut(author)).toBe(true);
   });
 });
@@ -383,9 +421,9 @@ describe('the console’s lists', () => {
     const ann = await server.login({ nickname: 'Annabel', email: 'ann@test.morva.dev' });
     await server.login({ nickname: 'bob_ross', email: 'bob@test.morva.dev' });
     const ids = async (q: string) =>
-      (await moderator.send('GET', `/users?filter=${encodeURIComponent(JSON.stringify({ q }))}`)).body.map(
-        (user: { nickname: string }) => user.nickname,
-      );
+      (
+        await moderator.send('GET', `/users?filter=${encodeURIComponent(JSON.stringify({ q }))}`)
+      ).body.map((user: { nickname: string }) => user.nickname);
     expect(await ids('nnab')).toEqual(['Annabel']);
     expect(await ids('ANN@TEST')).toEqual(['Annabel']);
     expect(await ids(String(ann.userId))).toContain('Annabel');
@@ -403,7 +441,13 @@ describe('the console’s lists', () => {
     // An unknown sort field sorts by id: it never reaches the SQL.
     const odd = await moderator.send('GET', '/users?sort=["id; drop table users","ASC"]');
     expect(odd.status).toBe(200);
-    for (const query of ['sort=["id","UP"]', 'range=[5,1]', 'range=[0]', 'filter=[1]', 'filter=nope']) {
+    for (const query of [
+      'sort=["id","UP"]',
+      'range=[5,1]',
+      'range=[0]',
+      'filter=[1]',
+      'filter=nope',
+    ]) {
       const answer = await moderator.send('GET', `/users?${query}`);
       expect(answer.status, query).toBe(400);
     }
@@ -432,22 +476,42 @@ describe('the console’s lists', () => {
       .returning('id')
       .execute();
     const calls = await moderator.send('GET', '/calls?filter={"live":true}');
-    expect(calls.body).toEqual([expect.objectContaining({ id: live!.id, state: 'connected', seconds: 0 })]);
-    const earnings = await moderator.send('GET', `/tutor_earnings?filter={"tutor_id":${tutor.userId}}`);
-    expect(earnings.body).toEqual([expect.objectContaining({ tutor_id: tutor.userId, calls: 1, seconds: 120 })]);
+    expect(calls.body).toEqual([
+      expect.objectContaining({ id: live!.id, state: 'connected', seconds: 0 }),
+    ]);
+    const earnings = await moderator.send(
+      'GET',
+      `/tutor_earnings?filter={"tutor_id":${tutor.userId}}`,
+    );
+    expect(earnings.body).toEqual([
+      expect.objectContaining({ tutor_id: tutor.userId, calls: 1, seconds: 120 }),
+    ]);
 
     await setBalances(tutee.userId, { coin: -40 });
     const below = await finance.send('GET', '/accounts_below_zero');
     expect(below.body).toEqual([expect.objectContaining({ id: tutee.userId, coin: -40 })]);
 
-    await server.app.repos.coupons.ensure({ code: 'DAY', name: 'Day', currency: 'coin', value: 90 });
+    await server.app.repos.coupons.ensure({
+      code: 'DAY',
+      name: 'Day',
+      currency: 'coin',
+      value: 90,
+    });
     await setBalances(tutee.userId, { coin: 0 });
     expect((await redeem(tutee, 'DAY')).status).toBe(200);
     const ledger = await finance.send('GET', `/ledger?filter={"user_id":${tutee.userId}}`);
-    expect(ledger.body).toEqual([expect.objectContaining({ kind: 'coupon', amount: 90, balance_after: 90 })]);
+    expect(ledger.body).toEqual([
+      expect.objectContaining({ kind: 'coupon', amount: 90, balance_after: 90 }),
+    ]);
     const daily = await finance.send('GET', '/money_daily?filter={"days":7}');
     expect(daily.body).toContainEqual(
-      expect.objectContaining({ day: at.slice(0, 10), kind: 'coupon', currency: 'coin', total: 90, count: 1 }),
+      expect.objectContaining({
+        day: at.slice(0, 10),
+        kind: 'coupon',
+        currency: 'coin',
+        total: 90,
+        count: 1,
+      }),
     );
     expect((await finance.send('GET', '/ledger')).status).toBe(400);
 

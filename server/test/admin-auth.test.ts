@@ -53,7 +53,9 @@ describe('an operator signing in', () => {
     expect(enrol.status).toBe(200);
     expect(enrol.body.enrol.otpauth).toMatch(/^otpauth:\/\/totp\/Morva:first%40ops\.morva\.dev\?/);
     expect(enrol.body.enrol.qr_svg).toMatch(/^<svg/);
-    const cookie = enrol.headers.getSetCookie().find((line) => line.startsWith('morva_admin_enrol='));
+    const cookie = enrol.headers
+      .getSetCookie()
+      .find((line) => line.startsWith('morva_admin_enrol='));
     expect(cookie).toMatch(/HttpOnly/i);
     expect(cookie).toMatch(/SameSite=Strict/i);
     expect(cookie).toMatch(/Path=\/admin/i);
@@ -131,9 +133,13 @@ describe('an operator signing in', () => {
     await add(['add', 'twice@ops.morva.dev', 'moderator']);
     const credentials = { email: 'twice@ops.morva.dev', password: OPERATOR_PASSWORD };
     const first = blankConsole(server, clock.now);
-    first.state.secret = secretOf((await first.send('POST', '/session', credentials)).body.enrol.otpauth);
+    first.state.secret = secretOf(
+      (await first.send('POST', '/session', credentials)).body.enrol.otpauth,
+    );
     const second = blankConsole(server, clock.now);
-    second.state.secret = secretOf((await second.send('POST', '/session', credentials)).body.enrol.otpauth);
+    second.state.secret = secretOf(
+      (await second.send('POST', '/session', credentials)).body.enrol.otpauth,
+    );
     expect(second.state.secret).not.toBe(first.state.secret);
 
     expect(await first.send('POST', '/session/enrol', { code: await first.code() })).toMatchObject({
@@ -145,6 +151,27 @@ describe('an operator signing in', () => {
     // The same enrolment cookie again (a replayed request) finds it spent.
     second.cookies.set('morva_admin_enrol', first.cookies.get('morva_admin_enrol')!);
     expect((await second.send('POST', '/session/enrol', { code })).status).toBe(401);
+  });
+});
+
+describe('the console cookies outside development', () => {
+  it('are Secure, since TLS ends at the proxy in front', async () => {
+    const production = await startServer({ env: { MORVA_DEV: '0' } });
+    try {
+      await operatorCommand(production.app.db, ['add', 'prod@ops.morva.dev', 'admin'], {
+        password: async () => OPERATOR_PASSWORD,
+        print: () => {},
+        consoleUrl: '',
+      });
+      const answer = await blankConsole(production, Date.now).send('POST', '/session', {
+        email: 'prod@ops.morva.dev',
+        password: OPERATOR_PASSWORD,
+      });
+      expect(answer.status).toBe(200);
+      expect(answer.headers.getSetCookie()).toEqual([expect.stringMatching(/; Secure/i)]);
+    } finally {
+      await production.close();
+    }
   });
 });
 
@@ -202,38 +229,39 @@ describe('CSRF', () => {
 });
 
 /** Every console route and the role it needs ("signed_in": any operator). */
-const ROUTES: [method: string, path: string, needs: OperatorRole | 'signed_in', body?: unknown][] = [
-  ['GET', '/dashboard', 'signed_in'],
-  ['GET', '/reports', 'moderator'],
-  ['GET', '/reports/999', 'moderator'],
-  ['POST', '/reports/999/restore', 'moderator'],
-  ['POST', '/reports/999/remove', 'moderator'],
-  ['POST', '/reports/999/warn_author', 'moderator', { reason: 'r' }],
-  ['POST', '/reports/999/suspend_author', 'moderator', { reason: 'r' }],
-  ['GET', '/users', 'moderator'],
-  ['GET', '/users/999', 'moderator'],
-  ['POST', '/users/999/suspend', 'moderator', { reason: 'r' }],
-  ['POST', '/users/999/reinstate', 'moderator', { reason: 'r' }],
-  ['GET', '/calls?filter={"live":true}', 'moderator'],
-  ['GET', '/calls/999', 'moderator'],
-  ['GET', '/tutor_earnings', 'moderator'],
-  ['GET', '/settlements', 'finance'],
-  ['GET', '/settlements/999', 'finance'],
-  ['POST', '/settlements/999/reveal', 'finance'],
-  ['POST', '/settlements/999/approve', 'finance'],
-  ['POST', '/settlements/999/paid', 'finance', { reference: 'x' }],
-  ['POST', '/settlements/999/reject', 'finance', { reason: 'r' }],
-  ['GET', '/store_transactions', 'finance'],
-  ['GET', '/refunds', 'finance'],
-  ['GET', '/accounts_below_zero', 'finance'],
-  ['GET', '/ledger?filter={"user_id":1}', 'finance'],
-  ['GET', '/money_daily', 'finance'],
-  ['GET', '/coupons', 'finance'],
-  ['GET', '/coupons/999', 'finance'],
-  ['POST', '/coupons/999/expire', 'finance'],
-  ['GET', '/coupon_uses?filter={"coupon_id":1}', 'finance'],
-  ['GET', '/audit', 'admin'],
-];
+const ROUTES: [method: string, path: string, needs: OperatorRole | 'signed_in', body?: unknown][] =
+  [
+    ['GET', '/dashboard', 'signed_in'],
+    ['GET', '/reports', 'moderator'],
+    ['GET', '/reports/999', 'moderator'],
+    ['POST', '/reports/999/restore', 'moderator'],
+    ['POST', '/reports/999/remove', 'moderator'],
+    ['POST', '/reports/999/warn_author', 'moderator', { reason: 'r' }],
+    ['POST', '/reports/999/suspend_author', 'moderator', { reason: 'r' }],
+    ['GET', '/users', 'moderator'],
+    ['GET', '/users/999', 'moderator'],
+    ['POST', '/users/999/suspend', 'moderator', { reason: 'r' }],
+    ['POST', '/users/999/reinstate', 'moderator', { reason: 'r' }],
+    ['GET', '/calls?filter={"live":true}', 'moderator'],
+    ['GET', '/calls/999', 'moderator'],
+    ['GET', '/tutor_earnings', 'moderator'],
+    ['GET', '/settlements', 'finance'],
+    ['GET', '/settlements/999', 'finance'],
+    ['POST', '/settlements/999/reveal', 'finance'],
+    ['POST', '/settlements/999/approve', 'finance'],
+    ['POST', '/settlements/999/paid', 'finance', { reference: 'x' }],
+    ['POST', '/settlements/999/reject', 'finance', { reason: 'r' }],
+    ['GET', '/store_transactions', 'finance'],
+    ['GET', '/refunds', 'finance'],
+    ['GET', '/accounts_below_zero', 'finance'],
+    ['GET', '/ledger?filter={"user_id":1}', 'finance'],
+    ['GET', '/money_daily', 'finance'],
+    ['GET', '/coupons', 'finance'],
+    ['GET', '/coupons/999', 'finance'],
+    ['POST', '/coupons/999/expire', 'finance'],
+    ['GET', '/coupon_uses?filter={"coupon_id":1}', 'finance'],
+    ['GET', '/audit', 'admin'],
+  ];
 
 describe('the role each route needs', () => {
   it('lets each role through where it may act, answers 403 elsewhere and 401 signed out', async () => {
@@ -257,7 +285,9 @@ describe('the role each route needs', () => {
           expect(answer, name).toMatchObject({ status: 403, body: { message: NOT_YOUR_ROLE } });
         }
       }
-      expect((await outsider.send(method, path, body)).status, `signed out ${method} ${path}`).toBe(401);
+      expect((await outsider.send(method, path, body)).status, `signed out ${method} ${path}`).toBe(
+        401,
+      );
     }
   });
 });

@@ -88,11 +88,7 @@ export async function up(db: Kysely<unknown>): Promise<void> {
   for (const [name, type] of exchangeColumns) {
     await db.schema.alterTable('exchanges').addColumn(name, type).execute();
   }
-  await db.schema
-    .createIndex('exchanges_state')
-    .on('exchanges')
-    .columns(['state', 'id'])
-    .execute();
+  await db.schema.createIndex('exchanges_state').on('exchanges').columns(['state', 'id']).execute();
 }
 
 /** Audit rows are written once: an update or delete of one fails, on both databases. */

@@ -96,10 +96,7 @@ export function createOperatorsRepository(db: DB) {
       return Number(result.numUpdatedRows) === 1;
     },
 
-    async createSession(
-      { at, ...input }: NewOperatorSession,
-      trx?: Trx,
-    ): Promise<OperatorSession> {
+    async createSession({ at, ...input }: NewOperatorSession, trx?: Trx): Promise<OperatorSession> {
       return executor(db, trx)
         .insertInto('operator_sessions')
         .values({ pending_secret: null, ...input, created_at: at, last_seen_at: at })

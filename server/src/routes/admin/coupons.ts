@@ -92,7 +92,10 @@ const coupons: FastifyPluginAsyncTypebox = async (fastify) => {
     { config: FINANCE, schema: { querystring: ListQuerySchema } },
     async (request, reply) => {
       const { page, filter } = readList(request.query);
-      const { rows, total } = await repo.couponUses({ coupon_id: idFilter(filter, 'coupon_id') }, page);
+      const { rows, total } = await repo.couponUses(
+        { coupon_id: idFilter(filter, 'coupon_id') },
+        page,
+      );
       reply.header('content-range', contentRange('coupon_uses', page, rows.length, total));
       return rows;
     },

@@ -5,7 +5,7 @@ import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { OperatorRole } from '../../db/schema.js';
 import { AppError } from '../../errors.js';
-import { COOKIE_OPTIONS, CSRF_COOKIE, SESSION_COOKIE } from '../../services/admin/cookies.js';
+import { CSRF_COOKIE, SESSION_COOKIE, cookieOptions } from '../../services/admin/cookies.js';
 import { mayAct, type OperatorContext } from '../../services/admin/operatorAuth.js';
 import activity from './activity.js';
 import audit from './audit.js';
@@ -42,7 +42,7 @@ const admin: FastifyPluginAsyncTypebox = async (fastify) => {
   await fastify.register(cookie);
   await fastify.register(csrf, {
     cookieKey: CSRF_COOKIE,
-    cookieOpts: COOKIE_OPTIONS,
+    cookieOpts: cookieOptions(fastify.config.dev),
     // The header only: a form another site posts can set a body field, never a header.
     getToken: (request) => {
       const token = request.headers['x-csrf-token'];

@@ -88,7 +88,8 @@ const money: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request, reply) => {
       const { page, filter } = readList(request.query);
       const userId = idFilter(filter, 'user_id');
-      if (userId === undefined) throw new AppError(400, 'The ledger is read for one account: filter user_id');
+      if (userId === undefined)
+        throw new AppError(400, 'The ledger is read for one account: filter user_id');
       const { rows, total } = await repo.ledger(
         { user_id: userId, currency: oneOfFilter(filter, 'currency', ['coin', 'chalk']) },
         page,

@@ -73,7 +73,13 @@ const reports: FastifyPluginAsyncTypebox = async (fastify) => {
     async (request) => {
       const { id } = request.params;
       const post = await record(id);
-      await warnUser(deps, request.operator!.operatorId, post.author_id, request.body.reason, `post:${id}`);
+      await warnUser(
+        deps,
+        request.operator!.operatorId,
+        post.author_id,
+        request.body.reason,
+        `post:${id}`,
+      );
       return record(id);
     },
   );

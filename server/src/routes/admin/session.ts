@@ -11,13 +11,12 @@ import {
   type SignInOutcome,
 } from '../../services/admin/operatorAuth.js';
 import {
-  COOKIE_OPTIONS as COOKIE,
+  cookieOptions,
   CSRF_COOKIE,
   ENROL_COOKIE,
   SESSION_COOKIE,
 } from '../../services/admin/cookies.js';
 import { BoundedString, EmailSchema } from '../../schemas.js';
-
 
 /** Sign-ins one address may try, and tries at one operator's address, in 10 minutes. */
 const TRIES_PER_CALLER = 20;
@@ -29,6 +28,7 @@ const CodeSchema = Type.String({ pattern: '^[0-9]{6}$' });
 const session: FastifyPluginAsyncTypebox = async (fastify) => {
   const { auth } = fastify.admin;
   const { counters } = fastify.repos;
+  const COOKIE = cookieOptions(fastify.config.dev);
 
   /** Counts a try of the caller's and at the address; refused past either number. */
   async function countTry(request: FastifyRequest, reply: FastifyReply, email: string) {

@@ -53,17 +53,26 @@ const settlements: FastifyPluginAsyncTypebox = async (fastify) => {
     },
   );
 
-  fastify.get('/settlements/:id', { config: FINANCE, schema: { params: Params } }, async (request) => {
-    const row = await money.settlement(request.params.id);
-    if (!row) throw new AppError(404, NO_SETTLEMENT);
-    return shown(row);
-  });
+  fastify.get(
+    '/settlements/:id',
+    { config: FINANCE, schema: { params: Params } },
+    async (request) => {
+      const row = await money.settlement(request.params.id);
+      if (!row) throw new AppError(404, NO_SETTLEMENT);
+      return shown(row);
+    },
+  );
 
   fastify.post(
     '/settlements/:id/reveal',
     { config: FINANCE, schema: { params: Params } },
     async (request) => ({
-      bank_account: await revealAccount(deps, cipher, request.operator!.operatorId, request.params.id),
+      bank_account: await revealAccount(
+        deps,
+        cipher,
+        request.operator!.operatorId,
+        request.params.id,
+      ),
     }),
   );
 

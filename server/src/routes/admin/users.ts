@@ -54,14 +54,24 @@ const users: FastifyPluginAsyncTypebox = async (fastify) => {
     '/users/:id/suspend',
     { config: MODERATOR, schema: { params: Params, body: Reason } },
     async (request) =>
-      suspendUser(deps, request.operator!.operatorId, request.params.id, request.body.reason.trim()),
+      suspendUser(
+        deps,
+        request.operator!.operatorId,
+        request.params.id,
+        request.body.reason.trim(),
+      ),
   );
 
   fastify.post(
     '/users/:id/reinstate',
     { config: MODERATOR, schema: { params: Params, body: Reason } },
     async (request) =>
-      reinstateUser(deps, request.operator!.operatorId, request.params.id, request.body.reason.trim()),
+      reinstateUser(
+        deps,
+        request.operator!.operatorId,
+        request.params.id,
+        request.body.reason.trim(),
+      ),
   );
 };
 

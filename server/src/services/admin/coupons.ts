@@ -9,7 +9,11 @@ export const ENDED_ALREADY = 'This coupon has ended already';
 
 type Deps = { db: DB; admin: AdminRepositories };
 
-export async function createCoupon({ db, admin }: Deps, operatorId: number, input: NewConsoleCoupon) {
+export async function createCoupon(
+  { db, admin }: Deps,
+  operatorId: number,
+  input: NewConsoleCoupon,
+) {
   return db.transaction().execute(async (trx) => {
     const id = await admin.money.createCoupon(input, trx);
     if (id === null) throw new AppError(409, CODE_TAKEN);

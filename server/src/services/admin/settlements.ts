@@ -23,15 +23,16 @@ export interface SettlementDeps {
 }
 
 export type SettlementAction =
-  | { kind: 'approve' }
-  | { kind: 'paid'; reference: string }
-  | { kind: 'reject'; reason: string };
+  { kind: 'approve' } | { kind: 'paid'; reference: string } | { kind: 'reject'; reason: string };
 
 const MOVES = {
   approve: { state: 'approved', from: ['requested'] },
   paid: { state: 'paid', from: ['approved'] },
   reject: { state: 'rejected', from: ['requested', 'approved'] },
-} as const satisfies Record<SettlementAction['kind'], { state: ExchangeState; from: ExchangeState[] }>;
+} as const satisfies Record<
+  SettlementAction['kind'],
+  { state: ExchangeState; from: ExchangeState[] }
+>;
 
 /**
  * An operator's decision on a settlement, with its audit row, in one transaction. A rejection
@@ -61,7 +62,12 @@ export async function decideSettlement(
     );
     if (!decided) throw new AppError(409, decidedAlready(before.state));
     if (action.kind === 'reject' && !(await repos.ledger.byKey(returnKey(id), trx))) {
-      const balance = await repos.ledger.change(decided.user_id, decided.currency, decided.value, trx);
+      const balance = await repos.ledger.change(
+        decided.user_id,
+        decided.currency,
+        decided.value,
+        trx,
+      );
       await repos.ledger.write(
         {
           user_id: decided.user_id,

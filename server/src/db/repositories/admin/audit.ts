@@ -17,7 +17,8 @@ export interface AuditFilter {
   target?: string;
 }
 
-const json = (value: unknown): string | null => (value === undefined ? null : JSON.stringify(value));
+const json = (value: unknown): string | null =>
+  value === undefined ? null : JSON.stringify(value);
 
 /** The audit log: rows are only ever added (the database refuses any change of one). */
 export function createAuditRepository(db: DB) {

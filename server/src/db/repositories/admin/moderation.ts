@@ -58,7 +58,10 @@ export function createModerationRepository(db: DB) {
         eb.or([
           eb('c.reported_at', 'is not', null),
           eb.exists(
-            eb.selectFrom('contents_reviews as r').select('r.id').whereRef('r.contents_id', '=', 'c.id'),
+            eb
+              .selectFrom('contents_reviews as r')
+              .select('r.id')
+              .whereRef('r.contents_id', '=', 'c.id'),
           ),
         ]),
       );
@@ -72,7 +75,10 @@ export function createModerationRepository(db: DB) {
           .where('c.hidden_at', 'is', null)
           .where('c.reported_at', 'is not', null)
           .where((eb) =>
-            eb.or([eb('c.reviewed_at', 'is', null), eb('c.reported_at', '>', eb.ref('c.reviewed_at'))]),
+            eb.or([
+              eb('c.reviewed_at', 'is', null),
+              eb('c.reported_at', '>', eb.ref('c.reviewed_at')),
+            ]),
           );
         break;
       default:

@@ -256,7 +256,13 @@ export function createMoneyRepository(db: DB) {
       let query = executor(db, trx)
         .selectFrom('coupon_uses as c')
         .innerJoin('users as u', 'u.id', 'c.user_id')
-        .select(['c.id', 'c.coupon_id', 'c.user_id', 'u.nickname as user_nickname', 'c.created_at']);
+        .select([
+          'c.id',
+          'c.coupon_id',
+          'c.user_id',
+          'u.nickname as user_nickname',
+          'c.created_at',
+        ]);
       if (filter.coupon_id !== undefined) query = query.where('c.coupon_id', '=', filter.coupon_id);
       return paged(query, page, { id: 'c.id', created_at: 'c.id' });
     },

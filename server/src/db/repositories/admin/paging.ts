@@ -21,7 +21,6 @@ export type Sorts = { id: string } & Record<string, string>;
  * looked up among the list's own columns, never taken as SQL; the id breaks ties.
  */
 export async function paged<O>(
-  // eslint-disable-next-line @typescript-eslint/no-explicit-any
   query: SelectQueryBuilder<any, any, O>,
   page: Page,
   sorts: Sorts,
