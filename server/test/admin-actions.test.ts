@@ -11,6 +11,7 @@ import { ACCOUNT_SUSPENDED } from '../src/services/sessions.js';
 import { estimateOf } from '../src/services/settlement.js';
 import type { OperatorRole } from '../src/db/schema.js';
 import { signedInConsole, type Console } from './admin.fixtures.js';
+import { failing, ledgerSums, purchase } from './ledger.fixtures.js';
 import { startServer, type Login, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -51,7 +52,8 @@ describe('settlements', () => {
   /** A tutor with bank details who asked to settle all their coins and all their chalk. */
   async function tutorWithRequests() {
     const tutor = await server.login({ type: 'tutor' });
-    await setBalances(tutor.userId, { coin: 20_000, chalk: 300 });
+    await purchase(server.app, tutor.userId, 'coin', 20_000);
+    await purchase(server.app, tutor.userId, 'chalk', 300);
     const bank = {
       user_id: tutor.userId,
       bank_name: 'Shinhan',
@@ -165,6 +167,26 @@ describe('settlements', () => {
       'settlement_paid',
       'settlement_reject',
     ]);
+  });
+
+  it('move nothing when a step fails halfway, and the balance back once when asked again', async () => {
+    const { tutor, chalkId } = await tutorWithRequests();
+    const finance = await signIn('finance');
+    const reject = () =>
+      finance.send('POST', `/settlements/${chalkId}/reject`, { reason: 'Wrong bank' });
+    // The return's ledger row fails after its balance changed.
+    const fault = failing(server.app.repos.ledger, 'write', (n) => n === 1);
+    try {
+      expect((await reject()).status).toBe(500);
+      expect(await balancesOf(tutor.userId)).toEqual({ coin: 0, chalk: 0 });
+      expect((await finance.send('GET', `/settlements/${chalkId}`)).body.state).toBe('requested');
+      const again = await Promise.all([reject(), reject()]);
+      expect(again.map((answer) => answer.status).sort()).toEqual([200, 409]);
+    } finally {
+      fault.restore();
+    }
+    expect(await balancesOf(tutor.userId)).toEqual({ coin: 0, chalk: 300 });
+    expect(await ledgerSums(server.app, tutor.userId)).toEqual({ coin: 0, chalk: 300 });
   });
 
   it('show the whole account number only on a reveal, which the audit log keeps', async () => {
