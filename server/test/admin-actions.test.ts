@@ -349,7 +349,9 @@ describe('report review', () => {
     expect(await live).toEqual([expect.objectContaining({ contents_id: hidden.id })]);
     expect(await feedIds(viewer)).toContain(hidden.id);
 
+    const gone = nextEvent(socket, 'contents_removed');
     const removed = await moderator.send('POST', `/reports/${shown.id}/remove`);
+    expect(await gone).toEqual([{ contents_id: shown.id, user_type: 'tutee' }]);
     expect(removed.body).toMatchObject({ hidden: true, review_state: 'removed' });
     expect(await feedIds(viewer)).not.toContain(shown.id);
     expect(await moderator.send('POST', `/reports/${shown.id}/restore`)).toMatchObject({
