@@ -443,7 +443,13 @@ describe('the console’s lists', () => {
 
   it('find users by part of a nickname or address, or by id, taking % and _ as typed', async () => {
     const ann = await server.login({ nickname: 'Annabel', email: 'ann@test.morva.dev' });
-    await server.login({ nickname: 'bob_ross', email: 'bob@test.morva.dev' });
+    const bob = await server.login({ nickname: 'bob_ross', email: 'bob@test.morva.dev' });
+    await server.login({ nickname: 'carol' });
+    // The references of a page come as ids.
+    const many = await moderator.send('GET', `/users?filter={"id":[${ann.userId},${bob.userId}]}`);
+    expect(many.body.map((user: { id: number }) => user.id).sort()).toEqual(
+      [ann.userId, bob.userId].sort(),
+    );
     const ids = async (q: string) =>
       (
         await moderator.send('GET', `/users?filter=${encodeURIComponent(JSON.stringify({ q }))}`)

@@ -5,6 +5,7 @@ import { NO_COUPON, createCoupon, expireCoupon } from '../../services/admin/coup
 import {
   contentRange,
   idFilter,
+  idsFilter,
   ListQuerySchema,
   readList,
   textFilter,
@@ -44,7 +45,10 @@ const coupons: FastifyPluginAsyncTypebox = async (fastify) => {
     { config: FINANCE, schema: { querystring: ListQuerySchema } },
     async (request, reply) => {
       const { page, filter } = readList(request.query);
-      const { rows, total } = await repo.coupons({ q: textFilter(filter, 'q', 40) }, page);
+      const { rows, total } = await repo.coupons(
+        { q: textFilter(filter, 'q', 40), ids: idsFilter(filter) },
+        page,
+      );
       reply.header('content-range', contentRange('coupons', page, rows.length, total));
       return rows.map(shown);
     },

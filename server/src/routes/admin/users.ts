@@ -5,6 +5,7 @@ import { NO_USER, reinstateUser, suspendUser } from '../../services/admin/accoun
 import {
   boolFilter,
   contentRange,
+  idsFilter,
   ListQuerySchema,
   oneOfFilter,
   readList,
@@ -33,6 +34,7 @@ const users: FastifyPluginAsyncTypebox = async (fastify) => {
       const { page, filter } = readList(request.query);
       const { rows, total } = await moderation.users(
         {
+          ids: idsFilter(filter),
           q: textFilter(filter, 'q', 254),
           type: oneOfFilter(filter, 'type', ['tutee', 'tutor']),
           suspended: boolFilter(filter, 'suspended'),

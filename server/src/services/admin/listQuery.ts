@@ -128,3 +128,12 @@ export function boolFilter(filter: Record<string, unknown>, name: string): boole
   if (value === false || value === 'false') return false;
   throw new AppError(400, `filter ${name} must be true or false`);
 }
+
+/** `filter.id` as react-admin's getMany sends it: one id or a list of them, for references. */
+export function idsFilter(filter: Record<string, unknown>): number[] | undefined {
+  const value = filter.id;
+  if (absent(value)) return undefined;
+  const list = Array.isArray(value) ? value : [value];
+  if (list.length > MAX_PAGE) throw new AppError(400, `filter id takes at most ${MAX_PAGE} ids`);
+  return list.map((id) => idFilter({ id }, 'id') ?? 0).filter((id) => id > 0);
+}

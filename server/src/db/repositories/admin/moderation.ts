@@ -14,6 +14,8 @@ export interface ReportsFilter {
 }
 
 export interface UsersFilter {
+  /** These users only (a console page's references). */
+  ids?: number[];
   /** A nickname or e-mail address in part, or an id. */
   q?: string;
   type?: 'tutee' | 'tutor';
@@ -190,6 +192,7 @@ export function createModerationRepository(db: DB) {
           ]),
         );
       }
+      if (filter.ids !== undefined) query = query.where('u.id', 'in', [0, ...filter.ids]);
       if (filter.type !== undefined) query = query.where('u.type', '=', filter.type);
       if (filter.suspended !== undefined) {
         query = query.where('u.suspended_at', filter.suspended ? 'is not' : 'is', null);

@@ -218,8 +218,9 @@ export function createMoneyRepository(db: DB) {
       }));
     },
 
-    async coupons(filter: { q?: string }, page: Page, trx?: Trx) {
+    async coupons(filter: { q?: string; ids?: number[] }, page: Page, trx?: Trx) {
       let query = couponsQuery(executor(db, trx));
+      if (filter.ids !== undefined) query = query.where('id', 'in', [0, ...filter.ids]);
       const q = filter.q?.trim();
       if (q) query = query.where('code', '=', normaliseCode(q));
       return paged(query, page, { id: 'id', created_at: 'id', code: 'code', used: 'used' });
