@@ -5,6 +5,7 @@ import type { Config } from './config.js';
 import type { DB } from './db/database.js';
 import { RequestLog, loggerOptions } from './logging.js';
 import type { Clock } from './services/clock.js';
+import admin from './plugins/app/admin.js';
 import auth from './plugins/app/auth.js';
 import calls from './plugins/app/calls.js';
 import chat from './plugins/app/chat.js';
@@ -71,6 +72,7 @@ export async function buildApp({ config, db, logStream, clock }: BuildAppOptions
   // What route scopes share: decorators, never imports of one another.
   await app.register(unknownBodies);
   await app.register(likes);
+  await app.register(admin, clock ? { clock } : {});
   await app.register(web);
   await app.register(routes);
   return app;

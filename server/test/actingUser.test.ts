@@ -54,6 +54,10 @@ interface Acting {
 /** A route either names the acting user somewhere or says why it does not. */
 type Entry = Acting | Acting[] | string;
 
+// Operators are not users: a console route takes no user token, and an operator's cookie and role
+// decide it (admin-auth.test.ts walks every one of them with each role).
+const OPERATORS = 'operators’ console: no user token reaches it';
+
 const ROUTES: Record<string, Entry> = {
   'GET *': 'public: the web build',
   'GET /health': 'public',
@@ -319,6 +323,43 @@ const ROUTES: Record<string, Entry> = {
   'POST /dev/store/purchases': 'development stand-in: the token is the buyer',
   'POST /dev/store/purchases/consume': "development stand-in: the token's own purchases",
   'POST /dev/store/purchases/refund': "development stand-in: the token's own purchases",
+  'DELETE /admin/api/session': OPERATORS,
+  'GET /admin/api/accounts_below_zero': OPERATORS,
+  'GET /admin/api/audit': OPERATORS,
+  'GET /admin/api/calls': OPERATORS,
+  'GET /admin/api/calls/:id': OPERATORS,
+  'GET /admin/api/coupon_uses': OPERATORS,
+  'GET /admin/api/coupons': OPERATORS,
+  'GET /admin/api/coupons/:id': OPERATORS,
+  'GET /admin/api/dashboard': OPERATORS,
+  'GET /admin/api/ledger': OPERATORS,
+  'GET /admin/api/money_daily': OPERATORS,
+  'GET /admin/api/refunds': OPERATORS,
+  'GET /admin/api/reports': OPERATORS,
+  'GET /admin/api/reports/:id': OPERATORS,
+  'GET /admin/api/session': OPERATORS,
+  'GET /admin/api/settlements': OPERATORS,
+  'GET /admin/api/settlements/:id': OPERATORS,
+  'GET /admin/api/store_transactions': OPERATORS,
+  'GET /admin/api/store_transactions/:id': OPERATORS,
+  'GET /admin/api/tutor_earnings': OPERATORS,
+  'GET /admin/api/tutor_earnings/:id': OPERATORS,
+  'GET /admin/api/users': OPERATORS,
+  'GET /admin/api/users/:id': OPERATORS,
+  'POST /admin/api/coupons': OPERATORS,
+  'POST /admin/api/coupons/:id/expire': OPERATORS,
+  'POST /admin/api/reports/:id/remove': OPERATORS,
+  'POST /admin/api/reports/:id/restore': OPERATORS,
+  'POST /admin/api/reports/:id/suspend_author': OPERATORS,
+  'POST /admin/api/reports/:id/warn_author': OPERATORS,
+  'POST /admin/api/session': OPERATORS,
+  'POST /admin/api/session/enrol': OPERATORS,
+  'POST /admin/api/settlements/:id/approve': OPERATORS,
+  'POST /admin/api/settlements/:id/paid': OPERATORS,
+  'POST /admin/api/settlements/:id/reject': OPERATORS,
+  'POST /admin/api/settlements/:id/reveal': OPERATORS,
+  'POST /admin/api/users/:id/reinstate': OPERATORS,
+  'POST /admin/api/users/:id/suspend': OPERATORS,
 };
 
 /** Method and path of every route the server has, read from its route tree. */

@@ -27,6 +27,11 @@ export interface UsersTable {
   alram_tutor_online: Defaulted<number>;
   alram_tutor_contents: Defaulted<number>;
   created_at: Timestamp;
+  /** Set while an operator has the account suspended: no sign-in, no session, no calls. */
+  suspended_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  suspended_reason: ColumnType<string | null, string | null | undefined, string | null>;
+  /** How many times an operator warned the user about a post. */
+  warnings: Defaulted<number>;
 }
 
 export interface SessionsTable {
@@ -325,7 +330,19 @@ export interface ExchangesTable {
   name: string;
   bank_account_sealed: string;
   created_at: Timestamp;
+  /** The operators' decision; `status` stays what the app reads. */
+  state: Defaulted<ExchangeState>;
+  decided_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  /** The operator who approved or rejected it. */
+  decided_by: ColumnType<number | null, number | null | undefined, number | null>;
+  paid_at: ColumnType<Timestamp | null, Timestamp | null | undefined, Timestamp | null>;
+  /** The bank transfer's reference, once paid. */
+  reference: ColumnType<string | null, string | null | undefined, string | null>;
+  /** Why it was rejected. */
+  reason: ColumnType<string | null, string | null | undefined, string | null>;
 }
+
+export type ExchangeState = 'requested' | 'approved' | 'paid' | 'rejected';
 
 export interface MessagesTable {
   id: Generated<number>;
@@ -437,6 +454,57 @@ export interface Database {
   counters: CountersTable;
   dev_outbox: DevOutboxTable;
   tutor_list_changes: TutorListChangesTable;
+  operators: OperatorsTable;
+  operator_sessions: OperatorSessionsTable;
+  audit: AuditTable;
+}
+
+export type OperatorRole = 'moderator' | 'finance' | 'admin';
+
+/** The people who run the service; not users, and made only by the server's command. */
+export interface OperatorsTable {
+  id: Generated<number>;
+  /** Lower case. */
+  email: string;
+  password_hash: string;
+  role: OperatorRole;
+  /** Base32; null until the operator confirmed a first code. */
+  totp_secret: string | null;
+  /** The time step of the last code taken: each code is good once. */
+  totp_last_step: Defaulted<number>;
+  enrolled_at: Timestamp | null;
+  disabled_at: Timestamp | null;
+  created_at: Timestamp;
+}
+
+export type OperatorStage = 'enrol' | 'signed_in';
+
+export interface OperatorSessionsTable {
+  id: Generated<number>;
+  operator_id: number;
+  /** SHA-256 of the cookie's token. */
+  token_hash: string;
+  stage: OperatorStage;
+  /** An enrolment's secret, until it is confirmed. */
+  pending_secret: string | null;
+  created_at: Timestamp;
+  last_seen_at: Timestamp;
+  expires_at: Timestamp;
+  revoked_at: Timestamp | null;
+}
+
+/** One operator action; written once, never changed (the database refuses it). */
+export interface AuditTable {
+  id: Generated<number>;
+  /** Null for the server's own command. */
+  operator_id: number | null;
+  action: string;
+  /** "kind:id". */
+  target: string;
+  /** JSON. */
+  before: string | null;
+  after: string | null;
+  at: Timestamp;
 }
 
 /** Which server process runs a live call's timers. */
@@ -490,3 +558,6 @@ export type Exchange = Selectable<ExchangesTable>;
 export type Product = Selectable<ProductsTable>;
 export type StoreTransaction = Selectable<StoreTransactionsTable>;
 export type DevStorePurchase = Selectable<DevStorePurchasesTable>;
+export type Operator = Selectable<OperatorsTable>;
+export type OperatorSession = Selectable<OperatorSessionsTable>;
+export type AuditRow = Selectable<AuditTable>;

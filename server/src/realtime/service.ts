@@ -41,10 +41,15 @@ export function createRealtimeService(io: MorvaServer) {
       emitToUser(userId, 'user', 'update');
     },
 
-    /** Tells the sockets of these (revoked) sessions that they were signed out, then drops them. */
-    logoutSessions(sessionIds: readonly number[]): void {
+    /**
+     * Tells the sockets of these (revoked) sessions that they were signed out, with why when the
+     * user should read it, then drops them.
+     */
+    logoutSessions(sessionIds: readonly number[], message?: string): void {
       if (sessionIds.length === 0) return;
-      io.to(sessionIds.map(sessionRoom)).emit('user', 'logout');
+      const room = io.to(sessionIds.map(sessionRoom));
+      if (message === undefined) room.emit('user', 'logout');
+      else room.emit('user', 'logout', message);
       disconnectSessions(sessionIds);
     },
 

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 
 import accounts from './accounts/index.js';
+import admin from './admin/index.js';
 import chat from './chat/index.js';
 import contents from './contents/index.js';
 import dev from './dev/index.js';
@@ -33,6 +34,7 @@ const routes: FastifyPluginAsync = async (fastify) => {
   await fastify.register(settlement);
   await fastify.register(payments);
   await fastify.register(calls);
+  await fastify.register(admin, { prefix: '/admin/api' });
   // Development stand-ins only: in production these paths do not exist.
   if (fastify.config.dev) await fastify.register(dev);
 };

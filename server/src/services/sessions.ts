@@ -3,12 +3,15 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { Repositories, Trx } from '../db/repositories/index.js';
 import type { RevokeOptions } from '../db/repositories/sessions.js';
 import type { Session, UserType } from '../db/schema.js';
+import { AppError } from '../errors.js';
 
 const TOKEN_BYTES = 32;
 // base64url of 32 bytes, without padding.
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 // last_seen_at is a rough activity mark; writing it on every request would cost a write per read.
 const TOUCH_INTERVAL_MS = 60_000;
+
+export const ACCOUNT_SUSPENDED = 'This account is suspended';
 
 export interface AuthContext {
   userId: number;
@@ -29,6 +32,9 @@ export function createSessionService(repos: Repositories) {
       devices: { fcm_token?: string | null; voip_token?: string | null; os?: string | null } = {},
       trx?: Trx,
     ): Promise<{ token: string; session: Session }> {
+      // Every sign-in opens its session here: a suspended account gets none.
+      const user = await repos.users.findById(userId, trx);
+      if (user?.suspended_at != null) throw new AppError(403, ACCOUNT_SUSPENDED);
       const token = randomBytes(TOKEN_BYTES).toString('base64url');
       const session = await repos.sessions.create(
         { user_id: userId, token_hash: hashToken(token), ...devices },

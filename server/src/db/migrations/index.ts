@@ -16,6 +16,7 @@ import * as m0013 from './0013_tutor_list_changes.js';
 import * as m0014 from './0014_call_presence.js';
 import * as m0015 from './0015_refunds.js';
 import * as m0016 from './0016_contents_review.js';
+import * as m0017 from './0017_operators.js';
 
 // Listed in code rather than read from the folder, so the built server finds them too.
 // Names sort in the order they run; never rename or edit one that has shipped.
@@ -36,6 +37,7 @@ const migrations: Record<string, Migration> = {
   '0014_call_presence': m0014,
   '0015_refunds': m0015,
   '0016_contents_review': m0016,
+  '0017_operators': m0017,
 };
 
 export const migrationProvider: MigrationProvider = {

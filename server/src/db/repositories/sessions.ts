@@ -80,7 +80,7 @@ export function createSessionsRepository(db: DB) {
         .executeTakeFirst();
     },
 
-    /** The unrevoked session with that token hash, with its user's type. */
+    /** The unrevoked session with that token hash, with its user's type; none while suspended. */
     async findActiveByTokenHash(tokenHash: string, trx?: Trx): Promise<ActiveSession | undefined> {
       return executor(db, trx)
         .selectFrom('sessions')
@@ -89,6 +89,7 @@ export function createSessionsRepository(db: DB) {
         .select('users.type as user_type')
         .where('sessions.token_hash', '=', tokenHash)
         .where('sessions.revoked_at', 'is', null)
+        .where('users.suspended_at', 'is', null)
         .executeTakeFirst();
     },
 

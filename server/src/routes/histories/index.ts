@@ -60,7 +60,10 @@ const histories: FastifyPluginAsyncTypebox = async (fastify) => {
           return {
             results: exchanges.map((exchange) => ({
               exchange_id: exchange.id,
+              // 1 while the settlement stands, 2 once rejected; `state` says where it is.
               status: exchange.status,
+              state: exchange.state,
+              reason: exchange.reason,
               type: exchange.currency,
               value: exchange.value,
               settlement_amount: exchange.settlement_amount,
