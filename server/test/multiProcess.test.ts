@@ -658,7 +658,11 @@ describe.skipIf(!POSTGRES_URL)('two server processes on one PostgreSQL', () => {
       [tutor.userId, ended.tutoring_coin!],
     ]);
     expect(await coinSum(tutee.userId, tutor.userId)).toBe(before);
-    expect((await repos.tutors.findByUserId(tutor.userId))?.calling).toBe(0);
+    // The tutor is free again once the finish has told the tutor list, just after its commit.
+    await vi.waitFor(
+      async () => expect((await repos.tutors.findByUserId(tutor.userId))?.calling).toBe(0),
+      { timeout: 5_000, interval: 50 },
+    );
   }, 60_000);
 
   it('answers a join with another process dead, without waiting on it', async () => {

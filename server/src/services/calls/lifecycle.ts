@@ -7,7 +7,12 @@ import type { ChatRoom, EndReason } from '../../db/schema.js';
 import { tutorState } from '../../db/tutorState.js';
 import { AppError } from '../../errors.js';
 import type { RealtimeService } from '../../realtime/service.js';
-import { chargeFor, minimumBalance, secondsBetween, serverCutOffSecond } from '../../shared/billing.js';
+import {
+  chargeFor,
+  minimumBalance,
+  secondsBetween,
+  serverCutOffSecond,
+} from '../../shared/billing.js';
 import type { Clock } from '../clock.js';
 import { refuseWhileBelowZero } from '../payments/debt.js';
 import type { PushService } from '../push.js';
