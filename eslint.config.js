@@ -36,6 +36,7 @@ module.exports = defineConfig([
       'dist/*',
       'node_modules/*',
       'server/dist/*',
+      'admin/dist/*',
       'data/*',
       '.expo/*',
       '.expo-export/*',

@@ -16,6 +16,7 @@ import repositories from './plugins/app/repositories.js';
 import services from './plugins/app/services.js';
 import sessions from './plugins/app/sessions.js';
 import tutorList from './plugins/app/tutorList.js';
+import adminConsole from './plugins/external/admin-console.js';
 import compress from './plugins/external/compress.js';
 import database from './plugins/external/database.js';
 import helmet from './plugins/external/helmet.js';
@@ -62,6 +63,7 @@ export async function buildApp({ config, db, logStream, clock }: BuildAppOptions
   await app.register(calls, clock ? { clock } : {});
   await app.register(contents);
   await app.register(payments);
+  await app.register(adminConsole);
   await app.register(web);
   await app.register(routes);
   return app;
