@@ -39,15 +39,14 @@ const authProvider = createAuthProvider(client);
 const dataProvider = createDataProvider(client);
 
 export const App = () => (
-  <BrowserRouter>
+  // The server serves the console under /admin; the router keeps react-admin's paths below it.
+  <BrowserRouter basename="/admin">
     <Admin
-      basename="/admin"
       title="Morva console"
       authProvider={authProvider}
       dataProvider={dataProvider}
       loginPage={LoginPage}
       dashboard={Dashboard}
-      requireAuth
       disableTelemetry
     >
       <Resource name="reports" icon={FlagIcon} list={ReportList} show={ReportShow} />

@@ -42,29 +42,33 @@ interface SessionAnswer {
 export function createAuthProvider(client: Client): AuthProvider {
   const url = `${client.apiUrl}/session`;
   let operator: Operator | null = null;
-  // One question to the server for all the checks of a page load.
+  // Whether `operator` is the server's answer: asked once per page load and after each change.
+  let known = false;
   let asking: Promise<Operator | null> | null = null;
 
   const signedIn = (answer: SessionAnswer): Operator => {
     if (!answer.operator || !answer.csrf) throw new Error('The server did not sign you in');
     operator = answer.operator;
+    known = true;
     client.setCsrf(answer.csrf);
     return operator;
   };
 
   const forget = () => {
     operator = null;
+    known = true;
     client.setCsrf(null);
   };
 
   const current = (): Promise<Operator | null> => {
-    if (operator) return Promise.resolve(operator);
+    if (known) return Promise.resolve(operator);
+    // Any failure counts as signed out: the sign-in page is where the operator can go on.
     asking ??= client
       .fetchJson(url)
       .then(({ json }) => signedIn(json as SessionAnswer))
-      .catch((error: unknown) => {
-        if (error instanceof HttpError && error.status === 401) return null;
-        throw error;
+      .catch(() => {
+        forget();
+        return null;
       })
       .finally(() => {
         asking = null;
@@ -113,7 +117,8 @@ export function createAuthProvider(client: Client): AuthProvider {
     },
 
     async checkAuth() {
-      if (!(await current())) throw new HttpError('Please sign in', 401);
+      // No message: react-admin goes to the sign-in page without a notice about it.
+      if (!(await current())) return Promise.reject({ status: 401, message: false });
     },
 
     async checkError(error: { status?: number }) {

@@ -1,6 +1,6 @@
 import { Alert, Box, Card, CardContent, CardHeader, Grid, Typography } from '@mui/material';
 import { useEffect, useState } from 'react';
-import { Loading, Title, useDataProvider } from 'react-admin';
+import { Loading, Title, useAuthenticated, useDataProvider } from 'react-admin';
 import {
   Bar,
   BarChart,
@@ -51,6 +51,8 @@ function Chart({ days, figure }: { days: DashboardDay[]; figure: (typeof FIGURES
 
 /** Today's figures and the last 30 days as charts; every role sees them. */
 export function Dashboard() {
+  // A custom page checks the session itself; react-admin's screens do so on their own.
+  useAuthenticated();
   const dataProvider = useDataProvider<ConsoleDataProvider>();
   const [numbers, setNumbers] = useState<Numbers | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
