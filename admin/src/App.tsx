@@ -17,8 +17,8 @@ import { createAuthProvider } from './api/authProvider';
 import { createClient } from './api/client';
 import { createDataProvider } from './api/dataProvider';
 import { LoginPage } from './login/LoginPage';
-import { AuditList, AuditShow } from './screens/audit';
-import { CallList, CallShow, TutorEarningsList } from './screens/calls';
+import { AuditList } from './screens/audit';
+import { CallList, CallShow, TutorEarningsList, TutorEarningsShow } from './screens/calls';
 import { CouponCreate, CouponList, CouponShow } from './screens/coupons';
 import { Dashboard } from './screens/dashboard';
 import {
@@ -26,7 +26,6 @@ import {
   LedgerList,
   MoneyDailyList,
   RefundList,
-  RefundShow,
   StoreTransactionList,
   StoreTransactionShow,
 } from './screens/money';
@@ -62,6 +61,7 @@ export const App = () => (
         name="tutor_earnings"
         icon={EarningsIcon}
         list={TutorEarningsList}
+        show={TutorEarningsShow}
         options={{ label: 'Tutor earnings' }}
       />
       <Resource
@@ -77,7 +77,7 @@ export const App = () => (
         show={StoreTransactionShow}
         options={{ label: 'Store transactions' }}
       />
-      <Resource name="refunds" icon={RefundIcon} list={RefundList} show={RefundShow} />
+      <Resource name="refunds" icon={RefundIcon} list={RefundList} />
       <Resource
         name="accounts_below_zero"
         icon={BelowZeroIcon}
@@ -100,7 +100,7 @@ export const App = () => (
         recordRepresentation="code"
       />
       <Resource name="coupon_uses" />
-      <Resource name="audit" icon={HistoryIcon} list={AuditList} show={AuditShow} />
+      <Resource name="audit" icon={HistoryIcon} list={AuditList} />
     </Admin>
   </BrowserRouter>
 );

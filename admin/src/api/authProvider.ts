@@ -35,6 +35,16 @@ interface SessionAnswer {
 }
 
 /**
+ * Whether the refusal of a sign-in without a code means that the password was right and the code
+ * is what is missing: the server says so in `code_required`, or in its message.
+ */
+function asksForCode(error: unknown): boolean {
+  if (!(error instanceof HttpError) || error.status !== 401) return false;
+  const body = error.body as { code_required?: unknown } | undefined;
+  return body?.code_required === true || /\bcode\b/i.test(error.message);
+}
+
+/**
  * Sign-in in steps over /session: the password, then the TOTP code (or, on a first sign-in, the
  * enrolment). The steps between are rejections with CodeNeeded or EnrolmentNeeded, which the
  * sign-in page turns into its next form.
@@ -93,11 +103,7 @@ export function createAuthProvider(client: Client): AuthProvider {
         answer = (await client.fetchJson(url, { method: 'POST', body: JSON.stringify(body) }))
           .json as SessionAnswer;
       } catch (error) {
-        // Without a code the server cannot tell a good password from a bad one for an enrolled
-        // operator, so any refusal of that first step moves on to the code.
-        if (!params.code && error instanceof HttpError && error.status === 401) {
-          throw new CodeNeeded();
-        }
+        if (!params.code && asksForCode(error)) throw new CodeNeeded();
         throw error;
       }
       if (answer.enrol) throw new EnrolmentNeeded(answer.enrol);

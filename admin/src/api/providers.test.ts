@@ -148,7 +148,7 @@ describe('sign-in', () => {
     answer = ({ body }) =>
       (body as { code?: string }).code === '654321'
         ? { body: { operator: OPERATOR, csrf: 'csrf-2' } }
-        : { status: 401, body: { message: 'Enter the code of your authenticator app' } };
+        : { status: 401, body: { message: 'Enter the 6-digit code from your authenticator app' } };
     await expect(auth.login({ email: OPERATOR.email, password: 'pw' })).rejects.toBeInstanceOf(
       CodeNeeded,
     );
@@ -160,12 +160,15 @@ describe('sign-in', () => {
     expect(await auth.getPermissions!({})).toBe('finance');
   });
 
-  it('a refused code stays a refusal with the server message', async () => {
+  it.each([
+    ['a wrong password', undefined, 'The e-mail address or password is not correct'],
+    ['a replayed code', '111111', 'The code is not correct, or it was used already'],
+  ])('%s is a refusal with the server message', async (_case, code, message) => {
     const { auth } = setup();
-    answer = () => ({ status: 401, body: { message: 'This code was already used' } });
-    await expect(
-      auth.login({ email: OPERATOR.email, password: 'pw', code: '111111' }),
-    ).rejects.toMatchObject({ status: 401, message: 'This code was already used' });
+    answer = () => ({ status: 401, body: { message } });
+    await expect(auth.login({ email: OPERATOR.email, password: 'pw', code })).rejects.toMatchObject(
+      { status: 401, message },
+    );
     expect(await auth.getPermissions!({})).toBeNull();
   });
 

@@ -1,12 +1,5 @@
-import {
-  DataTable,
-  List,
-  NumberInput,
-  Show,
-  SimpleShowLayout,
-  TextField,
-  TextInput,
-} from 'react-admin';
+import { DataTable, List, NumberInput, TextInput } from 'react-admin';
+import { Stack, Typography } from '@mui/material';
 
 import { JsonField, When } from '../ui/fields';
 
@@ -16,29 +9,29 @@ const filters = [
   <TextInput key="target" source="target" />,
 ];
 
-/** What operators did; the server keeps these rows unchangeable, so there is nothing to edit. */
-export const AuditList = () => (
-  <List filters={filters} sort={{ field: 'id', order: 'DESC' }} title="Audit log">
-    <DataTable rowClick="show" bulkActionButtons={false}>
-      <DataTable.Col source="id" />
-      <DataTable.Col source="at" field={When} />
-      <DataTable.Col source="operator_email" label="Operator" />
-      <DataTable.Col source="action" />
-      <DataTable.Col source="target" />
-    </DataTable>
-  </List>
+/** What the record was before the action and after it. */
+const Change = () => (
+  <Stack direction="row" spacing={2} sx={{ py: 1 }}>
+    <div>
+      <Typography variant="caption">Before</Typography>
+      <JsonField source="before" />
+    </div>
+    <div>
+      <Typography variant="caption">After</Typography>
+      <JsonField source="after" />
+    </div>
+  </Stack>
 );
 
-export const AuditShow = () => (
-  <Show>
-    <SimpleShowLayout>
-      <TextField source="id" />
-      <When source="at" />
-      <TextField source="operator_email" label="Operator" />
-      <TextField source="action" />
-      <TextField source="target" />
-      <JsonField source="before" label="Before" />
-      <JsonField source="after" label="After" />
-    </SimpleShowLayout>
-  </Show>
+/** What operators did. The server keeps these rows unchangeable: there is nothing to edit. */
+export const AuditList = () => (
+  <List filters={filters} sort={{ field: 'id', order: 'DESC' }} title="Audit log">
+    <DataTable expand={<Change />} rowClick="expand" bulkActionButtons={false}>
+      <DataTable.Col source="id" />
+      <DataTable.Col source="at" field={When} />
+      <DataTable.Col source="operator_email" label="Operator" disableSort />
+      <DataTable.Col source="action" disableSort />
+      <DataTable.Col source="target" disableSort />
+    </DataTable>
+  </List>
 );

@@ -5,13 +5,10 @@ import {
   List,
   NumberField,
   NumberInput,
-  SelectInput,
   Show,
   SimpleShowLayout,
   TextField,
-  useListContext,
 } from 'react-admin';
-import { CardContent, Typography } from '@mui/material';
 
 import { When } from '../ui/fields';
 
@@ -25,15 +22,6 @@ interface Call {
 
 const filters = [
   <BooleanInput key="live" source="live" label="Live now" alwaysOn />,
-  <SelectInput
-    key="type"
-    source="type"
-    choices={[
-      { id: 'voice', name: 'Voice' },
-      { id: 'video', name: 'Video' },
-    ]}
-    alwaysOn
-  />,
   <NumberInput key="tutor_id" source="tutor_id" label="Tutor id" />,
   <NumberInput key="tutee_id" source="tutee_id" label="Tutee id" />,
 ];
@@ -44,8 +32,8 @@ export const CallList = () => (
   <List filters={filters} sort={{ field: 'created_at', order: 'DESC' }}>
     <DataTable rowClick="show" bulkActionButtons={false}>
       <DataTable.Col source="id" />
-      <DataTable.Col source="type" />
-      <DataTable.Col source="state" />
+      <DataTable.Col source="type" disableSort />
+      <DataTable.Col source="state" disableSort />
       <DataTable.Col label="Tutee" render={(r: Call) => who(r.tutee_nickname, r.tutee_id)} />
       <DataTable.Col label="Tutor" render={(r: Call) => who(r.tutor_nickname, r.tutor_id)} />
       <DataTable.NumberCol source="seconds" />
@@ -78,33 +66,37 @@ const earningsFilters = [
   <NumberInput key="tutor_id" source="tutor_id" label="Tutor id" alwaysOn />,
 ];
 
+interface Earnings {
+  tutor_id: number;
+  nickname: string | null;
+}
+
+/** What each tutor earned by calls and received as donations, with what the tutor holds now. */
 export const TutorEarningsList = () => (
-  <List
-    filters={earningsFilters}
-    sort={{ field: 'day', order: 'DESC' }}
-    empty={false}
-    title="Tutor earnings"
-  >
-    <EarningsTable />
+  <List filters={earningsFilters} sort={{ field: 'id', order: 'DESC' }} title="Tutor earnings">
+    <DataTable rowClick="show" bulkActionButtons={false}>
+      <DataTable.Col source="tutor_id" label="Tutor id" />
+      <DataTable.Col source="nickname" />
+      <DataTable.NumberCol source="calls" disableSort />
+      <DataTable.NumberCol source="seconds" label="Seconds of calls" disableSort />
+      <DataTable.NumberCol source="coins_earned" label="Coins earned" disableSort />
+      <DataTable.NumberCol source="chalk_received" label="Chalk received" disableSort />
+      <DataTable.NumberCol source="coin" label="Coins now" disableSort />
+      <DataTable.NumberCol source="chalk" label="Chalk now" disableSort />
+    </DataTable>
   </List>
 );
 
-function EarningsTable() {
-  const { filterValues } = useListContext();
-  if (!filterValues.tutor_id) {
-    return (
-      <CardContent>
-        <Typography>Enter a tutor id to see what the tutor earned.</Typography>
-      </CardContent>
-    );
-  }
-  return (
-    <DataTable bulkActionButtons={false}>
-      <DataTable.Col source="day" />
-      <DataTable.NumberCol source="calls" />
-      <DataTable.NumberCol source="seconds" />
-      <DataTable.NumberCol source="coins" label="Coins earned" />
-      <DataTable.NumberCol source="chalk" label="Chalk received" />
-    </DataTable>
-  );
-}
+export const TutorEarningsShow = () => (
+  <Show title="Tutor earnings">
+    <SimpleShowLayout>
+      <FunctionField label="Tutor" render={(r: Earnings) => who(r.nickname, r.tutor_id)} />
+      <NumberField source="calls" label="Finished calls" />
+      <NumberField source="seconds" label="Seconds of calls" />
+      <NumberField source="coins_earned" label="Coins earned by calls" />
+      <NumberField source="chalk_received" label="Chalk received as donations" />
+      <NumberField source="coin" label="Coins now" />
+      <NumberField source="chalk" label="Chalk now" />
+    </SimpleShowLayout>
+  </Show>
+);

@@ -1,5 +1,4 @@
 import TimerOffIcon from '@mui/icons-material/TimerOff';
-import { useState } from 'react';
 import {
   BooleanField,
   BooleanInput,
@@ -19,6 +18,7 @@ import {
   TextInput,
   TopToolbar,
   maxLength,
+  minLength,
   minValue,
   number,
   regex,
@@ -35,8 +35,9 @@ interface Coupon {
   currency: string;
   value: number;
   total_limit: number | null;
-  used?: number;
+  used: number;
   expires_at: string | null;
+  expired: boolean;
 }
 
 const CURRENCIES = [
@@ -44,21 +45,9 @@ const CURRENCIES = [
   { id: 'chalk', name: 'Chalk' },
 ];
 
-const filters = [
-  <TextInput key="q" source="q" label="Code or name" alwaysOn />,
-  <SelectInput
-    key="state"
-    source="state"
-    choices={[
-      { id: 'active', name: 'Can be redeemed' },
-      { id: 'expired', name: 'Expired or used up' },
-    ]}
-    alwaysOn
-  />,
-];
+const filters = [<TextInput key="q" source="q" label="Code" alwaysOn />];
 
-const uses = (r: Coupon) =>
-  r.total_limit === null ? `${r.used ?? 0}` : `${r.used ?? 0} / ${r.total_limit}`;
+const uses = (r: Coupon) => (r.total_limit === null ? `${r.used}` : `${r.used} / ${r.total_limit}`);
 
 export const CouponList = () => (
   <List filters={filters} sort={{ field: 'created_at', order: 'DESC' }}>
@@ -77,11 +66,12 @@ export const CouponList = () => (
   </List>
 );
 
-// Codes are typed by people on phones: letters, digits and dashes.
+// Codes are typed by people on phones: letters, digits, dashes and underscores.
 const validateCode = [
   required(),
+  minLength(3),
   maxLength(40),
-  regex(/^[A-Za-z0-9-]+$/, 'Letters, digits and dashes only'),
+  regex(/^[A-Za-z0-9_-]+$/, 'Letters, digits, dashes and underscores only'),
 ];
 const validateCount = [number(), minValue(1)];
 
@@ -92,7 +82,7 @@ export const CouponCreate = () => (
   <Create redirect="show">
     <SimpleForm defaultValues={{ currency: 'coin', once_per_user: true }}>
       <TextInput source="code" validate={validateCode} />
-      <TextInput source="name" validate={[required(), maxLength(80)]} />
+      <TextInput source="name" validate={[required(), maxLength(60)]} />
       <SelectInput source="currency" choices={CURRENCIES} validate={required()} />
       <NumberInput
         source="value"
@@ -106,7 +96,12 @@ export const CouponCreate = () => (
         validate={validateCount}
         step={1}
       />
-      <BooleanInput source="once_per_user" label="Once per user" />
+      <BooleanInput
+        source="once_per_user"
+        label="Once per user"
+        disabled
+        helperText="Every coupon is redeemed at most once per account"
+      />
       <DateTimeInput source="expires_at" label="Expires (empty: never)" parse={toInstant} />
     </SimpleForm>
   </Create>
@@ -114,13 +109,10 @@ export const CouponCreate = () => (
 
 function CouponActions() {
   const record = useRecordContext<Coupon>();
-  // When the page opened: a coupon that runs out while it is open still offers the button.
-  const [openedAt] = useState(Date.now);
   if (!record) return null;
-  const expired = record.expires_at !== null && Date.parse(record.expires_at) <= openedAt;
   return (
     <TopToolbar>
-      {!expired && (
+      {!record.expired && (
         <ActionButton
           action="expire"
           label="Expire now"

@@ -16,7 +16,7 @@ import {
 import type { ConsoleDataProvider, Dashboard as Numbers, DashboardDay } from '../api/dataProvider';
 
 const FIGURES: { key: keyof Numbers['today']; label: string; chart: 'bar' | 'line' }[] = [
-  { key: 'revenue', label: 'Revenue (KRW)', chart: 'bar' },
+  { key: 'revenue', label: 'Revenue (USD)', chart: 'bar' },
   { key: 'paid_minutes', label: 'Paid minutes', chart: 'bar' },
   { key: 'calls', label: 'Calls', chart: 'bar' },
   { key: 'new_accounts', label: 'New accounts', chart: 'line' },

@@ -18,7 +18,6 @@ import {
   Show,
   SimpleShowLayout,
   TextField,
-  TextInput,
   useListContext,
 } from 'react-admin';
 
@@ -42,27 +41,31 @@ const CURRENCIES = [
   { id: 'chalk', name: 'Chalk' },
 ];
 
-type Money = { value?: number; amount?: number; currency?: string };
-
 const transactionFilters = [
   <SelectInput key="state" source="state" choices={TRANSACTION_STATES} alwaysOn />,
   <SelectInput key="store" source="store" choices={STORES} alwaysOn />,
   <NumberInput key="user_id" source="user_id" label="User id" />,
-  <TextInput key="transaction_id" source="transaction_id" label="Store's transaction id" />,
 ];
+
+interface StoreTransaction {
+  user_id: number;
+  user_nickname: string | null;
+  currency: string;
+  amount: number;
+  price: string;
+}
+
+const buyer = (r: StoreTransaction) => `${r.user_nickname ?? '—'} (#${r.user_id})`;
+const bought = (r: StoreTransaction) => `${amountText(r.amount, r.currency)} for $${r.price}`;
 
 export const StoreTransactionList = () => (
   <List filters={transactionFilters} sort={{ field: 'created_at', order: 'DESC' }}>
     <DataTable rowClick="show" bulkActionButtons={false}>
       <DataTable.Col source="id" />
-      <DataTable.Col source="store" />
-      <DataTable.Col source="user_nickname" label="User" />
-      <DataTable.Col source="product_name" label="Product" />
-      <DataTable.Col
-        source="amount"
-        render={(r: Money) => amountText(r.amount ?? r.value, r.currency)}
-      />
-      <DataTable.Col source="state" />
+      <DataTable.Col source="store" disableSort />
+      <DataTable.Col label="User" render={buyer} />
+      <DataTable.Col label="Bought" render={bought} />
+      <DataTable.Col source="state" disableSort />
       <DataTable.Col source="refunded_at" label="Refunded" field={When} />
       <DataTable.Col source="created_at" label="At" field={When} />
     </DataTable>
@@ -75,17 +78,9 @@ export const StoreTransactionShow = () => (
       <TextField source="id" />
       <TextField source="store" />
       <TextField source="transaction_id" label="Store's transaction id" />
-      <FunctionField
-        label="User"
-        render={(r: { user_nickname?: string; user_id: number }) =>
-          `${r.user_nickname ?? ''} (#${r.user_id})`
-        }
-      />
-      <TextField source="product_name" label="Product" />
-      <FunctionField
-        label="Amount"
-        render={(r: Money) => amountText(r.amount ?? r.value, r.currency)}
-      />
+      <FunctionField label="User" render={buyer} />
+      <TextField source="product_id" label="Product id" />
+      <FunctionField label="Bought" render={bought} />
       <TextField source="state" />
       <When source="created_at" label="At" />
       <When source="refunded_at" label="Refunded" />
@@ -98,20 +93,19 @@ const refundFilters = [
   <NumberInput key="user_id" source="user_id" label="User id" />,
 ];
 
+/** Refunds the stores reported; each row opens its store transaction. */
 export const RefundList = () => (
-  <List filters={refundFilters} sort={{ field: 'refunded_at', order: 'DESC' }}>
-    <DataTable rowClick="show" bulkActionButtons={false}>
-      <DataTable.Col source="id" />
-      <DataTable.Col source="store" />
-      <DataTable.Col source="transaction_id" label="Transaction" />
-      <DataTable.Col source="user_nickname" label="User" />
-      <DataTable.Col source="amount" render={(r: Money) => amountText(r.amount, r.currency)} />
-      <DataTable.Col source="refunded_at" label="At" field={When} />
+  <List filters={refundFilters} sort={{ field: 'at', order: 'DESC' }}>
+    <DataTable rowClick={(id) => `/store_transactions/${id}/show`} bulkActionButtons={false}>
+      <DataTable.Col source="id" label="Transaction" />
+      <DataTable.Col source="store" disableSort />
+      <DataTable.Col source="transaction_id" label="Store's id" disableSort />
+      <DataTable.Col label="User" render={buyer} />
+      <DataTable.Col label="Taken back" render={bought} />
+      <DataTable.Col source="at" label="Refunded" field={When} />
     </DataTable>
   </List>
 );
-
-export const RefundShow = StoreTransactionShow;
 
 export const BelowZeroList = () => (
   <List sort={{ field: 'coin', order: 'ASC' }}>
@@ -132,7 +126,6 @@ export const BelowZeroList = () => (
 const ledgerFilters = [
   <NumberInput key="user_id" source="user_id" label="User id" alwaysOn />,
   <SelectInput key="currency" source="currency" choices={CURRENCIES} alwaysOn />,
-  <TextInput key="kind" source="kind" />,
 ];
 
 /** Every movement of one account, with the balance after each: the running balance. */
@@ -160,11 +153,12 @@ function LedgerTable() {
     <DataTable bulkActionButtons={false}>
       <DataTable.Col source="id" />
       <DataTable.Col source="created_at" label="At" field={When} />
-      <DataTable.Col source="kind" />
-      <DataTable.Col source="currency" />
+      <DataTable.Col source="kind" disableSort />
+      <DataTable.Col source="currency" disableSort />
       <DataTable.NumberCol source="amount" />
-      <DataTable.NumberCol source="balance_after" label="Balance after" />
-      <DataTable.Col source="counterpart_id" label="Counterpart" />
+      <DataTable.NumberCol source="balance_after" label="Balance after" disableSort />
+      <DataTable.Col source="counterpart_id" label="Counterpart" disableSort />
+      <DataTable.Col source="chat_room_id" label="Call" disableSort />
       <DataTable.Col source="idempotency_key" label="Key" disableSort />
     </DataTable>
   );
@@ -175,8 +169,8 @@ interface DailySum {
   day: string;
   kind: string;
   currency: string;
-  amount: number;
-  count?: number;
+  total: number;
+  count: number;
 }
 
 /** One bar per kind and day; days without movements of a kind stay empty. */
@@ -187,7 +181,7 @@ function DailyChart() {
   const byDay = new Map<string, Record<string, number | string>>();
   for (const row of data) {
     const day = byDay.get(row.day) ?? { day: row.day };
-    day[`${row.kind} (${row.currency})`] = row.amount;
+    day[`${row.kind} (${row.currency})`] = row.total;
     byDay.set(row.day, day);
   }
   const rows = [...byDay.values()].sort((a, b) => String(a.day).localeCompare(String(b.day)));
@@ -223,7 +217,6 @@ const dailyFilters = [
     ]}
     alwaysOn
   />,
-  <SelectInput key="currency" source="currency" choices={CURRENCIES} alwaysOn />,
 ];
 
 export const MoneyDailyList = () => (
@@ -231,17 +224,16 @@ export const MoneyDailyList = () => (
     filters={dailyFilters}
     filterDefaultValues={{ days: 30 }}
     sort={{ field: 'day', order: 'DESC' }}
-    perPage={500}
     pagination={false}
     title="Daily sums by kind"
   >
     <DailyChart />
     <DataTable bulkActionButtons={false}>
-      <DataTable.Col source="day" />
-      <DataTable.Col source="kind" />
-      <DataTable.Col source="currency" />
-      <DataTable.NumberCol source="amount" label="Sum" />
-      <DataTable.NumberCol source="count" label="Movements" />
+      <DataTable.Col source="day" disableSort />
+      <DataTable.Col source="kind" disableSort />
+      <DataTable.Col source="currency" disableSort />
+      <DataTable.NumberCol source="total" label="Sum" disableSort />
+      <DataTable.NumberCol source="count" label="Movements" disableSort />
     </DataTable>
   </List>
 );

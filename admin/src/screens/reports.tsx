@@ -48,13 +48,14 @@ export const ReportList = () => (
   >
     <DataTable rowClick="show" bulkActionButtons={false}>
       <DataTable.Col source="id" label="Post" />
-      <DataTable.Col source="author_nickname" label="Author" />
+      <DataTable.Col source="author_nickname" label="Author" disableSort />
       <DataTable.Col
         source="contents"
+        disableSort
         render={(r: Report & { contents: string }) => excerpt(r.contents)}
       />
-      <DataTable.Col source="review_state" label="State" />
-      <DataTable.Col source="hidden" field={BooleanField} />
+      <DataTable.Col source="review_state" label="Review" disableSort />
+      <DataTable.Col source="hidden" field={BooleanField} disableSort />
       <DataTable.Col label="Reports" disableSort render={(r: Report) => r.reports?.length ?? 0} />
       <DataTable.Col source="created_at" label="Written" field={When} />
     </DataTable>
@@ -132,7 +133,8 @@ export const ReportShow = () => (
       />
       <TextField source="contents" />
       <FunctionField label="Pictures" render={() => <PostImages />} />
-      <TextField source="review_state" label="State" />
+      <TextField source="review_state" label="Review" emptyText="Not reviewed" />
+      <When source="reported_at" label="Last reported" />
       <BooleanField source="hidden" />
       <When source="created_at" label="Written" />
       <ArrayField source="reports">

@@ -56,9 +56,9 @@ export const SettlementList = () => (
         label="Exchanged"
         render={(r: Settlement) => amountText(r.value, r.currency)}
       />
-      <DataTable.NumberCol source="amount" label="Amount (KRW)" />
+      <DataTable.NumberCol source="amount" label="Amount (won)" />
       <DataTable.Col source="state" />
-      <DataTable.Col source="bank_name" label="Bank" />
+      <DataTable.Col source="bank_name" label="Bank" disableSort />
       <DataTable.Col source="bank_account_masked" label="Account" disableSort />
       <DataTable.Col source="created_at" label="Requested" field={When} />
     </DataTable>
@@ -151,7 +151,7 @@ export const SettlementShow = () => (
       />
       <FunctionField
         label="Amount"
-        render={(r: Settlement) => `${r.amount.toLocaleString()} KRW`}
+        render={(r: Settlement) => `${r.amount.toLocaleString()} won`}
       />
       <TextField source="state" />
       <TextField source="bank_name" label="Bank" />
@@ -159,6 +159,7 @@ export const SettlementShow = () => (
       <BankAccount />
       <When source="created_at" label="Requested" />
       <When source="decided_at" label="Decided" />
+      <When source="paid_at" label="Paid" />
       <TextField source="reference" emptyText="—" />
       <TextField source="reason" emptyText="—" />
     </SimpleShowLayout>
