@@ -171,9 +171,9 @@ test('an operator made by the command signs in with the password, then a TOTP co
   await code.fill(right);
   await ops.getByRole('button', { name: 'Sign in' }).click();
   await expect(ops.getByText('Today · Revenue (USD)')).toBeVisible();
-  await expect(ops).toHaveURL(/\/admin\/$/);
+  await expect(ops).toHaveURL(/\/admin\/?$/);
   // An admin's menu holds every screen, the audit log among them.
-  for (const label of ['Reports', 'Settlements', 'Coupons', 'Users', 'Calls', 'Audit']) {
+  for (const label of ['Reports', 'Settlements', 'Coupons', 'Users', 'Calls', 'Audit log']) {
     await expect(ops.getByRole('menuitem', { name: label })).toBeVisible();
   }
 });
@@ -213,7 +213,7 @@ test('one settlement approved and paid, another rejected: the tutor sees both', 
   await ops.getByLabel('Transfer reference').fill('TRX-20270101-1');
   await ops.getByRole('dialog').getByRole('button', { name: 'Mark paid' }).click();
   await expect(ops.getByText('paid', { exact: true })).toBeVisible();
-  await expect(ops.getByText('TRX-20270101-1')).toBeVisible();
+  await expect(ops.getByText('TRX-20270101-1', { exact: true })).toBeVisible();
 
   await openMenu(ops, 'Settlements');
   await chalkRow.click();
@@ -350,7 +350,7 @@ test('a suspended user is signed out of the app at once, with the reason it can 
   expect(again.body.message).toBe('This account is suspended');
 
   // The audit log holds what this operator did, each with its target.
-  await openMenu(ops, 'Audit');
+  await openMenu(ops, 'Audit log');
   for (const action of [
     'enrol_second_factor',
     'settlement_reveal',

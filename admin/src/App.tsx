@@ -48,7 +48,13 @@ export const App = () => (
       dashboard={Dashboard}
       disableTelemetry
     >
-      <Resource name="reports" icon={FlagIcon} list={ReportList} show={ReportShow} />
+      <Resource
+        name="reports"
+        icon={FlagIcon}
+        list={ReportList}
+        show={ReportShow}
+        recordRepresentation={(r) => `post #${r.id}`}
+      />
       <Resource
         name="users"
         icon={PeopleIcon}
@@ -56,7 +62,13 @@ export const App = () => (
         show={UserShow}
         recordRepresentation="nickname"
       />
-      <Resource name="calls" icon={CallIcon} list={CallList} show={CallShow} />
+      <Resource
+        name="calls"
+        icon={CallIcon}
+        list={CallList}
+        show={CallShow}
+        recordRepresentation={(r) => `#${r.id}`}
+      />
       <Resource
         name="tutor_earnings"
         icon={EarningsIcon}
@@ -69,6 +81,7 @@ export const App = () => (
         icon={AccountBalanceIcon}
         list={SettlementList}
         show={SettlementShow}
+        recordRepresentation={(r) => `#${r.id} of ${r.tutor_nickname ?? 'a tutor'}`}
       />
       <Resource
         name="store_transactions"
@@ -84,7 +97,7 @@ export const App = () => (
         list={BelowZeroList}
         options={{ label: 'Below zero' }}
       />
-      <Resource name="ledger" icon={LedgerIcon} list={LedgerList} />
+      <Resource name="ledger" icon={LedgerIcon} list={LedgerList} options={{ label: 'Ledger' }} />
       <Resource
         name="money_daily"
         icon={DailyIcon}
@@ -100,7 +113,7 @@ export const App = () => (
         recordRepresentation="code"
       />
       <Resource name="coupon_uses" />
-      <Resource name="audit" icon={HistoryIcon} list={AuditList} />
+      <Resource name="audit" icon={HistoryIcon} list={AuditList} options={{ label: 'Audit log' }} />
     </Admin>
   </BrowserRouter>
 );
