@@ -294,10 +294,11 @@ test('a coupon made in the console is redeemed by a tutee in the app', async ({
   const code = `E2E${Date.now().toString(36).toUpperCase()}`;
   await openMenu(ops, 'Coupons');
   await ops.getByRole('link', { name: 'Create' }).click();
-  await ops.getByLabel('Code').fill(code);
-  await ops.getByLabel('Name').fill('Console gift');
-  await ops.getByLabel('Reward').fill('250');
-  await ops.getByLabel('Uses in all (empty: no limit)').fill('5');
+  await expect(ops).toHaveURL(/\/admin\/coupons\/create$/);
+  await ops.getByRole('textbox', { name: 'Code' }).fill(code);
+  await ops.getByRole('textbox', { name: 'Name' }).fill('Console gift');
+  await ops.getByRole('spinbutton', { name: 'Reward' }).fill('250');
+  await ops.getByRole('spinbutton', { name: 'Uses in all (empty: no limit)' }).fill('5');
   await ops.getByRole('button', { name: 'Save' }).click();
   await expect(ops.getByText('Console gift')).toBeVisible();
   await expect(ops.getByText('Nobody yet')).toBeVisible();
@@ -334,6 +335,8 @@ test('a suspended user is signed out of the app at once, with the reason it can 
 
   await openMenu(ops, 'Users');
   await ops.getByPlaceholder('Nickname, e-mail or id').fill(tutee.nickname!);
+  // The search applies after a pause in typing: the list holds the one account then.
+  await expect(ops.getByText('1-1 of 1')).toBeVisible();
   await row(ops, tutee.email).click();
   await ops.getByRole('button', { name: 'Suspend' }).click();
   await ops.getByLabel('Reason').fill('Abusive messages');
