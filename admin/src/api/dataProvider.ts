@@ -28,6 +28,9 @@ export interface ConsoleDataProvider extends DataProvider {
   dashboard(): Promise<Dashboard>;
 }
 
+// Lists the server reads for one record only: without that filter there is nothing to ask for.
+const NEEDED_FILTERS: Record<string, string> = { ledger: 'user_id' };
+
 /**
  * ra-data-simple-rest over /admin/api: lists with sort, range and filter as JSON and the total in
  * Content-Range, plus the actions that are neither create nor update.
@@ -37,6 +40,8 @@ export function createDataProvider(client: Client): ConsoleDataProvider {
   return {
     ...rest,
     async getList(resource, params) {
+      const needed = NEEDED_FILTERS[resource];
+      if (needed && !params.filter?.[needed]) return { data: [], total: 0 };
       const result = await rest.getList(resource, params);
       // A header without a number would page the list as if it were empty.
       if (!Number.isFinite(result.total)) {

@@ -106,6 +106,19 @@ describe('lists', () => {
       }),
     ).rejects.toThrow(/Content-Range|how many users/);
   });
+
+  it('asks nothing for a ledger until it names its account', async () => {
+    const { data } = await signedIn();
+    const page = {
+      pagination: { page: 1, perPage: 10 },
+      sort: { field: 'id', order: 'DESC' as const },
+    };
+    expect(await data.getList('ledger', { ...page, filter: {} })).toEqual({ data: [], total: 0 });
+    expect(seen).toEqual([]);
+    answer = () => ({ body: [], headers: { 'content-range': 'ledger */0' } });
+    await data.getList('ledger', { ...page, filter: { user_id: 7 } });
+    expect(seen).toHaveLength(1);
+  });
 });
 
 describe('mutations', () => {

@@ -177,7 +177,7 @@ interface DailySum {
 function DailyChart() {
   const { data } = useListContext<DailySum>();
   if (!data?.length) return null;
-  const kinds = [...new Set(data.map((row) => `${row.kind} (${row.currency})`))];
+  const series = [...new Map(data.map((row) => [`${row.kind} (${row.currency})`, row.currency]))];
   const byDay = new Map<string, Record<string, number | string>>();
   for (const row of data) {
     const day = byDay.get(row.day) ?? { day: row.day };
@@ -196,8 +196,14 @@ function DailyChart() {
             <YAxis />
             <Tooltip />
             <Legend />
-            {kinds.map((kind, i) => (
-              <Bar key={kind} dataKey={kind} stackId="sums" fill={colours[i % colours.length]} />
+            {/* Coins and chalk are stacked apart: they are different money. */}
+            {series.map(([name, currency], i) => (
+              <Bar
+                key={name}
+                dataKey={name}
+                stackId={currency}
+                fill={colours[i % colours.length]}
+              />
             ))}
           </BarChart>
         </ResponsiveContainer>
