@@ -62,6 +62,9 @@ export const ReportList = () => (
   </List>
 );
 
+// The server keeps its own pictures as paths, with or without the leading slash.
+const pictureSrc = (path: string) => (/^[a-z][a-z0-9+.-]*:|^\//i.test(path) ? path : `/${path}`);
+
 function PostImages() {
   const record = useRecordContext<Report>();
   const images = record?.images ?? [];
@@ -72,7 +75,7 @@ function PostImages() {
         <Box
           key={src}
           component="img"
-          src={src}
+          src={pictureSrc(src)}
           alt="Picture of the post"
           sx={{ height: 120, borderRadius: 1 }}
         />
