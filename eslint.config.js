@@ -66,6 +66,7 @@ module.exports = defineConfig([
       'dist/*',
       'node_modules/*',
       'server/dist/*',
+      'admin/dist/*',
       'data/*',
       '.expo/*',
       '.expo-export/*',

@@ -29,6 +29,20 @@ ensure_web_build() {
   fi
 }
 
+# Builds the operators' console into admin/dist/, a bundle of its own served at /admin.
+build_admin() {
+  (cd "$root" && npm -w morva-admin run -s build && node scripts/compress-web.mjs admin/dist)
+}
+
+# Builds the console when there is no build or a source is newer than it.
+ensure_admin_build() {
+  local index="$root/admin/dist/index.html"
+  if [ ! -f "$index" ] || [ -n "$(cd "$root/admin" && find src index.html vite.config.ts package.json -newer "$index" -print -quit)" ]; then
+    echo "Building the operators' console ..."
+    build_admin
+  fi
+}
+
 # Builds the API server when there is no build or a source is newer than it.
 ensure_server_build() {
   local entry="$root/server/dist/server.js"

@@ -68,6 +68,7 @@ check "typecheck: android" npx tsc -p tsconfig.check.android.json --noEmit
 check "typecheck: web" npx tsc -p tsconfig.check.web.json --noEmit
 check "typecheck: server" npm -w server run -s typecheck
 check "typecheck: e2e" npx tsc -p e2e/tsconfig.json --noEmit
+check "typecheck: admin" npx tsc -p admin/tsconfig.json --noEmit
 check "lint" npx eslint . --max-warnings 0
 check "format" npx prettier --check . --log-level warn
 # The floors of src/: lint refuses an import up them, and no files import each other round.
@@ -77,6 +78,8 @@ check "floors" node --test scripts/floors.test.mjs
 # machine, another run of this script say, and then every worker waits its turn.
 suite "app unit tests" "$reports/jest.json" \
   npx jest --ci --maxWorkers=50% --json --outputFile="$reports/jest.json"
+suite "console unit tests" "$reports/vitest-admin.json" \
+  npx vitest run --root admin --reporter=default --reporter=json --outputFile="$reports/vitest-admin.json"
 suite "server tests" "$reports/vitest.json" \
   npm -w server run -s test -- --reporter=default --reporter=json --outputFile="$reports/vitest.json"
 # The same server tests on PostgreSQL, plus those of several processes on one database.
@@ -93,11 +96,12 @@ else
 fi
 
 check "bundle: web" build_web
+check "bundle: admin" build_admin
 check "bundle: android and ios" npx expo export -p android -p ios --output-dir .expo-export/native
 check "build: server" npm -w server run -s build
 # The scan is checked against planted secrets, then run on the bundles just built.
 check "bundles: secret scan" node --test scripts/check-bundle-secrets.test.mjs
-check "bundles: no secrets" node scripts/check-bundle-secrets.mjs dist .expo-export/native
+check "bundles: no secrets" node scripts/check-bundle-secrets.mjs dist .expo-export/native admin/dist
 check "prebuild: android and ios" node --test scripts/prebuild-check.test.mjs
 
 # The relay test runs coturn's turnserver; without it that test fails and says why.

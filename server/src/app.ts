@@ -20,6 +20,7 @@ import sessions from './plugins/app/sessions.js';
 import signIn from './plugins/app/signIn.js';
 import tutorList from './plugins/app/tutorList.js';
 import unknownBodies from './plugins/app/unknownBodies.js';
+import adminConsole from './plugins/external/admin-console.js';
 import compress from './plugins/external/compress.js';
 import database from './plugins/external/database.js';
 import helmet from './plugins/external/helmet.js';
@@ -73,6 +74,7 @@ export async function buildApp({ config, db, logStream, clock }: BuildAppOptions
   await app.register(unknownBodies);
   await app.register(likes);
   await app.register(admin, clock ? { clock } : {});
+  await app.register(adminConsole);
   await app.register(web);
   await app.register(routes);
   return app;

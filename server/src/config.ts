@@ -20,6 +20,8 @@ export interface Config {
   host: string;
   database: DatabaseConfig;
   webDist: string;
+  /** The operators' console build, served at /admin. */
+  adminDist: string;
   uploadDir: string;
   uploadMaxBytes: number;
   /** Most chat pictures one user may send in 24 hours. */
@@ -209,6 +211,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
       true,
     ),
     webDist: check('WEB_DIST', absolutePath, resolve(repoRoot, 'dist')),
+    adminDist: check('ADMIN_DIST', absolutePath, resolve(repoRoot, 'admin', 'dist')),
     uploadDir: check('UPLOAD_DIR', absolutePath, resolve(repoRoot, 'data', 'uploads')),
     uploadMaxBytes: check('UPLOAD_MAX_MB', parseMegabytes, 10 * 1024 * 1024),
     chatPicturesPerDay: check('CHAT_PICTURES_PER_DAY', parseCount, 200),

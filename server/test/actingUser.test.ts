@@ -60,6 +60,8 @@ const OPERATORS = 'operators’ console: no user token reaches it';
 
 const ROUTES: Record<string, Entry> = {
   'GET *': 'public: the web build',
+  'GET /admin': "public: leads on to the console's page",
+  'GET /admin*': "public: the operators' console build",
   'GET /health': 'public',
   'GET /policy': 'public',
   'GET /uploads/:name': 'public: stored pictures',
@@ -445,7 +447,11 @@ beforeAll(async () => {
   web = mkdtempSync(join(tmpdir(), 'morva-web-'));
   mkdirSync(join(web, 'dist'));
   writeFileSync(join(web, 'dist', 'index.html'), '<!doctype html>');
-  server = await startServer({ env: { WEB_DIST: join(web, 'dist') } });
+  mkdirSync(join(web, 'admin'));
+  writeFileSync(join(web, 'admin', 'index.html'), '<!doctype html>');
+  server = await startServer({
+    env: { WEB_DIST: join(web, 'dist'), ADMIN_DIST: join(web, 'admin') },
+  });
   const { repos } = server.app;
   const me = await server.login();
   const meTutor = await server.login({ type: 'tutor' });

@@ -18,6 +18,7 @@ describe('loadConfig', () => {
       host: '0.0.0.0',
       database: { kind: 'sqlite', filename: resolve(repoRoot, 'data', 'morva.sqlite') },
       webDist: resolve(repoRoot, 'dist'),
+      adminDist: resolve(repoRoot, 'admin', 'dist'),
       uploadDir: resolve(repoRoot, 'data', 'uploads'),
       logLevel: 'info',
       chatPicturesPerDay: 200,

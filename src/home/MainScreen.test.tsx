@@ -211,9 +211,14 @@ describe('start-up', () => {
     expect(calls('get', '/users/7/datas')).toHaveLength(2);
 
     // "logout" signs out without the flag, so the server hears that it forced it.
-    const forced = jest.mocked(socketOnUpdateUser).mock.calls[0][2] as () => void;
+    const forced = jest.mocked(socketOnUpdateUser).mock.calls[0][2] as (message?: string) => void;
     await act(async () => forced());
     expect(logoutLocal).toHaveBeenCalledWith(navigation);
+    expect(showToast).not.toHaveBeenCalledWith('This account is suspended');
+    // A suspension's sign-out tells the user why.
+    await act(async () => forced('This account is suspended'));
+    expect(showToast).toHaveBeenCalledWith('This account is suspended');
+    expect(logoutLocal).toHaveBeenCalledTimes(2);
   });
 
   it('a failed user data fetch shows its text and stays on the splash with a retry', async () => {

@@ -102,7 +102,10 @@ function subscribeLive(navigation: MainNavigation, latest: Latest, refetch: () =
     false,
     refetch,
     // No flag: the server hears force true, since it pushed this sign-out itself.
-    () => void logoutLocal(navigation),
+    (message) => {
+      if (message) showToast(message);
+      void logoutLocal(navigation);
+    },
   );
   void socketOnOnlineState(false, (tutorId, state) => {
     noteStateChange({ tutor_id: tutorId, state });

@@ -363,7 +363,13 @@ describe('"user"', () => {
     expect(onLogout).not.toHaveBeenCalled();
 
     socket.fire('user', 'logout');
-    expect(onLogout).toHaveBeenCalledTimes(1);
+    expect(onLogout).toHaveBeenLastCalledWith(undefined);
+    // A suspension says why; a text of any other kind is not shown.
+    socket.fire('user', 'logout', 'This account is suspended');
+    expect(onLogout).toHaveBeenLastCalledWith('This account is suspended');
+    socket.fire('user', 'logout', { html: '<b>' });
+    expect(onLogout).toHaveBeenLastCalledWith(undefined);
+    expect(onLogout).toHaveBeenCalledTimes(3);
     expect(onUpdate).toHaveBeenCalledTimes(1);
 
     await socketOnUpdateUser(true);

@@ -68,11 +68,14 @@ export async function socketOnChalk(
   if (socket) subscribe(socket, 'chalk', off, handler);
 }
 
-/** "user": "logout" is the server's forced sign-out and goes to `onLogout`; anything else is an update. */
+/**
+ * "user": "logout" is the server's forced sign-out and goes to `onLogout`, with the text the user
+ * should read when the server gives one (a suspension); anything else is an update.
+ */
 export async function socketOnUpdateUser(
   off: boolean,
   onUpdate?: () => void,
-  onLogout?: () => void,
+  onLogout?: (message?: string) => void,
 ): Promise<void> {
   const socket = await memberSocket();
   if (!socket) return;
@@ -80,8 +83,9 @@ export async function socketOnUpdateUser(
     socket.off('user');
     return;
   }
-  socket.on('user', (payload: unknown) => {
-    if (payload === 'logout') onLogout?.();
+  socket.on('user', (payload: unknown, message?: unknown) => {
+    if (payload === 'logout')
+      onLogout?.(typeof message === 'string' && message ? message : undefined);
     else onUpdate?.();
   });
 }

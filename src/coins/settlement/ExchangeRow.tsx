@@ -5,8 +5,23 @@ import type { ExchangeRecord } from './requests';
 import { dateFormatter } from '@/core/helpers';
 import { colors, Icons } from '@/ui';
 
+const STATE_TEXTS: Record<string, string> = {
+  requested: '정산 신청',
+  approved: '승인',
+  paid: '지급 완료',
+  rejected: '반려',
+};
+
+/** Where a settlement stands, with the operator's reason when it was rejected. */
+function stateText(record: ExchangeRecord): string | null {
+  const text = record.state ? STATE_TEXTS[record.state] : undefined;
+  if (!text) return null;
+  return record.state === 'rejected' && record.reason ? `${text}: ${record.reason}` : text;
+}
+
 export function ExchangeRow({ record, last }: { record: ExchangeRecord; last: boolean }) {
   const coin = record.type === 'coin';
+  const state = stateText(record);
   return (
     <View style={[styles.row, !last && styles.line]} testID="exchange-row">
       <View style={styles.bank}>
@@ -22,7 +37,12 @@ export function ExchangeRow({ record, last }: { record: ExchangeRecord; last: bo
         />
         <Text style={styles.text}>{record.value}</Text>
       </View>
-      <Text style={styles.text}>{record.settlement_amount}원</Text>
+      <View style={styles.money}>
+        <Text style={styles.text}>{record.settlement_amount}원</Text>
+        {state && (
+          <Text style={[styles.text, record.state === 'rejected' && styles.rejected]}>{state}</Text>
+        )}
+      </View>
     </View>
   );
 }
@@ -41,6 +61,13 @@ const styles = StyleSheet.create({
   },
   bank: {
     flexShrink: 1,
+  },
+  money: {
+    flexShrink: 1,
+    alignItems: 'flex-end',
+  },
+  rejected: {
+    color: colors.red,
   },
   amount: {
     flexDirection: 'row',

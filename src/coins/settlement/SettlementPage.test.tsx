@@ -1,5 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, renderAsync, screen, waitFor } from '@testing-library/react-native';
+import {
+  act,
+  fireEvent,
+  renderAsync,
+  screen,
+  waitFor,
+  within,
+} from '@testing-library/react-native';
 
 import { SettlementPage } from './SettlementPage';
 
@@ -154,6 +161,26 @@ describe('exchange log', () => {
     expect(sentRequests(jest.mocked(request)).filter((r) => r === LOG)).toHaveLength(2);
     // The bank details are read once.
     expect(sentRequests(jest.mocked(request)).filter((r) => r === BANK)).toHaveLength(1);
+  });
+
+  it('keeps a rejected settlement with its reason, and says where each one stands', async () => {
+    serve({
+      [LOG]: {
+        results: [
+          { ...exchange(1, 5103), state: 'paid' },
+          { ...exchange(2, 3402), state: 'rejected', reason: 'The holder does not match' },
+          { ...exchange(1, 1701), state: 'requested' },
+          { ...exchange(0, 777), state: 'rejected' },
+        ],
+      },
+    });
+    await open();
+    const rows = screen.getAllByTestId('exchange-row');
+    expect(rows).toHaveLength(3);
+    expect(within(rows[0]!).getByText('지급 완료')).toBeTruthy();
+    expect(within(rows[1]!).getByText('반려: The holder does not match')).toBeTruthy();
+    expect(within(rows[2]!).getByText('정산 신청')).toBeTruthy();
+    expect(screen.queryByText('777원')).toBeNull();
   });
 
   it('keeps the log and tells why when it cannot be loaded', async () => {

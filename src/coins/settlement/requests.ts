@@ -4,7 +4,12 @@ import { apiPath, request, withQuery } from '@/core/request';
 
 /** One settlement the tutor asked for, with the bank details it used. */
 export type ExchangeRecord = {
+  /** 1 while the settlement stands, 2 once an operator rejected it. */
   status?: number | string;
+  /** Where it is: "requested", "approved", "paid" or "rejected". */
+  state?: string | null;
+  /** Why it was rejected. */
+  reason?: string | null;
   type?: SettlementKind | string;
   value?: number | string;
   settlement_amount?: number | string;
@@ -29,13 +34,16 @@ export type SettlementRequest = {
   user_id: number | null | undefined;
 };
 
-/** The settlements to show: those in state 1, in the server's order. */
+// A rejected settlement stays in the log, with its reason, so the tutor sees where the money went.
+const SHOWN_STATUSES = new Set([1, 2]);
+
+/** The settlements to show: those that stand and those rejected, in the server's order. */
 export async function fetchExchangeLog(
   userId: number | null | undefined,
 ): Promise<ExchangeRecord[]> {
   const path = withQuery(apiPath`/tutors/${userId ?? ''}/history`, { type: 'exchange' });
   const answer = await request<ExchangeRecord[]>('get', path);
-  return (answer.results ?? []).filter((record) => Number(record.status) === 1);
+  return (answer.results ?? []).filter((record) => SHOWN_STATUSES.has(Number(record.status)));
 }
 
 export async function requestSettlement(body: SettlementRequest): Promise<void> {
