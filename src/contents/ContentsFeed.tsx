@@ -19,7 +19,7 @@ import { deletePost, fetchFeedPage, type FeedKind, type PostRecord } from './pos
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
 import type { MainNavigation } from '@/navigation/pageProps';
 import { isMember, knownUserId, type UserData } from '@/core/userData';
-import { socketOnUTContents } from '@/realtime';
+import { socketOnPostRemoved, socketOnUTContents } from '@/realtime';
 import { colors, GUEST_TEXT, TouchArea } from '@/ui';
 import { MaterialIcons } from '@/ui/iconSets';
 
@@ -105,8 +105,21 @@ export function ContentsFeed({ kind, navigation, userData, shown, onLive }: Cont
       const next = withLiveEvent(postsRef.current, event);
       if (next) setPosts(next);
     });
+    // A post removed after review leaves this feed too.
+    let stopRemoved: (() => void) | null = null;
+    let gone = false;
+    void socketOnPostRemoved(({ contents_id: contentsId }) => {
+      if (postsRef.current.some((post) => String(post.contents_id) === String(contentsId))) {
+        setPosts(withoutPost(postsRef.current, contentsId));
+      }
+    }).then((stop) => {
+      if (gone) stop();
+      else stopRemoved = stop;
+    });
     return () => {
       alive.current = false;
+      gone = true;
+      stopRemoved?.();
       void socketOnUTContents(true, kind);
     };
   }, [kind, setPosts]);

@@ -17,7 +17,7 @@ import { getCurrentScreen, screenFocused } from '@/navigation/screenStore';
 import { showToast } from '@/core/helpers';
 import { request, type Answer } from '@/core/request';
 import type { UserData } from '@/core/userData';
-import { socketOnUTContents } from '@/realtime';
+import { socketOnPostRemoved, socketOnUTContents } from '@/realtime';
 
 jest.mock('@/core/request', () => ({
   ...jest.requireActual('@/core/request'),
@@ -27,7 +27,10 @@ jest.mock('@/core/helpers', () => ({
   ...jest.requireActual('@/core/helpers'),
   showToast: jest.fn(),
 }));
-jest.mock('@/realtime', () => ({ socketOnUTContents: jest.fn(async () => undefined) }));
+jest.mock('@/realtime', () => ({
+  socketOnUTContents: jest.fn(async () => undefined),
+  socketOnPostRemoved: jest.fn(async () => () => {}),
+}));
 // A pager that records where it is sent and lets a test swipe it.
 jest.mock('@/platform/pager', () => {
   const { useImperativeHandle } = jest.requireActual<typeof import('react')>('react');
@@ -280,6 +283,19 @@ describe('live posts', () => {
     const like = within(screen.getByTestId('post-card-21')).getByLabelText('Like');
     expect(like).toHaveTextContent(/4$/);
     expect(like.props.accessibilityState).toEqual({ selected: true });
+  });
+
+  it('drops a post removed after review from every feed that shows it, and stops listening', async () => {
+    const stops = [jest.fn(), jest.fn(), jest.fn()];
+    stops.forEach((stop) => jest.mocked(socketOnPostRemoved).mockResolvedValueOnce(stop));
+    const { view } = await open();
+    await showTab('V-Eroro');
+    const removed = jest.mocked(socketOnPostRemoved).mock.calls.map(([handler]) => handler);
+    expect(removed).toHaveLength(3);
+    await act(async () => removed.forEach((handler) => handler({ contents_id: 12 })));
+    expect(cardIds('tutor')).toEqual([11]);
+    await view.unmountAsync();
+    for (const stop of stops) expect(stop).toHaveBeenCalledTimes(1);
   });
 
   it('subscribes each feed to its own event and drops it when the tab goes away', async () => {

@@ -38,6 +38,7 @@ jest.mock('@/realtime', () => ({
   socketOnChalk: jest.fn(async () => {}),
   socketOnUpdateUser: jest.fn(async () => {}),
   socketOnOnlineState: jest.fn(async () => {}),
+  socketOnPostRemoved: jest.fn(async () => () => {}),
 }));
 jest.mock('@/platform/hardwareBack', () => ({ onHardwareBack: jest.fn(() => () => {}) }));
 // The phone's store is a native module: the shop page's listeners get an inert one.

@@ -101,6 +101,19 @@ export async function socketOnUTContents(
 }
 
 /**
+ * "contents_removed": a post taken down after review, to leave every feed that shows it. Each
+ * feed listens on its own; the answer stops this handler only.
+ */
+export async function socketOnPostRemoved(
+  handler: (removed: { contents_id: number | string }) => void,
+): Promise<() => void> {
+  const socket = await memberSocket();
+  if (!socket) return () => {};
+  socket.on('contents_removed', handler);
+  return () => socket.off('contents_removed', handler);
+}
+
+/**
  * Joins (leave false) or leaves (leave true) a chat room's live messages. The join is kept and
  * sent again on every reconnection; while disconnected only that next connection sends it.
  */

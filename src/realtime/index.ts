@@ -15,6 +15,7 @@ export {
   socketOnOnlineState,
   socketOnReconnect,
   socketOnUTContents,
+  socketOnPostRemoved,
   socketOnUpdateUser,
   type ChalkPayload,
   type FeedKind,
