@@ -7,6 +7,7 @@ import { CSRF_REFUSED, NOT_YOUR_ROLE, SIGNED_OUT } from '../src/routes/admin/ind
 import {
   CODE_NEEDED,
   ENROLMENT_OVER,
+  NO_SEALING_KEY,
   WRONG_CODE,
   WRONG_OPERATOR_SIGN_IN,
 } from '../src/services/admin/operatorAuth.js';
@@ -92,6 +93,32 @@ describe('an operator signing in', () => {
     expect(next.body.operator.role).toBe('admin');
   });
 
+  it('keeps the second-factor secret sealed, and without a key to seal it signs nobody in', async () => {
+    const tab = await signIn('admin');
+    const stored = await sql<{ totp_secret: string }>`
+      select totp_secret from operators where email = ${tab.email}`.execute(server.app.db);
+    const [row] = stored.rows;
+    expect(row?.totp_secret).toBeTruthy();
+    expect(row?.totp_secret).not.toContain(tab.secret);
+
+    const keyless = await startServer({ env: { MORVA_DEV: '0' } });
+    try {
+      await operatorCommand(keyless.app.db, ['add', 'nokey@ops.morva.dev', 'admin'], {
+        password: async () => OPERATOR_PASSWORD,
+        print: () => {},
+        consoleUrl: '',
+      });
+      const answer = await blankConsole(keyless, Date.now).send('POST', '/session', {
+        email: 'nokey@ops.morva.dev',
+        password: OPERATOR_PASSWORD,
+      });
+      expect(answer).toMatchObject({ status: 503, body: { message: NO_SEALING_KEY } });
+      expect(answer.text).not.toContain('otpauth');
+    } finally {
+      await keyless.close();
+    }
+  });
+
   it('refuses a wrong password, an unknown address and a disabled operator with one message', async () => {
     const op = await signIn('finance');
     await add(['add', 'gone@ops.morva.dev', 'finance']);
@@ -156,7 +183,9 @@ describe('an operator signing in', () => {
 
 describe('the console cookies outside development', () => {
   it('are Secure, since TLS ends at the proxy in front', async () => {
-    const production = await startServer({ env: { MORVA_DEV: '0' } });
+    const production = await startServer({
+      env: { MORVA_DEV: '0', MORVA_BANK_KEY: 'ab'.repeat(32) },
+    });
     try {
       await operatorCommand(production.app.db, ['add', 'prod@ops.morva.dev', 'admin'], {
         password: async () => OPERATOR_PASSWORD,

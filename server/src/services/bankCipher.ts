@@ -1,4 +1,4 @@
-import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
 
 const VERSION = 'v1';
 
@@ -8,10 +8,13 @@ export interface BankCipher {
   open(sealed: string, ownerId: number): string;
 }
 
-/** AES-256-GCM with a fresh 12-byte nonce per seal; the owner's id is bound in as extra data. */
-export function createBankCipher(key: Buffer): BankCipher {
+/**
+ * AES-256-GCM with a fresh 12-byte nonce per seal; the purpose and the owner's id are bound in as
+ * extra data, so a sealed text opens only for what and whom it was sealed.
+ */
+export function createSealer(key: Buffer, purpose: string): BankCipher {
   if (key.length !== 32) throw new Error('The bank key must be 32 bytes');
-  const owner = (ownerId: number) => Buffer.from(`bank:${ownerId}`);
+  const owner = (ownerId: number) => Buffer.from(`${purpose}:${ownerId}`);
   return {
     seal(plain, ownerId) {
       const iv = randomBytes(12);
@@ -25,7 +28,7 @@ export function createBankCipher(key: Buffer): BankCipher {
     open(sealed, ownerId) {
       const [version, iv, tag, body] = sealed.split(':');
       if (version !== VERSION || iv === undefined || tag === undefined || body === undefined) {
-        throw new Error('Not a sealed account number');
+        throw new Error('Not a sealed text');
       }
       const decipher = createDecipheriv('aes-256-gcm', key, Buffer.from(iv, 'base64'));
       decipher.setAAD(owner(ownerId));
@@ -37,3 +40,13 @@ export function createBankCipher(key: Buffer): BankCipher {
     },
   };
 }
+
+/** Tutors' bank account numbers. */
+export const createBankCipher = (key: Buffer): BankCipher => createSealer(key, 'bank');
+
+/**
+ * Operators' second-factor secrets, under a key of their own drawn from the bank key: a database
+ * copy alone gives nobody an operator's codes.
+ */
+export const createTotpSealer = (bankKey: Buffer): BankCipher =>
+  createSealer(Buffer.from(hkdfSync('sha256', bankKey, '', 'morva operator totp', 32)), 'totp');

@@ -5,7 +5,7 @@ import {
   type AdminRepositories,
 } from '../../db/repositories/admin/index.js';
 import { createOperatorAuth, type OperatorAuth } from '../../services/admin/operatorAuth.js';
-import { createBankCipher, type BankCipher } from '../../services/bankCipher.js';
+import { createBankCipher, createTotpSealer, type BankCipher } from '../../services/bankCipher.js';
 import { systemClock, type Clock } from '../../services/clock.js';
 
 declare module 'fastify' {
@@ -25,7 +25,12 @@ export default fp<{ clock?: Clock }>(
     const { bankKey } = fastify.config;
     fastify.decorate('admin', {
       repos,
-      auth: createOperatorAuth({ db: fastify.db, admin: repos, clock }),
+      auth: createOperatorAuth({
+        db: fastify.db,
+        admin: repos,
+        clock,
+        sealer: bankKey ? createTotpSealer(bankKey) : null,
+      }),
       cipher: bankKey ? createBankCipher(bankKey) : null,
     });
   },

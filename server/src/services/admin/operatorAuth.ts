@@ -5,6 +5,7 @@ import type { AdminRepositories } from '../../db/repositories/admin/index.js';
 import type { Operator, OperatorRole } from '../../db/schema.js';
 import { AppError } from '../../errors.js';
 import type { Clock } from '../clock.js';
+import type { BankCipher } from '../bankCipher.js';
 import { verifyPassword } from '../passwords.js';
 import { hashToken } from '../sessions.js';
 import { codeStep, enrolment, newTotpSecret } from './totp.js';
@@ -19,6 +20,8 @@ const TOUCH_MS = 60 * 1000;
 export const WRONG_OPERATOR_SIGN_IN = 'The e-mail address or password is not correct';
 export const CODE_NEEDED = 'Enter the 6-digit code from your authenticator app';
 export const WRONG_CODE = 'The code is not correct, or it was used already; wait for the next one';
+export const NO_SEALING_KEY =
+  'Operator sign-in needs MORVA_BANK_KEY, which seals the second-factor secrets';
 export const ENROLMENT_OVER = 'The set-up of the second factor has ended; please sign in again';
 
 export interface OperatorContext {
@@ -40,12 +43,19 @@ export function createOperatorAuth({
   db,
   admin,
   clock,
+  sealer,
 }: {
   db: DB;
   admin: AdminRepositories;
   clock: Pick<Clock, 'now'>;
+  /** Seals the second-factor secrets at rest; null when the server has no key to do it. */
+  sealer: BankCipher | null;
 }) {
   const { operators, audit } = admin;
+  const sealing = () => {
+    if (!sealer) throw new AppError(503, NO_SEALING_KEY);
+    return sealer;
+  };
 
   async function openSession(operator: Operator, at: number): Promise<SignInOutcome> {
     const token = newToken();
@@ -94,14 +104,15 @@ export function createOperatorAuth({
           operator_id: operator.id,
           token_hash: hashToken(token),
           stage: 'enrol',
-          pending_secret: secret,
+          pending_secret: sealing().seal(secret, operator.id),
           at: iso(at),
           expires_at: iso(at + ENROL_MS),
         });
         return { kind: 'enrol', token, ...(await enrolment(operator.email, secret)) } as const;
       }
       if (!code) throw new AppError(401, CODE_NEEDED);
-      const step = await codeStep(operator.totp_secret, code, at, Number(operator.totp_last_step));
+      const secret = sealing().open(operator.totp_secret, operator.id);
+      const step = await codeStep(secret, code, at, Number(operator.totp_last_step));
       // Two requests with one code at once: the step is taken by one of them only.
       if (step === null || !(await operators.takeStep(operator.id, step))) {
         throw new AppError(401, WRONG_CODE);
@@ -122,7 +133,12 @@ export function createOperatorAuth({
       ) {
         throw new AppError(401, ENROLMENT_OVER);
       }
-      const step = await codeStep(session.pending_secret, code, at, 0);
+      const step = await codeStep(
+        sealing().open(session.pending_secret, session.operator_id),
+        code,
+        at,
+        0,
+      );
       if (step === null) throw new AppError(401, WRONG_CODE);
       const operator = await db.transaction().execute(async (trx) => {
         // Confirmed once: a second confirmation of the same enrolment finds it spent.
