@@ -196,6 +196,11 @@ export function createCallPresence(deps: PresenceDeps) {
       }
     }
     if (timers.watches(room.id)) await startGrace(room.id, graceFrom);
+    // The side may have come back while it was being looked up (its join saw nobody gone yet).
+    const again = await rooms.whoIsThere(room.id, need);
+    if (again !== null && need.every((userId) => again.has(userId))) {
+      await deps.transitions().comeBack(gone);
+    }
   }
 
   // A side's last socket leaving the call's room, heard on the process it was on. A silent drop
