@@ -44,6 +44,7 @@ jest.mock('@/platform/hardwareBack', () => ({ onHardwareBack: jest.fn(() => () =
 jest.mock('@/platform/storeBilling', () => ({
   purchaseUpdatedListener: () => ({ remove: () => {} }),
   purchaseErrorListener: () => ({ remove: () => {} }),
+  setDevelopmentCounter: () => {},
 }));
 // The tutor list has tests of its own; here it would only add its own requests.
 jest.mock('./pages/TutorListPage', () => ({ TutorListPage: () => null }));
