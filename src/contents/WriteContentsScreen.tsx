@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Pressable,
@@ -23,6 +23,7 @@ import {
 import type { MainScreenProps } from '@/navigation/routes';
 import { ImageSourceBar } from '@/ui/MessageInputBar';
 import { firstLetterUpperCase, isIos, showToast } from '@/core/helpers';
+import { useLoad } from '@/core/useLoad';
 import { knownUserId, useUserData, type UserData } from '@/core/userData';
 import type { Photo } from '@/platform/formPhoto.types';
 import {
@@ -70,34 +71,25 @@ function useOwnPost(
   userId: number | undefined,
   onMissing: () => void,
 ): PostRecord | undefined {
-  const [found, setFound] = useState<PostRecord>();
   const kept = contentsId === undefined ? undefined : keptPost(contentsId);
-  const missing = useRef(onMissing);
-  useEffect(() => {
-    missing.current = onMissing;
-  });
-  useEffect(() => {
-    // Without the user's id (their data still loading) there is nothing to look in yet.
-    if (contentsId === undefined || kept || userId === undefined) return;
-    let open = true;
-    fetchUserPosts(userId, userId)
-      .then((posts) => posts.find((post) => String(post.contents_id) === String(contentsId)))
-      .then(
-        (post) => {
-          if (!open) return;
-          if (post) setFound(post);
-          else missing.current();
-        },
-        (failure: unknown) => {
-          if (!open) return;
-          showToast(failure);
-          missing.current();
-        },
-      );
-    return () => {
-      open = false;
-    };
-  }, [contentsId, kept, userId]);
+  // Without the user's id (their data still loading) there is nothing to look in yet.
+  const { data: found } = useLoad(
+    async () => {
+      const posts = await fetchUserPosts(userId as number, userId);
+      return posts.find((post) => String(post.contents_id) === String(contentsId));
+    },
+    [contentsId, kept, userId],
+    {
+      enabled: contentsId !== undefined && !kept && userId !== undefined,
+      onData: (post) => {
+        if (!post) onMissing();
+      },
+      onError: (failure) => {
+        showToast(failure);
+        onMissing();
+      },
+    },
+  );
   return kept ?? found;
 }
 
