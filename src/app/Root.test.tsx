@@ -8,6 +8,7 @@ import { Root } from './Root';
 jest.mock('@/platform/storeBilling', () => ({
   purchaseUpdatedListener: () => ({ remove: () => {} }),
   purchaseErrorListener: () => ({ remove: () => {} }),
+  setDevelopmentCounter: () => {},
 }));
 
 // The screens' code (later.ts) loads here rather than inside the first test's waits.
