@@ -16,7 +16,7 @@ import {
   type SocialService,
   type SocialSignInApi,
 } from '@/platform/socialSignIn.types';
-import { colors, Icons, TouchArea } from '@/ui';
+import { colors, IconButton, Icons } from '@/ui';
 
 type Props = AuthScreenProps<'authentication'>;
 
@@ -74,15 +74,14 @@ export function AuthenticationScreen({ navigation }: Props) {
       <Text style={styles.signInWith}>Sign in with</Text>
       <View style={styles.services}>
         {buttons.map(({ service, logo }) => (
-          <TouchArea
+          <IconButton
             key={service}
             onPress={() => signInWith(service)}
-            accessibilityRole="button"
-            accessibilityLabel={serviceNames[service]}
+            label={serviceNames[service]}
             style={styles.service}
           >
             <Image source={logo} style={styles.serviceLogo} resizeMode="contain" />
-          </TouchArea>
+          </IconButton>
         ))}
       </View>
       <WideButton title="Email" onPress={() => navigation.navigate('signin_email')} />

@@ -28,13 +28,14 @@ import { knownUserId, useUserData, type UserData } from '@/core/userData';
 import type { Photo } from '@/platform/formPhoto.types';
 import {
   colors,
+  IconButton,
   LoadingOverlay,
   ProfileImage,
   ScreenHeader,
   ServerImage,
   TextField,
-  TouchArea,
   type TextFieldHandle,
+  TouchArea,
 } from '@/ui';
 
 type Props = MainScreenProps<'write_contents'>;
@@ -200,11 +201,10 @@ function PostEditor({
                   ? `local-${photo.local.uri}`
                   : `server-${photo.server.contents_image_id}`;
               return (
-                <TouchArea
+                <IconButton
                   key={key}
                   onPress={() => setMenuFor(photo)}
-                  accessibilityRole="button"
-                  accessibilityLabel="Photo"
+                  label="Photo"
                   style={[styles.thumb, { width: thumbWidth }]}
                 >
                   {'local' in photo ? (
@@ -212,7 +212,7 @@ function PostEditor({
                   ) : (
                     <ServerImage uri={photo.server.imgurl} style={styles.thumbImage} />
                   )}
-                </TouchArea>
+                </IconButton>
               );
             })}
           </View>

@@ -15,7 +15,7 @@ import { fetchUserPosts, type PostRecord } from '@/contents';
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
 import { useLoad } from '@/core/useLoad';
 import { knownUserId, useUserData } from '@/core/userData';
-import { colors, Icons, LoadingOverlay, TabHeader, TouchArea, type PagerHandle } from '@/ui';
+import { colors, IconButton, Icons, LoadingOverlay, type PagerHandle, TabHeader } from '@/ui';
 
 type TuteeDetail = {
   tutee_id: number | string;
@@ -106,15 +106,14 @@ export function TuteeDetailScreen({ navigation, route }: Props) {
         <View style={styles.nameRow}>
           <Text style={styles.name}>{firstLetterUpperCase(tutee.nickname)}</Text>
           {userData.user_type === 'tutor' ? (
-            <TouchArea
+            <IconButton
               onPress={() => void openChat()}
-              accessibilityRole="button"
-              accessibilityLabel="Chat"
+              label="Chat"
               hitSlop={8}
               style={styles.chat}
             >
               <Image source={Icons.tutor_call_chat} style={styles.chatIcon} />
-            </TouchArea>
+            </IconButton>
           ) : null}
         </View>
         <TabHeader labels={TABS} pagerRef={pager} isPager index={index} setIndex={setIndex} />

@@ -6,7 +6,7 @@ import { afterCallComment } from './afterCallComment';
 
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
 import { useStore } from '@/core/store';
-import { colors, Icons, ModalFrame, ProfileImage, TouchArea } from '@/ui';
+import { colors, IconButton, Icons, ModalFrame, ProfileImage, TouchArea } from '@/ui';
 import { MaterialIcons } from '@/ui/iconSets';
 
 const STARS = [1, 2, 3, 4, 5] as const;
@@ -72,19 +72,12 @@ export function AfterCallEvaluation({
           <Text style={styles.summaryText}>{`${call.tutoring_coin ?? 0} coin`}</Text>
         </View>
         <View style={styles.icons}>
-          <TouchArea
-            onPress={onDonate}
-            accessibilityRole="button"
-            accessibilityLabel="Donate chalk"
-            hitSlop={6}
-            style={styles.iconButton}
-          >
+          <IconButton onPress={onDonate} label="Donate chalk" hitSlop={6} style={styles.iconButton}>
             <Image source={Icons.chalk} style={styles.chalk} />
-          </TouchArea>
-          <TouchArea
+          </IconButton>
+          <IconButton
             onPress={onLike}
-            accessibilityRole="button"
-            accessibilityLabel="Like tutor"
+            label="Like tutor"
             pressed={liked}
             hitSlop={6}
             style={styles.iconButton}
@@ -94,7 +87,7 @@ export function AfterCallEvaluation({
               size={28}
               color={liked ? colors.lignt_red : colors.dark_white3}
             />
-          </TouchArea>
+          </IconButton>
         </View>
         <View style={styles.stars} role="radiogroup" aria-label="Rating">
           {STARS.map((n) => (

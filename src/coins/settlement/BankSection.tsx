@@ -4,7 +4,7 @@ import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { fetchBank, saveBank, type BankRecord } from './requests';
 
 import { showToast } from '@/core/helpers';
-import { colors, Icons, LoadingOverlay, TextField, TouchArea } from '@/ui';
+import { colors, IconButton, Icons, LoadingOverlay, TextField } from '@/ui';
 import { MaterialIcons } from '@/ui/iconSets';
 
 /** The three inputs, in order, with the longest text each may hold. */
@@ -71,10 +71,9 @@ export function BankSection({ userId, shown }: { userId: number; shown: boolean 
           />
         ))}
       </View>
-      <TouchArea
+      <IconButton
         onPress={() => void toggle()}
-        accessibilityRole="button"
-        accessibilityLabel={editing ? 'Save bank info' : 'Edit bank info'}
+        label={editing ? 'Save bank info' : 'Edit bank info'}
         hitSlop={8}
         style={styles.button}
       >
@@ -83,7 +82,7 @@ export function BankSection({ userId, shown }: { userId: number; shown: boolean 
         ) : (
           <Image source={Icons.write} style={styles.writeIcon} />
         )}
-      </TouchArea>
+      </IconButton>
       <LoadingOverlay loading={loading} clear />
     </View>
   );
