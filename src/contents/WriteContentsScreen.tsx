@@ -24,6 +24,7 @@ import type { MainScreenProps } from '@/navigation/routes';
 import { ImageSourceBar } from '@/ui/MessageInputBar';
 import { firstLetterUpperCase, isIos, showToast } from '@/core/helpers';
 import { useLoad } from '@/core/useLoad';
+import { useSubmit } from '@/core/useSubmit';
 import { knownUserId, useUserData, type UserData } from '@/core/userData';
 import type { Photo } from '@/platform/formPhoto.types';
 import {
@@ -108,7 +109,6 @@ function PostEditor({
   const [photos, setPhotosState] = useState<PostPhoto[]>(() =>
     (editing?.images ?? []).map((image) => ({ server: image })),
   );
-  const [busy, setBusy] = useState(false);
   const [menuFor, setMenuFor] = useState<PostPhoto>();
   const input = useRef<TextFieldHandle>(null);
   // Picks and deletions can overlap: each works on the list as it is now.
@@ -117,7 +117,6 @@ function PostEditor({
     photosRef.current = next;
     setPhotosState(next);
   };
-  const saving = useRef(false);
 
   const addPhoto = (photo: Photo) => {
     if (photosRef.current.length >= MAX_PHOTOS) {
@@ -148,28 +147,17 @@ function PostEditor({
     }
   };
 
-  const save = async () => {
-    if (saving.current) return;
-    if (text === '') {
-      showToast('Please enter the input');
-      return;
-    }
-    const local = photosRef.current.flatMap((p) => ('local' in p ? [p.local] : []));
-    saving.current = true;
-    setBusy(true);
-    try {
+  const { submit: save, busy } = useSubmit(
+    async () => {
+      const local = photosRef.current.flatMap((p) => ('local' in p ? [p.local] : []));
       if (!editing) await uploadNewPost(userData, text, local);
       else if (local.length > 0) {
         await uploadPostUpdate(userData, editing.contents_id, text, local);
       } else await updatePostText(userData, editing.contents_id, text);
       navigation.goBack();
-    } catch (failure) {
-      showToast(failure);
-    } finally {
-      saving.current = false;
-      setBusy(false);
-    }
-  };
+    },
+    { check: () => (text === '' ? 'Please enter the input' : undefined) },
+  );
 
   const thumbWidth = (width - 96) / 3;
   const content = (

@@ -4,6 +4,7 @@ import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { fetchBank, saveBank, type BankRecord } from './requests';
 
 import { showToast } from '@/core/helpers';
+import { useSubmit } from '@/core/useSubmit';
 import { colors, IconButton, Icons, LoadingOverlay, TextField } from '@/ui';
 import { MaterialIcons } from '@/ui/iconSets';
 
@@ -36,21 +37,17 @@ export function BankSection({ userId, shown }: { userId: number; shown: boolean 
     // A pasted text can pass the input's own limit on some platforms.
     setRecord((r) => ({ ...r, [field.key]: text.slice(0, field.maxLength) }));
 
-  const toggle = async () => {
-    if (!editing) {
-      setEditing(true);
-      return;
-    }
-    setLoading(true);
+  const { submit: save, busy: saving } = useSubmit(async () => {
     try {
       await saveBank(record, userId);
-    } catch (failure) {
-      showToast(failure);
     } finally {
-      setLoading(false);
       // What was typed stays on the screen either way.
       setEditing(false);
     }
+  });
+  const toggle = async () => {
+    if (editing) await save();
+    else setEditing(true);
   };
 
   const boxWidth = width / 2 - 16;
@@ -83,7 +80,7 @@ export function BankSection({ userId, shown }: { userId: number; shown: boolean 
           <Image source={Icons.write} style={styles.writeIcon} />
         )}
       </IconButton>
-      <LoadingOverlay loading={loading} clear />
+      <LoadingOverlay loading={loading || saving} clear />
     </View>
   );
 }
