@@ -92,6 +92,16 @@ module.exports = defineConfig([
           selector: "JSXAttribute[name.name='source'] > JSXExpressionContainer > ObjectExpression",
           message: 'Show pictures of the server with ServerImage or ProfileImage of @/ui.',
         },
+        {
+          // A button that holds an icon and no text of its own: IconButton gives it its name.
+          selector: [
+            "JSXElement[openingElement.name.name='TouchArea']",
+            ":has(JSXAttribute[name.name='accessibilityRole'][value.value='button'])",
+            ':has(JSXElement[openingElement.name.name=/^(MaterialIcons|Ionicons|Feather|AntDesign|Image)$/])',
+            ":not(:has(JSXElement[openingElement.name.name='Text']))",
+          ].join(''),
+          message: 'A button that shows only an icon or a picture is an IconButton of @/ui.',
+        },
       ],
     },
   },

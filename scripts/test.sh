@@ -73,6 +73,8 @@ check "lint" npx eslint . --max-warnings 0
 check "format" npx prettier --check . --log-level warn
 # The floors of src/: lint refuses an import up them, and no files import each other round.
 check "floors" node --test scripts/floors.test.mjs
+# An icon that is a button goes through IconButton, which will not go without a name.
+check "widgets" node --test scripts/widgets.test.mjs
 
 # Half the cores: jest's default (all cores but one) leaves nothing for other work on the
 # machine, another run of this script say, and then every worker waits its turn.

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Image, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import { AccountLogo, AccountPage } from './AccountPage';
@@ -9,13 +9,14 @@ import { TextLink, WideButton } from './WideButton';
 import type { AuthScreenProps } from '@/navigation/routes';
 import { isIos, showToast } from '@/core/helpers';
 import { removePreference, setPreference } from '@/core/preferences';
+import { useLoad } from '@/core/useLoad';
 import * as socialSignIn from '@/platform/socialSignIn';
 import {
   serviceNames,
   type SocialService,
   type SocialSignInApi,
 } from '@/platform/socialSignIn.types';
-import { colors, Icons, TouchArea } from '@/ui';
+import { colors, IconButton, Icons } from '@/ui';
 
 type Props = AuthScreenProps<'authentication'>;
 
@@ -33,19 +34,11 @@ const serviceButtons: readonly { service: SocialService; logo: ImageSourcePropTy
 /** The sign-in choice: outside services, e-mail, sign-up, or a look around as a guest. */
 export function AuthenticationScreen({ navigation }: Props) {
   const [loading, setLoading] = useState(false);
-  const [appleAvailable, setAppleAvailable] = useState(false);
-
-  useEffect(() => {
-    if (!isIos) return;
-    let open = true;
-    socialSignInApi
-      .isAppleSignInAvailable()
-      .then((available) => open && setAppleAvailable(available))
-      .catch(() => {});
-    return () => {
-      open = false;
-    };
-  }, []);
+  const { data: appleAvailable = false } = useLoad(
+    () => socialSignInApi.isAppleSignInAvailable(),
+    [],
+    { enabled: isIos },
+  );
 
   const signInWith = async (service: SocialService) => {
     try {
@@ -81,15 +74,14 @@ export function AuthenticationScreen({ navigation }: Props) {
       <Text style={styles.signInWith}>Sign in with</Text>
       <View style={styles.services}>
         {buttons.map(({ service, logo }) => (
-          <TouchArea
+          <IconButton
             key={service}
             onPress={() => signInWith(service)}
-            accessibilityRole="button"
-            accessibilityLabel={serviceNames[service]}
+            label={serviceNames[service]}
             style={styles.service}
           >
             <Image source={logo} style={styles.serviceLogo} resizeMode="contain" />
-          </TouchArea>
+          </IconButton>
         ))}
       </View>
       <WideButton title="Email" onPress={() => navigation.navigate('signin_email')} />

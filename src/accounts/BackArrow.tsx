@@ -1,21 +1,15 @@
 import { StyleSheet, View } from 'react-native';
 
-import { colors, TouchArea } from '@/ui';
+import { colors, IconButton } from '@/ui';
 import { MaterialIcons } from '@/ui/iconSets';
 
 /** The back arrow at the top left of the sign-in and sign-up forms. */
 export function BackArrow({ onPress }: { onPress: () => void }) {
   return (
     <View style={styles.bar}>
-      <TouchArea
-        onPress={onPress}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        hitSlop={10}
-        style={styles.arrow}
-      >
+      <IconButton onPress={onPress} label="Back" hitSlop={10} style={styles.arrow}>
         <MaterialIcons name="arrow-back" size={24} color={colors.deep_blue} />
-      </TouchArea>
+      </IconButton>
     </View>
   );
 }

@@ -7,8 +7,9 @@ import { useLostReset } from './useLostReset';
 import { WideButton } from './WideButton';
 
 import type { AuthScreenProps } from '@/navigation/routes';
-import { removeWhiteSpace, showToast } from '@/core/helpers';
+import { removeWhiteSpace } from '@/core/helpers';
 import { request, withQuery } from '@/core/request';
+import { useSubmit } from '@/core/useSubmit';
 import { colors, ScreenHeader, TextField } from '@/ui';
 
 type Props = AuthScreenProps<'find_password_code'>;
@@ -17,27 +18,17 @@ type Props = AuthScreenProps<'find_password_code'>;
 export function FindPasswordCodeScreen({ navigation, route }: Props) {
   const email = route.params?.email ?? '';
   const [code, setCode] = useState('');
-  const [loading, setLoading] = useState(false);
   const lost = useLostReset(navigation, email !== '');
 
-  const submit = async () => {
-    const refusal = codeCheck(code);
-    if (refusal) {
-      showToast(refusal);
-      return;
-    }
-    setLoading(true);
-    const sent = removeWhiteSpace(code);
-    try {
+  const { submit, busy: loading } = useSubmit(
+    async () => {
+      const sent = removeWhiteSpace(code);
       await request('get', withQuery('/users/emailcode', { email, code: sent }));
       // The last step proves the reset with the same code.
       navigation.navigate('find_password_reset', { email, code: sent });
-    } catch (failure) {
-      showToast(failure);
-    } finally {
-      setLoading(false);
-    }
-  };
+    },
+    { check: () => codeCheck(code) },
+  );
 
   if (lost) return null;
   return (

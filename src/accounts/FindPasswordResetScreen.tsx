@@ -9,6 +9,7 @@ import { WideButton } from './WideButton';
 import type { AuthScreenProps } from '@/navigation/routes';
 import { removeWhiteSpace, showToast } from '@/core/helpers';
 import { request } from '@/core/request';
+import { useSubmit } from '@/core/useSubmit';
 import { ScreenHeader } from '@/ui';
 
 type Props = AuthScreenProps<'find_password_reset'>;
@@ -19,17 +20,10 @@ export function FindPasswordResetScreen({ navigation, route }: Props) {
   const code = route.params?.code ?? '';
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [loading, setLoading] = useState(false);
   const lost = useLostReset(navigation, email !== '' && code !== '');
 
-  const update = async () => {
-    const refusal = newPasswordCheck(password, confirm);
-    if (refusal) {
-      showToast(refusal);
-      return;
-    }
-    setLoading(true);
-    try {
+  const { submit: update, busy: loading } = useSubmit(
+    async () => {
       const answer = await request('put', '/users/newpassword', {
         email,
         password: removeWhiteSpace(password),
@@ -38,12 +32,9 @@ export function FindPasswordResetScreen({ navigation, route }: Props) {
       if (answer.message) showToast(answer.message);
       // Back to the sign-in form already in the stack, not a second copy of it.
       navigation.popTo('signin_email');
-    } catch (failure) {
-      showToast(failure);
-    } finally {
-      setLoading(false);
-    }
-  };
+    },
+    { check: () => newPasswordCheck(password, confirm) },
+  );
 
   if (lost) return null;
   return (

@@ -10,6 +10,7 @@ import { WideButton } from './WideButton';
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
 import { getPreference } from '@/core/preferences';
 import { request } from '@/core/request';
+import { useSubmit } from '@/core/useSubmit';
 import { colors, hashtags, Images, LoadingOverlay, TouchArea, type Hashtag } from '@/ui';
 
 /** Lets an account without interests pick one to three hashtags before the main screen. */
@@ -18,7 +19,6 @@ export function HashtagChooser({ navigation }: { navigation: SignInNavigation })
   const window = useWindowDimensions();
   const pictureHeight = Math.min(PICTURE_MAX_HEIGHT, (window.width * 360) / 600);
   const [selected, setSelected] = useState<readonly Hashtag[]>([]);
-  const [loading, setLoading] = useState(false);
 
   const press = (tag: Hashtag) => {
     const outcome = pressChip(selected, tag);
@@ -26,24 +26,15 @@ export function HashtagChooser({ navigation }: { navigation: SignInNavigation })
     else setSelected(outcome.selected);
   };
 
-  const start = async () => {
-    setLoading(true);
-    const chosen = chosenHashtags(selected);
-    if (chosen.length === 0) {
-      setLoading(false);
-      showToast('Please select hashtag');
-      return;
-    }
-    try {
+  const { submit: start, busy: loading } = useSubmit(
+    async () => {
       const userId = await getPreference('user_id');
-      await request('put', '/users/hashtags', { user_id: userId, hashtags: chosen.join(',') });
-      setLoading(false);
+      const chosen = chosenHashtags(selected).join(',');
+      await request('put', '/users/hashtags', { user_id: userId, hashtags: chosen });
       navigation.navigate('main_stack');
-    } catch (failure) {
-      setLoading(false);
-      showToast(failure);
-    }
-  };
+    },
+    { check: () => (chosenHashtags(selected).length === 0 ? 'Please select hashtag' : undefined) },
+  );
 
   return (
     <View style={[styles.screen, { paddingBottom: insets.bottom }]}>

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 
-import { colors, TouchArea } from '@/ui';
+import { colors, IconButton } from '@/ui';
 
 type Props = {
   count: number;
@@ -17,17 +17,16 @@ export function PageDots({ count, current, onSelect }: Props) {
       {Array.from({ length: count }, (_, i) => {
         const page = i + 1;
         return (
-          <TouchArea
+          <IconButton
             key={page}
             onPress={onSelect ? () => onSelect(page) : undefined}
-            accessibilityRole="button"
-            accessibilityLabel={`Slide ${page}`}
+            label={`Slide ${page}`}
             current={page === current}
             hitSlop={6}
             style={styles.hit}
           >
             <View style={[styles.dot, page === current && styles.current]} />
-          </TouchArea>
+          </IconButton>
         );
       })}
     </View>

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text } from 'react-native';
 
 import { AccountLogo, AccountPage } from './AccountPage';
@@ -8,8 +8,8 @@ import { signUpBody, signUpCheck } from './signUpChecks';
 import { WideButton } from './WideButton';
 
 import type { AuthScreenProps } from '@/navigation/routes';
-import { showToast } from '@/core/helpers';
 import { request } from '@/core/request';
+import { useSubmit } from '@/core/useSubmit';
 import { colors, TextField } from '@/ui';
 
 type Props = AuthScreenProps<'signup_tutee'>;
@@ -21,32 +21,13 @@ export function SignUpTuteeScreen({ navigation }: Props) {
   const [nickname, setNickname] = useState('');
   const [password, setPassword] = useState('');
   const [confirm, setConfirm] = useState('');
-  const [loading, setLoadingState] = useState(false);
-  const busy = useRef(false);
-
-  const setLoading = (on: boolean) => {
-    busy.current = on;
-    setLoadingState(on);
-  };
-
-  const signUp = async () => {
-    const body = signUpBody({ email, nickname, password, confirm });
-    const refusal = signUpCheck(body, confirm);
-    if (refusal) {
-      showToast(refusal);
-      return;
-    }
-    if (busy.current) return;
-    setLoading(true);
-    try {
-      await request('post', '/tutees/', body);
+  const { submit: signUp, busy: loading } = useSubmit(
+    async () => {
+      await request('post', '/tutees/', signUpBody({ email, nickname, password, confirm }));
       setMode('welcome');
-    } catch (failure) {
-      showToast(failure);
-    } finally {
-      setLoading(false);
-    }
-  };
+    },
+    { check: () => signUpCheck(signUpBody({ email, nickname, password, confirm }), confirm) },
+  );
 
   if (mode === 'welcome') {
     return (

@@ -1,6 +1,7 @@
-import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType, ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useLoad } from '@/core/useLoad';
 import { afterStart } from '@/platform/afterStart';
 import { colors } from '@/ui/colors';
 
@@ -54,20 +55,13 @@ export function lazyScreen<P extends object>(
   waiting: ReactNode = <View style={styles.waiting} />,
 ): ComponentType<P> {
   function Lazy(props: P) {
-    const [Component, setComponent] = useState(() => (later ? pick(later) : undefined));
-    useEffect(() => {
-      if (Component) return;
-      let open = true;
-      loadLater().then(
-        (loaded) => {
-          if (open) setComponent(() => pick(loaded));
-        },
-        (failure: unknown) => console.debug('screen code:', failure),
-      );
-      return () => {
-        open = false;
-      };
-    }, [Component]);
+    // Already loaded when it first shows: no waiting frame.
+    const { data: loaded } = useLoad(loadLater, [], {
+      enabled: !later,
+      onError: (failure) => console.debug('screen code:', failure),
+    });
+    const code = later ?? loaded;
+    const Component = code && pick(code);
     return Component ? <Component {...props} /> : waiting;
   }
   return Lazy;

@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { MessageRecord } from './messages';
 
 import { dateFormatter } from '@/core/helpers';
-import { ProfileImage, ServerImage, TouchArea, colors } from '@/ui';
+import { colors, IconButton, ProfileImage, ServerImage } from '@/ui';
 
 export type MessageBubbleProps = {
   message: MessageRecord;
@@ -75,11 +75,7 @@ function Content({
   const value = String(message.value ?? '');
   if (message.type === 'image') {
     return (
-      <TouchArea
-        onPress={() => onPressImage?.(value)}
-        accessibilityRole="button"
-        accessibilityLabel="Picture"
-      >
+      <IconButton onPress={() => onPressImage?.(value)} label="Picture">
         {/* The room's own copy shows the picked file itself until the room is opened again. */}
         <ServerImage
           uri={value}
@@ -88,7 +84,7 @@ function Content({
           style={styles.picture}
           placeholder={<View style={styles.picture} />}
         />
-      </TouchArea>
+      </IconButton>
     );
   }
   return (

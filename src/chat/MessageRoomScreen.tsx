@@ -23,6 +23,7 @@ import { fetchTextRooms, knownRoom, messageRoomClosed, type RoomFace } from './r
 
 import type { MainScreenProps } from '@/navigation/routes';
 import { isIos, showToast } from '@/core/helpers';
+import { useLoad } from '@/core/useLoad';
 import { knownUserId, useUserData } from '@/core/userData';
 import type { Photo } from '@/platform/formPhoto.types';
 import { socketInitCurrentMessage, socketOnCurrentMessage, socketOnReconnect } from '@/realtime';
@@ -224,22 +225,18 @@ function useRoomFace(
   userType: string | undefined,
   userId: number | undefined,
 ): RoomFace | undefined {
-  const [looked, setLooked] = useState<RoomFace>();
   const known = knownRoom(roomId);
-  useEffect(() => {
-    if (known || userId === undefined) return;
-    let open = true;
-    fetchTextRooms(userType, userId).then(
-      (rooms) => {
-        const room = rooms.find((r) => String(r.chat_room_id) === String(roomId));
-        if (open && room) setLooked(room);
-      },
-      (failure: unknown) => console.debug('message room:', failure),
-    );
-    return () => {
-      open = false;
-    };
-  }, [known, roomId, userType, userId]);
+  const { data: looked } = useLoad(
+    async () => {
+      const rooms = await fetchTextRooms(userType, userId as number);
+      return rooms.find((r) => String(r.chat_room_id) === String(roomId));
+    },
+    [known, roomId, userType, userId],
+    {
+      enabled: !known && userId !== undefined,
+      onError: (failure) => console.debug('message room:', failure),
+    },
+  );
   return known ?? looked;
 }
 

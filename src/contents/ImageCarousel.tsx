@@ -13,7 +13,7 @@ import {
 
 import { PageDots } from './PageDots';
 
-import { colors, ServerImage, TouchArea } from '@/ui';
+import { colors, IconButton, ServerImage } from '@/ui';
 import { MaterialIcons } from '@/ui/iconSets';
 
 export type ImageBoxProps = {
@@ -119,14 +119,9 @@ export function ImageCarousel({
           const label = `Picture ${i + 1} of ${images.length}`;
           const page = <ImageBox uri={uri} mayLoad={shown.has(i)} style={{ width, height }} />;
           return onPressImage ? (
-            <TouchArea
-              key={i}
-              onPress={() => onPressImage(i)}
-              accessibilityRole="button"
-              accessibilityLabel={label}
-            >
+            <IconButton key={i} onPress={() => onPressImage(i)} label={label}>
               {page}
-            </TouchArea>
+            </IconButton>
           ) : (
             <View key={i} accessible accessibilityRole="image" accessibilityLabel={label}>
               {page}

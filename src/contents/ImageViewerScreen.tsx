@@ -3,7 +3,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { MainScreenProps } from '@/navigation/routes';
 import { showToast } from '@/core/helpers';
-import { LoadingOverlay, ServerImage, TouchArea, colors } from '@/ui';
+import { colors, IconButton, LoadingOverlay, ServerImage } from '@/ui';
 import { MaterialIcons } from '@/ui/iconSets';
 
 // The palette has no black; the viewer is the one screen drawn on it.
@@ -28,10 +28,9 @@ export function ImageViewerScreen({ navigation, route }: MainScreenProps<'image_
 
   return (
     <View style={styles.screen}>
-      <TouchArea
+      <IconButton
         onPress={() => setCloseShown((shown) => !shown)}
-        accessibilityRole="button"
-        accessibilityLabel="Picture"
+        label="Picture"
         style={styles.stage}
       >
         <ServerImage
@@ -41,17 +40,16 @@ export function ImageViewerScreen({ navigation, route }: MainScreenProps<'image_
           onFail={fail}
           style={{ width, height: height / 2 }}
         />
-      </TouchArea>
+      </IconButton>
       {closeShown ? (
-        <TouchArea
+        <IconButton
           onPress={() => navigation.goBack()}
-          accessibilityRole="button"
-          accessibilityLabel="Close"
+          label="Close"
           hitSlop={10}
           style={styles.close}
         >
           <MaterialIcons name="close" size={32} color={colors.white} />
-        </TouchArea>
+        </IconButton>
       ) : null}
       <LoadingOverlay loading={loading} />
     </View>

@@ -1,4 +1,4 @@
-import { useRef, useState } from 'react';
+import { useState } from 'react';
 import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { postReported } from './postEvents';
@@ -6,6 +6,7 @@ import { reportPost } from './postRequests';
 
 import type { MainScreenProps } from '@/navigation/routes';
 import { showToast } from '@/core/helpers';
+import { useSubmit } from '@/core/useSubmit';
 import { colors, LoadingOverlay, ScreenHeader, TextField } from '@/ui';
 
 type Props = MainScreenProps<'negativeContents'>;
@@ -17,25 +18,12 @@ export function NegativeContentsScreen({ navigation, route }: Props) {
   const { contentsId } = route.params;
   const { height } = useWindowDimensions();
   const [reason, setReason] = useState('');
-  const [busy, setBusy] = useState(false);
-  const sending = useRef(false);
-
-  const report = async () => {
-    if (sending.current) return;
-    sending.current = true;
-    setBusy(true);
-    try {
-      const message = await reportPost(contentsId, reason);
-      if (message) showToast(message);
-      postReported.emit(contentsId);
-      navigation.goBack();
-    } catch (failure) {
-      showToast(failure);
-    } finally {
-      sending.current = false;
-      setBusy(false);
-    }
-  };
+  const { submit: report, busy } = useSubmit(async () => {
+    const message = await reportPost(contentsId, reason);
+    if (message) showToast(message);
+    postReported.emit(contentsId);
+    navigation.goBack();
+  });
 
   return (
     <View style={styles.screen}>

@@ -1,6 +1,6 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { colors, TouchArea } from '@/ui';
+import { colors, IconButton } from '@/ui';
 
 export type PageDotsProps = {
   count: number;
@@ -30,16 +30,15 @@ export function PageDots({ count, current, variant = 'plain', onSelect, style }:
         );
         if (!onSelect) return <View key={page}>{dot}</View>;
         return (
-          <TouchArea
+          <IconButton
             key={page}
             onPress={() => onSelect(page)}
-            accessibilityRole="button"
-            accessibilityLabel={`Show picture ${page}`}
+            label={`Show picture ${page}`}
             aria-selected={page === current}
             hitSlop={8}
           >
             {dot}
-          </TouchArea>
+          </IconButton>
         );
       })}
     </View>

@@ -6,7 +6,7 @@ import { isLikedFlag, setPostLike, type PostRecord, type ViewerId } from './post
 
 import { dateFormatter, firstLetterUpperCase, showToast } from '@/core/helpers';
 import { isTuteeOrTutor } from '@/core/preferences';
-import { colors, Icons, ProfileImage, TouchArea } from '@/ui';
+import { colors, IconButton, Icons, ProfileImage, TouchArea } from '@/ui';
 import { MaterialIcons } from '@/ui/iconSets';
 
 export type { PostRecord } from './postRequests';
@@ -71,15 +71,14 @@ export function FoldingText({ text }: { text: string }) {
 /** The small round write button alone; it asks for "update". */
 export function EditButton({ onAction }: { onAction?: (action: 'update') => void }) {
   return (
-    <TouchArea
+    <IconButton
       onPress={() => onAction?.('update')}
-      accessibilityRole="button"
-      accessibilityLabel="Edit"
+      label="Edit"
       hitSlop={6}
       style={styles.editButton}
     >
       <Image source={Icons.write} style={styles.editIcon} />
-    </TouchArea>
+    </IconButton>
   );
 }
 
@@ -207,15 +206,14 @@ export function PostCard({
             />
           </View>
           {reportShown ? (
-            <TouchArea
+            <IconButton
               onPress={() => onAction?.('negative', card.contents_id)}
-              accessibilityRole="button"
-              accessibilityLabel="Report"
+              label="Report"
               hitSlop={8}
               style={styles.report}
             >
               <MaterialIcons name="more-vert" size={22} color={colors.light_gray_text} />
-            </TouchArea>
+            </IconButton>
           ) : null}
         </View>
       </View>

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   Pressable,
@@ -23,17 +23,20 @@ import {
 import type { MainScreenProps } from '@/navigation/routes';
 import { ImageSourceBar } from '@/ui/MessageInputBar';
 import { firstLetterUpperCase, isIos, showToast } from '@/core/helpers';
+import { useLoad } from '@/core/useLoad';
+import { useSubmit } from '@/core/useSubmit';
 import { knownUserId, useUserData, type UserData } from '@/core/userData';
 import type { Photo } from '@/platform/formPhoto.types';
 import {
   colors,
+  IconButton,
   LoadingOverlay,
   ProfileImage,
   ScreenHeader,
   ServerImage,
   TextField,
-  TouchArea,
   type TextFieldHandle,
+  TouchArea,
 } from '@/ui';
 
 type Props = MainScreenProps<'write_contents'>;
@@ -70,34 +73,25 @@ function useOwnPost(
   userId: number | undefined,
   onMissing: () => void,
 ): PostRecord | undefined {
-  const [found, setFound] = useState<PostRecord>();
   const kept = contentsId === undefined ? undefined : keptPost(contentsId);
-  const missing = useRef(onMissing);
-  useEffect(() => {
-    missing.current = onMissing;
-  });
-  useEffect(() => {
-    // Without the user's id (their data still loading) there is nothing to look in yet.
-    if (contentsId === undefined || kept || userId === undefined) return;
-    let open = true;
-    fetchUserPosts(userId, userId)
-      .then((posts) => posts.find((post) => String(post.contents_id) === String(contentsId)))
-      .then(
-        (post) => {
-          if (!open) return;
-          if (post) setFound(post);
-          else missing.current();
-        },
-        (failure: unknown) => {
-          if (!open) return;
-          showToast(failure);
-          missing.current();
-        },
-      );
-    return () => {
-      open = false;
-    };
-  }, [contentsId, kept, userId]);
+  // Without the user's id (their data still loading) there is nothing to look in yet.
+  const { data: found } = useLoad(
+    async () => {
+      const posts = await fetchUserPosts(userId as number, userId);
+      return posts.find((post) => String(post.contents_id) === String(contentsId));
+    },
+    [contentsId, kept, userId],
+    {
+      enabled: contentsId !== undefined && !kept && userId !== undefined,
+      onData: (post) => {
+        if (!post) onMissing();
+      },
+      onError: (failure) => {
+        showToast(failure);
+        onMissing();
+      },
+    },
+  );
   return kept ?? found;
 }
 
@@ -115,7 +109,6 @@ function PostEditor({
   const [photos, setPhotosState] = useState<PostPhoto[]>(() =>
     (editing?.images ?? []).map((image) => ({ server: image })),
   );
-  const [busy, setBusy] = useState(false);
   const [menuFor, setMenuFor] = useState<PostPhoto>();
   const input = useRef<TextFieldHandle>(null);
   // Picks and deletions can overlap: each works on the list as it is now.
@@ -124,7 +117,6 @@ function PostEditor({
     photosRef.current = next;
     setPhotosState(next);
   };
-  const saving = useRef(false);
 
   const addPhoto = (photo: Photo) => {
     if (photosRef.current.length >= MAX_PHOTOS) {
@@ -155,28 +147,17 @@ function PostEditor({
     }
   };
 
-  const save = async () => {
-    if (saving.current) return;
-    if (text === '') {
-      showToast('Please enter the input');
-      return;
-    }
-    const local = photosRef.current.flatMap((p) => ('local' in p ? [p.local] : []));
-    saving.current = true;
-    setBusy(true);
-    try {
+  const { submit: save, busy } = useSubmit(
+    async () => {
+      const local = photosRef.current.flatMap((p) => ('local' in p ? [p.local] : []));
       if (!editing) await uploadNewPost(userData, text, local);
       else if (local.length > 0) {
         await uploadPostUpdate(userData, editing.contents_id, text, local);
       } else await updatePostText(userData, editing.contents_id, text);
       navigation.goBack();
-    } catch (failure) {
-      showToast(failure);
-    } finally {
-      saving.current = false;
-      setBusy(false);
-    }
-  };
+    },
+    { check: () => (text === '' ? 'Please enter the input' : undefined) },
+  );
 
   const thumbWidth = (width - 96) / 3;
   const content = (
@@ -208,11 +189,10 @@ function PostEditor({
                   ? `local-${photo.local.uri}`
                   : `server-${photo.server.contents_image_id}`;
               return (
-                <TouchArea
+                <IconButton
                   key={key}
                   onPress={() => setMenuFor(photo)}
-                  accessibilityRole="button"
-                  accessibilityLabel="Photo"
+                  label="Photo"
                   style={[styles.thumb, { width: thumbWidth }]}
                 >
                   {'local' in photo ? (
@@ -220,7 +200,7 @@ function PostEditor({
                   ) : (
                     <ServerImage uri={photo.server.imgurl} style={styles.thumbImage} />
                   )}
-                </TouchArea>
+                </IconButton>
               );
             })}
           </View>

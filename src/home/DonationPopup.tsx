@@ -3,7 +3,7 @@ import { Image, Modal, StyleSheet, Text, View } from 'react-native';
 import type { ChalkRecord } from '@/core/userData';
 
 import { firstLetterUpperCase } from '@/core/helpers';
-import { colors, Icons, ProfileImage, TouchArea } from '@/ui';
+import { colors, IconButton, Icons, ProfileImage, TouchArea } from '@/ui';
 import { MaterialIcons } from '@/ui/iconSets';
 
 export type DonationPopupProps = {
@@ -19,15 +19,9 @@ export function DonationPopup({ donation, onChat, onClose }: DonationPopupProps)
     <Modal transparent animationType="fade" visible onRequestClose={onClose}>
       <View style={styles.backdrop}>
         <View style={styles.box} role="dialog" aria-label="Donation">
-          <TouchArea
-            onPress={onClose}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            hitSlop={10}
-            style={styles.close}
-          >
+          <IconButton onPress={onClose} label="Close" hitSlop={10} style={styles.close}>
             <MaterialIcons name="close" size={26} color={colors.light_gray_close} />
-          </TouchArea>
+          </IconButton>
           <ProfileImage
             uri={donation.profileImgurl}
             style={styles.picture}

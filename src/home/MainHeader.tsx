@@ -5,7 +5,7 @@ import { BrandSwitch } from '@/ui/BrandSwitch';
 import { colors } from '@/ui/colors';
 import { Ionicons } from '@/ui/iconSets';
 import { Icons } from '@/ui/images';
-import { TouchArea } from '@/ui/TouchArea';
+import { IconButton } from '@/ui/IconButton';
 
 export type MainHeaderProps = {
   chatShown: boolean;
@@ -57,16 +57,15 @@ export function MainHeader({
       ) : null}
       {/* The count sits beside the button, not in it: the button's name is what it shows. */}
       <View style={styles.button}>
-        <TouchArea
+        <IconButton
           onPress={chatShown ? undefined : onChat}
-          accessibilityRole="button"
-          accessibilityLabel="Chat"
+          label="Chat"
           pressed={chatShown}
           hitSlop={8}
           style={styles.button}
         >
           <Image source={chatShown ? Icons.chat_selected : Icons.chat} style={styles.chatIcon} />
-        </TouchArea>
+        </IconButton>
         {chatShown ? null : (
           <View style={[styles.badge, styles.passThrough]} testID="unread-badge">
             <Text style={styles.badgeText} numberOfLines={1}>
@@ -75,15 +74,9 @@ export function MainHeader({
           </View>
         )}
       </View>
-      <TouchArea
-        onPress={onSettings}
-        accessibilityRole="button"
-        accessibilityLabel="Settings"
-        hitSlop={8}
-        style={styles.button}
-      >
+      <IconButton onPress={onSettings} label="Settings" hitSlop={8} style={styles.button}>
         <Ionicons name="settings-outline" size={24} color={colors.white} />
-      </TouchArea>
+      </IconButton>
     </View>
   );
 }

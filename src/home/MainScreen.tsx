@@ -18,6 +18,7 @@ import type { MainScreenProps } from '@/navigation/routes';
 import { screenFocused, useCurrentScreen } from '@/navigation/screenStore';
 import { isIos, showToast } from '@/core/helpers';
 import { apiPath, request, withQuery } from '@/core/request';
+import { useLoad } from '@/core/useLoad';
 import type { PushData } from '@/notifications/push';
 import { Pager, type PagerHandle } from '@/platform/pager';
 import { colors } from '@/ui/colors';
@@ -127,18 +128,19 @@ export function MainScreen({ navigation }: Props) {
 
   // The unread count is fetched when the header first shows and each time the chat list closes.
   const userType = userData.user_type;
-  useEffect(() => {
-    if (!ready || chatShown || userId === undefined) return;
-    let open = true;
-    request('get', withQuery(apiPath`/users/${userId}/unreadmessage`, { user_type: userType }))
-      .then((answer) => {
-        if (open) setUnread(String(answer.result ?? 0));
-      })
-      .catch((failure: unknown) => showToast(failure));
-    return () => {
-      open = false;
-    };
-  }, [ready, chatShown, userId, userType]);
+  useLoad(
+    () =>
+      request(
+        'get',
+        withQuery(apiPath`/users/${userId as number}/unreadmessage`, { user_type: userType }),
+      ),
+    [ready, chatShown, userId, userType],
+    {
+      enabled: ready && !chatShown && userId !== undefined,
+      onData: (answer) => setUnread(String(answer.result ?? 0)),
+      onError: showToast,
+    },
+  );
 
   // The other pages' code (in the browser: after the start).
   useEffect(() => {

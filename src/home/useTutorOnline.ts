@@ -1,30 +1,29 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 
 import { knownUserId, type OnlineChange, type UserData } from '@/core/userData';
 
 import { showToast } from '@/core/helpers';
 import { apiPath, request, withQuery } from '@/core/request';
+import { useLoad } from '@/core/useLoad';
 
 /** A tutor's own on/off state: read from the server, toggled, and kept live by "online" events. */
 export function useTutorOnline(userData: UserData) {
   const tutorId = userData.user_type === 'tutor' ? knownUserId(userData) : undefined;
   const [online, setOnline] = useState(false);
 
-  useEffect(() => {
-    if (tutorId === undefined) return;
-    let open = true;
-    request<{ online?: number | string }>(
-      'get',
-      withQuery(apiPath`/tutors/${tutorId}/datas`, { columns: 'online' }),
-    )
-      .then((answer) => {
-        if (open) setOnline(Number(answer.result?.online) === 1);
-      })
-      .catch((failure: unknown) => console.debug('online state:', failure));
-    return () => {
-      open = false;
-    };
-  }, [tutorId]);
+  useLoad(
+    () =>
+      request<{ online?: number | string }>(
+        'get',
+        withQuery(apiPath`/tutors/${tutorId as number}/datas`, { columns: 'online' }),
+      ),
+    [tutorId],
+    {
+      enabled: tutorId !== undefined,
+      onData: (answer) => setOnline(Number(answer.result?.online) === 1),
+      onError: (failure) => console.debug('online state:', failure),
+    },
+  );
 
   /** An "online" event: the tutor's own state turns the switch. */
   const followChange = (change: OnlineChange) => {

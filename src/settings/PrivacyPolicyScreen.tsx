@@ -1,9 +1,9 @@
-import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import type { MainScreenProps } from '@/navigation/routes';
 import { showToast } from '@/core/helpers';
 import { apiPath, request, withQuery } from '@/core/request';
+import { useLoad } from '@/core/useLoad';
 import { colors, LoadingOverlay, ScreenHeader } from '@/ui';
 
 type Props = MainScreenProps<'privacy_policy'>;
@@ -11,26 +11,22 @@ type Props = MainScreenProps<'privacy_policy'>;
 type Policy = { privacypolicy_en?: string };
 
 export function PrivacyPolicyScreen({ navigation }: Props) {
-  const [text, setText] = useState('');
-  const [loading, setLoading] = useState(true);
-
-  useEffect(() => {
-    let open = true;
-    request<Policy>('get', withQuery(apiPath`/policy`, { privacypolicy: true }))
-      .then((answer) => {
-        if (open) setText(answer.result?.privacypolicy_en ?? '');
-      })
-      .catch((failure: unknown) => {
+  const { data: text = '', loading } = useLoad(
+    async () => {
+      const answer = await request<Policy>(
+        'get',
+        withQuery(apiPath`/policy`, { privacypolicy: true }),
+      );
+      return answer.result?.privacypolicy_en ?? '';
+    },
+    [navigation],
+    {
+      onError: (failure) => {
         showToast(failure);
-        if (open && navigation.canGoBack()) navigation.goBack();
-      })
-      .finally(() => {
-        if (open) setLoading(false);
-      });
-    return () => {
-      open = false;
-    };
-  }, [navigation]);
+        if (navigation.canGoBack()) navigation.goBack();
+      },
+    },
+  );
 
   return (
     <View style={styles.screen}>

@@ -19,6 +19,7 @@ import { settingSaved, useSettingUser } from './settingUser';
 
 import type { MainScreenProps } from '@/navigation/routes';
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
+import { useLoad } from '@/core/useLoad';
 import { openImagePicker } from '@/platform/imagePicker';
 import { askAppPermissions } from '@/platform/permissions';
 import {
@@ -48,32 +49,22 @@ const rowTargets: Record<
 /** The user's own profile as others see it: pictures, name, and the rows to edit it. */
 export function ProfileSettingScreen({ navigation }: Props) {
   const user = useSettingUser();
-  const [loading, setLoading] = useState(true);
   const [record, setRecord] = useState<ProfileRecord>({ ...user, background_images: [] });
   const [sheetImage, setSheetImage] = useState<BackgroundImage | null>(null);
   // The background pictures as the app believes they are; it bounds the uploads.
   const backgroundCount = useRef(0);
 
-  useEffect(() => {
-    let open = true;
-    loadProfile(user)
-      .then((loaded) => {
-        if (!open) return;
-        backgroundCount.current = loaded.background_images.length;
-        setRecord(loaded);
-        setLoading(false);
-      })
-      .catch((failure: unknown) => {
-        if (!open) return;
-        navigation.goBack();
-        showToast(failure);
-      });
-    return () => {
-      open = false;
-    };
-    // Loaded once, when the screen opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // Loaded once, when the screen opens; until then (and on the way back after a failure) it waits.
+  const { data: loaded } = useLoad(() => loadProfile(user), [], {
+    onData: (profile) => {
+      backgroundCount.current = profile.background_images.length;
+      setRecord(profile);
+    },
+    onError: (failure) => {
+      navigation.goBack();
+      showToast(failure);
+    },
+  });
 
   const pickPicture = async (kind: PictureKind) => {
     if (kind === 'background' && backgroundCount.current >= MAX_BACKGROUND_IMAGES) {
@@ -135,7 +126,7 @@ export function ProfileSettingScreen({ navigation }: Props) {
     if (target) navigation.navigate('setting_input', { type: target.type });
   };
 
-  if (loading) {
+  if (!loaded) {
     return (
       <View style={styles.screen}>
         <LoadingOverlay loading />

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { settingInputPages, settingInputTitles } from './inputs/pages';
@@ -7,6 +7,8 @@ import type { SettingInputPage } from './inputs/types';
 
 import type { MainScreenProps } from '@/navigation/routes';
 import { showToast } from '@/core/helpers';
+import { useLoad } from '@/core/useLoad';
+import { useSubmit } from '@/core/useSubmit';
 import { colors, LoadingOverlay, ScreenHeader } from '@/ui';
 
 type Props = MainScreenProps<'setting_input'>;
@@ -20,51 +22,28 @@ export function SettingInputScreen({ navigation, route }: Props) {
   // An unknown type shows an empty page.
   const page = settingInputPages[type] as SettingInputPage<unknown> | undefined;
 
-  // Nothing to load leaves the flag off from the start.
-  const [loading, setLoading] = useState(() => Boolean(page?.load));
   const [data, setData] = useState<unknown>(undefined);
   // A dialog of the editor, drawn over the whole page.
   const [layer, setLayer] = useState<ReactNode>(null);
+
+  // Loaded once, when the page opens; nothing to load leaves the flag off from the start.
+  const { loading } = useLoad(async () => page?.load?.(user), [], {
+    enabled: Boolean(page?.load),
+    onData: setData,
+    onError: showToast,
+  });
+
   // A tutor data save closes the page before its request ends.
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    page
-      ?.load?.(user)
-      .then((value) => {
-        if (mounted.current) setData(value);
-      })
-      .catch((failure: unknown) => showToast(failure))
-      .finally(() => {
-        if (mounted.current) setLoading(false);
-      });
-    return () => {
-      mounted.current = false;
-    };
-    // Loaded once, when the page opens.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
-
-  const save = async () => {
-    if (isEmpty(data) || !page) {
-      showToast('Please enter the input');
-      return;
-    }
-    setLoading(true);
-    try {
-      await page.save({
+  const { submit: save, busy: saving } = useSubmit(
+    async () =>
+      page?.save({
         data,
         user,
         saved: (value) => settingSaved.emit({ type, value }),
         goBack: () => navigation.goBack(),
-      });
-    } catch (failure) {
-      showToast(failure);
-    } finally {
-      if (mounted.current) setLoading(false);
-    }
-  };
+      }),
+    { check: () => (isEmpty(data) || !page ? 'Please enter the input' : undefined) },
+  );
 
   const Editor = page?.Editor;
   return (
@@ -79,7 +58,7 @@ export function SettingInputScreen({ navigation, route }: Props) {
         {Editor ? <Editor data={data} onChange={setData} showLayer={setLayer} /> : null}
       </ScrollView>
       {layer}
-      <LoadingOverlay loading={loading} />
+      <LoadingOverlay loading={loading || saving} />
     </View>
   );
 }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { saveUserData, type SettingUser } from './settingUser';
@@ -7,6 +7,7 @@ import type { MainScreenProps } from '@/navigation/routes';
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
 import { getPreference } from '@/core/preferences';
 import { apiPath, request, withQuery } from '@/core/request';
+import { useLoad } from '@/core/useLoad';
 import { logoutLocal } from '@/accounts';
 import { BrandSwitch } from '@/ui/BrandSwitch';
 import { signOutOfService } from '@/platform/socialSignIn';
@@ -34,42 +35,32 @@ const isLoggedOutService = (type: unknown): type is LoggedOutService =>
 
 /** The settings menu of a tutee or a tutor, its alarm switches, and "Log out". */
 export function SettingScreen({ navigation }: Props) {
-  const [loading, setLoading] = useState(true);
   const [alarms, setAlarms] = useState<AlarmStates>({
     alram_tutor_online: false,
     alram_tutor_contents: false,
   });
-  const [user, setUser] = useState<SettingUser>({});
-
-  useEffect(() => {
-    let open = true;
-    (async () => {
+  const { data: user = {}, loading } = useLoad<SettingUser>(
+    async () => {
       const userId = await getPreference('user_id');
       const userType = await getPreference('user_type');
-      try {
-        const answer = await request<SettingUser>(
-          'get',
-          withQuery(apiPath`/users/${userId ?? ''}/datas`, {
-            columns: 'account_type,alram_tutor_online,alram_tutor_contents',
-          }),
-        );
-        if (!open) return;
-        const result = answer.result ?? {};
+      const answer = await request<SettingUser>(
+        'get',
+        withQuery(apiPath`/users/${userId ?? ''}/datas`, {
+          columns: 'account_type,alram_tutor_online,alram_tutor_contents',
+        }),
+      );
+      return { user_id: userId, user_type: userType, ...answer.result };
+    },
+    [],
+    {
+      onData: (loaded) =>
         setAlarms({
-          alram_tutor_online: Number(result.alram_tutor_online) === 1,
-          alram_tutor_contents: Number(result.alram_tutor_contents) === 1,
-        });
-        setUser({ user_id: userId, user_type: userType, ...result });
-      } catch (failure) {
-        showToast(failure);
-      } finally {
-        if (open) setLoading(false);
-      }
-    })();
-    return () => {
-      open = false;
-    };
-  }, []);
+          alram_tutor_online: Number(loaded.alram_tutor_online) === 1,
+          alram_tutor_contents: Number(loaded.alram_tutor_contents) === 1,
+        }),
+      onError: showToast,
+    },
+  );
 
   const switchAlarm = (kind: keyof typeof alarmColumns, value: boolean) => {
     const column = alarmColumns[kind];

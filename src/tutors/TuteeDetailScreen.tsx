@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BackArrow } from './detail/BackArrow';
@@ -13,8 +13,9 @@ import type { MainScreenProps } from '@/navigation/routes';
 import { openTextRoom } from '@/chat';
 import { fetchUserPosts, type PostRecord } from '@/contents';
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
+import { useLoad } from '@/core/useLoad';
 import { knownUserId, useUserData } from '@/core/userData';
-import { colors, Icons, LoadingOverlay, TabHeader, TouchArea, type PagerHandle } from '@/ui';
+import { colors, IconButton, Icons, LoadingOverlay, type PagerHandle, TabHeader } from '@/ui';
 
 type TuteeDetail = {
   tutee_id: number | string;
@@ -35,39 +36,27 @@ export function TuteeDetailScreen({ navigation, route }: Props) {
   const { tutee_id: tuteeId } = route.params;
   const userData = useUserData();
   const viewerId = knownUserId(userData);
-  const [tutee, setTutee] = useState<TuteeDetail>();
   const [index, setIndex] = useState(0);
   const [openingChat, setOpeningChat] = useState(false);
   const pager = useRef<PagerHandle>(null);
 
-  useEffect(() => {
-    let open = true;
-    (async () => {
-      try {
-        // One after another, in this order.
-        const contents = await fetchUserPosts(tuteeId, viewerId);
-        const backgroundImages = await fetchBackgroundImages(tuteeId);
-        const data = await fetchTuteeData(tuteeId);
-        if (open) {
-          setTutee({
-            tutee_id: tuteeId,
-            contents,
-            background_images: backgroundImages,
-            ...data,
-          });
-        }
-      } catch {
-        if (!open) return;
+  // The page loads once, for the tutee it was opened with.
+  const { data: tutee } = useLoad<TuteeDetail>(
+    async () => {
+      // One after another, in this order.
+      const contents = await fetchUserPosts(tuteeId, viewerId);
+      const backgroundImages = await fetchBackgroundImages(tuteeId);
+      const data = await fetchTuteeData(tuteeId);
+      return { tutee_id: tuteeId, contents, background_images: backgroundImages, ...data };
+    },
+    [],
+    {
+      onError: () => {
         showToast('Request error');
         navigation.goBack();
-      }
-    })();
-    return () => {
-      open = false;
-    };
-    // The page loads once, for the tutee it was opened with.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+      },
+    },
+  );
 
   if (!tutee) {
     return (
@@ -117,15 +106,14 @@ export function TuteeDetailScreen({ navigation, route }: Props) {
         <View style={styles.nameRow}>
           <Text style={styles.name}>{firstLetterUpperCase(tutee.nickname)}</Text>
           {userData.user_type === 'tutor' ? (
-            <TouchArea
+            <IconButton
               onPress={() => void openChat()}
-              accessibilityRole="button"
-              accessibilityLabel="Chat"
+              label="Chat"
               hitSlop={8}
               style={styles.chat}
             >
               <Image source={Icons.tutor_call_chat} style={styles.chatIcon} />
-            </TouchArea>
+            </IconButton>
           ) : null}
         </View>
         <TabHeader labels={TABS} pagerRef={pager} isPager index={index} setIndex={setIndex} />

@@ -7,6 +7,7 @@ import { firstLetterUpperCase, formattTwo } from '@/core/helpers';
 import { colors } from '@/ui/colors';
 import { MaterialIcons } from '@/ui/iconSets';
 import { ProfileImage } from '@/ui/ProfileImage';
+import { IconButton } from '@/ui/IconButton';
 import { TouchArea } from '@/ui/TouchArea';
 
 // Every card has the same height, so the list can place rows without measuring them.
@@ -115,10 +116,9 @@ export const TutorCard = memo(function TutorCard({ tutor, onOpen, onToggleLike }
         </View>
         <GradeBadge level={tutor.level} mark={tutor.color} />
       </TouchArea>
-      <TouchArea
+      <IconButton
         onPress={() => onToggleLike(tutor)}
-        accessibilityRole="button"
-        accessibilityLabel={liked ? 'Unlike' : 'Like'}
+        label={liked ? 'Unlike' : 'Like'}
         hitSlop={10}
         style={styles.heart}
       >
@@ -127,7 +127,7 @@ export const TutorCard = memo(function TutorCard({ tutor, onOpen, onToggleLike }
           size={24}
           color={liked ? colors.lignt_red : colors.dark_white3}
         />
-      </TouchArea>
+      </IconButton>
     </View>
   );
 });

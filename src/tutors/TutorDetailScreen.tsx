@@ -32,6 +32,7 @@ import { fetchUserPosts } from '@/contents';
 import { openTextRoom } from '@/chat';
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
 import { getPreference, isTuteeOrTutor } from '@/core/preferences';
+import { useLoad } from '@/core/useLoad';
 import { knownUserId, useUserData } from '@/core/userData';
 import { socketOnAfterCall } from '@/realtime';
 import { colors, LoadingOverlay, MessageDialog, TabHeader, type PagerHandle } from '@/ui';
@@ -75,34 +76,25 @@ export function TutorDetailScreen({ navigation, route }: Props) {
     }
   }, [viewerId]);
 
-  useEffect(() => {
-    let open = true;
-    (async () => {
-      try {
-        // One after another, in this order.
-        const record = await fetchTutor(tutorId, viewerId);
-        const contents = await fetchUserPosts(tutorId, viewerId);
-        const comments = await fetchEvaluations(tutorId);
-        const backgroundImages = await fetchBackgroundImages(tutorId);
-        if (open) {
-          setTutor({
-            tutor_id: tutorId,
-            ...record,
-            contents,
-            comments,
-            background_images: backgroundImages,
-          });
-        }
-      } catch {
-        if (open) navigation.goBack();
-      }
-    })();
-    return () => {
-      open = false;
-    };
-    // The page loads once, for the tutor it was opened with.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  // The page loads once, for the tutor it was opened with; likes and comments change it here.
+  useLoad<TutorDetail>(
+    async () => {
+      // One after another, in this order.
+      const record = await fetchTutor(tutorId, viewerId);
+      const contents = await fetchUserPosts(tutorId, viewerId);
+      const comments = await fetchEvaluations(tutorId);
+      const backgroundImages = await fetchBackgroundImages(tutorId);
+      return {
+        tutor_id: tutorId,
+        ...record,
+        contents,
+        comments,
+        background_images: backgroundImages,
+      };
+    },
+    [],
+    { onData: setTutor, onError: () => navigation.goBack() },
+  );
 
   useEffect(() => {
     void socketOnAfterCall(false, (data: AfterCallData) => {

@@ -6,6 +6,7 @@ import { canAddKeywords, parseKeywords, withoutKeyword } from './searchKeywords'
 import { colors } from '@/ui/colors';
 import { Ionicons, MaterialIcons } from '@/ui/iconSets';
 import { TextField, type TextFieldHandle } from '@/ui/TextField';
+import { IconButton } from '@/ui/IconButton';
 import { TouchArea } from '@/ui/TouchArea';
 
 export type TutorListSearchProps = {
@@ -47,16 +48,15 @@ export function TutorListSearch({ keywords, onChangeKeywords }: TutorListSearchP
 
   return (
     <View style={styles.bar}>
-      <TouchArea
+      <IconButton
         onPress={inputShown ? add : undefined}
-        accessibilityRole="button"
-        accessibilityLabel="Search"
+        label="Search"
         aria-disabled={!inputShown}
         hitSlop={6}
         style={styles.glyph}
       >
         <Ionicons name="search" size={24} color={colors.deep_blue} />
-      </TouchArea>
+      </IconButton>
       {keywords.map((keyword, index) => (
         <TouchArea
           // Keywords may repeat; their place tells them apart.

@@ -2,7 +2,7 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { colors } from './colors';
 import { MaterialIcons } from './iconSets';
-import { TouchArea } from './TouchArea';
+import { IconButton } from './IconButton';
 
 export type FloatingButtonKind = 'replay' | 'add';
 
@@ -18,10 +18,9 @@ export type FloatingButtonProps = {
 export function FloatingButton({ kind, onPress, style, accessibilityLabel }: FloatingButtonProps) {
   const replay = kind === 'replay';
   return (
-    <TouchArea
+    <IconButton
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel={accessibilityLabel ?? (replay ? 'Reload' : 'Write')}
+      label={accessibilityLabel ?? (replay ? 'Reload' : 'Write')}
       style={[styles.button, replay ? styles.replay : styles.add, style]}
     >
       <MaterialIcons
@@ -29,7 +28,7 @@ export function FloatingButton({ kind, onPress, style, accessibilityLabel }: Flo
         size={30}
         color={replay ? colors.deep_blue : colors.white}
       />
-    </TouchArea>
+    </IconButton>
   );
 }
 

@@ -9,7 +9,7 @@ import { askAppPermissions } from '@/platform/permissions';
 import { colors } from './colors';
 import { MaterialIcons } from './iconSets';
 import { TextField } from './TextField';
-import { TouchArea } from './TouchArea';
+import { IconButton } from './IconButton';
 
 /** The longest text the server stores as one message. */
 export const MAX_MESSAGE_LENGTH = 5000;
@@ -69,15 +69,14 @@ export function MessageInputBar({ onSend, textOnly = false, autoFocus }: Message
         {textOnly ? (
           <View style={styles.gap} />
         ) : (
-          <TouchArea
+          <IconButton
             onPress={() => setSourcesOpen((open) => !open)}
-            accessibilityRole="button"
-            accessibilityLabel={sourcesOpen ? 'Close attachments' : 'Attach'}
+            label={sourcesOpen ? 'Close attachments' : 'Attach'}
             hitSlop={8}
             style={styles.attach}
           >
             <MaterialIcons name={sourcesOpen ? 'close' : 'add'} size={28} color={colors.primary} />
-          </TouchArea>
+          </IconButton>
         )}
         <TextField
           value={text}
@@ -91,14 +90,9 @@ export function MessageInputBar({ onSend, textOnly = false, autoFocus }: Message
           }
           style={[styles.field, { height: height - 16 }]}
         />
-        <TouchArea
-          onPress={() => void send()}
-          accessibilityRole="button"
-          accessibilityLabel="Send"
-          style={styles.send}
-        >
+        <IconButton onPress={() => void send()} label="Send" style={styles.send}>
           <MaterialIcons name="send" size={20} color={colors.white} />
-        </TouchArea>
+        </IconButton>
       </View>
     </View>
   );
@@ -119,22 +113,12 @@ export function ImageSourceBar({ onPicked }: ImageSourceBarProps) {
   };
   return (
     <View style={styles.sources}>
-      <TouchArea
-        onPress={() => void pick('photo')}
-        accessibilityRole="button"
-        accessibilityLabel="Photo library"
-        style={styles.source}
-      >
+      <IconButton onPress={() => void pick('photo')} label="Photo library" style={styles.source}>
         <MaterialIcons name="photo" size={30} color={colors.primary} />
-      </TouchArea>
-      <TouchArea
-        onPress={() => void pick('camera')}
-        accessibilityRole="button"
-        accessibilityLabel="Camera"
-        style={styles.source}
-      >
+      </IconButton>
+      <IconButton onPress={() => void pick('camera')} label="Camera" style={styles.source}>
         <MaterialIcons name="photo-camera" size={30} color={colors.primary} />
-      </TouchArea>
+      </IconButton>
     </View>
   );
 }

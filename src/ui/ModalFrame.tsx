@@ -11,7 +11,7 @@ import { useDialogFocus } from '@/platform/dialogFocus';
 
 import { colors } from './colors';
 import { MaterialIcons } from './iconSets';
-import { TouchArea } from './TouchArea';
+import { IconButton } from './IconButton';
 
 export type ModalFrameProps = {
   children?: ReactNode;
@@ -46,15 +46,9 @@ export function ModalFrame({ children, onClose, onDismiss, onEscape, style }: Mo
         onStartShouldSetResponder={onDismiss ? claimTouch : undefined}
       >
         {onClose ? (
-          <TouchArea
-            onPress={onClose}
-            style={styles.close}
-            accessibilityRole="button"
-            accessibilityLabel="Close"
-            hitSlop={8}
-          >
+          <IconButton onPress={onClose} style={styles.close} label="Close" hitSlop={8}>
             <MaterialIcons name="close" size={30} color={colors.deep_blue} />
-          </TouchArea>
+          </IconButton>
         ) : null}
         {children}
       </View>

@@ -4,6 +4,7 @@ import { firstLetterUpperCase, isIos } from '@/core/helpers';
 
 import { colors } from './colors';
 import { MaterialIcons } from './iconSets';
+import { IconButton } from './IconButton';
 import { TouchArea } from './TouchArea';
 
 export type ScreenHeaderProps = {
@@ -33,15 +34,9 @@ export function ScreenHeader({
           </Text>
         </View>
       ) : null}
-      <TouchArea
-        onPress={onBack}
-        accessibilityRole="button"
-        accessibilityLabel="Back"
-        hitSlop={10}
-        style={styles.back}
-      >
+      <IconButton onPress={onBack} label="Back" hitSlop={10} style={styles.back}>
         <MaterialIcons name="arrow-back" size={24} color={colors.primary} />
-      </TouchArea>
+      </IconButton>
       {buttonTitle ? (
         <TouchArea onPress={onPress} accessibilityRole="button" style={styles.button}>
           <Text style={styles.buttonTitle}>{firstLetterUpperCase(buttonTitle)}</Text>

@@ -7,6 +7,7 @@ export {
   type FloatingButtonProps,
 } from './FloatingButton';
 export { GUEST_TEXT, GuestPlaceholder, type GuestPlaceholderProps } from './GuestPlaceholder';
+export { IconButton, type IconButtonProps } from './IconButton';
 export { LoadingOverlay, type LoadingOverlayProps } from './LoadingOverlay';
 export { MessageDialog, type MessageDialogProps } from './MessageDialog';
 export { ModalFrame, type ModalFrameProps } from './ModalFrame';

@@ -6,7 +6,7 @@ import { ModalButtons } from '../ModalButtons';
 import { donateChalk } from './donate';
 
 import { firstLetterUpperCase, showToast } from '@/core/helpers';
-import { colors, Icons, ModalFrame, ProfileImage, TouchArea } from '@/ui';
+import { colors, IconButton, Icons, ModalFrame, ProfileImage } from '@/ui';
 import { MaterialIcons } from '@/ui/iconSets';
 
 const MAX_DONATION = 100;
@@ -69,24 +69,22 @@ export function DonationModal({
           <Text style={styles.amount} accessibilityLabel="Amount">
             {amount}
           </Text>
-          <TouchArea
+          <IconButton
             onPress={() => setAmount((n) => (n < MAX_DONATION && n < chalk ? n + 1 : n))}
-            accessibilityRole="button"
-            accessibilityLabel="Plus"
+            label="Plus"
             hitSlop={6}
             style={styles.step}
           >
             <MaterialIcons name="add" size={20} color={colors.white} />
-          </TouchArea>
-          <TouchArea
+          </IconButton>
+          <IconButton
             onPress={() => setAmount((n) => (n > 0 ? n - 1 : n))}
-            accessibilityRole="button"
-            accessibilityLabel="Minus"
+            label="Minus"
             hitSlop={6}
             style={styles.step}
           >
             <MaterialIcons name="remove" size={20} color={colors.white} />
-          </TouchArea>
+          </IconButton>
         </View>
         <ModalButtons
           onCancel={() => onClose(false)}

@@ -1,12 +1,13 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { sendEvaluation, type AfterCallData } from './afterCall';
 import { afterCallComment } from './afterCallComment';
 
-import { firstLetterUpperCase, showToast } from '@/core/helpers';
+import { firstLetterUpperCase } from '@/core/helpers';
 import { useStore } from '@/core/store';
-import { colors, Icons, ModalFrame, ProfileImage, TouchArea } from '@/ui';
+import { useSubmit } from '@/core/useSubmit';
+import { colors, IconButton, Icons, ModalFrame, ProfileImage, TouchArea } from '@/ui';
 import { MaterialIcons } from '@/ui/iconSets';
 
 const STARS = [1, 2, 3, 4, 5] as const;
@@ -37,27 +38,16 @@ export function AfterCallEvaluation({
 }: AfterCallEvaluationProps) {
   const [rating, setRating] = useState(4);
   const comment = useStore(afterCallComment);
-  const busy = useRef(false);
   // The next call's evaluation starts without this one's comment.
   useEffect(() => () => afterCallComment.set(''), []);
 
+  const { submit: send } = useSubmit(() => sendEvaluation(call.chat_room_id, rating, comment), {
+    check: () => (comment === '' ? 'Please enter the input' : undefined),
+  });
+  // Closes after the attempt either way; a press that did not send leaves it open.
   const done = async () => {
-    if (busy.current) return;
-    if (comment === '') {
-      showToast('Please enter the input');
-      return;
-    }
-    busy.current = true;
-    let sent = false;
-    try {
-      await sendEvaluation(call.chat_room_id, rating, comment);
-      sent = true;
-    } catch (failure) {
-      showToast(failure);
-    } finally {
-      busy.current = false;
-    }
-    onClose(sent);
+    const sent = await send();
+    if (sent !== undefined) onClose(sent);
   };
 
   return (
@@ -72,19 +62,12 @@ export function AfterCallEvaluation({
           <Text style={styles.summaryText}>{`${call.tutoring_coin ?? 0} coin`}</Text>
         </View>
         <View style={styles.icons}>
-          <TouchArea
-            onPress={onDonate}
-            accessibilityRole="button"
-            accessibilityLabel="Donate chalk"
-            hitSlop={6}
-            style={styles.iconButton}
-          >
+          <IconButton onPress={onDonate} label="Donate chalk" hitSlop={6} style={styles.iconButton}>
             <Image source={Icons.chalk} style={styles.chalk} />
-          </TouchArea>
-          <TouchArea
+          </IconButton>
+          <IconButton
             onPress={onLike}
-            accessibilityRole="button"
-            accessibilityLabel="Like tutor"
+            label="Like tutor"
             pressed={liked}
             hitSlop={6}
             style={styles.iconButton}
@@ -94,7 +77,7 @@ export function AfterCallEvaluation({
               size={28}
               color={liked ? colors.lignt_red : colors.dark_white3}
             />
-          </TouchArea>
+          </IconButton>
         </View>
         <View style={styles.stars} role="radiogroup" aria-label="Rating">
           {STARS.map((n) => (

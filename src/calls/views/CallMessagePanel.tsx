@@ -26,7 +26,7 @@ import {
 import { MessageInputBar } from '@/ui/MessageInputBar';
 import { firstLetterUpperCase, isIos, showToast } from '@/core/helpers';
 import { socketInitCurrentMessage, socketOnCurrentMessage } from '@/realtime';
-import { colors, LoadingOverlay, TouchArea } from '@/ui';
+import { colors, IconButton, LoadingOverlay } from '@/ui';
 import { MaterialIcons } from '@/ui/iconSets';
 
 export type CallMessagePanelProps = {
@@ -154,14 +154,9 @@ export function CallMessagePanel({
       keyboardVerticalOffset={-64}
     >
       <View style={styles.top}>
-        <TouchArea
-          onPress={onClose}
-          accessibilityRole="button"
-          accessibilityLabel="Close messages"
-          hitSlop={8}
-        >
+        <IconButton onPress={onClose} label="Close messages" hitSlop={8}>
           <MaterialIcons name="arrow-back" size={26} color={colors.white} />
-        </TouchArea>
+        </IconButton>
       </View>
       <ScrollView
         ref={list}

@@ -1,12 +1,12 @@
-import { Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
+import { Image, Pressable, StyleSheet, Text, View, type ImageSourcePropType } from 'react-native';
 
 import type { RemoteUser } from '../callParams';
 import type { CallControl } from '../session/callSession';
-import { CallIconButton, HangUpButton } from './CallIconButton';
+import { HangUpButton } from './HangUpButton';
 import { usePressedLooks } from './usePressedLooks';
 
 import { firstLetterUpperCase } from '@/core/helpers';
-import { colors, Icons } from '@/ui';
+import { colors, IconButton, Icons } from '@/ui';
 
 export type CallOverlayProps = {
   remoteUser: RemoteUser;
@@ -46,13 +46,14 @@ export function CallOverlay({
         onPress={onClose}
         accessibilityLabel="Close controls"
       />
-      <CallIconButton
+      <IconButton
         label="Switch camera"
-        icon={Icons.turn_camera}
         onPress={() => onControl('turn')}
+        hitSlop={6}
         style={styles.turn}
-        iconSize={30}
-      />
+      >
+        <Image source={Icons.turn_camera} style={styles.turnIcon} resizeMode="contain" />
+      </IconButton>
       <View style={styles.bottom} pointerEvents="box-none">
         <Text style={styles.nickname}>{firstLetterUpperCase(remoteUser.nickname)}</Text>
         <Text style={styles.seconds} accessibilityLabel="Call seconds">
@@ -66,14 +67,16 @@ export function CallOverlay({
         )}
         <View style={styles.row}>
           {buttons.map((button) => (
-            <CallIconButton
+            <IconButton
               key={button.name}
               label={button.label}
-              icon={button.icon}
-              selected={button.toggles ? selected.has(button.name) : undefined}
+              pressed={button.toggles ? selected.has(button.name) : undefined}
               onPress={() => press(button)}
+              hitSlop={6}
               style={[styles.button, selected.has(button.name) && styles.selected]}
-            />
+            >
+              <Image source={button.icon} style={styles.icon} resizeMode="contain" />
+            </IconButton>
           ))}
           <HangUpButton label="End call" onPress={() => onControl('cancel')} size={52} />
         </View>
@@ -84,6 +87,7 @@ export function CallOverlay({
 
 const styles = StyleSheet.create({
   turn: { position: 'absolute', top: 24, right: 20, padding: 6 },
+  turnIcon: { width: 30, height: 30 },
   bottom: { position: 'absolute', left: 0, right: 0, bottom: 32, paddingHorizontal: 20 },
   nickname: { color: colors.white, fontSize: 20, fontWeight: 'bold' },
   seconds: { color: colors.white, fontSize: 15, marginTop: 4 },
@@ -102,5 +106,6 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  icon: { width: 26, height: 26 },
   selected: { backgroundColor: colors.dark_deep_blue },
 });

@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 
-import { HangUpButton } from './CallIconButton';
+import { HangUpButton } from './HangUpButton';
 
 import { firstLetterUpperCase } from '@/core/helpers';
 import { startRinging, stopRinging } from '@/platform/soundPlayer';

@@ -1,13 +1,13 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { RemoteUser } from '../callParams';
 import type { CallControl } from '../session/callSession';
-import { CallIconButton, HangUpButton } from './CallIconButton';
+import { HangUpButton } from './HangUpButton';
 import { usePressedLooks } from './usePressedLooks';
 
 import { VideoSurface } from '@/platform/webrtc';
 import type { CallStream } from '@/platform/webrtc.types';
-import { colors, Icons, ProfileImage } from '@/ui';
+import { colors, IconButton, Icons, ProfileImage } from '@/ui';
 
 export type VoiceViewProps = {
   remoteUser: RemoteUser;
@@ -40,14 +40,16 @@ export function VoiceView({ remoteUser, seconds, remoteStream, onControl }: Voic
       </Text>
       <View style={styles.row}>
         {(['mute', 'speak'] as const).map((name) => (
-          <CallIconButton
+          <IconButton
             key={name}
             label={name === 'mute' ? 'Mute' : 'Loudspeaker'}
-            icon={Icons[name]}
-            selected={selected.has(name)}
+            pressed={selected.has(name)}
             onPress={() => press(name)}
+            hitSlop={6}
             style={[styles.toggle, selected.has(name) ? styles.on : styles.off]}
-          />
+          >
+            <Image source={Icons[name]} style={styles.icon} resizeMode="contain" />
+          </IconButton>
         ))}
       </View>
       <HangUpButton label="End call" onPress={() => onControl('cancel')} />
@@ -78,6 +80,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
+  icon: { width: 26, height: 26 },
   on: { backgroundColor: colors.red },
   off: { backgroundColor: colors.light_gray },
   hidden: { position: 'absolute', width: 50, height: 50, opacity: 0, left: 0, top: 0 },

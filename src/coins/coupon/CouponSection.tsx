@@ -2,9 +2,10 @@ import { useState } from 'react';
 import { Image, Modal, StyleSheet, Text, View } from 'react-native';
 
 import { Section } from '@/coins/shop/Section';
-import { isEmptyString, showToast } from '@/core/helpers';
+import { isEmptyString } from '@/core/helpers';
 import { getPreference } from '@/core/preferences';
 import { request } from '@/core/request';
+import { useSubmit } from '@/core/useSubmit';
 import { colors, Icons, LoadingOverlay, ModalFrame, TextField, TouchArea } from '@/ui';
 import { MaterialIcons } from '@/ui/iconSets';
 
@@ -14,30 +15,24 @@ export type CouponResult = { name?: string; type?: string; value?: number | stri
 /** Redeeming a coupon code; the server decides everything. */
 export function CouponSection() {
   const [code, setCode] = useState('');
-  const [busy, setBusy] = useState(false);
   const [result, setResult] = useState<CouponResult | null>(null);
 
-  const submit = async () => {
-    if (isEmptyString(code)) {
-      showToast('Please enter the input');
-      return;
-    }
-    setBusy(true);
-    try {
-      const userId = await getPreference('user_id');
-      // The code exactly as typed: the server tells codes apart by case and spaces too.
-      const answer = await request<CouponResult>('post', '/users/coupon', {
-        user_id: userId,
-        code,
-      });
-      setResult(answer.result ?? {});
-    } catch (failure) {
-      showToast(failure);
-    } finally {
-      setBusy(false);
-      setCode('');
-    }
-  };
+  const { submit, busy } = useSubmit(
+    async () => {
+      try {
+        const userId = await getPreference('user_id');
+        // The code exactly as typed: the server tells codes apart by case and spaces too.
+        const answer = await request<CouponResult>('post', '/users/coupon', {
+          user_id: userId,
+          code,
+        });
+        setResult(answer.result ?? {});
+      } finally {
+        setCode('');
+      }
+    },
+    { check: () => (isEmptyString(code) ? 'Please enter the input' : undefined) },
+  );
 
   return (
     <Section title="Coupon code">

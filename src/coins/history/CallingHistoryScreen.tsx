@@ -1,5 +1,3 @@
-import { useEffect, useState } from 'react';
-
 import { HistoryFrame } from './HistoryFrame';
 import { CallingLogRow, FavoriteRow } from './rows';
 
@@ -11,6 +9,7 @@ import { fetchHistory, fetchRanking, userKind } from '@/coins/mypage/requests';
 import { PeriodGrid } from '@/coins/mypage/sumLayouts';
 import { tutorHistory } from '@/coins/mypage/tutorSums';
 import { getTimeStatistics, showToast } from '@/core/helpers';
+import { useLoad } from '@/core/useLoad';
 import { knownUserId, useUserData } from '@/core/userData';
 
 type Loaded = { list: CallingRecord[]; ranking: RankingRecord[]; sums?: TimeStatistics };
@@ -20,36 +19,25 @@ export function CallingHistoryScreen({ navigation }: MainScreenProps<'history_tu
   const user = useUserData();
   const isTutee = user.user_type === 'tutee';
   const userId = knownUserId(user);
-  const [loaded, setLoaded] = useState<Loaded>({ list: [], ranking: [] });
-  const [loading, setLoading] = useState(userId !== undefined);
-
-  useEffect(() => {
-    if (userId === undefined) return;
-    let open = true;
-    (async () => {
+  // Loads once, for the user it was opened for.
+  const { data: loaded, loading } = useLoad<Loaded>(
+    async () => {
+      const id = userId as number;
       // Nothing shows unless every step succeeds.
       if (isTutee) {
-        const list = await fetchHistory('tutees', userId, 'tutoring');
-        const ranking = await fetchRanking('tutees', userId, 'tutoring');
+        const list = await fetchHistory('tutees', id, 'tutoring');
+        const ranking = await fetchRanking('tutees', id, 'tutoring');
         return { list, ranking, sums: getTimeStatistics(list, 'tutoring_sec') };
       }
-      const { history, data } = await tutorHistory(userId, 'tutoring');
-      const ranking = await fetchRanking(userKind(user.user_type), userId, 'tutoring');
+      const { history, data } = await tutorHistory(id, 'tutoring');
+      const ranking = await fetchRanking(userKind(user.user_type), id, 'tutoring');
       return { list: history, ranking, sums: data };
-    })()
-      .then(
-        (result) => open && setLoaded(result),
-        (failure: unknown) => open && showToast(failure),
-      )
-      .finally(() => open && setLoading(false));
-    return () => {
-      open = false;
-    };
-    // Loads once, for the user it was opened for.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    },
+    [],
+    { enabled: userId !== undefined, onError: showToast },
+  );
 
-  const { list, ranking, sums } = loaded;
+  const { list, ranking, sums } = loaded ?? { list: [], ranking: [] };
   return (
     <HistoryFrame title="calling history" onBack={() => navigation.goBack()} loading={loading}>
       <HistoryCard title="calling time statistics">

@@ -1,5 +1,3 @@
-import { useEffect, useState } from 'react';
-
 import { HistoryFrame } from './HistoryFrame';
 import { newestFirst } from './newestFirst';
 import { CoinLogRow } from './rows';
@@ -12,6 +10,7 @@ import { fetchHistory } from '@/coins/mypage/requests';
 import { PeriodGrid } from '@/coins/mypage/sumLayouts';
 import { tutorHistory } from '@/coins/mypage/tutorSums';
 import { showToast } from '@/core/helpers';
+import { useLoad } from '@/core/useLoad';
 import { knownUserId, useUserData } from '@/core/userData';
 
 /** Every coin movement; a tutor's as my page loaded it, a tutee's newest first. */
@@ -19,29 +18,18 @@ export function CoinHistoryScreen({ navigation }: MainScreenProps<'history_coin'
   const user = useUserData();
   const isTutor = user.user_type === 'tutor';
   const userId = knownUserId(user);
-  const [list, setList] = useState<CoinRecord[]>([]);
-  const [data, setData] = useState<TimeStatistics>();
-  const [loading, setLoading] = useState(userId !== undefined);
-
-  useEffect(() => {
-    if (userId === undefined) return;
-    let open = true;
-    const loaded = isTutor
-      ? tutorHistory(userId, 'coin').then((own) => {
-          if (open) setData(own.data);
-          return own.history;
-        })
-      : fetchHistory('tutees', userId, 'coin').then(newestFirst);
-    loaded
-      .then(
-        (results) => open && setList(results),
-        (failure: unknown) => open && showToast(failure),
-      )
-      .finally(() => open && setLoading(false));
-    return () => {
-      open = false;
-    };
-  }, [isTutor, userId]);
+  const { data: loaded, loading } = useLoad<{ list: CoinRecord[]; data?: TimeStatistics }>(
+    async () => {
+      const id = userId as number;
+      if (!isTutor) return { list: newestFirst(await fetchHistory('tutees', id, 'coin')) };
+      const own = await tutorHistory(id, 'coin');
+      return { list: own.history, data: own.data };
+    },
+    [isTutor, userId],
+    { enabled: userId !== undefined, onError: showToast },
+  );
+  const list = loaded?.list ?? [];
+  const data = loaded?.data;
 
   return (
     <HistoryFrame title="coin history" onBack={() => navigation.goBack()} loading={loading}>

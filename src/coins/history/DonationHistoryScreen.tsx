@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { Image, StyleSheet, Text, View } from 'react-native';
 
 import { HistoryFrame } from './HistoryFrame';
@@ -12,6 +11,7 @@ import { fetchHistory, fetchRanking, userKind } from '@/coins/mypage/requests';
 import { PeriodGrid } from '@/coins/mypage/sumLayouts';
 import { tutorHistory } from '@/coins/mypage/tutorSums';
 import { showToast } from '@/core/helpers';
+import { useLoad } from '@/core/useLoad';
 import { knownUserId, useUserData } from '@/core/userData';
 import { colors, Icons } from '@/ui';
 
@@ -23,29 +23,18 @@ export function DonationHistoryScreen({ navigation }: MainScreenProps<'history_d
   const isTutor = user.user_type === 'tutor';
   const isTutee = user.user_type === 'tutee';
   const userId = knownUserId(user);
-  const [loaded, setLoaded] = useState<Loaded>();
-  const [loading, setLoading] = useState(userId !== undefined);
-
-  useEffect(() => {
-    if (userId === undefined) return;
-    let open = true;
-    (async () => {
-      const ranking = await fetchRanking(userKind(user.user_type), userId, 'donation');
-      if (isTutee) return { list: await fetchHistory('tutees', userId, 'donation'), ranking };
-      const { history, data } = await tutorHistory(userId, 'donation');
+  // Loads once, for the user it was opened for.
+  const { data: loaded, loading } = useLoad<Loaded>(
+    async () => {
+      const id = userId as number;
+      const ranking = await fetchRanking(userKind(user.user_type), id, 'donation');
+      if (isTutee) return { list: await fetchHistory('tutees', id, 'donation'), ranking };
+      const { history, data } = await tutorHistory(id, 'donation');
       return { list: history, ranking, data };
-    })()
-      .then(
-        (result) => open && setLoaded(result),
-        (failure: unknown) => open && showToast(failure),
-      )
-      .finally(() => open && setLoading(false));
-    return () => {
-      open = false;
-    };
-    // Loads once, for the user it was opened for.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+    },
+    [],
+    { enabled: userId !== undefined, onError: showToast },
+  );
 
   const list = loaded?.list ?? [];
   const ranking = loaded?.ranking ?? [];

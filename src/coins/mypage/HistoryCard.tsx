@@ -2,7 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { firstLetterUpperCase } from '@/core/helpers';
-import { colors, TouchArea } from '@/ui';
+import { colors, IconButton, TouchArea } from '@/ui';
 import { MaterialIcons } from '@/ui/iconSets';
 
 export const FOLDED_HEIGHT = 350;
@@ -37,15 +37,14 @@ export function HistoryCard<K extends string>({
       {/* Shrinks under the folded height, so the button below stays in sight. */}
       <View style={styles.content}>{children}</View>
       {folding ? (
-        <TouchArea
+        <IconButton
           onPress={() => setUnfolded((u) => !u)}
-          accessibilityRole="button"
-          accessibilityLabel={unfolded ? `Fold ${heading}` : `Unfold ${heading}`}
+          label={unfolded ? `Fold ${heading}` : `Unfold ${heading}`}
           hitSlop={8}
           style={styles.foldButton}
         >
           <MaterialIcons name="menu" size={24} color={colors.light_gray_text} />
-        </TouchArea>
+        </IconButton>
       ) : null}
     </>
   );

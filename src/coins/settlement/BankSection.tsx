@@ -4,7 +4,8 @@ import { Image, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { fetchBank, saveBank, type BankRecord } from './requests';
 
 import { showToast } from '@/core/helpers';
-import { colors, Icons, LoadingOverlay, TextField, TouchArea } from '@/ui';
+import { useSubmit } from '@/core/useSubmit';
+import { colors, IconButton, Icons, LoadingOverlay, TextField } from '@/ui';
 import { MaterialIcons } from '@/ui/iconSets';
 
 /** The three inputs, in order, with the longest text each may hold. */
@@ -36,21 +37,17 @@ export function BankSection({ userId, shown }: { userId: number; shown: boolean 
     // A pasted text can pass the input's own limit on some platforms.
     setRecord((r) => ({ ...r, [field.key]: text.slice(0, field.maxLength) }));
 
-  const toggle = async () => {
-    if (!editing) {
-      setEditing(true);
-      return;
-    }
-    setLoading(true);
+  const { submit: save, busy: saving } = useSubmit(async () => {
     try {
       await saveBank(record, userId);
-    } catch (failure) {
-      showToast(failure);
     } finally {
-      setLoading(false);
       // What was typed stays on the screen either way.
       setEditing(false);
     }
+  });
+  const toggle = async () => {
+    if (editing) await save();
+    else setEditing(true);
   };
 
   const boxWidth = width / 2 - 16;
@@ -71,10 +68,9 @@ export function BankSection({ userId, shown }: { userId: number; shown: boolean 
           />
         ))}
       </View>
-      <TouchArea
+      <IconButton
         onPress={() => void toggle()}
-        accessibilityRole="button"
-        accessibilityLabel={editing ? 'Save bank info' : 'Edit bank info'}
+        label={editing ? 'Save bank info' : 'Edit bank info'}
         hitSlop={8}
         style={styles.button}
       >
@@ -83,8 +79,8 @@ export function BankSection({ userId, shown }: { userId: number; shown: boolean 
         ) : (
           <Image source={Icons.write} style={styles.writeIcon} />
         )}
-      </TouchArea>
-      <LoadingOverlay loading={loading} clear />
+      </IconButton>
+      <LoadingOverlay loading={loading || saving} clear />
     </View>
   );
 }

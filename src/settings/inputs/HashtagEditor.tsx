@@ -1,4 +1,3 @@
-import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { markedHashtags, pressHashtag } from './hashtagChoice';
@@ -6,6 +5,7 @@ import type { EditorProps } from './types';
 
 import { firstLetterUpperCase, screenWidth, showToast } from '@/core/helpers';
 import { getPreference } from '@/core/preferences';
+import { useLoad } from '@/core/useLoad';
 import { colors, hashtags, TouchArea, type Hashtag } from '@/ui';
 
 const PER_ROW = 3;
@@ -19,17 +19,10 @@ for (let i = 0; i < hashtags.length; i += PER_ROW) {
 
 /** The interest hashtags as chips, three to a row; at most three marked. */
 export function HashtagEditor({ data, onChange }: EditorProps<string>) {
-  const [isTutor, setIsTutor] = useState(false);
-
-  useEffect(() => {
-    let open = true;
-    void getPreference('user_type').then((type) => {
-      if (open) setIsTutor(type === 'tutor');
-    });
-    return () => {
-      open = false;
-    };
-  }, []);
+  const { data: isTutor = false } = useLoad(
+    async () => (await getPreference('user_type')) === 'tutor',
+    [],
+  );
 
   const marked = markedHashtags(data);
 

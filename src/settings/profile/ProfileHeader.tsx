@@ -4,7 +4,7 @@ import type { BackgroundImage, PictureKind } from './profileRequests';
 
 import { ImageCarousel } from '@/contents';
 import { GradeBadge } from '@/ui/GradeBadge';
-import { colors, ProfileImage, TouchArea } from '@/ui';
+import { colors, IconButton, ProfileImage } from '@/ui';
 import { AntDesign } from '@/ui/iconSets';
 
 const CAROUSEL_HEIGHT = 240;
@@ -26,15 +26,14 @@ function PictureButton({
   style: StyleProp<ViewStyle>;
 }) {
   return (
-    <TouchArea
+    <IconButton
       onPress={() => onPress(kind)}
-      accessibilityRole="button"
-      accessibilityLabel={pictureButtonLabels[kind]}
+      label={pictureButtonLabels[kind]}
       hitSlop={6}
       style={[styles.disc, style]}
     >
       <AntDesign name="picture" size={22} color={colors.white} />
-    </TouchArea>
+    </IconButton>
   );
 }
 

@@ -1,22 +1,21 @@
 import { StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { colors, TouchArea } from '@/ui';
+import { colors, IconButton } from '@/ui';
 import { MaterialIcons } from '@/ui/iconSets';
 
 /** The white back arrow over a profile page's pictures, on a faint disc so it shows on any. */
 export function BackArrow({ onPress }: { onPress: () => void }) {
   const insets = useSafeAreaInsets();
   return (
-    <TouchArea
+    <IconButton
       onPress={onPress}
-      accessibilityRole="button"
-      accessibilityLabel="Back"
+      label="Back"
       hitSlop={8}
       style={[styles.arrow, { top: insets.top + 10 }]}
     >
       <MaterialIcons name="arrow-back" size={24} color={colors.white} />
-    </TouchArea>
+    </IconButton>
   );
 }
 

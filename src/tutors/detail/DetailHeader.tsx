@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { GradeBadge } from '@/ui/GradeBadge';
 
 import { ImageCarousel } from '@/contents';
-import { colors, ProfileImage, TouchArea } from '@/ui';
+import { colors, IconButton, ProfileImage } from '@/ui';
 import { MaterialIcons } from '@/ui/iconSets';
 
 const HEADER_HEIGHT = 250;
@@ -30,10 +30,9 @@ export function DetailHeader({ images, profileImgurl, level, liked, onLike }: De
         <View style={styles.picture}>
           <ProfileImage uri={profileImgurl} style={styles.pictureImage} />
           {onLike ? (
-            <TouchArea
+            <IconButton
               onPress={onLike}
-              accessibilityRole="button"
-              accessibilityLabel="Like tutor"
+              label="Like tutor"
               pressed={Boolean(liked)}
               hitSlop={6}
               style={styles.heart}
@@ -43,7 +42,7 @@ export function DetailHeader({ images, profileImgurl, level, liked, onLike }: De
                 size={20}
                 color={liked ? colors.lignt_red : colors.dark_white3}
               />
-            </TouchArea>
+            </IconButton>
           ) : null}
         </View>
         <View style={styles.side}>
