@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { ONLY_TUTEES_DONATE } from '../src/routes/chat/index.js';
+import { ONLY_TUTEES_DONATE } from '../src/services/donations.js';
 import { estimateOf } from '../src/services/settlement.js';
 import { startServer, type Login, type TestServer } from './helpers.js';
 import { balances, donate, ledgerSums, purchase } from './ledger.fixtures.js';

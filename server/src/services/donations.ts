@@ -11,6 +11,7 @@ import { NOT_A_TUTOR } from './calls/lifecycle.js';
 import { signalUserRoom } from './calls/rooms.js';
 import { refuseWhileBelowZero } from './payments/debt.js';
 
+export const ONLY_TUTEES_DONATE = 'Only tutees can donate chalk';
 export const NOT_ENOUGH_CHALK = 'You do not have enough chalk';
 export const NOT_YOUR_ROOM = 'This chat room is not one of yours with this tutor';
 export const KEY_ELSEWHERE = 'This key was already used for another donation';
@@ -54,7 +55,10 @@ export function createDonationService(deps: {
       if (donation.key !== undefined && (await done(ledgerKey, donation))) return;
       const tutor = await repos.users.findById(tutorId);
       if (tutor?.type !== 'tutor') throw new AppError(400, NOT_A_TUTOR);
-      await refuseWhileBelowZero(repos, tuteeId);
+      // The donor as the account is now, not as it was when the session began.
+      const donor = await repos.users.findById(tuteeId);
+      if (donor?.type !== 'tutee') throw new AppError(403, ONLY_TUTEES_DONATE);
+      refuseWhileBelowZero(donor);
       let room: ChatRoom | undefined;
       if (roomId !== undefined) {
         room = await repos.chats.findRoom(roomId);

@@ -63,7 +63,7 @@ export async function requestSettlement(
     return await db.transaction().execute(async (trx) => {
       const user = await repos.users.findById(userId, trx);
       if (user?.type !== 'tutor') throw new AppError(403, ONLY_TUTORS_SETTLE);
-      await refuseWhileBelowZero(repos, userId, trx);
+      refuseWhileBelowZero(user);
       // The whole balance the tutor saw, or nothing: a request sent twice cannot settle twice.
       if (user[currency] !== value) throw new AppError(409, BALANCE_CHANGED);
       const bank = await repos.settlements.bankOf(userId, trx);

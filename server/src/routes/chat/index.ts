@@ -20,7 +20,6 @@ export const NOT_A_TUTOR = 'No tutor has this id';
 export const NOT_A_TUTEE = 'No tutee has this id';
 export const NOT_YOUR_MESSAGES = 'You can only mark messages of your own chat rooms';
 export const MAX_MESSAGE_LENGTH = 5000;
-export const ONLY_TUTEES_DONATE = 'Only tutees can donate chalk';
 /** Longer than any call a balance could pay for; a bigger report is not a call's. */
 export const MAX_REPORTED_SECONDS = 30 * 24 * 60 * 60;
 export const MAX_REPORTED_COINS = 2_000_000_000;
@@ -204,9 +203,6 @@ const chat: FastifyPluginAsyncTypebox = async (fastify) => {
     },
     async (request) => {
       const { tutee_id, tutor_id, chalk, chat_room_id, key } = request.body;
-      // The donor's type as it is now, not as it was when the session began.
-      const donor = await repos.users.findById(tutee_id);
-      if (donor?.type !== 'tutee') throw new AppError(403, ONLY_TUTEES_DONATE);
       await fastify.donations.donate({
         tuteeId: tutee_id,
         tutorId: tutor_id,

@@ -312,7 +312,7 @@ export function createCallLifecycle(deps: LifecycleDeps) {
     ];
     if (tutorUser?.type !== 'tutor') throw new AppError(400, NOT_A_TUTOR);
     if (tutee?.type !== 'tutee') throw new AppError(403, ONLY_TUTEES_CALL);
-    await refuseWhileBelowZero(repos, tuteeId);
+    refuseWhileBelowZero(tutee);
     const tutor = await repos.tutors.findByUserId(tutorId);
     const state = tutorState(tutor);
     if (state === 'calling') throw new AppError(409, TUTOR_BUSY);

@@ -1,4 +1,3 @@
-import type { Repositories, Trx } from '../../db/repositories/index.js';
 import { AppError } from '../../errors.js';
 
 export const BELOW_ZERO =
@@ -6,13 +5,9 @@ export const BELOW_ZERO =
 
 /**
  * A store's refund may leave coins or chalk below zero when they were spent. Until the account
- * is made good it places no call, gives no donation and asks for no settlement.
+ * is made good it places no call, gives no donation and asks for no settlement. Takes the
+ * account as the caller has just read it.
  */
-export async function refuseWhileBelowZero(
-  repos: Pick<Repositories, 'users'>,
-  userId: number,
-  trx?: Trx,
-): Promise<void> {
-  const user = await repos.users.findById(userId, trx);
-  if (user && (user.coin < 0 || user.chalk < 0)) throw new AppError(402, BELOW_ZERO);
+export function refuseWhileBelowZero(account: { coin: number; chalk: number }): void {
+  if (account.coin < 0 || account.chalk < 0) throw new AppError(402, BELOW_ZERO);
 }
