@@ -6,6 +6,7 @@ import type { BrowserContext, Page } from '@playwright/test';
 import { generate } from 'otplib';
 
 import {
+  balances,
   api,
   expect,
   seedUser,
@@ -42,17 +43,6 @@ async function addOperator(morva: MorvaServer, role: string): Promise<string> {
     },
   );
   return stdout;
-}
-
-async function balances(morva: MorvaServer, user: SeededUser) {
-  const { body } = await api<{ result: { coin: number; chalk: number } }>(
-    morva,
-    'GET',
-    `/users/${user.id}/datas?columns=coin,chalk`,
-    undefined,
-    user.token,
-  );
-  return { coin: Number(body.result.coin), chalk: Number(body.result.chalk) };
 }
 
 /** The won a tutor is quoted for a whole balance, as the app works it out. */

@@ -323,6 +323,18 @@ export async function api<T = unknown>(
 }
 
 /** The newest code the development outbox holds for an address. */
+/** A user's coins and chalk as the server holds them. */
+export async function balances(morva: MorvaServer, user: SeededUser) {
+  const { body } = await api<{ result: { coin: number; chalk: number } }>(
+    morva,
+    'GET',
+    `/users/${user.id}/datas?columns=coin,chalk`,
+    undefined,
+    user.token,
+  );
+  return { coin: Number(body.result.coin), chalk: Number(body.result.chalk) };
+}
+
 export async function outboxCode(morva: MorvaServer, email: string): Promise<string> {
   const { body } = await api<{ results: { code: string }[] }>(
     morva,

@@ -2,6 +2,7 @@ import type { Locator, Page } from '@playwright/test';
 import { io, type Socket } from 'socket.io-client';
 
 import {
+  balances,
   api,
   expect,
   seedTutor,
@@ -102,17 +103,6 @@ async function donate(morva: MorvaServer, tutee: SeededUser, tutor: SeededUser, 
     tutee.token,
   );
   expect(status, JSON.stringify(body)).toBe(200);
-}
-
-async function balances(morva: MorvaServer, user: SeededUser) {
-  const { body } = await api<{ result: { coin: number; chalk: number } }>(
-    morva,
-    'GET',
-    `/users/${user.id}/datas?columns=coin,chalk`,
-    undefined,
-    user.token,
-  );
-  return { coin: Number(body.result.coin), chalk: Number(body.result.chalk) };
 }
 
 const capitalised = (user: SeededUser) =>
