@@ -4,7 +4,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { Currency } from '../src/db/schema.js';
 import { estimateOf, MINIMUM } from '../src/services/settlement.js';
 import { manualClock, startServer, type Login, type TestServer } from './helpers.js';
-import { balances, donate, failing, meteredCall } from './ledger.fixtures.js';
+import { balances, donate, failing, meteredCall, purchase } from './ledger.fixtures.js';
 
 // Store purchases and refunds, coupons, calls, donations and settlements all at once, while the
 // ledger's steps fail now and then halfway through a transaction: no coin or chalk may appear or
@@ -127,13 +127,14 @@ it('keeps every coin and piece of chalk accounted for, with steps failing mid-tr
   };
 
   const ledger = app.repos.ledger;
-  // A balance change fails now and then; so does a row of each kind, after its balance changed.
+  // A balance change fails now and then; so does a row of each kind, after its balance changed,
+  // the first of each kind among them, so that a kind seldom written still fails once.
   const faults = [
     failing(ledger, 'change', (n) => n % 7 === 3),
     failing(
       ledger,
       'write',
-      (n) => n % 3 === 2,
+      (n) => n % 3 === 1,
       (row: { kind: string }) => row.kind,
     ),
   ];
@@ -250,6 +251,39 @@ it('keeps every coin and piece of chalk accounted for, with steps failing mid-tr
     await Promise.all(
       owned.filter((p) => p.pack.type === 'coin' && callers.includes(p.tutee)).map(takeBack),
     );
+    // Then each tutor earns enough chalk to settle, and settles all of it, asking again until it
+    // goes through: however few settlements the rounds allowed, one failed and some went through.
+    for (const [n, tutor] of tutors.entries()) {
+      for (let tries = 0; ; tries += 1) {
+        expect(tries, 'the wage never went through').toBeLessThan(10);
+        const paid = await purchase(app, tutor.userId, 'chalk', MINIMUM.chalk, `wage-${n}`).then(
+          () => true,
+          () => false,
+        );
+        if (paid) break;
+      }
+      bought.chalk += MINIMUM.chalk;
+      done.purchase += 1;
+      for (let tries = 0; ; tries += 1) {
+        expect(tries, 'the settlement never went through').toBeLessThan(10);
+        const { chalk } = await balances(app, tutor.userId);
+        const answer = await server.send(
+          'POST',
+          '/tutors/exchange',
+          {
+            user_id: tutor.userId,
+            type: 'chalk',
+            value: chalk,
+            estimated_amount: estimateOf('chalk', chalk),
+          },
+          tutor,
+        );
+        if (answered(answer.status, 'settlement')) {
+          settled.chalk += chalk;
+          break;
+        }
+      }
+    }
   } finally {
     for (const fault of faults) fault.restore();
   }
