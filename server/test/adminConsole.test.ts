@@ -116,12 +116,16 @@ describe('with a console build', () => {
 
 describe('without a console build', () => {
   let server: TestServer;
+  let empty: string;
 
   beforeAll(async () => {
-    const empty = mkdtempSync(join(tmpdir(), 'morva-admin-none-'));
+    empty = mkdtempSync(join(tmpdir(), 'morva-admin-none-'));
     server = await startServer({ env: { ADMIN_DIST: join(empty, 'dist') } });
   });
-  afterAll(() => server.close());
+  afterAll(async () => {
+    await server.close();
+    rmSync(empty, { recursive: true, force: true });
+  });
 
   it('answers a JSON 404 and says once that the build is missing', async () => {
     const answer = await server.request('/admin/', { headers: { accept: HTML } });

@@ -9,8 +9,10 @@ import { createDatabase, type DB } from '../src/db/database.js';
 import { migrateToLatest } from '../src/db/migrate.js';
 import { POSTGRES_URL, dropTestDatabase, testDatabaseUrl } from './helpers.js';
 
-const dir = mkdtempSync(join(tmpdir(), 'morva-dialects-'));
+// Made only when the test runs: a skipped file runs no hooks and would leave it behind.
+let dir = '';
 afterAll(async () => {
+  if (!dir) return;
   rmSync(dir, { recursive: true, force: true });
   await dropTestDatabase(dir);
 });
@@ -33,6 +35,7 @@ async function shape(db: DB) {
 it.skipIf(!POSTGRES_URL)(
   'migrates SQLite and PostgreSQL to the same tables and columns',
   async () => {
+    dir = mkdtempSync(join(tmpdir(), 'morva-dialects-'));
     const sqlite = createDatabase({ kind: 'sqlite', filename: join(dir, 'shape.sqlite') });
     const postgres = createDatabase(
       loadConfig({ DATABASE_URL: await testDatabaseUrl(dir) }).database,
