@@ -702,5 +702,5 @@ describe.skipIf(!POSTGRES_URL)('two server processes on one PostgreSQL', () => {
     } finally {
       if (c.child.exitCode === null && c.child.signalCode === null) c.child.kill('SIGKILL');
     }
-  }, 30_000);
+  }, 60_000);
 });

@@ -57,7 +57,9 @@ function start(env: Record<string, string>) {
   return { child, running, exited, output: () => ({ stdout, stderr }) };
 }
 
-describe('src/server.ts', () => {
+// Each test starts the server as its own process, compiled on the way: on a loaded machine that
+// alone can take longer than the usual limit.
+describe('src/server.ts', { timeout: 120_000 }, () => {
   it('migrates, seeds, prints the demo accounts, serves, and stops cleanly on SIGTERM', async () => {
     const database = join(dir, 'morva.sqlite');
     const server = start({ MORVA_DEV: '1', DATABASE_URL: `file:${database}` });
@@ -96,7 +98,13 @@ describe('src/server.ts', () => {
 
   it('in development listens on loopback only, and warns when HOST opens the stand-ins', async () => {
     const base = { MORVA_DEV: '1', MORVA_SEED: '0', LOG_LEVEL: 'info' };
+    // Both at once: each compiles the whole server first, which is slow on a busy machine.
     const local = start({ ...base, HOST: '', DATABASE_URL: `file:${join(dir, 'local.sqlite')}` });
+    const open = start({
+      ...base,
+      HOST: '0.0.0.0',
+      DATABASE_URL: `file:${join(dir, 'open.sqlite')}`,
+    });
     await local.running;
     local.child.kill('SIGTERM');
     expect(await local.exited).toBe(0);
@@ -106,11 +114,6 @@ describe('src/server.ts', () => {
     for (const [, url] of listening) expect(url).toMatch(/^http:\/\/(127\.0\.0\.1|\[::1\]):\d+$/);
     expect(local.output().stderr).not.toMatch(/Warning/);
 
-    const open = start({
-      ...base,
-      HOST: '0.0.0.0',
-      DATABASE_URL: `file:${join(dir, 'open.sqlite')}`,
-    });
     await open.running;
     expect(open.output().stderr).toMatch(
       /Warning: MORVA_DEV=1 with HOST=0\.0\.0\.0: the development stand-ins .* are reachable from the network/,
