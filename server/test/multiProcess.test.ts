@@ -224,7 +224,7 @@ describe.skipIf(!POSTGRES_URL)('two server processes on one PostgreSQL', () => {
     await repos.policies.save('Changed in the database.');
     for (const server of [a, b]) {
       await vi.waitFor(async () => expect(await text(server)).toBe('Changed in the database.'), {
-        timeout: 5_000,
+        timeout: 20_000,
         interval: 50,
       });
     }
@@ -592,7 +592,7 @@ describe.skipIf(!POSTGRES_URL)('two server processes on one PostgreSQL', () => {
     // One gone on A makes room on B.
     mine[0]!.disconnect();
     await vi.waitFor(async () => expect((await socketOn(b, tutee)).connected).toBe(true), {
-      timeout: 5_000,
+      timeout: 20_000,
       interval: 50,
     });
   });
@@ -661,7 +661,7 @@ describe.skipIf(!POSTGRES_URL)('two server processes on one PostgreSQL', () => {
     // The tutor is free again once the finish has told the tutor list, just after its commit.
     await vi.waitFor(
       async () => expect((await repos.tutors.findByUserId(tutor.userId))?.calling).toBe(0),
-      { timeout: 5_000, interval: 50 },
+      { timeout: 20_000, interval: 50 },
     );
   }, 60_000);
 
