@@ -125,7 +125,18 @@ export interface SocialSignInConfig {
   google: { clientIds: readonly string[]; certsUrl: string | null } | null;
   /** The bundle ids (or services ids) an identity token may be issued to. */
   apple: { audiences: readonly string[]; keysUrl: string | null } | null;
-  facebook: { appId: string; appSecret: string; graphUrl: string | null } | null;
+  /**
+   * The app's access tokens (Android, the web) go to the Graph API's token check; Limited Login's
+   * ID tokens (iOS) are checked against the published keys, with another address and issuer in
+   * tests.
+   */
+  facebook: {
+    appId: string;
+    appSecret: string;
+    graphUrl: string | null;
+    keysUrl: string | null;
+    issuer: string | null;
+  } | null;
   twitter: {
     consumerKey: string;
     consumerSecret: string;
@@ -356,8 +367,16 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
   const facebookId = read('FACEBOOK_APP_ID');
   const facebookSecret = read('FACEBOOK_APP_SECRET');
   const graphUrl = check<string | null>('FACEBOOK_GRAPH_URL', parseHttpUrl, null);
+  const facebookKeys = check<string | null>('FACEBOOK_KEYS_URL', parseHttpUrl, null);
+  const facebookIssuer = read('FACEBOOK_ISSUER') ?? null;
   if (facebookId && facebookSecret) {
-    social.facebook = { appId: facebookId, appSecret: facebookSecret, graphUrl };
+    social.facebook = {
+      appId: facebookId,
+      appSecret: facebookSecret,
+      graphUrl,
+      keysUrl: facebookKeys,
+      issuer: facebookIssuer,
+    };
   } else if (facebookId || facebookSecret) {
     problems.push('FACEBOOK_APP_ID and FACEBOOK_APP_SECRET go together');
   }
