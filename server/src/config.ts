@@ -299,7 +299,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
 
   const bundleId = read('APPLE_BUNDLE_ID');
   const roots = check<string[]>('APPLE_ROOT_CERTIFICATES', parsePaths, []);
-  const appAppleId = check<number | null>('APPLE_APP_ID', parseCount, null);
+  const appAppleId = check<number | null>('APPLE_APP_ID', parseAppleId, null);
   const environment = check('APPLE_ENVIRONMENT', parseAppleEnvironment, 'production');
   const onlineChecks = check('APPLE_ONLINE_CHECKS', parseFlag, true);
   if (bundleId && roots.length > 0) {
@@ -455,6 +455,12 @@ function parsePositiveRate(raw: string): number {
 
 function parseCount(raw: string): number {
   if (!/^\d{1,9}$/.test(raw)) throw new Error('must be a whole number');
+  return Number(raw);
+}
+
+// Apple's app ids run to ten digits and more, past what a count is allowed.
+function parseAppleId(raw: string): number {
+  if (!/^[1-9]\d{0,14}$/.test(raw)) throw new Error('must be the numeric Apple id of the app');
   return Number(raw);
 }
 
