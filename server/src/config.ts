@@ -104,9 +104,11 @@ export interface ApnsConfig {
   teamId: string;
   /** The app's bundle id; VoIP pushes go to "<bundle id>.voip". */
   bundleId: string;
+  /** The host of tokens whose app did not say its environment. */
   environment: 'production' | 'sandbox';
-  /** Another address than Apple's (a stand-in). */
+  /** Other addresses than Apple's production and sandbox hosts (stand-ins). */
   url: string | null;
+  sandboxUrl: string | null;
 }
 
 export interface TurnConfig {
@@ -327,6 +329,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
   const apnsBundleId = read('APNS_BUNDLE_ID') ?? bundleId;
   const apnsEnvironment = check('APNS_ENVIRONMENT', parseAppleEnvironment, 'production');
   const apnsUrl = check<string | null>('APNS_URL', parseHttpUrl, null);
+  const apnsSandboxUrl = check<string | null>('APNS_SANDBOX_URL', parseHttpUrl, null);
   if (apnsKeyFile && apnsKeyId && apnsTeamId && apnsBundleId) {
     config.apns = {
       keyFile: apnsKeyFile,
@@ -335,6 +338,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
       bundleId: apnsBundleId,
       environment: apnsEnvironment,
       url: apnsUrl,
+      sandboxUrl: apnsSandboxUrl,
     };
   } else if (apnsKeyFile || apnsKeyId || apnsTeamId) {
     problems.push(
