@@ -39,6 +39,8 @@ export interface Config {
   callGraceMs: number;
   /** How long a call rings before the server ends it unanswered. */
   callRingMs: number;
+  /** A tutor's fans hear of the tutor coming online at most once in this long. */
+  fanOnlineAlarmMs: number;
   /** How long an ask of the other processes for who is in a call's room may take. */
   callPresenceAskMs: number;
   /** How long a server process's hold on a call's timers lasts; another takes over after it. */
@@ -240,6 +242,11 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     socketOrigins: check('SOCKET_ORIGINS', parseOrigins, []),
     callGraceMs: check('CALL_GRACE_SECONDS', (raw) => parseCount(raw) * 1000, 20_000),
     callRingMs: check('CALL_RING_SECONDS', (raw) => parsePositiveCount(raw) * 1000, 60_000),
+    fanOnlineAlarmMs: check(
+      'FAN_ONLINE_ALARM_MINUTES',
+      (raw) => parseCount(raw) * 60_000,
+      30 * 60_000,
+    ),
     callPresenceAskMs: check('CALL_PRESENCE_ASK_MS', parsePositiveCount, 1500),
     callLeaseMs: check('CALL_LEASE_SECONDS', (raw) => parsePositiveCount(raw) * 1000, 15_000),
     contentsHideAfterReports: check('CONTENTS_HIDE_AFTER_REPORTS', parsePositiveCount, 3),
