@@ -12,6 +12,7 @@ import chat from './plugins/app/chat.js';
 import contents from './plugins/app/contents.js';
 import configPlugin from './plugins/app/config.js';
 import errors from './plugins/app/errors.js';
+import fanAlarms from './plugins/app/fanAlarms.js';
 import likes from './plugins/app/likes.js';
 import payments from './plugins/app/payments.js';
 import repositories from './plugins/app/repositories.js';
@@ -67,6 +68,7 @@ export async function buildApp({ config, db, logStream, clock }: BuildAppOptions
   await app.register(socketIo);
   await app.register(signIn);
   await app.register(chat);
+  await app.register(fanAlarms, clock ? { clock } : {});
   await app.register(calls, clock ? { clock } : {});
   await app.register(contents);
   await app.register(payments);

@@ -39,6 +39,8 @@ export interface Config {
   callGraceMs: number;
   /** How long a call rings before the server ends it unanswered. */
   callRingMs: number;
+  /** A tutor's fans hear of the tutor coming online at most once in this long. */
+  fanOnlineAlarmMs: number;
   /** How long an ask of the other processes for who is in a call's room may take. */
   callPresenceAskMs: number;
   /** How long a server process's hold on a call's timers lasts; another takes over after it. */
@@ -104,9 +106,11 @@ export interface ApnsConfig {
   teamId: string;
   /** The app's bundle id; VoIP pushes go to "<bundle id>.voip". */
   bundleId: string;
+  /** The host of tokens whose app did not say its environment. */
   environment: 'production' | 'sandbox';
-  /** Another address than Apple's (a stand-in). */
+  /** Other addresses than Apple's production and sandbox hosts (stand-ins). */
   url: string | null;
+  sandboxUrl: string | null;
 }
 
 export interface TurnConfig {
@@ -125,7 +129,18 @@ export interface SocialSignInConfig {
   google: { clientIds: readonly string[]; certsUrl: string | null } | null;
   /** The bundle ids (or services ids) an identity token may be issued to. */
   apple: { audiences: readonly string[]; keysUrl: string | null } | null;
-  facebook: { appId: string; appSecret: string; graphUrl: string | null } | null;
+  /**
+   * The app's access tokens (Android, the web) go to the Graph API's token check; Limited Login's
+   * ID tokens (iOS) are checked against the published keys, with another address and issuer in
+   * tests.
+   */
+  facebook: {
+    appId: string;
+    appSecret: string;
+    graphUrl: string | null;
+    keysUrl: string | null;
+    issuer: string | null;
+  } | null;
   twitter: {
     consumerKey: string;
     consumerSecret: string;
@@ -227,6 +242,11 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
     socketOrigins: check('SOCKET_ORIGINS', parseOrigins, []),
     callGraceMs: check('CALL_GRACE_SECONDS', (raw) => parseCount(raw) * 1000, 20_000),
     callRingMs: check('CALL_RING_SECONDS', (raw) => parsePositiveCount(raw) * 1000, 60_000),
+    fanOnlineAlarmMs: check(
+      'FAN_ONLINE_ALARM_MINUTES',
+      (raw) => parseCount(raw) * 60_000,
+      30 * 60_000,
+    ),
     callPresenceAskMs: check('CALL_PRESENCE_ASK_MS', parsePositiveCount, 1500),
     callLeaseMs: check('CALL_LEASE_SECONDS', (raw) => parsePositiveCount(raw) * 1000, 15_000),
     contentsHideAfterReports: check('CONTENTS_HIDE_AFTER_REPORTS', parsePositiveCount, 3),
@@ -288,7 +308,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
 
   const bundleId = read('APPLE_BUNDLE_ID');
   const roots = check<string[]>('APPLE_ROOT_CERTIFICATES', parsePaths, []);
-  const appAppleId = check<number | null>('APPLE_APP_ID', parseCount, null);
+  const appAppleId = check<number | null>('APPLE_APP_ID', parseAppleId, null);
   const environment = check('APPLE_ENVIRONMENT', parseAppleEnvironment, 'production');
   const onlineChecks = check('APPLE_ONLINE_CHECKS', parseFlag, true);
   if (bundleId && roots.length > 0) {
@@ -316,6 +336,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
   const apnsBundleId = read('APNS_BUNDLE_ID') ?? bundleId;
   const apnsEnvironment = check('APNS_ENVIRONMENT', parseAppleEnvironment, 'production');
   const apnsUrl = check<string | null>('APNS_URL', parseHttpUrl, null);
+  const apnsSandboxUrl = check<string | null>('APNS_SANDBOX_URL', parseHttpUrl, null);
   if (apnsKeyFile && apnsKeyId && apnsTeamId && apnsBundleId) {
     config.apns = {
       keyFile: apnsKeyFile,
@@ -324,6 +345,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
       bundleId: apnsBundleId,
       environment: apnsEnvironment,
       url: apnsUrl,
+      sandboxUrl: apnsSandboxUrl,
     };
   } else if (apnsKeyFile || apnsKeyId || apnsTeamId) {
     problems.push(
@@ -356,8 +378,16 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
   const facebookId = read('FACEBOOK_APP_ID');
   const facebookSecret = read('FACEBOOK_APP_SECRET');
   const graphUrl = check<string | null>('FACEBOOK_GRAPH_URL', parseHttpUrl, null);
+  const facebookKeys = check<string | null>('FACEBOOK_KEYS_URL', parseHttpUrl, null);
+  const facebookIssuer = read('FACEBOOK_ISSUER') ?? null;
   if (facebookId && facebookSecret) {
-    social.facebook = { appId: facebookId, appSecret: facebookSecret, graphUrl };
+    social.facebook = {
+      appId: facebookId,
+      appSecret: facebookSecret,
+      graphUrl,
+      keysUrl: facebookKeys,
+      issuer: facebookIssuer,
+    };
   } else if (facebookId || facebookSecret) {
     problems.push('FACEBOOK_APP_ID and FACEBOOK_APP_SECRET go together');
   }
@@ -436,6 +466,12 @@ function parsePositiveRate(raw: string): number {
 
 function parseCount(raw: string): number {
   if (!/^\d{1,9}$/.test(raw)) throw new Error('must be a whole number');
+  return Number(raw);
+}
+
+// Apple's app ids run to ten digits and more, past what a count is allowed.
+function parseAppleId(raw: string): number {
+  if (!/^[1-9]\d{0,14}$/.test(raw)) throw new Error('must be the numeric Apple id of the app');
   return Number(raw);
 }
 

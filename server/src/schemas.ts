@@ -49,6 +49,8 @@ export const DeviceFields = {
   ),
   fcmToken: Type.Optional(BoundedString(4096)),
   voipToken: Type.Optional(BoundedString(4096)),
+  /** The APNs host the VoIP token is good with: "sandbox" for development-signed builds. */
+  voipEnvironment: Type.Optional(Type.Union([Type.Literal('production'), Type.Literal('sandbox')])),
 };
 
 /** The answer of every sign-in: what the app keeps in its login record. */

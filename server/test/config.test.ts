@@ -127,7 +127,13 @@ describe('the sign-in services', () => {
         certsUrl: null,
       },
       apple: null,
-      facebook: { appId: '123', appSecret: 'fb-secret', graphUrl: null },
+      facebook: {
+        appId: '123',
+        appSecret: 'fb-secret',
+        graphUrl: null,
+        keysUrl: null,
+        issuer: null,
+      },
       twitter: null,
     });
   });

@@ -4,10 +4,11 @@ import type { AddressInfo } from 'node:net';
 import { exportJWK, exportSPKI, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import { hashedNonce } from '../src/services/identityToken.js';
 import { challengeOf, createTwitterSignIn, oauthHeader } from '../src/services/identityTwitter.js';
 import { startServer, type TestServer } from './helpers.js';
 
-// Stand-ins of Google's and Apple's keys, Facebook's token check and Twitter's OAuth endpoints on
+// Stand-ins of Google's, Apple's and Facebook's keys, Facebook's token check and Twitter's OAuth endpoints on
 // loopback, with keys made here; a server without the development provider checks the proofs.
 
 const GOOGLE_CLIENT = 'web-client.apps.googleusercontent.com';
@@ -19,8 +20,8 @@ const TW_SECRET = 'twitter-consumer-secret';
 const TW_CALLBACK = 'https://api.morva.test/tutees/twitter/callback';
 
 /** The keys the stand-ins publish, and the ones that sign. */
-let published: { google: CryptoKey; apple: CryptoKey };
-let signing: { google: CryptoKey; apple: CryptoKey; stranger: CryptoKey };
+let published: { google: CryptoKey; apple: CryptoKey; facebook: CryptoKey };
+let signing: { google: CryptoKey; apple: CryptoKey; facebook: CryptoKey; stranger: CryptoKey };
 /** Facebook access tokens the stand-in knows, with what debug_token says of each. */
 const facebookTokens = new Map<string, Record<string, unknown>>();
 /** Set to make a stand-in fail as an outage does. */
@@ -80,6 +81,13 @@ async function answer(req: IncomingMessage): Promise<[number, string]> {
           ],
         }),
       ];
+    case '/facebook/keys':
+      return [
+        200,
+        JSON.stringify({
+          keys: [{ ...(await exportJWK(published.facebook)), kid: 'fb-1', alg: 'RS256' }],
+        }),
+      ];
     case '/facebook/debug_token': {
       if (url.searchParams.get('access_token') !== `${FB_APP}|${FB_SECRET}`) {
         return [400, JSON.stringify({ error: { message: 'Invalid OAuth access token' } })];
@@ -121,9 +129,14 @@ async function answer(req: IncomingMessage): Promise<[number, string]> {
 
 beforeAll(async () => {
   const pair = () => generateKeyPair('RS256', { extractable: true });
-  const [google, apple, stranger] = await Promise.all([pair(), pair(), pair()]);
-  published = { google: google.publicKey, apple: apple.publicKey };
-  signing = { google: google.privateKey, apple: apple.privateKey, stranger: stranger.privateKey };
+  const [google, apple, facebook, stranger] = await Promise.all([pair(), pair(), pair(), pair()]);
+  published = { google: google.publicKey, apple: apple.publicKey, facebook: facebook.publicKey };
+  signing = {
+    google: google.privateKey,
+    apple: apple.privateKey,
+    facebook: facebook.privateKey,
+    stranger: stranger.privateKey,
+  };
 
   standIn = createServer((req, res) => {
     void answer(req).then(([status, body]) => {
@@ -144,6 +157,8 @@ beforeAll(async () => {
       FACEBOOK_APP_ID: FB_APP,
       FACEBOOK_APP_SECRET: FB_SECRET,
       FACEBOOK_GRAPH_URL: `${standInUrl}/facebook/`,
+      FACEBOOK_KEYS_URL: `${standInUrl}/facebook/keys`,
+      FACEBOOK_ISSUER: 'https://facebook.test',
       TWITTER_CONSUMER_KEY: TW_KEY,
       TWITTER_CONSUMER_SECRET: TW_SECRET,
       TWITTER_CALLBACK_URL: TW_CALLBACK,
@@ -159,14 +174,23 @@ afterAll(async () => {
 
 const now = () => Math.floor(Date.now() / 1000);
 
-type Claims = { sub?: string; aud?: string; iss?: string; iat?: number; exp?: number };
+type Claims = {
+  sub?: string;
+  aud?: string;
+  iss?: string;
+  iat?: number;
+  exp?: number;
+  nonce?: string;
+};
 
 function idToken(
   key: CryptoKey,
   kid: string,
-  { sub, aud, iss, iat = now() - 10, exp = now() + 3600 }: Claims,
+  { sub, aud, iss, iat = now() - 10, exp = now() + 3600, nonce }: Claims,
 ) {
-  const jwt = new SignJWT({}).setProtectedHeader({ alg: 'RS256', kid }).setIssuedAt(iat);
+  const jwt = new SignJWT(nonce ? { nonce } : {})
+    .setProtectedHeader({ alg: 'RS256', kid })
+    .setIssuedAt(iat);
   if (sub) jwt.setSubject(sub);
   if (aud) jwt.setAudience(aud);
   if (iss) jwt.setIssuer(iss);
@@ -175,8 +199,25 @@ function idToken(
 
 const google = (claims: Claims, key = signing.google) =>
   idToken(key, 'google-1', { iss: 'https://accounts.google.com', aud: GOOGLE_CLIENT, ...claims });
-const apple = (claims: Claims, key = signing.apple) =>
-  idToken(key, 'apple-1', { iss: 'https://appleid.apple.com', aud: APPLE_BUNDLE, ...claims });
+/** The nonce an app makes for one sign-in; the service signs its hash into the ID token. */
+const NONCE = 'a-nonce-of-this-sign-in-0123456789abcdef';
+/** An ID token asked for with the hash of NONCE, as the app sends it: with the raw nonce. */
+const nonced =
+  (kid: string, base: Claims, fallbackKey: () => CryptoKey) =>
+  async (claims: Claims, key = fallbackKey()) =>
+    `${await idToken(key, kid, { nonce: hashedNonce(NONCE), ...base, ...claims })}.${NONCE}`;
+const apple = (claims: Claims, key?: CryptoKey) =>
+  nonced(
+    'apple-1',
+    { iss: 'https://appleid.apple.com', aud: APPLE_BUNDLE },
+    () => signing.apple,
+  )(claims, key);
+const facebookLimited = (claims: Claims, key?: CryptoKey) =>
+  nonced(
+    'fb-1',
+    { iss: 'https://facebook.test', aud: FB_APP },
+    () => signing.facebook,
+  )(claims, key);
 
 let machines = 0;
 /** Each sign-in from a machine of its own, so that the per-machine limit stays out of the way. */
@@ -193,10 +234,11 @@ const socialSignIn = async (service: string, socialToken: string, assertion: str
 
 const REFUSED = (name: string) => `The ${name} sign-in could not be verified; please sign in again`;
 
-describe('Google and Apple tokens', () => {
+describe('Google, Apple and Facebook Limited Login ID tokens', () => {
   it.each([
     ['Google', 'google', google],
     ['Apple', 'apple', apple],
+    ['Facebook', 'facebook', facebookLimited],
   ])(
     'a valid %s token signs its user in, the same account each time',
     async (_n, service, make) => {
@@ -224,11 +266,12 @@ describe('Google and Apple tokens', () => {
     ['from another issuer', { iss: 'https://evil.example' }, undefined],
     ['about another user', { sub: 'not-this-user' }, undefined],
     ['signed with a key not the service’s', {}, 'stranger' as const],
-  ])('refuses a token %s, for both services, and creates nothing', async (_case, claims, key) => {
+  ])('refuses a token %s, for every service, and creates nothing', async (_case, claims, key) => {
     const user = `refused-${++n}`;
     for (const [name, service, make] of [
       ['Google', 'google', google],
       ['Apple', 'apple', apple],
+      ['Facebook', 'facebook', facebookLimited],
     ] as const) {
       const before = await server.app.repos.users.count();
       const token = await make({ sub: user, ...claims }, key ? signing[key] : undefined);
@@ -236,6 +279,38 @@ describe('Google and Apple tokens', () => {
       expect(answer.status, name).toBe(401);
       expect(answer.body.message).toBe(REFUSED(name));
       expect(await server.app.repos.users.count()).toBe(before);
+    }
+  });
+
+  const plain = (token: string) => token.slice(0, token.lastIndexOf('.'));
+  it.each([
+    [
+      'without the raw nonce',
+      async (make: typeof apple, u: string) => plain(await make({ sub: u })),
+    ],
+    [
+      'with another raw nonce',
+      async (make: typeof apple, u: string) =>
+        `${plain(await make({ sub: u }))}.another-nonce-0123456789abcdefghijkl`,
+    ],
+    [
+      'asked for with the raw nonce instead of its hash',
+      (make: typeof apple, u: string) => make({ sub: u, nonce: NONCE }),
+    ],
+    [
+      'asked for without a nonce',
+      async (make: typeof apple, u: string) =>
+        `${plain(await make({ sub: u, nonce: '' }))}.${NONCE}`,
+    ],
+  ])('refuses an Apple or Facebook ID token %s', async (_case, proof) => {
+    for (const [service, make] of [
+      ['apple', apple],
+      ['facebook', facebookLimited],
+    ] as const) {
+      const user = `nonce-${++n}`;
+      expect((await socialSignIn(service, user, await proof(make, user))).status, service).toBe(
+        401,
+      );
     }
   });
 

@@ -398,3 +398,89 @@ describe('App Store Server Notifications', () => {
     expect(await money(me.userId)).toMatchObject({ coin: 500 });
   });
 });
+
+describe('a production server', () => {
+  const APP_APPLE_ID = 1_234_567_890;
+  let production: TestServer;
+  let skus: Product[];
+
+  beforeAll(async () => {
+    production = await startServer({
+      env: {
+        APPLE_BUNDLE_ID: BUNDLE,
+        APPLE_ROOT_CERTIFICATES: apple.rootFile,
+        APPLE_ENVIRONMENT: 'production',
+        APPLE_APP_ID: String(APP_APPLE_ID),
+        APPLE_ONLINE_CHECKS: '0',
+      },
+    });
+    await production.app.db.transaction().execute((trx) => seedProducts(production.app.repos, trx));
+    skus = await production.app.repos.products.list();
+  }, 30_000);
+
+  afterAll(() => production?.close());
+
+  const reportTo = (me: Login, receipt: string) =>
+    production.send(
+      'POST',
+      '/payment/',
+      {
+        product: {
+          product_id: skus.find((p) => p.sku_ios === COINS)!.id,
+          cost_dollar: 5,
+          transactionReceipt: receipt,
+        },
+        user_id: me.userId,
+      },
+      me,
+    );
+  const notify = (signedPayload: string) =>
+    production.send('POST', '/payment/notifications/apple', { signedPayload });
+  const ledgerOf = async (userId: number) =>
+    (await production.app.repos.ledger.rowsOf(userId)).map(({ kind, amount }) => ({
+      kind,
+      amount,
+    }));
+
+  it("checks each transaction in its own environment: production's, then the sandbox's of TestFlight and App Review", async () => {
+    const me = await production.login();
+    const own = { appAccountToken: accountRef('apple', me.userId) };
+    const bought = signedTransaction(apple, { ...own, environment: 'Production' });
+    const tested = signedTransaction(apple, { ...own, environment: 'Sandbox' });
+    expect((await reportTo(me, bought)).status).toBe(200);
+    expect((await reportTo(me, tested)).status).toBe(200);
+    // Neither environment vouches for a transaction that names neither.
+    const nowhere = await reportTo(me, signedTransaction(apple, { ...own, environment: 'Xcode' }));
+    expect(nowhere.body).toEqual({ error: true, message: FORGED });
+    expect(await ledgerOf(me.userId)).toEqual([
+      { kind: 'purchase', amount: 500 },
+      { kind: 'test_purchase', amount: 500 },
+    ]);
+  });
+
+  it("takes back refunds told by either environment's notices", async () => {
+    const me = await production.login();
+    const own = { appAccountToken: accountRef('apple', me.userId) };
+    const bought = signedTransaction(apple, { ...own, environment: 'Production' });
+    const tested = signedTransaction(apple, { ...own, environment: 'Sandbox' });
+    await reportTo(me, bought);
+    await reportTo(me, tested);
+    const answers = [
+      await notify(
+        signedNotification(apple, 'REFUND', bought, {
+          environment: 'Production',
+          appAppleId: APP_APPLE_ID,
+        }),
+      ),
+      // The sandbox's notices carry no app id, which production's check asks for.
+      await notify(signedNotification(apple, 'REFUND', tested)),
+    ];
+    expect(answers.map((a) => a.status)).toEqual([200, 200]);
+    expect(await ledgerOf(me.userId)).toEqual([
+      { kind: 'purchase', amount: 500 },
+      { kind: 'test_purchase', amount: 500 },
+      { kind: 'refund', amount: -500 },
+      { kind: 'refund', amount: -500 },
+    ]);
+  });
+});

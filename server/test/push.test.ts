@@ -29,6 +29,7 @@ describe('which channels carry a push', () => {
     os,
     fcm_token: fcm ? 'f' : null,
     voip_token: voip ? 'v' : null,
+    voip_environment: null,
   });
   it.each([
     // os, FCM token, VoIP token, kind, channels on → channels used
@@ -67,6 +68,7 @@ describe('the push settings', () => {
       bundleId: 'dev.morva.app',
       environment: 'production',
       url: null,
+      sandboxUrl: null,
     });
     expect(
       loadConfig({
@@ -123,11 +125,13 @@ describe('the push settings', () => {
 describe('pushes from a server with FCM and APNs configured', () => {
   let fcm: Awaited<ReturnType<typeof startFcmStandIn>>;
   let apns: Awaited<ReturnType<typeof startApnsStandIn>>;
+  let sandbox: Awaited<ReturnType<typeof startApnsStandIn>>;
   let server: TestServer;
   let keys: string;
 
   beforeAll(async () => {
     [fcm, apns] = [await startFcmStandIn(), await startApnsStandIn()];
+    sandbox = await startApnsStandIn(apns.key);
     keys = mkdtempSync(join(tmpdir(), 'morva-push-keys-'));
     writeFileSync(join(keys, 'firebase.json'), JSON.stringify(fcm.serviceAccount));
     writeFileSync(join(keys, 'AuthKey.p8'), apns.key);
@@ -140,12 +144,13 @@ describe('pushes from a server with FCM and APNs configured', () => {
         APNS_TEAM_ID: APNS_TEAM,
         APNS_BUNDLE_ID: APNS_BUNDLE,
         APNS_URL: apns.url,
+        APNS_SANDBOX_URL: sandbox.url,
       },
     });
   });
   afterAll(async () => {
     await server?.close();
-    await Promise.all([fcm?.close(), apns?.close()]);
+    await Promise.all([fcm?.close(), apns?.close(), sandbox?.close()]);
     rmSync(keys, { recursive: true, force: true });
   });
 
@@ -176,6 +181,14 @@ describe('pushes from a server with FCM and APNs configured', () => {
       .select(['fcm_token', 'voip_token'])
       .where('id', '=', sessionId)
       .executeTakeFirstOrThrow();
+  const voipEnvironmentOf = async (sessionId: number) =>
+    (
+      await server.app.db
+        .selectFrom('sessions')
+        .select('voip_environment')
+        .where('id', '=', sessionId)
+        .executeTakeFirstOrThrow()
+    ).voip_environment;
 
   async function readyTutor(tutor: Login) {
     await server.app.repos.tutors.upsert(tutor.userId, {
@@ -218,8 +231,8 @@ describe('pushes from a server with FCM and APNs configured', () => {
   };
 
   const pushesTo = (token: string) => fcm.sent.filter((sent) => sent.message.token === token);
-  const voipPushesTo = (token: string) =>
-    apns.sent.filter((sent) => sent.headers[':path'] === `/3/device/${token}`);
+  const voipPushesTo = (token: string, host = apns) =>
+    host.sent.filter((sent) => sent.headers[':path'] === `/3/device/${token}`);
 
   it('rings a tutor on Android with a high-priority data push, and on an iPhone with a VoIP push', async () => {
     const tutee = await richTutee();
@@ -346,6 +359,33 @@ describe('pushes from a server with FCM and APNs configured', () => {
     ]) {
       expect(logged).not.toContain(secret);
     }
+  });
+
+  it("rings a development build's VoIP token through the sandbox host, as its app says", async () => {
+    const tutee = await richTutee();
+    const voipToken = 'e5'.repeat(32);
+    const iphone = await signIn('tutor', { os: 'ios', voipToken, voipEnvironment: 'sandbox' });
+    await readyTutor(iphone);
+    await call(tutee, iphone);
+    expect([voipPushesTo(voipToken, sandbox).length, voipPushesTo(voipToken).length]).toEqual([
+      1, 0,
+    ]);
+  });
+
+  it('keeps a VoIP token that production calls bad when the sandbox takes it, and sends it there next', async () => {
+    const tutee = await richTutee();
+    const voipToken = 'f6'.repeat(32);
+    // An app that does not say its environment.
+    const iphone = await signIn('tutor', { os: 'ios', voipToken });
+    await readyTutor(iphone);
+    apns.answers.set(voipToken, { status: 400, reason: 'BadDeviceToken' });
+    await call(tutee, iphone);
+    expect(await tokensOf(iphone.sessionId)).toMatchObject({ voip_token: voipToken });
+    expect(await voipEnvironmentOf(iphone.sessionId)).toBe('sandbox');
+    await call(tutee, iphone);
+    expect([voipPushesTo(voipToken, sandbox).length, voipPushesTo(voipToken).length]).toEqual([
+      2, 1,
+    ]);
   });
 
   it('forgets the tokens at sign-out, and moves them with the phone to the account signed in on it', async () => {

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
+import type { ApnsEnvironment } from '../src/db/schema.js';
 import type { Push, PushDevice, PushSender } from '../src/services/push.js';
 import { ApnsError, createApnsSender } from '../src/services/pushApns.js';
 import { clipUtf8, createFcmSender } from '../src/services/pushFcm.js';
@@ -17,6 +18,7 @@ const device = (over: Partial<PushDevice> = {}): PushDevice => ({
   os: 'android',
   fcm_token: 'fcm-token-1',
   voip_token: null,
+  voip_environment: null,
   ...over,
 });
 
@@ -124,25 +126,34 @@ describe('the FCM sender', () => {
 
 describe('the APNs VoIP sender', () => {
   let apns: Awaited<ReturnType<typeof startApnsStandIn>>;
+  /** The development builds' host: a stand-in with the same key. */
+  let sandbox: Awaited<ReturnType<typeof startApnsStandIn>>;
   let now = Date.parse('2026-01-05T10:00:00.000Z');
   let sender: PushSender;
-  const iphone = (voip_token: string) => device({ os: 'ios', voip_token });
+  const learned: [string, string][] = [];
+  const iphone = (voip_token: string, voip_environment: ApnsEnvironment | null = null) =>
+    device({ os: 'ios', voip_token, voip_environment });
 
   beforeAll(async () => {
     apns = await startApnsStandIn();
+    sandbox = await startApnsStandIn(apns.key);
     sender = createApnsSender({
       key: apns.key,
       keyId: APNS_KEY_ID,
       teamId: APNS_TEAM,
       bundleId: APNS_BUNDLE,
-      origin: apns.url,
+      origins: { production: apns.url, sandbox: sandbox.url },
+      environment: 'production',
       callTtlMs: 30_000,
       now: () => now,
+      learned: async (token, environment) => {
+        learned.push([token, environment]);
+      },
     });
   });
   afterAll(async () => {
     await sender.close?.();
-    await apns.close();
+    await Promise.all([apns.close(), sandbox.close()]);
   });
 
   it('rings an iPhone with a VoIP push of the call record, signed with the team key', async () => {
@@ -186,7 +197,7 @@ describe('the APNs VoIP sender', () => {
 
   it.each([
     ['410 Unregistered', 410, 'Unregistered', 'unregistered'],
-    ['400 BadDeviceToken', 400, 'BadDeviceToken', 'unregistered'],
+    ['400 BadDeviceToken at both hosts', 400, 'BadDeviceToken', 'unregistered'],
     ['400 BadTopic', 400, 'BadTopic', ApnsError],
     ['500 InternalServerError', 500, 'InternalServerError', ApnsError],
   ] as const)('answers %s as %s', async (_case, status, reason, outcome) => {
@@ -195,10 +206,55 @@ describe('the APNs VoIP sender', () => {
       .padEnd(64, '0')
       .slice(0, 64);
     apns.answers.set(token, { status, reason });
+    sandbox.answers.set(token, { status, reason });
     const sent = sender.send(iphone(token), call);
     if (outcome === ApnsError)
       await expect(sent).rejects.toThrow(`APNs answered ${status} ${reason}`);
     else expect(await sent).toBe(outcome);
+  });
+
+  const badAt = (host: typeof apns, token: string) =>
+    host.answers.set(token, { status: 400, reason: 'BadDeviceToken' });
+  const to = (host: typeof apns, token: string) =>
+    host.sent.filter((sent) => sent.headers[':path'] === `/3/device/${token}`).length;
+
+  it('sends a token to the host of the environment its app said', async () => {
+    const development = '5a'.repeat(32);
+    const store = '5b'.repeat(32);
+    learned.length = 0;
+    expect(await sender.send(iphone(development, 'sandbox'), call)).toBe('sent');
+    expect(await sender.send(iphone(store, 'production'), call)).toBe('sent');
+    expect([to(sandbox, development), to(apns, development)]).toEqual([1, 0]);
+    expect([to(sandbox, store), to(apns, store)]).toEqual([0, 1]);
+    // Each was where its app said: nothing to keep.
+    expect(learned).toEqual([]);
+    // A token whose app did not say is kept with the host that took it.
+    const unsaid = '5c'.repeat(32);
+    await sender.send(iphone(unsaid), call);
+    expect(learned).toEqual([[unsaid, 'production']]);
+  });
+
+  it.each([
+    ['whose app did not say, answered BadDeviceToken by production', null, 'sandbox'],
+    ['said to be production but of a development build', 'production', 'sandbox'],
+    ['said to be the sandbox but of a store build', 'sandbox', 'production'],
+  ] as const)(
+    'tries a token %s at the other host, and keeps the one that took it',
+    async (_case, said, taken) => {
+      const token = `6${said?.length ?? 0}`.repeat(32);
+      badAt(taken === 'sandbox' ? apns : sandbox, token);
+      learned.length = 0;
+      expect(await sender.send(iphone(token, said), call)).toBe('sent');
+      expect(to(taken === 'sandbox' ? sandbox : apns, token)).toBe(1);
+      expect(learned).toEqual([[token, taken]]);
+    },
+  );
+
+  it('keeps a token answered BadDeviceToken when the other host cannot be reached', async () => {
+    const token = '7c'.repeat(32);
+    badAt(apns, token);
+    sandbox.answers.set(token, { status: 503, reason: 'ServiceUnavailable' });
+    await expect(sender.send(iphone(token), call)).rejects.toThrow(ApnsError);
   });
 
   it('fails a push when APNs cannot be reached, and reaches it again afterwards', async () => {
@@ -209,7 +265,8 @@ describe('the APNs VoIP sender', () => {
       keyId: APNS_KEY_ID,
       teamId: APNS_TEAM,
       bundleId: APNS_BUNDLE,
-      origin: gone.url,
+      origins: { production: gone.url, sandbox: gone.url },
+      environment: 'production',
       callTtlMs: 30_000,
     });
     await expect(unreachable.send(iphone('ef'.repeat(32)), call)).rejects.toThrow();

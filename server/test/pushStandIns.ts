@@ -1,4 +1,4 @@
-import { generateKeyPairSync } from 'node:crypto';
+import { createPrivateKey, createPublicKey, generateKeyPairSync } from 'node:crypto';
 import { createServer as createHttpServer, type IncomingMessage } from 'node:http';
 import { createServer as createHttp2Server, type IncomingHttpHeaders } from 'node:http2';
 import type { AddressInfo } from 'node:net';
@@ -121,8 +121,12 @@ export interface ApnsSent {
 }
 
 /** APNs over cleartext HTTP/2: checks the provider token (ES256, the test's key) of each push. */
-export async function startApnsStandIn() {
-  const { publicKey, privateKey } = generateKeyPairSync('ec', { namedCurve: 'P-256' });
+export async function startApnsStandIn(sharedKey?: string) {
+  // Apple's two hosts take the same key: a second stand-in may check the first one's.
+  const privateKey = sharedKey
+    ? createPrivateKey(sharedKey)
+    : generateKeyPairSync('ec', { namedCurve: 'P-256' }).privateKey;
+  const publicKey = createPublicKey(privateKey);
   const sent: ApnsSent[] = [];
   /** Device tokens answered with this status and reason. */
   const answers = new Map<string, { status: number; reason: string }>();

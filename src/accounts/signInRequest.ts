@@ -13,7 +13,12 @@ export type SignInResult = {
   hashtags?: string | null;
 };
 
-export type PushTokenFields = { fcmToken?: string; voipToken?: string };
+export type PushTokenFields = {
+  fcmToken?: string;
+  voipToken?: string;
+  /** The APNs host the VoIP token is good with; the server tries the other one if it is wrong. */
+  voipEnvironment?: 'production' | 'sandbox';
+};
 
 export const signInOs = (): 'ios' | 'android' => (isIos ? 'ios' : 'android');
 
@@ -23,7 +28,11 @@ export const signInOs = (): 'ios' | 'android' => (isIos ? 'ios' : 'android');
  */
 export async function pushTokenFields(): Promise<PushTokenFields> {
   const fields: PushTokenFields = {};
-  if (isIos) fields.voipToken = await getVoipToken();
+  if (isIos) {
+    fields.voipToken = await getVoipToken();
+    // A debug build is signed for development, whose tokens only the sandbox host takes.
+    fields.voipEnvironment = __DEV__ ? 'sandbox' : 'production';
+  }
   const fcmToken = await getFCMToken();
   if (fcmToken) fields.fcmToken = fcmToken;
   return fields;

@@ -64,7 +64,7 @@ describe('social registration', () => {
     expect(getVoipToken).not.toHaveBeenCalled();
   });
 
-  it('on iOS sends the VoIP token even when it is empty, and the FCM token when there is one', async () => {
+  it('on iOS sends the VoIP token even when it is empty, with its APNs host, and the FCM token when there is one', async () => {
     jest.replaceProperty(helpers, 'isIos', true);
     jest.mocked(getFCMToken).mockResolvedValue('fcm-1');
     jest.mocked(request).mockResolvedValue(answer('kpop'));
@@ -74,6 +74,8 @@ describe('social registration', () => {
       os: 'ios',
       account_type: 'apple',
       voipToken: '',
+      // Tests run as a debug build: signed for development, the sandbox host's.
+      voipEnvironment: 'sandbox',
       fcmToken: 'fcm-1',
       assertion: 'signed-assertion',
     });

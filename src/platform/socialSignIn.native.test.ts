@@ -3,7 +3,8 @@ import { createHash } from 'node:crypto';
 import { GoogleSignin, statusCodes } from '@react-native-google-signin/google-signin';
 import * as AppleAuthentication from 'expo-apple-authentication';
 import * as WebBrowser from 'expo-web-browser';
-import { AccessToken, LoginManager } from 'react-native-fbsdk-next';
+import { Platform } from 'react-native';
+import { AccessToken, AuthenticationToken, LoginManager } from 'react-native-fbsdk-next';
 
 import { signInWithService, signOutOfService } from './socialSignIn.native';
 
@@ -13,7 +14,9 @@ import { request } from '@/core/request';
 // Google and Facebook run on their libraries' own jest mocks; Apple's and the browser's
 // modules have none, so their calls are stood in for here.
 jest.mock('react-native-fbsdk-next', () => {
-  const mocks = jest.requireActual('react-native-fbsdk-next/jest/mocks').default;
+  const library = jest.requireActual('react-native-fbsdk-next/jest/mocks').default;
+  // The library's mocks leave out Limited Login's token.
+  const mocks = { ...library, AuthenticationToken: { getAuthenticationTokenIOS: jest.fn() } };
   return { __esModule: true, ...mocks, default: mocks };
 });
 jest.mock('expo-apple-authentication', () => ({
@@ -27,10 +30,13 @@ jest.mock('expo-crypto', () => {
   const crypto = jest.requireActual('node:crypto');
   return {
     CryptoDigestAlgorithm: { SHA256: 'SHA-256' },
-    CryptoEncoding: { BASE64: 'base64' },
+    CryptoEncoding: { BASE64: 'base64', HEX: 'hex' },
     getRandomBytes: (n: number) => new Uint8Array(crypto.randomBytes(n)),
-    digestStringAsync: async (_algorithm: string, data: string) =>
-      crypto.createHash('sha256').update(data).digest('base64'),
+    digestStringAsync: async (
+      _algorithm: string,
+      data: string,
+      { encoding }: { encoding: string },
+    ) => crypto.createHash('sha256').update(data).digest(encoding),
   };
 });
 jest.mock('@/core/request', () => ({
@@ -52,6 +58,10 @@ async function signIn(service: 'google' | 'facebook' | 'twitter' | 'apple') {
 }
 
 beforeEach(() => jest.clearAllMocks());
+
+const sha256 = (text: string) => createHash('sha256').update(text).digest('hex');
+/** The raw nonce of a nonced proof (`<ID token>.<nonce>`), after the token's three parts. */
+const rawNonceOf = (assertion: string) => assertion.split('.')[3]!;
 afterEach(() => jest.restoreAllMocks());
 
 describe('Google', () => {
@@ -96,9 +106,56 @@ describe('Google', () => {
   });
 });
 
-describe('Facebook', () => {
+describe('Facebook on iOS: Limited Login, which needs no tracking permission', () => {
+  // header.{"sub":"1020"}.signature, as Limited Login's ID token is laid out.
+  const ID_TOKEN = `eyJhbGciOiJSUzI1NiJ9.${Buffer.from('{"sub":"1020","nonce":"n"}').toString('base64url')}.sig`;
+  const getIdToken = jest.fn();
+  beforeEach(() => {
+    jest.mocked(LoginManager.logInWithPermissions).mockReset();
+    getIdToken.mockResolvedValue({ authenticationToken: ID_TOKEN, nonce: 'n', graphDomain: 'x' });
+    jest.mocked(AuthenticationToken.getAuthenticationTokenIOS).mockImplementation(getIdToken);
+  });
+
+  it("logs in limited with the nonce's hash, and hands on the ID token's user with the raw nonce", async () => {
+    jest.mocked(LoginManager.logInWithPermissions).mockResolvedValue({ isCancelled: false });
+    const { result } = await signIn('facebook');
+    expect(result).toEqual({
+      status: 'signed_in',
+      socialToken: '1020',
+      assertion: expect.stringMatching(
+        new RegExp(`^${ID_TOKEN.replace(/\./g, '\\.')}\\.[0-9a-f]{64}$`),
+      ),
+    });
+    const raw = rawNonceOf((result as { assertion: string }).assertion);
+    expect(LoginManager.logInWithPermissions).toHaveBeenCalledWith(
+      ['public_profile'],
+      'limited',
+      sha256(raw),
+    );
+    expect(AccessToken.getCurrentAccessToken).not.toHaveBeenCalled();
+  });
+
+  it('a fresh nonce each time', async () => {
+    jest.mocked(LoginManager.logInWithPermissions).mockResolvedValue({ isCancelled: false });
+    const first = (await signIn('facebook')).result as { assertion: string };
+    const second = (await signIn('facebook')).result as { assertion: string };
+    expect(rawNonceOf(first.assertion)).not.toBe(rawNonceOf(second.assertion));
+  });
+
+  it.each([
+    ['a cancel', { isCancelled: true }, null, null],
+    ['no ID token', { isCancelled: false }, null, 'Facebook gave no ID token'],
+  ])('after %s: the toast or silence', async (_case, login, idToken, toast) => {
+    jest.mocked(LoginManager.logInWithPermissions).mockResolvedValue(login);
+    getIdToken.mockResolvedValue(idToken);
+    expect((await signIn('facebook')).toast).toBe(toast);
+  });
+});
+
+describe('Facebook on Android', () => {
   const fetchMock = jest.fn();
   beforeEach(() => {
+    jest.replaceProperty(Platform, 'OS', 'android');
     global.fetch = fetchMock;
     fetchMock.mockReset();
     jest.mocked(LoginManager.logInWithPermissions).mockReset();
@@ -120,7 +177,7 @@ describe('Facebook', () => {
     expect(jest.mocked(LoginManager.logOut).mock.invocationCallOrder[0]).toBeLessThan(
       jest.mocked(LoginManager.logInWithPermissions).mock.invocationCallOrder[0]!,
     );
-    expect(LoginManager.logInWithPermissions).toHaveBeenCalledWith(['public_profile'], 'enabled');
+    expect(LoginManager.logInWithPermissions).toHaveBeenCalledWith(['public_profile']);
     expect(fetchMock).toHaveBeenCalledWith(
       'https://graph.facebook.com/v2.5/me?fields=name&access_token=EAA%20token',
     );
@@ -200,13 +257,15 @@ describe('Apple', () => {
     credentialState.mockResolvedValue(State.AUTHORIZED);
   });
 
-  it('asks for no scopes, checks the credential and signs in with the identity token', async () => {
-    expect((await signIn('apple')).result).toEqual({
+  it("asks for no scopes with the nonce's hash, checks the credential and signs in with the identity token and the raw nonce", async () => {
+    const { result } = await signIn('apple');
+    expect(result).toEqual({
       status: 'signed_in',
       socialToken: 'apple.user.1',
-      assertion: 'apple-jwt',
+      assertion: expect.stringMatching(/^apple-jwt\.[0-9a-f]{64}$/),
     });
-    expect(signInAsync).toHaveBeenCalledWith({ requestedScopes: [] });
+    const raw = (result as { assertion: string }).assertion.split('.')[1]!;
+    expect(signInAsync).toHaveBeenCalledWith({ requestedScopes: [], nonce: sha256(raw) });
     expect(credentialState).toHaveBeenCalledWith('apple.user.1');
   });
 

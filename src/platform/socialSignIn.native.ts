@@ -12,7 +12,8 @@ import {
   getRandomBytes,
 } from 'expo-crypto';
 import * as WebBrowser from 'expo-web-browser';
-import { AccessToken, LoginManager, Settings } from 'react-native-fbsdk-next';
+import { Platform } from 'react-native';
+import { AccessToken, AuthenticationToken, LoginManager, Settings } from 'react-native-fbsdk-next';
 
 import {
   APPLE_NOT_AUTHORISED,
@@ -34,6 +35,35 @@ const failed = (failure: unknown, code?: string): SocialSignInResult => ({
   message: failure instanceof Error ? failure.message : String(failure),
   ...(code === undefined ? {} : { code }),
 });
+
+const randomHex = (bytes: number) =>
+  Array.from(getRandomBytes(bytes), (b) => b.toString(16).padStart(2, '0')).join('');
+
+/**
+ * A nonce for one OpenID sign-in: the service signs its SHA-256 into the ID token, and the raw one
+ * goes to the server with the token (`<token>.<nonce>`), so a token leaked alone signs nobody in.
+ */
+async function nonce(): Promise<{ raw: string; hashed: string }> {
+  const raw = randomHex(32);
+  const hashed = await digestStringAsync(CryptoDigestAlgorithm.SHA256, raw, {
+    encoding: CryptoEncoding.HEX,
+  });
+  return { raw, hashed };
+}
+
+/** The `sub` of a JWT, read without checking it: the server checks the token. */
+function subjectOf(jwt: string): string {
+  try {
+    const body = jwt.split('.')[1] ?? '';
+    const base64 = body.replace(/-/g, '+').replace(/_/g, '/');
+    const claims = JSON.parse(atob(base64.padEnd(Math.ceil(base64.length / 4) * 4, '='))) as {
+      sub?: unknown;
+    };
+    return typeof claims.sub === 'string' ? claims.sub : '';
+  } catch {
+    return '';
+  }
+}
 
 let googleConfigured = false;
 let facebookStarted = false;
@@ -69,7 +99,28 @@ async function google(): Promise<SocialSignInResult> {
   }
 }
 
-/** Facebook Login, then the Graph API for the user's id; the server checks the access token. */
+/**
+ * Facebook's Limited Login (iOS): it needs no tracking permission, and the user who says no to
+ * tracking gets no access token anyway. Its ID token, with the nonce, is the server's proof.
+ */
+async function facebookLimited(): Promise<SocialSignInResult> {
+  const { raw, hashed } = await nonce();
+  const login = await LoginManager.logInWithPermissions(['public_profile'], 'limited', hashed);
+  if (login.isCancelled) return { status: 'cancelled' };
+  const token = await AuthenticationToken.getAuthenticationTokenIOS();
+  if (!token?.authenticationToken) return failed('Facebook gave no ID token');
+  return {
+    status: 'signed_in',
+    // An answer without a user goes on as an empty id, which the registration refuses.
+    socialToken: subjectOf(token.authenticationToken),
+    assertion: `${token.authenticationToken}.${raw}`,
+  };
+}
+
+/**
+ * Facebook Login: on iOS the limited one; elsewhere the access token, then the Graph API for the
+ * user's id, and the server checks the access token.
+ */
 async function facebook(): Promise<SocialSignInResult> {
   try {
     if (!facebookStarted) {
@@ -77,8 +128,8 @@ async function facebook(): Promise<SocialSignInResult> {
       facebookStarted = true;
     }
     LoginManager.logOut();
-    // Full tracking: a limited login gives no access token for the server to check.
-    const login = await LoginManager.logInWithPermissions(['public_profile'], 'enabled');
+    if (Platform.OS === 'ios') return await facebookLimited();
+    const login = await LoginManager.logInWithPermissions(['public_profile']);
     if (login.isCancelled) return { status: 'cancelled' };
     const token = await AccessToken.getCurrentAccessToken();
     if (!token) return failed('Facebook gave no access token');
@@ -114,7 +165,7 @@ function queryOf(url: string): Record<string, string> {
  */
 async function twitter(): Promise<SocialSignInResult> {
   try {
-    const secret = Array.from(getRandomBytes(32), (b) => b.toString(16).padStart(2, '0')).join('');
+    const secret = randomHex(32);
     const digest = await digestStringAsync(CryptoDigestAlgorithm.SHA256, secret, {
       encoding: CryptoEncoding.BASE64,
     });
@@ -140,10 +191,17 @@ async function twitter(): Promise<SocialSignInResult> {
   }
 }
 
-/** Sign in with Apple, with no name or e-mail asked; the server checks the identity token. */
+/**
+ * Sign in with Apple, with no name or e-mail asked; the server checks the identity token and the
+ * nonce whose hash it carries.
+ */
 async function apple(): Promise<SocialSignInResult> {
   try {
-    const credential = await AppleAuthentication.signInAsync({ requestedScopes: [] });
+    const { raw, hashed } = await nonce();
+    const credential = await AppleAuthentication.signInAsync({
+      requestedScopes: [],
+      nonce: hashed,
+    });
     const state = await AppleAuthentication.getCredentialStateAsync(credential.user);
     if (state !== AppleAuthentication.AppleAuthenticationCredentialState.AUTHORIZED) {
       return failed(APPLE_NOT_AUTHORISED);
@@ -152,7 +210,7 @@ async function apple(): Promise<SocialSignInResult> {
     return {
       status: 'signed_in',
       socialToken: credential.user,
-      assertion: credential.identityToken,
+      assertion: `${credential.identityToken}.${raw}`,
     };
   } catch (failure) {
     const code = (failure as { code?: unknown } | null)?.code;

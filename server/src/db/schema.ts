@@ -48,6 +48,16 @@ export interface SessionsTable {
   force: number | null;
   /** "ios", "android" or "web", as the device said at sign-in. */
   os: string | null;
+  /** The APNs host the VoIP token is good with, as the app said or a push found; null: unknown. */
+  voip_environment: ColumnType<ApnsEnvironment | null, ApnsEnvironment | null | undefined>;
+}
+
+export type ApnsEnvironment = 'production' | 'sandbox';
+
+/** When a tutor's fans last heard that the tutor came online. */
+export interface TutorOnlineAlarmsTable {
+  tutor_id: number;
+  sent_at: Timestamp;
 }
 
 /** The tutor side of a user whose type is "tutor"; a tutor without a row has the defaults. */
@@ -429,6 +439,7 @@ export interface Database {
   email_codes: EmailCodesTable;
   contacts: ContactsTable;
   tutor_likes: TutorLikesTable;
+  tutor_online_alarms: TutorOnlineAlarmsTable;
   evaluations: EvaluationsTable;
   contents: ContentsTable;
   contents_images: ContentsImagesTable;

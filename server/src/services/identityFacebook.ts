@@ -1,7 +1,10 @@
 import type { SocialSignInConfig } from '../config.js';
 import { IdentityUnavailable, type ServiceVerifier } from './identity.js';
+import { createIdTokenCheck, splitNoncedProof } from './identityToken.js';
 
 const GRAPH_URL = 'https://graph.facebook.com/';
+const LIMITED_LOGIN_ISSUER = 'https://www.facebook.com';
+const LIMITED_LOGIN_KEYS = 'https://limited.facebook.com/.well-known/oauth/openid/jwks/';
 const TIMEOUT_MS = 10_000;
 
 type DebugToken = {
@@ -9,17 +12,27 @@ type DebugToken = {
 };
 
 /**
- * Facebook Login's proof is the user's access token. The Graph API's token check, asked with the
- * app's own token, says whether it is valid, for which app, and for which user.
+ * Facebook Login's proof is either the user's access token (Android, the web) or, from Limited
+ * Login (iOS, where a user who says no to tracking gets no access token), its ID token with the
+ * nonce. The Graph API's token check, asked with the app's own token, says whether an access
+ * token is valid, for which app, and for which user; an ID token is checked against Facebook's
+ * published keys.
  */
 export function createFacebookVerifier(
-  { appId, appSecret, graphUrl }: NonNullable<SocialSignInConfig['facebook']>,
+  { appId, appSecret, graphUrl, keysUrl, issuer }: NonNullable<SocialSignInConfig['facebook']>,
   clock: () => number = Date.now,
 ): ServiceVerifier {
   const base = graphUrl ?? GRAPH_URL;
+  const limitedLogin = createIdTokenCheck({
+    name: 'Facebook',
+    issuer: issuer ?? LIMITED_LOGIN_ISSUER,
+    keysUrl: keysUrl ?? LIMITED_LOGIN_KEYS,
+    audiences: [appId],
+  });
   const unreachable = () =>
     new IdentityUnavailable('unreachable', 'Facebook did not answer; please try again');
   return async (socialToken, accessToken) => {
+    if (splitNoncedProof(accessToken)) return limitedLogin(socialToken, accessToken);
     const url = new URL('debug_token', base);
     url.searchParams.set('input_token', accessToken);
     url.searchParams.set('access_token', `${appId}|${appSecret}`);

@@ -16,7 +16,9 @@ export type { PushDevice } from '../db/repositories/sessions.js';
 /** A push's data: text fields only, as Firebase Cloud Messaging carries them. */
 export type PushData = Record<string, string>;
 
-/** A chat message (shown as a notification) or an incoming call (rings the phone). */
+/**
+ * A notification (a chat message, a liked tutor's news) or an incoming call (rings the phone).
+ */
 export type PushKind = 'message' | 'call';
 
 export interface Push {

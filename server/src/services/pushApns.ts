@@ -3,6 +3,7 @@ import { connect, constants, type ClientHttp2Session } from 'node:http2';
 
 import { SignJWT } from 'jose';
 
+import type { ApnsEnvironment } from '../db/schema.js';
 import type { PushSender } from './push.js';
 
 export const APNS_ORIGINS = {
@@ -17,14 +18,21 @@ const REQUEST_TIMEOUT_MS = 10_000;
 const DEVICE_TOKEN = /^[0-9a-f]{32,200}$/i;
 const UNREGISTERED_REASONS = new Set(['BadDeviceToken', 'Unregistered', 'ExpiredToken']);
 
+const otherThan = (environment: ApnsEnvironment): ApnsEnvironment =>
+  environment === 'production' ? 'sandbox' : 'production';
+
 export interface ApnsSenderOptions {
   /** The .p8 key (PKCS #8 PEM) of the developer account. */
   key: string;
   keyId: string;
   teamId: string;
   bundleId: string;
-  /** Apple's production or sandbox address, or a stand-in. */
-  origin: string;
+  /** Apple's production and sandbox addresses, or stand-ins. */
+  origins: Record<ApnsEnvironment, string>;
+  /** Where a token goes whose app did not say. */
+  environment: ApnsEnvironment;
+  /** Told the host a token turned out to be good with, to be kept with it. */
+  learned?: (token: string, environment: ApnsEnvironment) => Promise<void>;
   /** How long a call push may wait for the phone before APNs drops it. */
   callTtlMs: number;
   now?: () => number;
@@ -59,12 +67,17 @@ function signingKey(pem: string): KeyObject {
   return key;
 }
 
-/** VoIP pushes of incoming calls to iPhones, with token-based authentication over HTTP/2. */
+/**
+ * VoIP pushes of incoming calls to iPhones, with token-based authentication over HTTP/2. A token
+ * goes to the host of its environment; a development build's token at the production host (or a
+ * store build's at the sandbox) is answered BadDeviceToken, so that answer is tried at the other
+ * host before the token counts as gone.
+ */
 export function createApnsSender(options: ApnsSenderOptions): PushSender {
-  const { keyId, teamId, bundleId, origin, callTtlMs, now = Date.now } = options;
+  const { keyId, teamId, bundleId, origins, callTtlMs, now = Date.now, learned } = options;
   const key = signingKey(options.key);
   let provider: { jwt: string; at: number } | null = null;
-  let session: ClientHttp2Session | null = null;
+  const sessions = new Map<ApnsEnvironment, ClientHttp2Session>();
 
   async function providerToken(): Promise<string> {
     if (provider && now() - provider.at < TOKEN_LIFETIME_MS) return provider.jwt;
@@ -78,25 +91,26 @@ export function createApnsSender(options: ApnsSenderOptions): PushSender {
     return jwt;
   }
 
-  function http2(): ClientHttp2Session {
+  function http2(environment: ApnsEnvironment): ClientHttp2Session {
+    const session = sessions.get(environment);
     if (session && !session.closed && !session.destroyed) return session;
-    const opened = connect(origin);
+    const opened = connect(origins[environment]);
     const forget = () => {
-      if (session === opened) session = null;
+      if (sessions.get(environment) === opened) sessions.delete(environment);
     };
     opened.on('error', forget);
     opened.on('goaway', forget);
     opened.on('close', forget);
     // A push in flight keeps the connection referenced; an idle one does not hold the process.
     opened.unref();
-    session = opened;
+    sessions.set(environment, opened);
     return opened;
   }
 
-  async function post(token: string, body: string): Promise<Answer> {
+  async function post(environment: ApnsEnvironment, token: string, body: string): Promise<Answer> {
     const authorization = `bearer ${await providerToken()}`;
     return new Promise((resolve, reject) => {
-      const request = http2().request({
+      const request = http2(environment).request({
         [constants.HTTP2_HEADER_METHOD]: 'POST',
         [constants.HTTP2_HEADER_PATH]: `/3/device/${token}`,
         authorization,
@@ -138,19 +152,35 @@ export function createApnsSender(options: ApnsSenderOptions): PushSender {
       // Device tokens are hex; anything else could not be one and must not shape the path.
       if (!DEVICE_TOKEN.test(token)) return 'unregistered';
       const body = JSON.stringify(push.json ?? push.data);
-      let answer = await post(token, body);
-      if (answer.status === 403 && answer.reason === 'ExpiredProviderToken') {
-        provider = null;
-        answer = await post(token, body);
+      const deliver = async (environment: ApnsEnvironment) => {
+        let answer = await post(environment, token, body);
+        if (answer.status === 403 && answer.reason === 'ExpiredProviderToken') {
+          provider = null;
+          answer = await post(environment, token, body);
+        }
+        return answer;
+      };
+      let environment = device.voip_environment ?? options.environment;
+      let answer = await deliver(environment);
+      if (answer.reason === 'BadDeviceToken') {
+        environment = otherThan(environment);
+        answer = await deliver(environment);
       }
-      if (answer.status === 200) return 'sent';
+      if (answer.status === 200) {
+        if (environment !== device.voip_environment) await learned?.(token, environment);
+        return 'sent';
+      }
       if (answer.status === 410 || UNREGISTERED_REASONS.has(answer.reason)) return 'unregistered';
       throw new ApnsError(answer.status, answer.reason);
     },
     async close() {
-      const open = session;
-      session = null;
-      if (open && !open.closed) await new Promise<void>((resolve) => open.close(() => resolve()));
+      const open = [...sessions.values()];
+      sessions.clear();
+      await Promise.all(
+        open
+          .filter((session) => !session.closed)
+          .map((session) => new Promise<void>((resolve) => session.close(() => resolve()))),
+      );
     },
   };
 }

@@ -1,7 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
 import type { Repositories, Trx } from '../db/repositories/index.js';
-import type { RevokeOptions } from '../db/repositories/sessions.js';
+import type { CreateSessionInput, RevokeOptions } from '../db/repositories/sessions.js';
 import type { Session, UserType } from '../db/schema.js';
 import { AppError } from '../errors.js';
 
@@ -29,7 +29,7 @@ export function createSessionService(repos: Repositories) {
     /** Opens a session; the token is returned only here and only its hash is kept. */
     async issue(
       userId: number,
-      devices: { fcm_token?: string | null; voip_token?: string | null; os?: string | null } = {},
+      devices: Omit<CreateSessionInput, 'user_id' | 'token_hash'> = {},
       trx?: Trx,
     ): Promise<{ token: string; session: Session }> {
       // Every sign-in opens its session here: a suspended account gets none.

@@ -17,6 +17,7 @@ import * as m0014 from './0014_call_presence.js';
 import * as m0015 from './0015_refunds.js';
 import * as m0016 from './0016_contents_review.js';
 import * as m0017 from './0017_operators.js';
+import * as m0018 from './0018_push_environments.js';
 
 // Listed in code rather than read from the folder, so the built server finds them too.
 // Names sort in the order they run; never rename or edit one that has shipped.
@@ -38,6 +39,7 @@ const migrations: Record<string, Migration> = {
   '0015_refunds': m0015,
   '0016_contents_review': m0016,
   '0017_operators': m0017,
+  '0018_push_environments': m0018,
 };
 
 export const migrationProvider: MigrationProvider = {

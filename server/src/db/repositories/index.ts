@@ -9,6 +9,7 @@ import { createCallLeasesRepository } from './callLeases.js';
 import { createDevOutboxRepository } from './devOutbox.js';
 import { createEmailCodesRepository } from './emailCodes.js';
 import { createEvaluationsRepository } from './evaluations.js';
+import { createFansRepository } from './fans.js';
 import { createLedgerRepository } from './ledger.js';
 import { createPoliciesRepository } from './policies.js';
 import { createSessionsRepository } from './sessions.js';
@@ -50,6 +51,7 @@ export function createRepositories(db: DB) {
     counters: createCountersRepository(db),
     callLeases: createCallLeasesRepository(db),
     devOutbox: createDevOutboxRepository(db),
+    fans: createFansRepository(db),
   };
 }
 

@@ -1,5 +1,5 @@
 import type { DB } from '../database.js';
-import type { Session, UserType } from '../schema.js';
+import type { ApnsEnvironment, Session, UserType } from '../schema.js';
 import { executor, now, type Trx } from './shared.js';
 
 export interface CreateSessionInput {
@@ -7,6 +7,7 @@ export interface CreateSessionInput {
   token_hash: string;
   fcm_token?: string | null;
   voip_token?: string | null;
+  voip_environment?: ApnsEnvironment | null;
   os?: string | null;
 }
 
@@ -22,7 +23,10 @@ export type ActiveSession = Session & { user_type: UserType };
 export type PushTokenColumn = 'fcm_token' | 'voip_token';
 
 /** What a push needs to know of a signed-in device. */
-export type PushDevice = Pick<Session, 'id' | 'user_id' | 'os' | 'fcm_token' | 'voip_token'>;
+export type PushDevice = Pick<
+  Session,
+  'id' | 'user_id' | 'os' | 'fcm_token' | 'voip_token' | 'voip_environment'
+>;
 
 export function createSessionsRepository(db: DB) {
   /** Revokes every active session of the user except `exceptId`; answers their ids. */
@@ -64,6 +68,7 @@ export function createSessionsRepository(db: DB) {
           token_hash: input.token_hash,
           fcm_token: input.fcm_token ?? null,
           voip_token: input.voip_token ?? null,
+          voip_environment: (input.voip_token && input.voip_environment) || null,
           os: input.os ?? null,
           created_at: at,
           last_seen_at: at,
@@ -119,7 +124,7 @@ export function createSessionsRepository(db: DB) {
     async liveDevices(userId: number, trx?: Trx): Promise<PushDevice[]> {
       return executor(db, trx)
         .selectFrom('sessions')
-        .select(['id', 'user_id', 'os', 'fcm_token', 'voip_token'])
+        .select(['id', 'user_id', 'os', 'fcm_token', 'voip_token', 'voip_environment'])
         .where('user_id', '=', userId)
         .where('revoked_at', 'is', null)
         .orderBy('id')
@@ -128,6 +133,15 @@ export function createSessionsRepository(db: DB) {
 
     /** Drops a token the push service no longer knows, from whichever session holds it. */
     forgetToken,
+
+    /** The APNs host a VoIP token turned out to be good with. */
+    async setVoipEnvironment(token: string, environment: ApnsEnvironment, trx?: Trx) {
+      await executor(db, trx)
+        .updateTable('sessions')
+        .set({ voip_environment: environment })
+        .where('voip_token', '=', token)
+        .execute();
+    },
 
     /** Revokes every active session of the user except `exceptId`; returns how many. */
     async revokeAllOfUser(
@@ -145,6 +159,7 @@ function revokedValues({ reason, force }: RevokeOptions) {
   return {
     fcm_token: null,
     voip_token: null,
+    voip_environment: null,
     revoked_at: now(),
     revoked_reason: reason,
     force: force === undefined ? null : Number(force),

@@ -11,7 +11,7 @@ import {
   type PushSender,
   type PushService,
 } from '../../services/push.js';
-import { APNS_ORIGINS, createApnsSender } from '../../services/pushApns.js';
+import { APNS_ORIGINS, createApnsSender, type ApnsSenderOptions } from '../../services/pushApns.js';
 import { createFcmSender, readFcmServiceAccount } from '../../services/pushFcm.js';
 
 declare module 'fastify' {
@@ -30,7 +30,10 @@ function readKey(file: string): string {
 }
 
 /** The phones' push services that the settings turn on. */
-export function phoneSenders(config: Readonly<Config>): Partial<Record<PushChannel, PushSender>> {
+export function phoneSenders(
+  config: Readonly<Config>,
+  learned?: ApnsSenderOptions['learned'],
+): Partial<Record<PushChannel, PushSender>> {
   // A call push is of no use once the call has given up ringing.
   const callTtlMs = config.callRingMs;
   const senders: Partial<Record<PushChannel, PushSender>> = {};
@@ -42,7 +45,7 @@ export function phoneSenders(config: Readonly<Config>): Partial<Record<PushChann
     });
   }
   if (config.apns) {
-    const { keyFile, keyId, teamId, bundleId, environment, url } = config.apns;
+    const { keyFile, keyId, teamId, bundleId, environment, url, sandboxUrl } = config.apns;
     const key = readKey(keyFile);
     try {
       senders.apns = createApnsSender({
@@ -50,8 +53,13 @@ export function phoneSenders(config: Readonly<Config>): Partial<Record<PushChann
         keyId,
         teamId,
         bundleId,
-        origin: url ?? APNS_ORIGINS[environment],
+        origins: {
+          production: url ?? APNS_ORIGINS.production,
+          sandbox: sandboxUrl ?? APNS_ORIGINS.sandbox,
+        },
+        environment,
         callTtlMs,
+        ...(learned && { learned }),
       });
     } catch (error) {
       throw new Error(`APNS_KEY_FILE ${keyFile} ${(error as Error).message}`);
@@ -66,7 +74,9 @@ export function phoneSenders(config: Readonly<Config>): Partial<Record<PushChann
  */
 export default fp(
   async (fastify) => {
-    const senders = phoneSenders(fastify.config);
+    const senders = phoneSenders(fastify.config, (token, environment) =>
+      fastify.repos.sessions.setVoipEnvironment(token, environment),
+    );
     if (fastify.config.dev) {
       senders.dev = createDevPushChannel(
         fastify.io,

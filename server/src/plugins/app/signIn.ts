@@ -6,6 +6,7 @@ export interface Device {
   os?: string;
   fcmToken?: string;
   voipToken?: string;
+  voipEnvironment?: 'production' | 'sandbox';
 }
 
 export interface OpenedSession {
@@ -35,6 +36,7 @@ export default fp(
         os: device.os ?? null,
         fcm_token: device.fcmToken || null,
         voip_token: device.voipToken || null,
+        voip_environment: device.voipEnvironment ?? null,
       };
       const { token, revoked } = await fastify.db.transaction().execute(async (trx) => {
         const issued = await fastify.sessions.issue(user.id, devices, trx);

@@ -146,7 +146,7 @@ const TARGETS: Record<string, UploadTarget> = {
     async store(fastify, userId, files, prepared) {
       const { text, contentsId } = prepared as PostForm;
       const urls = files.map((file) => file.url);
-      const id = await fastify.db.transaction().execute(async (trx) => {
+      const { id, byTutor } = await fastify.db.transaction().execute(async (trx) => {
         if (contentsId === undefined) {
           const user = await fastify.repos.users.findById(userId, trx);
           if (!user) throw new AppError(404, 'No user has this id');
@@ -154,18 +154,20 @@ const TARGETS: Record<string, UploadTarget> = {
             { user_id: userId, user_type: user.type, contents: text, images: urls },
             trx,
           );
-          return post.id;
+          return { id: post.id, byTutor: user.type === 'tutor' };
         }
         // Checked again where it counts: two uploads at once must not make a fourth photo.
         await countPhotos(fastify, contentsId, files.length, trx);
         await fastify.repos.contents.updateText(contentsId, text, trx);
         await fastify.repos.contents.addImages(contentsId, urls, trx);
-        return contentsId;
+        return { id: contentsId, byTutor: false };
       });
       const record = await fastify.contents.publish(
         id,
         contentsId === undefined ? undefined : 'update',
       );
+      // A new post of a tutor, after it is stored: the fans hear of it in the background.
+      if (byTutor) fastify.fanAlarms.contentsPosted(userId, id, text);
       return { ...record };
     },
   },

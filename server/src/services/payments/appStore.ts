@@ -2,6 +2,7 @@ import {
   Environment,
   SignedDataVerifier,
   VerificationException,
+  VerificationStatus,
 } from '@apple/app-store-server-library';
 
 import { FORGED, refuse, type ReceiptVerifier, type VerifiedPurchase } from './verifier.js';
@@ -9,32 +10,79 @@ import { FORGED, refuse, type ReceiptVerifier, type VerifiedPurchase } from './v
 export interface AppStoreOptions {
   bundleId: string;
   appAppleId: number | null;
+  /**
+   * Production takes the sandbox's transactions as well (TestFlight, App Review), after
+   * production; a sandbox server takes only the sandbox's.
+   */
   environment: 'production' | 'sandbox';
   /** The trusted root certificates (DER). */
   rootCertificates: Buffer[];
   onlineChecks: boolean;
 }
 
-/** Apple's check of what the App Store signs for this app in its one environment. */
-export const signedDataVerifier = (options: AppStoreOptions) =>
-  new SignedDataVerifier(
-    options.rootCertificates,
-    options.onlineChecks,
-    options.environment === 'production' ? Environment.PRODUCTION : Environment.SANDBOX,
-    options.bundleId,
-    options.appAppleId ?? undefined,
+/** Apple's checks of what the App Store signs for this app, production's first. */
+function signedDataVerifiers(options: AppStoreOptions): SignedDataVerifier[] {
+  const environments =
+    options.environment === 'production'
+      ? [Environment.PRODUCTION, Environment.SANDBOX]
+      : [Environment.SANDBOX];
+  return environments.map(
+    (environment) =>
+      new SignedDataVerifier(
+        options.rootCertificates,
+        options.onlineChecks,
+        environment,
+        options.bundleId,
+        options.appAppleId ?? undefined,
+      ),
   );
+}
+
+// What production's check says of the sandbox's data: another environment, and for a notice,
+// no app id (the sandbox's carry none).
+const PERHAPS_SANDBOX: readonly VerificationStatus[] = [
+  VerificationStatus.INVALID_ENVIRONMENT,
+  VerificationStatus.INVALID_APP_IDENTIFIER,
+];
+
+/**
+ * Checks what the App Store signed in the environment it was signed for, as Apple recommends:
+ * production first, then the sandbox when production's check says it is not production's.
+ * Yields the result with the check that took it (a notice's transaction is checked by the
+ * notice's own); when none takes it, production's refusal.
+ */
+export function inOwnEnvironment(options: AppStoreOptions) {
+  const verifiers = signedDataVerifiers(options);
+  return async <T>(
+    check: (verifier: SignedDataVerifier) => Promise<T>,
+  ): Promise<{ value: T; verifier: SignedDataVerifier }> => {
+    let first: unknown;
+    for (const verifier of verifiers) {
+      try {
+        return { value: await check(verifier), verifier };
+      } catch (error) {
+        first ??= error;
+        const elsewhere =
+          error instanceof VerificationException && PERHAPS_SANDBOX.includes(error.status);
+        if (!elsewhere) throw error;
+      }
+    }
+    throw first;
+  };
+}
 
 /** The App Store: a signed transaction (JWS) checked against Apple's root certificates. */
 export function createAppStoreVerifier(options: AppStoreOptions): ReceiptVerifier {
-  const verifier = signedDataVerifier(options);
+  const checked = inOwnEnvironment(options);
 
   return {
     store: 'apple',
     async verify(receipt) {
       let decoded;
       try {
-        decoded = await verifier.verifyAndDecodeTransaction(receipt);
+        ({ value: decoded } = await checked((verifier) =>
+          verifier.verifyAndDecodeTransaction(receipt),
+        ));
       } catch (error) {
         if (error instanceof VerificationException) return refuse(FORGED);
         throw error;

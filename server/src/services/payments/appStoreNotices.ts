@@ -5,7 +5,7 @@ import {
 } from '@apple/app-store-server-library';
 
 import { AppError } from '../../errors.js';
-import { signedDataVerifier, type AppStoreOptions } from './appStore.js';
+import { inOwnEnvironment, type AppStoreOptions } from './appStore.js';
 
 export const NOTICE_NOT_VERIFIED = 'This notification could not be verified with the App Store';
 export const NOTICE_CHECK_UNAVAILABLE = 'The App Store notification could not be checked now';
@@ -22,7 +22,7 @@ const TAKE_BACK: readonly string[] = [NotificationTypeV2.REFUND, NotificationTyp
 
 /** The App Store's signed notices: the notice and the transaction in it, each checked. */
 export function createAppStoreNotices(options: AppStoreOptions) {
-  const verifier = signedDataVerifier(options);
+  const inOwn = inOwnEnvironment(options);
 
   const checked = async <T>(work: () => Promise<T>): Promise<T | AppStoreNotice> => {
     try {
@@ -45,11 +45,15 @@ export function createAppStoreNotices(options: AppStoreOptions) {
 
   return {
     async read(signedPayload: string): Promise<AppStoreNotice> {
-      const notice = await checked(() => verifier.verifyAndDecodeNotification(signedPayload));
-      if ('kind' in notice) return notice;
+      const taken = await checked(() =>
+        inOwn((verifier) => verifier.verifyAndDecodeNotification(signedPayload)),
+      );
+      if ('kind' in taken) return taken;
+      const { value: notice, verifier } = taken;
       const type = String(notice.notificationType ?? '');
       const signedTransaction = notice.data?.signedTransactionInfo;
       if (!TAKE_BACK.includes(type) || !signedTransaction) return { kind: 'other', type };
+      // The transaction is of the notice's environment.
       const transaction = await checked(() =>
         verifier.verifyAndDecodeTransaction(signedTransaction),
       );
