@@ -302,32 +302,6 @@ describe('tabs and Back', () => {
     expect(pressBack()).toBe(false);
   });
 
-  it.each([
-    [
-      "a liked tutor's post opens the contents page",
-      { type: 'contents', tutor_id: '9' },
-      'contents',
-      null,
-    ],
-    [
-      "that tutor coming online opens the tutor's profile",
-      { type: 'online', tutor_id: '9' },
-      'shop',
-      9,
-    ],
-    ['an online alarm without a tutor changes nothing', { type: 'online' }, 'shop', null],
-  ])('an opened notification: %s', async (_case, data, tab, tutorId) => {
-    await signIn(member());
-    const { navigation } = renderMain();
-    fireEvent.press(await screen.findByRole('tab', { name: 'shop' }));
-    const onOpen = jest.mocked(listenForNotifications).mock.calls[0][3]!;
-    act(() => onOpen(data));
-    expect(selectedTab()).toHaveAccessibleName(tab);
-    if (tutorId === null)
-      expect(navigation.navigate).not.toHaveBeenCalledWith('tutor_detail', expect.anything());
-    else expect(navigation.navigate).toHaveBeenCalledWith('tutor_detail', { tutor_id: tutorId });
-  });
-
   it('a swipe changes the tab without adding history', async () => {
     await signIn(member());
     renderMain();

@@ -106,10 +106,6 @@ export function MainScreen({ navigation }: Props) {
     onOpenPush: (data) => {
       const opened = openedPushMove(data, history.current);
       if (!opened) return;
-      if ('tutorId' in opened) {
-        navigation.navigate('tutor_detail', { tutor_id: opened.tutorId });
-        return;
-      }
       if (opened.chatOpenData) setChatOpenData(opened.chatOpenData);
       applyMove(opened.move);
     },

@@ -30,24 +30,19 @@ export function handleForegroundPush(data: PushData, effects: ForegroundEffects)
 }
 
 /**
- * What opening a notification does, given the tab history as it is now: a chat message opens
- * the chat list on its room, a liked tutor's post the contents page, and that tutor coming
- * online the tutor's profile; others nothing.
+ * What opening a notification does to the tabs, given the history as it is now:
+ * a chat message opens the chat list on its room, a post the contents page; others nothing.
  */
 export function openedPushMove(
   data: PushData,
   history: readonly number[],
-): { move: TabMove; chatOpenData?: PushData } | { tutorId: number } | null {
+): { move: TabMove; chatOpenData?: PushData } | null {
   switch (data.type) {
     case 'text':
     case 'image':
       return { move: chooseTab(history, CHAT_TAB), chatOpenData: data };
     case 'contents':
       return { move: chooseTab(history, CONTENTS_TAB) };
-    case 'online': {
-      const tutorId = Number(data.tutor_id);
-      return Number.isSafeInteger(tutorId) && tutorId > 0 ? { tutorId } : null;
-    }
     default:
       return null;
   }
