@@ -95,6 +95,17 @@ test('a tutee whose network drops and comes back goes on with the same call, the
     await expect.poll(() => secondsShown(side.page)).toBeGreaterThan(now);
   }
   await expectRemoteVideoPlaying(tutor.page);
+  // A drop the server noticed late is metered only up to when the tutee was last heard, which
+  // can leave less than the free seconds metered: run on until the call costs something.
+  await expect
+    .poll(
+      async () => {
+        const { connected_at, paused_ms } = await room(morva, chatRoomId);
+        return Date.now() - Date.parse(connected_at!) - paused_ms!;
+      },
+      { timeout: 30_000 },
+    )
+    .toBeGreaterThan(17_000);
 
   await tutee.page.getByRole('button', { name: 'End call' }).click();
   await expect(tutee.page).toHaveURL(/tutor_detail/);
