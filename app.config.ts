@@ -54,6 +54,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.CAMERA',
       'android.permission.RECORD_AUDIO',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      // Android 12+: the call's audio on a Bluetooth headset.
+      'android.permission.BLUETOOTH_CONNECT',
     ],
     ...(googleServicesFile ? { googleServicesFile } : {}),
   },

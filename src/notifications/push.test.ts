@@ -322,11 +322,10 @@ describe('getFCMToken', () => {
     expect(requestMessagingPermission).not.toHaveBeenCalled();
   });
 
-  it('asks for the permission and yields nothing without it', async () => {
+  it('asks for the permission and still yields the token, refused or not', async () => {
     jest.mocked(hasMessagingPermission).mockResolvedValue(false);
-    await expect(getFCMToken()).resolves.toBeUndefined();
+    await expect(getFCMToken()).resolves.toBe('fcm-1');
     expect(requestMessagingPermission).toHaveBeenCalled();
-    expect(getMessagingToken).not.toHaveBeenCalled();
   });
 
   it('yields nothing, silently, when the service fails', async () => {

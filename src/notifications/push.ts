@@ -172,12 +172,13 @@ export async function initPermission(): Promise<boolean> {
 
 /**
  * The messaging token the sign-in requests send as `fcmToken`. Without the permission it asks
- * for it and yields nothing; a failure also yields nothing.
+ * for it, and yields the token whatever the answer: data messages, calls among them, arrive
+ * without it. A failure (no push service in this build) yields nothing.
  */
 export async function getFCMToken(): Promise<string | undefined> {
   try {
-    if (await hasMessagingPermission()) return await getMessagingToken();
-    await requestMessagingPermission();
+    if (!(await hasMessagingPermission())) await requestMessagingPermission();
+    return await getMessagingToken();
   } catch (failure) {
     if (__DEV__) console.debug('messaging token:', failure);
   }
