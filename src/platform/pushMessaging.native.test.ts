@@ -15,6 +15,7 @@ import {
 
 // Firebase's own JavaScript over a native side without a default app; Notifee on its own mock.
 jest.mock('@notifee/react-native', () => jest.requireActual('@notifee/react-native/jest-mock'));
+jest.mock('@react-native-firebase/app', () => jest.requireActual('@react-native-firebase/app'));
 jest.mock('@react-native-firebase/messaging', () =>
   jest.requireActual('@react-native-firebase/messaging'),
 );
