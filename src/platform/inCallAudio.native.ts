@@ -13,8 +13,9 @@ let speakerOn = true;
 let call = 0;
 let running = false;
 
-const isGranted = async (permission: (typeof PERMISSIONS.ANDROID)[keyof typeof PERMISSIONS.ANDROID]) =>
-  (await check(permission)) === RESULTS.GRANTED;
+const isGranted = async (
+  permission: (typeof PERMISSIONS.ANDROID)[keyof typeof PERMISSIONS.ANDROID],
+) => (await check(permission)) === RESULTS.GRANTED;
 
 export const start = ((media) => {
   call += 1;

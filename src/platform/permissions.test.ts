@@ -65,15 +65,18 @@ describe('Android', () => {
     [31, [RECORD_AUDIO, WRITE_EXTERNAL_STORAGE, CAMERA, BLUETOOTH_CONNECT], false],
     [33, [RECORD_AUDIO, CAMERA, BLUETOOTH_CONNECT], true],
     [35, [RECORD_AUDIO, CAMERA, BLUETOOTH_CONNECT], true],
-  ] as const)('API %i checks first, then asks what is not granted', async (api, checked, notify) => {
-    setApiLevel(api);
-    await askOnAndroid();
-    const asked = checked.filter((permission) => permission !== RECORD_AUDIO);
-    expect(steps).toEqual([
-      ...(notify ? ['check notifications'] : []),
-      ...checked.map((permission) => `check ${permission}`),
-      ...(notify ? ['request notifications '] : []),
-      ...asked.map((permission) => `request ${permission}`),
-    ]);
-  });
+  ] as const)(
+    'API %i checks first, then asks what is not granted',
+    async (api, checked, notify) => {
+      setApiLevel(api);
+      await askOnAndroid();
+      const asked = checked.filter((permission) => permission !== RECORD_AUDIO);
+      expect(steps).toEqual([
+        ...(notify ? ['check notifications'] : []),
+        ...checked.map((permission) => `check ${permission}`),
+        ...(notify ? ['request notifications '] : []),
+        ...asked.map((permission) => `request ${permission}`),
+      ]);
+    },
+  );
 });
