@@ -75,6 +75,7 @@ jest.mock(
 // The WebRTC engine is native; screens that load it get an engine with no camera.
 jest.mock('react-native-webrtc', () => ({
   mediaDevices: { getUserMedia: jest.fn(async () => Promise.reject(new Error('no camera'))) },
+  RTCAudioSession: { audioSessionDidActivate: jest.fn(), audioSessionDidDeactivate: jest.fn() },
   RTCPeerConnection: jest.fn(),
   RTCView: () => null,
 }));

@@ -7,8 +7,9 @@ import {
   type IncomingCallRecord,
 } from '@/calls';
 import { showToast } from '@/core/helpers';
-import { endAllCalls, onAnswerCall, onEndCall, setupCallScreen } from '@/platform/callKeep';
+import { endAllCalls, onCallScreenEvents, setupCallScreen } from '@/platform/callKeep';
 import { completeVoipPush, onVoipPush, onVoipRegistered, registerVoipPush } from '@/platform/voip';
+import { systemAudioSession } from '@/platform/webrtc';
 
 /**
  * The iOS call intake: VoIP pushes and the system call screen. It is set up once when the
@@ -66,8 +67,13 @@ export function initVoipCall(): void {
     completeVoipPush(data);
   });
   setupCallScreen(CALL_SCREEN).catch((failure: unknown) => showToast(failure));
-  onEndCall(end);
-  onAnswerCall(() => void answer());
+  // Also the events of before: an Answer that launched the app reaches the call once.
+  onCallScreenEvents((event) => {
+    if (event === 'answer') void answer();
+    else if (event === 'end') end();
+    // The system, not the app, turns the session on and off for calls on its screen.
+    else systemAudioSession(event === 'audioActivated');
+  });
 }
 
 // PushKit may never register (a simulator, no push support): the sign-in goes on without a token.

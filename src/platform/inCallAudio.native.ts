@@ -2,6 +2,7 @@ import { Platform } from 'react-native';
 import InCallManager from 'react-native-incall-manager';
 import { check, PERMISSIONS, RESULTS } from 'react-native-permissions';
 
+import { hasSystemCall } from './callKeep';
 import type { InCallAudioApi } from './inCallAudio.types';
 import { endOngoingCall, showOverLockScreen, startOngoingCall } from './incomingCall';
 
@@ -12,6 +13,8 @@ let speakerOn = true;
 // Bumped by every start and stop: a service asked for by a call that is over never starts.
 let call = 0;
 let running = false;
+// Whether this call's audio session is the in-call manager's to set up and tear down.
+let managed = false;
 
 const isGranted = async (
   permission: (typeof PERMISSIONS.ANDROID)[keyof typeof PERMISSIONS.ANDROID],
@@ -20,7 +23,10 @@ const isGranted = async (
 export const start = ((media) => {
   call += 1;
   running = true;
-  InCallManager.start({ media });
+  // A call answered on iOS's system call screen has its session set up and activated by the
+  // system (and the engine told so); the manager activating it too would fight it.
+  managed = !hasSystemCall();
+  if (managed) InCallManager.start({ media });
   // A call taken on a locked phone shows over the lock screen until it ends.
   if (Platform.OS === 'android') showOverLockScreen(true);
 }) satisfies InCallAudioApi['start'];
@@ -42,7 +48,8 @@ export const keepInBackground = ((media) => {
 export const stop = (() => {
   call += 1;
   running = false;
-  InCallManager.stop();
+  if (managed) InCallManager.stop();
+  managed = false;
   void quietly(endOngoingCall());
   speakerOn = true;
 }) satisfies InCallAudioApi['stop'];
