@@ -18,11 +18,16 @@ const QUEUED: Record<string, CallScreenEvent> = {
   RNCallKeepDidActivateAudioSession: 'audioActivated',
   RNCallKeepDidDeactivateAudioSession: 'audioDeactivated',
 };
+const SHOWN = 'RNCallKeepDidDisplayIncomingCall';
 
 let systemCall = false;
-const track = (event: CallScreenEvent) => {
+// Whether the app already ended every call and none came since. The caller giving up reaches
+// both the connection and the call's own screen; a second end would report a second end event.
+let allEnded = false;
+const track = (event: CallScreenEvent | 'shown') => {
   if (event === 'answer') systemCall = true;
   else if (event === 'end') systemCall = false;
+  if (event === 'answer' || event === 'shown') allEnded = false;
 };
 
 export const setupCallScreen = (async (options) => {
@@ -35,6 +40,7 @@ export const onCallScreenEvents = ((listener) => {
     listener(event);
   };
   const subscriptions = [
+    RNCallKeep.addEventListener('didDisplayIncomingCall', () => track('shown')),
     RNCallKeep.addEventListener('answerCall', () => deliver('answer')),
     RNCallKeep.addEventListener('endCall', () => deliver('end')),
     RNCallKeep.addEventListener('didActivateAudioSession', () => deliver('audioActivated')),
@@ -47,7 +53,9 @@ export const onCallScreenEvents = ((listener) => {
     .then((queued: unknown) => {
       RNCallKeep.clearInitialEvents();
       for (const entry of Array.isArray(queued) ? queued : []) {
-        const event = QUEUED[(entry as { name?: string } | null)?.name ?? ''];
+        const name = (entry as { name?: string } | null)?.name ?? '';
+        if (name === SHOWN) track('shown');
+        const event = QUEUED[name];
         if (event) deliver(event);
       }
     })
@@ -59,5 +67,7 @@ export const hasSystemCall = (() => systemCall) satisfies CallKeepApi['hasSystem
 
 export const endAllCalls = (() => {
   systemCall = false;
+  if (allEnded) return;
+  allEnded = true;
   RNCallKeep.endAllCalls();
 }) satisfies CallKeepApi['endAllCalls'];

@@ -41,6 +41,7 @@ export const NATIVE_EVENTS = {
   voipKept: 'RNVoipPushDidLoadWithEvents',
   answer: 'RNCallKeepPerformAnswerCallAction',
   end: 'RNCallKeepPerformEndCallAction',
+  shown: 'RNCallKeepDidDisplayIncomingCall',
   audioOn: 'RNCallKeepDidActivateAudioSession',
   audioOff: 'RNCallKeepDidDeactivateAudioSession',
 } as const;
@@ -51,7 +52,7 @@ export function emitNative(event: keyof typeof NATIVE_EVENTS, payload: unknown):
 
 /** CallKit reports an event before the app's code listens (the native side keeps it). */
 export function queueCallKeepEvent(
-  event: 'answer' | 'end' | 'audioOn' | 'audioOff',
+  event: 'answer' | 'end' | 'shown' | 'audioOn' | 'audioOff',
   data: unknown = null,
 ): void {
   callKeepQueue.push({ name: NATIVE_EVENTS[event], data });
