@@ -76,7 +76,7 @@ describe('the iOS call intake', () => {
     expect(callKeepNative.setup).toHaveBeenCalledTimes(1);
     expect(callKeepNative.setup).toHaveBeenCalledWith({
       appName: 'Morva',
-      imageName: 'AppIcon',
+      imageName: 'CallKitIcon',
       supportsVideo: true,
       maximumCallGroups: '1',
       maximumCallsPerCallGroup: '1',

@@ -20,7 +20,8 @@ import { systemAudioSession } from '@/platform/webrtc';
 // One call at a time: the system screen's identifiers are not needed.
 const CALL_SCREEN = {
   appName: 'Morva',
-  imageName: 'AppIcon',
+  // A template image of the app's asset catalog (plugins/withVoipCalls).
+  imageName: 'CallKitIcon',
   supportsVideo: true,
   maximumCallGroups: '1',
   maximumCallsPerCallGroup: '1',
