@@ -28,6 +28,8 @@ import type { OpenedNotification } from '@/platform/pushMessaging.types';
 import { NavigationService } from '@/navigation/navigationService';
 import { handleSocketAndroidCall } from '@/realtime';
 
+import { keepPushTokensFresh } from './pushTokens';
+
 // Every step of push handling lands in one log, so the order can be read off it.
 const mockLog: string[] = [];
 let mockIos = false;
@@ -51,6 +53,8 @@ jest.mock('@/calls/answering', () => ({
   ),
 }));
 jest.mock('@/calls/chatRooms', () => ({ androidReceiveCall: jest.fn(async () => {}) }));
+// Keeping the push tokens fresh is its own file's test.
+jest.mock('./pushTokens', () => ({ keepPushTokensFresh: jest.fn(() => () => {}) }));
 jest.mock('./incomingCall', () => ({
   ...jest.requireActual('./incomingCall'),
   listenForIncomingCalls: jest.fn(() => {
@@ -257,6 +261,15 @@ describe('stopping push handling', () => {
     await listenForNotifications(true);
     expect(mockLog).toEqual(['android_call true', 'delete channel']);
     expect(deleteNotificationChannel).toHaveBeenCalled();
+  });
+
+  it('keeps the push tokens fresh from every start until the stop', async () => {
+    const stopTokens = jest.fn();
+    jest.mocked(keepPushTokensFresh).mockReturnValue(stopTokens);
+    await listenForNotifications(false, navigation, jest.fn(), jest.fn());
+    expect(keepPushTokensFresh).toHaveBeenCalledTimes(1);
+    await listenForNotifications(true);
+    expect(stopTokens).toHaveBeenCalledTimes(1);
   });
 });
 

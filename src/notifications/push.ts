@@ -29,6 +29,7 @@ import { handleSocketAndroidCall } from '@/realtime';
 
 import { askForFullScreenCalls } from './fullScreenCalls';
 import { listenForIncomingCalls, readCallRecord } from './incomingCall';
+import { keepPushTokensFresh } from './pushTokens';
 
 /** The data of a push: text fields, `type` telling what it is about. */
 export type PushData = PushPayload;
@@ -147,6 +148,7 @@ export async function listenForNotifications(
       onOpen?.(data);
     }),
     onForegroundMessage(filtered),
+    keepPushTokensFresh(),
   );
   removers.push(...own);
 }
