@@ -22,8 +22,13 @@ function releaseProblems({ apiBaseUrl = '', stunUrl = '', googleWebClientId = ''
   return problems;
 }
 
+// The config is read more than once per command: each problem is said once.
+const said = new Set();
+
 function withReleaseSettings(config) {
   for (const problem of releaseProblems(config.extra ?? {})) {
+    if (said.has(problem)) continue;
+    said.add(problem);
     WarningAggregator.addWarningAndroid('release settings', problem);
     WarningAggregator.addWarningIOS('release settings', problem);
   }
