@@ -21,6 +21,8 @@ const callScreenSetup = `    // A call pushed while the app was closed shows bef
       "supportsVideo": true,
       "maximumCallGroups": "1",
       "maximumCallsPerCallGroup": "1",
+      // CallKit sets the session up for its calls: voice chat, Bluetooth allowed (the default).
+      "audioSession": ["mode": "AVAudioSessionModeVoiceChat"],
     ])
     RNVoipPushNotificationManager.voipRegistration()`;
 

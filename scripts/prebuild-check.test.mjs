@@ -271,7 +271,10 @@ describe('the generated iOS project', () => {
     const contents = JSON.parse(read(`${folder}/Contents.json`));
     assert.equal(contents.properties['template-rendering-intent'], 'template');
     assert.ok(read(`${folder}/${contents.images[0].filename}`).length > 0);
-    assert.match(read('ios/morva/AppDelegate.swift'), /"imageName": "CallKitIcon"/);
+    const delegate = read('ios/morva/AppDelegate.swift');
+    assert.match(delegate, /"imageName": "CallKitIcon"/);
+    // CallKit sets up the session of the calls on its screen.
+    assert.match(delegate, /"audioSession": \["mode": "AVAudioSessionModeVoiceChat"\]/);
   });
 
   it('reports every VoIP push to CallKit in the AppDelegate, with the app ready for it', () => {

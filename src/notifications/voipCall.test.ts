@@ -80,6 +80,7 @@ describe('the iOS call intake', () => {
       supportsVideo: true,
       maximumCallGroups: '1',
       maximumCallsPerCallGroup: '1',
+      audioSession: { mode: 'AVAudioSessionModeVoiceChat' },
     });
   });
 

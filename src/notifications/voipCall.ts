@@ -25,6 +25,8 @@ const CALL_SCREEN = {
   supportsVideo: true,
   maximumCallGroups: '1',
   maximumCallsPerCallGroup: '1',
+  // The system, not the in-call manager, sets up and activates the session of its calls.
+  audioSession: { mode: 'AVAudioSessionModeVoiceChat' },
 };
 
 // The data of the last VoIP push (kept until the next one), and whether the app answered.

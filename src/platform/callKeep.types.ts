@@ -5,6 +5,8 @@ export type CallScreenOptions = {
   supportsVideo: boolean;
   maximumCallGroups: string;
   maximumCallsPerCallGroup: string;
+  /** The audio session mode the system sets up for its calls (an AVAudioSession mode). */
+  audioSession: { mode: string };
 };
 
 /** What the system call screen reports. */
