@@ -62,6 +62,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       // Android 12+: the call's audio on a Bluetooth headset.
       'android.permission.BLUETOOTH_CONNECT',
     ],
+    // Notifee declares it for scheduled notifications, which the app never makes; the store
+    // allows it to alarm and calendar apps only.
+    blockedPermissions: ['android.permission.SCHEDULE_EXACT_ALARM'],
     ...(googleServicesFile ? { googleServicesFile } : {}),
   },
   web: {

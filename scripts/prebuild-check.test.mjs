@@ -110,7 +110,6 @@ const FINAL_ANDROID_PERMISSIONS = [
   'READ_EXTERNAL_STORAGE',
   'RECEIVE_BOOT_COMPLETED',
   'RECORD_AUDIO',
-  'SCHEDULE_EXACT_ALARM',
   'SYSTEM_ALERT_WINDOW',
   'USE_FULL_SCREEN_INTENT',
   'VIBRATE',
@@ -173,10 +172,16 @@ describe('the generated Android project', () => {
       ...Object.values(linked.dependencies).map((d) => d.platforms?.android?.sourceDir),
       ...expoModules.modules.flatMap((m) => m.projects.map((p) => p.sourceDir)),
     ].filter(Boolean);
+    // The app's manifest removes what it blocks from every library's.
+    const entries = manifest.manifest['uses-permission'] ?? [];
+    const removed = new Set(
+      entries.filter((e) => e.$['tools:node'] === 'remove').map((e) => e.$['android:name']),
+    );
     const all = new Set(AndroidConfig.Permissions.getPermissions(manifest));
     for (const folder of folders) {
       for (const permission of await libraryPermissions(folder)) all.add(permission);
     }
+    removed.forEach((permission) => all.delete(permission));
     const final = [...all].map((p) => p.replace(/^android\.permission\./, '')).sort();
     t.diagnostic(`final permissions: ${final.join(', ')}`);
     // CallKit's library is iOS only: its Android half would bring the phone permissions.
