@@ -7,9 +7,14 @@ const env = (name: string, fallback: string): string => process.env[name] ?? fal
 // without them the phone builds carry no push service.
 const googleServicesFile = process.env.GOOGLE_SERVICES_JSON;
 const googleServiceInfoPlist = process.env.GOOGLE_SERVICE_INFO_PLIST;
-const firebasePlugins =
+// On iOS Firebase resolves through CocoaPods rather than Swift packages (which would need every
+// pod as a dynamic framework), with static frameworks (plugins/withStaticFrameworks).
+const firebasePlugins: (string | [string, object])[] =
   googleServicesFile && googleServiceInfoPlist
-    ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
+    ? [
+        ['@react-native-firebase/app', { ios: { disableSPM: true } }],
+        '@react-native-firebase/messaging',
+      ]
     : [];
 
 // The sign-in services' public ids (none of them a secret); placeholders in development.
@@ -54,7 +59,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.CAMERA',
       'android.permission.RECORD_AUDIO',
       'android.permission.WRITE_EXTERNAL_STORAGE',
+      // Android 12+: the call's audio on a Bluetooth headset.
+      'android.permission.BLUETOOTH_CONNECT',
     ],
+    // Notifee declares it for scheduled notifications, which the app never makes; the store
+    // allows it to alarm and calendar apps only.
+    blockedPermissions: ['android.permission.SCHEDULE_EXACT_ALARM'],
     ...(googleServicesFile ? { googleServicesFile } : {}),
   },
   web: {
@@ -84,6 +94,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     './plugins/withIncomingCallScreen',
     // Store billing: Google Play's billing library and StoreKit's in-app purchase capability.
     'expo-iap',
+    './plugins/withStaticFrameworks',
     ...firebasePlugins,
     // Social sign-in: Google's URL scheme, Facebook's app id and client token, Apple's
     // entitlement; Twitter runs through the server in the system browser.
@@ -103,6 +114,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     ],
     'expo-apple-authentication',
     'expo-web-browser',
+    './plugins/withReleaseSettings',
   ],
   extra: {
     // Empty: the browser talks to the origin that served the page.

@@ -50,6 +50,10 @@ jest.mock('@notifee/react-native', () => {
     EventType: { UNKNOWN: -1, DISMISSED: 0, PRESS: 1, ACTION_PRESS: 2, DELIVERED: 3 },
   };
 });
+// A build with the Firebase project's files: the default app is there.
+jest.mock('@react-native-firebase/app', () => ({
+  getApps: jest.fn(() => [{ name: '[DEFAULT]' }]),
+}));
 jest.mock('@react-native-firebase/messaging', () => ({
   AuthorizationStatus: { NOT_DETERMINED: -1, DENIED: 0, AUTHORIZED: 1, PROVISIONAL: 2 },
   getMessaging: jest.fn(() => ({})),
@@ -59,6 +63,7 @@ jest.mock('@react-native-firebase/messaging', () => ({
   getInitialNotification: jest.fn(async () => null),
   onMessage: jest.fn(() => () => {}),
   onNotificationOpenedApp: jest.fn(() => () => {}),
+  onTokenRefresh: jest.fn(() => () => {}),
   setBackgroundMessageHandler: jest.fn(),
 }));
 
@@ -70,6 +75,7 @@ jest.mock(
 // The WebRTC engine is native; screens that load it get an engine with no camera.
 jest.mock('react-native-webrtc', () => ({
   mediaDevices: { getUserMedia: jest.fn(async () => Promise.reject(new Error('no camera'))) },
+  RTCAudioSession: { audioSessionDidActivate: jest.fn(), audioSessionDidDeactivate: jest.fn() },
   RTCPeerConnection: jest.fn(),
   RTCView: () => null,
 }));

@@ -1,6 +1,6 @@
 // iOS calls: PushKit's VoIP pushes reported to CallKit by the native side at once (iOS ends an
 // app that does not), the push entitlement, and the background modes the calls need.
-const { readFileSync, writeFileSync } = require('node:fs');
+const { copyFileSync, mkdirSync, readFileSync, writeFileSync } = require('node:fs');
 const path = require('node:path');
 
 const {
@@ -17,10 +17,12 @@ const TAG = 'morva-voip-calls';
 const callScreenSetup = `    // A call pushed while the app was closed shows before the app's code has set CallKit up.
     RNCallKeep.setup([
       "appName": "Morva",
-      "imageName": "AppIcon",
+      "imageName": "CallKitIcon",
       "supportsVideo": true,
       "maximumCallGroups": "1",
       "maximumCallsPerCallGroup": "1",
+      // CallKit sets the session up for its calls: voice chat, Bluetooth allowed (the default).
+      "audioSession": ["mode": "AVAudioSessionModeVoiceChat"],
     ])
     RNVoipPushNotificationManager.voipRegistration()`;
 
@@ -138,6 +140,34 @@ function withBridgingHeader(config) {
   ]);
 }
 
+// CallKit's button for the app is a template image (its alpha is the mask), not the app's
+// icon set, which it cannot load. It joins the app's asset catalog.
+const CALLKIT_ICON = 'src/assets/ios/callkit_icon.png';
+
+function withCallKitIcon(config) {
+  return withDangerousMod(config, [
+    'ios',
+    async (modConfig) => {
+      const { platformProjectRoot, projectName, projectRoot } = modConfig.modRequest;
+      const folder = path.join(
+        platformProjectRoot,
+        projectName,
+        'Images.xcassets',
+        'CallKitIcon.imageset',
+      );
+      mkdirSync(folder, { recursive: true });
+      copyFileSync(path.join(projectRoot, CALLKIT_ICON), path.join(folder, 'CallKitIcon.png'));
+      const contents = {
+        images: [{ idiom: 'universal', filename: 'CallKitIcon.png', scale: '3x' }],
+        info: { version: 1, author: 'expo' },
+        properties: { 'template-rendering-intent': 'template' },
+      };
+      writeFileSync(path.join(folder, 'Contents.json'), `${JSON.stringify(contents, null, 2)}\n`);
+      return modConfig;
+    },
+  ]);
+}
+
 function withBackgroundModes(config) {
   return withInfoPlist(config, (modConfig) => {
     const modes = new Set(modConfig.modResults.UIBackgroundModes ?? []);
@@ -159,6 +189,7 @@ module.exports = function withVoipCalls(config, { apsEnvironment = 'development'
   config = withPushDelegate(config);
   config = withBridgingHeader(config);
   config = withBackgroundModes(config);
+  config = withCallKitIcon(config);
   return withPushEntitlement(config, { apsEnvironment });
 };
 module.exports.addToAppDelegate = addToAppDelegate;

@@ -67,6 +67,8 @@ const pictures = [
 
   // Android's notification icon is a white mask; the phone build copies it into its resources.
   { src: 'chat_color.svg', out: 'android/appicon.png', color: white },
+  // CallKit draws its button from the alpha of a template image: 40 points, here at 3x.
+  { src: 'chat_color.svg', out: 'ios/callkit_icon.png', color: white, width: 120 },
 ];
 
 function recolor(svg, color, name) {

@@ -81,6 +81,64 @@ describe('post /token', () => {
   });
 });
 
+describe('put /users/push_tokens', () => {
+  const tokensOf = (sessionId: number) =>
+    server.app.db
+      .selectFrom('sessions')
+      .select(['fcm_token', 'voip_token', 'voip_environment'])
+      .where('id', '=', sessionId)
+      .executeTakeFirstOrThrow();
+
+  it("keeps a refreshed token with the device's session and takes it from any other", async () => {
+    const phone = await server.login({ type: 'tutor' });
+    const before = await server.login();
+    await server.send('PUT', '/users/push_tokens', { fcmToken: 'fcm-moved' }, before);
+
+    // The FCM token came after the sign-in; the VoIP token had not come in time ("").
+    const answer = await server.send(
+      'PUT',
+      '/users/push_tokens',
+      { fcmToken: 'fcm-moved', voipToken: '' },
+      phone,
+    );
+    expect(answer.status).toBe(200);
+    expect(answer.body).toEqual({ result: true });
+    const none = { voip_token: null, voip_environment: null };
+    expect(await tokensOf(phone.sessionId)).toEqual({ fcm_token: 'fcm-moved', ...none });
+    expect(await tokensOf(before.sessionId)).toEqual({ fcm_token: null, ...none });
+
+    // A VoIP token comes with the APNs host its build is signed for.
+    const voip = { voipToken: 'voip-2', voipEnvironment: 'sandbox' };
+    await server.send('PUT', '/users/push_tokens', voip, phone);
+    expect(await tokensOf(phone.sessionId)).toEqual({
+      fcm_token: 'fcm-moved',
+      voip_token: 'voip-2',
+      voip_environment: 'sandbox',
+    });
+  });
+
+  it.each([
+    ['without a sign-in', {}, false, 401],
+    ['with a token that is not text', { fcmToken: 7 }, true, 400],
+  ])('refuses a request %s, changing nothing', async (_case, body, signedIn, status) => {
+    const login = await server.login();
+    await server.send('PUT', '/users/push_tokens', { fcmToken: 'fcm-kept' }, login);
+    const answer = await server.send(
+      'PUT',
+      '/users/push_tokens',
+      body,
+      signedIn ? login : undefined,
+    );
+    expect(answer.status).toBe(status);
+    expect(answer.body.error).toBe(true);
+    expect(await tokensOf(login.sessionId)).toEqual({
+      fcm_token: 'fcm-kept',
+      voip_token: null,
+      voip_environment: null,
+    });
+  });
+});
+
 describe('post /users/signin', () => {
   it('matches the address in any case and answers the login record', async () => {
     const user = await emailUser({ hashtags: 'kpop,food' });

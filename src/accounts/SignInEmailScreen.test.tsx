@@ -17,7 +17,10 @@ jest.mock('@/notifications/push', () => ({
   getFCMToken: jest.fn(async () => 'fcm-1'),
   listenForNotifications: jest.fn(async () => {}),
 }));
-jest.mock('@/notifications/voipCall', () => ({ getVoipToken: jest.fn(async () => '') }));
+jest.mock('@/notifications/voipCall', () => ({
+  getVoipToken: jest.fn(async () => ''),
+  voipEnvironment: () => 'sandbox',
+}));
 
 type Props = AuthScreenProps<'signin_email'>;
 

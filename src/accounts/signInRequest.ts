@@ -1,6 +1,6 @@
 import { isIos } from '@/core/helpers';
 import { loginLocal } from '@/core/session';
-import { getFCMToken, getVoipToken } from '@/notifications';
+import { getFCMToken, getVoipToken, voipEnvironment } from '@/notifications';
 
 /** What the server answers to a sign-in, e-mail or social. */
 export type SignInResult = {
@@ -30,8 +30,7 @@ export async function pushTokenFields(): Promise<PushTokenFields> {
   const fields: PushTokenFields = {};
   if (isIos) {
     fields.voipToken = await getVoipToken();
-    // A debug build is signed for development, whose tokens only the sandbox host takes.
-    fields.voipEnvironment = __DEV__ ? 'sandbox' : 'production';
+    fields.voipEnvironment = voipEnvironment();
   }
   const fcmToken = await getFCMToken();
   if (fcmToken) fields.fcmToken = fcmToken;

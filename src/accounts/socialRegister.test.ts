@@ -16,7 +16,10 @@ jest.mock('@/notifications/push', () => ({
   getFCMToken: jest.fn(),
   listenForNotifications: jest.fn(async () => {}),
 }));
-jest.mock('@/notifications/voipCall', () => ({ getVoipToken: jest.fn() }));
+jest.mock('@/notifications/voipCall', () => ({
+  getVoipToken: jest.fn(),
+  voipEnvironment: () => 'sandbox',
+}));
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 

@@ -10,6 +10,7 @@ import notifee, {
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
+import { check, PERMISSIONS, RESULTS } from 'react-native-permissions';
 
 import { askForFullScreenCalls } from './fullScreenCalls';
 import { listenForIncomingCalls, refuseDeclinedCall } from './incomingCall';
@@ -261,19 +262,32 @@ describe('asking for full-screen calls', () => {
 });
 
 describe('a running call', () => {
+  const { CAMERA, RECORD_AUDIO } = PERMISSIONS.ANDROID;
   it.each([
-    ['video', [4, 128, 64]],
-    ['audio', [4, 128]],
+    // phoneCall 4, microphone 128, camera 64: Android 14 refuses a type not granted.
+    ['video', [RECORD_AUDIO, CAMERA], [4, 128, 64]],
+    ['video', [RECORD_AUDIO], [4, 128]],
+    ['video', [], [4]],
+    ['audio', [RECORD_AUDIO, CAMERA], [4, 128]],
   ] as const)(
-    '%s runs in a foreground service of its types until it stops',
-    async (media, types) => {
+    'a %s call with %j granted runs in a foreground service of those types until it stops',
+    async (media, allowed, types) => {
+      jest
+        .mocked(check)
+        .mockImplementation(async (permission) =>
+          (allowed as readonly string[]).includes(permission) ? RESULTS.GRANTED : RESULTS.DENIED,
+        );
       inCallAudio.start(media);
+      expect(callScreenNative.showOverLockScreen).toHaveBeenLastCalledWith(true);
+      await act(async () => {});
+      // Nothing claims the camera or microphone before the call's stream is there.
+      expect(notifee.displayNotification).not.toHaveBeenCalled();
+      inCallAudio.keepInBackground(media);
       await act(async () => {});
       expect(shownNotification()).toMatchObject({
         id: 'ongoing-call',
         android: { asForegroundService: true, ongoing: true, foregroundServiceTypes: types },
       });
-      expect(callScreenNative.showOverLockScreen).toHaveBeenLastCalledWith(true);
       const running = jest.fn();
       void serviceTask(shownNotification() ?? {}).then(running);
 
@@ -285,4 +299,12 @@ describe('a running call', () => {
       expect(callScreenNative.showOverLockScreen).toHaveBeenLastCalledWith(false);
     },
   );
+
+  it('a call that stopped before its media was granted starts no service', async () => {
+    inCallAudio.start('video');
+    inCallAudio.keepInBackground('video');
+    inCallAudio.stop();
+    await act(async () => {});
+    expect(notifee.displayNotification).not.toHaveBeenCalled();
+  });
 });

@@ -1,4 +1,4 @@
 // What other features use of notifications: the permissions, push listening and the tokens the
 // sign-in sends.
 export { getFCMToken, initPermission, listenForNotifications } from './push';
-export { getVoipToken } from './voipCall';
+export { getVoipToken, voipEnvironment } from './voipCall';

@@ -28,6 +28,8 @@ import type { OpenedNotification } from '@/platform/pushMessaging.types';
 import { NavigationService } from '@/navigation/navigationService';
 import { handleSocketAndroidCall } from '@/realtime';
 
+import { keepPushTokensFresh } from './pushTokens';
+
 // Every step of push handling lands in one log, so the order can be read off it.
 const mockLog: string[] = [];
 let mockIos = false;
@@ -51,6 +53,8 @@ jest.mock('@/calls/answering', () => ({
   ),
 }));
 jest.mock('@/calls/chatRooms', () => ({ androidReceiveCall: jest.fn(async () => {}) }));
+// Keeping the push tokens fresh is its own file's test.
+jest.mock('./pushTokens', () => ({ keepPushTokensFresh: jest.fn(() => () => {}) }));
 jest.mock('./incomingCall', () => ({
   ...jest.requireActual('./incomingCall'),
   listenForIncomingCalls: jest.fn(() => {
@@ -258,6 +262,15 @@ describe('stopping push handling', () => {
     expect(mockLog).toEqual(['android_call true', 'delete channel']);
     expect(deleteNotificationChannel).toHaveBeenCalled();
   });
+
+  it('keeps the push tokens fresh from every start until the stop', async () => {
+    const stopTokens = jest.fn();
+    jest.mocked(keepPushTokensFresh).mockReturnValue(stopTokens);
+    await listenForNotifications(false, navigation, jest.fn(), jest.fn());
+    expect(keepPushTokensFresh).toHaveBeenCalledTimes(1);
+    await listenForNotifications(true);
+    expect(stopTokens).toHaveBeenCalledTimes(1);
+  });
 });
 
 describe('local notifications', () => {
@@ -322,11 +335,10 @@ describe('getFCMToken', () => {
     expect(requestMessagingPermission).not.toHaveBeenCalled();
   });
 
-  it('asks for the permission and yields nothing without it', async () => {
+  it('asks for the permission and still yields the token, refused or not', async () => {
     jest.mocked(hasMessagingPermission).mockResolvedValue(false);
-    await expect(getFCMToken()).resolves.toBeUndefined();
+    await expect(getFCMToken()).resolves.toBe('fcm-1');
     expect(requestMessagingPermission).toHaveBeenCalled();
-    expect(getMessagingToken).not.toHaveBeenCalled();
   });
 
   it('yields nothing, silently, when the service fails', async () => {

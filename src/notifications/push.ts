@@ -29,6 +29,7 @@ import { handleSocketAndroidCall } from '@/realtime';
 
 import { askForFullScreenCalls } from './fullScreenCalls';
 import { listenForIncomingCalls, readCallRecord } from './incomingCall';
+import { keepPushTokensFresh } from './pushTokens';
 
 /** The data of a push: text fields, `type` telling what it is about. */
 export type PushData = PushPayload;
@@ -147,6 +148,7 @@ export async function listenForNotifications(
       onOpen?.(data);
     }),
     onForegroundMessage(filtered),
+    keepPushTokensFresh(),
   );
   removers.push(...own);
 }
@@ -172,12 +174,13 @@ export async function initPermission(): Promise<boolean> {
 
 /**
  * The messaging token the sign-in requests send as `fcmToken`. Without the permission it asks
- * for it and yields nothing; a failure also yields nothing.
+ * for it, and yields the token whatever the answer: data messages, calls among them, arrive
+ * without it. A failure (no push service in this build) yields nothing.
  */
 export async function getFCMToken(): Promise<string | undefined> {
   try {
-    if (await hasMessagingPermission()) return await getMessagingToken();
-    await requestMessagingPermission();
+    if (!(await hasMessagingPermission())) await requestMessagingPermission();
+    return await getMessagingToken();
   } catch (failure) {
     if (__DEV__) console.debug('messaging token:', failure);
   }

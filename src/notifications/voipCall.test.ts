@@ -7,6 +7,7 @@ import { hangUpAnsweredCall, recevingCall } from '@/calls/answering';
 import { showToast } from '@/core/helpers';
 import { setPreference } from '@/core/preferences';
 import { request } from '@/core/request';
+import { endAllCalls } from '@/platform/callKeep';
 
 // The REST layer answers as the test says; what Answer does to the call is the answering module's.
 jest.mock('@/core/request', () => ({
@@ -75,10 +76,11 @@ describe('the iOS call intake', () => {
     expect(callKeepNative.setup).toHaveBeenCalledTimes(1);
     expect(callKeepNative.setup).toHaveBeenCalledWith({
       appName: 'Morva',
-      imageName: 'AppIcon',
+      imageName: 'CallKitIcon',
       supportsVideo: true,
       maximumCallGroups: '1',
       maximumCallsPerCallGroup: '1',
+      audioSession: { mode: 'AVAudioSessionModeVoiceChat' },
     });
   });
 
@@ -138,6 +140,17 @@ describe('the iOS call intake', () => {
     expect(callKeepNative.endAllCalls).toHaveBeenCalledTimes(1);
     expect(showToast).toHaveBeenCalledWith(new Error('The call is over.'));
     expect(recevingCall).not.toHaveBeenCalled();
+  });
+
+  it('the caller giving up ends the system call once, though the connection and the call both hear it', () => {
+    emitNative('shown', { callUUID: 'a', handle: 'jun' });
+    endAllCalls();
+    endAllCalls();
+    expect(callKeepNative.endAllCalls).toHaveBeenCalledTimes(1);
+    // The next call on the screen is ended again.
+    emitNative('shown', { callUUID: 'b', handle: 'jun' });
+    endAllCalls();
+    expect(callKeepNative.endAllCalls).toHaveBeenCalledTimes(2);
   });
 
   it('a failed refuse shows its message', async () => {

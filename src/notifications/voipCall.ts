@@ -7,8 +7,9 @@ import {
   type IncomingCallRecord,
 } from '@/calls';
 import { showToast } from '@/core/helpers';
-import { endAllCalls, onAnswerCall, onEndCall, setupCallScreen } from '@/platform/callKeep';
+import { endAllCalls, onCallScreenEvents, setupCallScreen } from '@/platform/callKeep';
 import { completeVoipPush, onVoipPush, onVoipRegistered, registerVoipPush } from '@/platform/voip';
+import { systemAudioSession } from '@/platform/webrtc';
 
 /**
  * The iOS call intake: VoIP pushes and the system call screen. It is set up once when the
@@ -19,10 +20,13 @@ import { completeVoipPush, onVoipPush, onVoipRegistered, registerVoipPush } from
 // One call at a time: the system screen's identifiers are not needed.
 const CALL_SCREEN = {
   appName: 'Morva',
-  imageName: 'AppIcon',
+  // A template image of the app's asset catalog (plugins/withVoipCalls).
+  imageName: 'CallKitIcon',
   supportsVideo: true,
   maximumCallGroups: '1',
   maximumCallsPerCallGroup: '1',
+  // The system, not the in-call manager, sets up and activates the session of its calls.
+  audioSession: { mode: 'AVAudioSessionModeVoiceChat' },
 };
 
 // The data of the last VoIP push (kept until the next one), and whether the app answered.
@@ -66,12 +70,20 @@ export function initVoipCall(): void {
     completeVoipPush(data);
   });
   setupCallScreen(CALL_SCREEN).catch((failure: unknown) => showToast(failure));
-  onEndCall(end);
-  onAnswerCall(() => void answer());
+  // Also the events of before: an Answer that launched the app reaches the call once.
+  onCallScreenEvents((event) => {
+    if (event === 'answer') void answer();
+    else if (event === 'end') end();
+    // The system, not the app, turns the session on and off for calls on its screen.
+    else systemAudioSession(event === 'audioActivated');
+  });
 }
 
 // PushKit may never register (a simulator, no push support): the sign-in goes on without a token.
 const VOIP_TOKEN_WAIT_MS = 5000;
+
+/** The APNs host this build's VoIP tokens are good with: a debug build is signed for development. */
+export const voipEnvironment = (): 'production' | 'sandbox' => (__DEV__ ? 'sandbox' : 'production');
 
 /** iOS only: the VoIP push token, or "" when none has come within 5 seconds. */
 export function getVoipToken(): Promise<string> {

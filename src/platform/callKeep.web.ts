@@ -1,7 +1,9 @@
 import type { CallKeepApi } from './callKeep.types';
 
-// The browser has no system call screen.
+// Android shows calls on the app's own incoming-call screen, the browser on its page: there is
+// no system call screen.
 export const setupCallScreen = (async (_options) => {}) satisfies CallKeepApi['setupCallScreen'];
-export const onAnswerCall = ((_listener) => () => {}) satisfies CallKeepApi['onAnswerCall'];
-export const onEndCall = ((_listener) => () => {}) satisfies CallKeepApi['onEndCall'];
+export const onCallScreenEvents = ((_listener) =>
+  () => {}) satisfies CallKeepApi['onCallScreenEvents'];
+export const hasSystemCall = (() => false) satisfies CallKeepApi['hasSystemCall'];
 export const endAllCalls = (() => {}) satisfies CallKeepApi['endAllCalls'];

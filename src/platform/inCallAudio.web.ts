@@ -5,6 +5,9 @@ let speakerOn = true;
 
 export const start = (() => {}) satisfies InCallAudioApi['start'];
 
+// The page keeps its call while it is open: nothing to claim.
+export const keepInBackground = (() => {}) satisfies InCallAudioApi['keepInBackground'];
+
 export const stop = (() => {
   speakerOn = true;
 }) satisfies InCallAudioApi['stop'];

@@ -177,15 +177,13 @@ if (Platform.OS === 'android') {
   );
 }
 
-export const startOngoingCall = (async (video) => {
+export const startOngoingCall = (async ({ microphone, camera, video }) => {
   if (Platform.OS !== 'android') return;
-  // A call taken on a locked phone shows over the lock screen until it ends.
-  showOverLockScreen(true);
   await notifee.createChannel({ ...ONGOING_CHANNEL, importance: AndroidImportance.LOW });
   const types = [
     AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_PHONE_CALL,
-    AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_MICROPHONE,
-    ...(video ? [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_CAMERA] : []),
+    ...(microphone ? [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_MICROPHONE] : []),
+    ...(camera ? [AndroidForegroundServiceType.FOREGROUND_SERVICE_TYPE_CAMERA] : []),
   ];
   await notifee.displayNotification({
     id: ONGOING_ID,

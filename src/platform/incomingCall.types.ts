@@ -1,3 +1,6 @@
+/** What a running call may use in the background, and whether it is a video call. */
+export type OngoingCallMedia = { microphone: boolean; camera: boolean; video: boolean };
+
 /** What the user did with the call notification. */
 export type CallNotificationAction = 'answer' | 'decline' | 'open';
 
@@ -39,9 +42,10 @@ export type IncomingCallApi = {
   /** The app shows over the lock screen (and wakes the display) while a call rings. */
   showOverLockScreen(show: boolean): void;
   /**
-   * A call runs: a foreground service of the call's types keeps it going (microphone, camera)
-   * while the app is in the background, with an ongoing notification that opens the app.
+   * A call runs: a foreground service keeps it going while the app is in the background, with
+   * an ongoing notification that opens the app. It claims the microphone and the camera only
+   * as granted (Android 14 refuses the service otherwise).
    */
-  startOngoingCall(video: boolean): Promise<void>;
+  startOngoingCall(media: OngoingCallMedia): Promise<void>;
   endOngoingCall(): Promise<void>;
 };

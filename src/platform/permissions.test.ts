@@ -7,6 +7,7 @@ import {
   RESULTS,
   type Permission,
 } from 'react-native-permissions';
+import { Platform } from 'react-native';
 
 import { askAppPermissions as askOnAndroid } from './permissions.android';
 import { askAppPermissions as askOnIos } from './permissions.ios';
@@ -49,14 +50,33 @@ it('iOS checks everything first, then asks what is not granted, notifications fi
   ]);
 });
 
-it('Android checks its three permissions, then asks the ones not granted in order', async () => {
-  await askOnAndroid();
-  const { RECORD_AUDIO, WRITE_EXTERNAL_STORAGE, CAMERA } = PERMISSIONS.ANDROID;
-  expect(steps).toEqual([
-    `check ${RECORD_AUDIO}`,
-    `check ${WRITE_EXTERNAL_STORAGE}`,
-    `check ${CAMERA}`,
-    `request ${WRITE_EXTERNAL_STORAGE}`,
-    `request ${CAMERA}`,
-  ]);
+describe('Android', () => {
+  const { RECORD_AUDIO, WRITE_EXTERNAL_STORAGE, CAMERA, BLUETOOTH_CONNECT } = PERMISSIONS.ANDROID;
+  const setApiLevel = (level: number) =>
+    Object.defineProperty(Platform, 'Version', { value: level, configurable: true });
+  const version = Object.getOwnPropertyDescriptor(Platform, 'Version');
+  afterEach(() => {
+    if (version) Object.defineProperty(Platform, 'Version', version);
+  });
+
+  it.each([
+    // Notifications became a prompt in 13, the headset one in 12; storage is refused from 13.
+    [30, [RECORD_AUDIO, WRITE_EXTERNAL_STORAGE, CAMERA], false],
+    [31, [RECORD_AUDIO, WRITE_EXTERNAL_STORAGE, CAMERA, BLUETOOTH_CONNECT], false],
+    [33, [RECORD_AUDIO, CAMERA, BLUETOOTH_CONNECT], true],
+    [35, [RECORD_AUDIO, CAMERA, BLUETOOTH_CONNECT], true],
+  ] as const)(
+    'API %i checks first, then asks what is not granted',
+    async (api, checked, notify) => {
+      setApiLevel(api);
+      await askOnAndroid();
+      const asked = checked.filter((permission) => permission !== RECORD_AUDIO);
+      expect(steps).toEqual([
+        ...(notify ? ['check notifications'] : []),
+        ...checked.map((permission) => `check ${permission}`),
+        ...(notify ? ['request notifications '] : []),
+        ...asked.map((permission) => `request ${permission}`),
+      ]);
+    },
+  );
 });

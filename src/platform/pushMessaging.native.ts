@@ -1,12 +1,19 @@
-import notifee, { EventType, type Event, type Notification } from '@notifee/react-native';
+import notifee, {
+  AuthorizationStatus as NotifeeStatus,
+  EventType,
+  type Event,
+  type Notification,
+} from '@notifee/react-native';
+import { getApps } from '@react-native-firebase/app';
 import {
   AuthorizationStatus,
   getInitialNotification as getInitialRemoteNotification,
-  getMessaging,
+  getMessaging as firebaseMessaging,
   getToken,
   hasPermission,
   onMessage,
   onNotificationOpenedApp,
+  onTokenRefresh,
   requestPermission,
   setBackgroundMessageHandler as setRemoteBackgroundHandler,
   type RemoteMessage,
@@ -27,18 +34,50 @@ const fromRemote = (message: RemoteMessage): OpenedNotification => ({
   data: toPayload(message.data),
 });
 
+// A build without the Firebase project's files (development, QA) has no default app: it runs
+// without pushes rather than failing at launch. Notifee's notifications still work.
+type Messaging = ReturnType<typeof firebaseMessaging>;
+let messaging: Messaging | null | undefined;
+const getMessaging = (): Messaging | null => {
+  if (messaging === undefined) {
+    messaging = getApps().length > 0 ? firebaseMessaging() : null;
+    if (!messaging) console.debug('push: no Firebase app in this build');
+  }
+  return messaging;
+};
+
+const granted = (status: number) =>
+  status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL;
+
+// Firebase asks nothing on Android: Notifee asks for POST_NOTIFICATIONS (Android 13+).
 export const hasMessagingPermission: PushMessagingApi['hasMessagingPermission'] = async () => {
-  const status = await hasPermission(getMessaging());
-  return status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL;
+  if (Platform.OS === 'android') {
+    const settings = await notifee.getNotificationSettings();
+    return settings.authorizationStatus === NotifeeStatus.AUTHORIZED;
+  }
+  const app = getMessaging();
+  return app ? granted(await hasPermission(app)) : false;
 };
 
 export const requestMessagingPermission: PushMessagingApi['requestMessagingPermission'] =
   async () => {
-    await requestPermission(getMessaging());
+    if (Platform.OS === 'android') {
+      await notifee.requestPermission();
+      return;
+    }
+    const app = getMessaging();
+    if (app) await requestPermission(app);
   };
 
-export const getMessagingToken: PushMessagingApi['getMessagingToken'] = () =>
-  getToken(getMessaging());
+export const getMessagingToken: PushMessagingApi['getMessagingToken'] = async () => {
+  const app = getMessaging();
+  return app ? getToken(app) : undefined;
+};
+
+export const onMessagingTokenRefresh: PushMessagingApi['onMessagingTokenRefresh'] = (listener) => {
+  const app = getMessaging();
+  return app ? onTokenRefresh(app, listener) : () => {};
+};
 
 // The app shows its pushes itself (Notifee); a notification that the push service drew is opened
 // the same way.
@@ -46,7 +85,8 @@ export const getInitialNotification: PushMessagingApi['getInitialNotification'] 
   const local = await notifee.getInitialNotification();
   // The incoming-call notification is the call intake's (its Answer and Decline included).
   if (local && !isCallNotification(local.notification)) return fromLocal(local.notification);
-  const remote = await getInitialRemoteNotification(getMessaging());
+  const app = getMessaging();
+  const remote = app ? await getInitialRemoteNotification(app) : null;
   return remote ? fromRemote(remote) : null;
 };
 
@@ -60,9 +100,10 @@ export const onNotificationOpened: PushMessagingApi['onNotificationOpened'] = (l
       listener(fromLocal(detail.notification));
     }
   });
-  const offRemote = onNotificationOpenedApp(getMessaging(), (message) =>
-    listener(fromRemote(message)),
-  );
+  const app = getMessaging();
+  const offRemote = app
+    ? onNotificationOpenedApp(app, (message) => listener(fromRemote(message)))
+    : () => {};
   return () => {
     openedListeners.delete(listener);
     offLocal();
@@ -74,21 +115,27 @@ export const onNotificationOpened: PushMessagingApi['onNotificationOpened'] = (l
 // takes the rest, so no message is handled twice. Android has the data listener only.
 const hasNotificationPart = (message: RemoteMessage) => message.notification !== undefined;
 
+const onRemoteMessage = (listener: (message: RemoteMessage) => void) => {
+  const app = getMessaging();
+  return app ? onMessage(app, listener) : () => {};
+};
+
 export const onForegroundMessage: PushMessagingApi['onForegroundMessage'] = (listener) =>
-  onMessage(getMessaging(), (message) => {
+  onRemoteMessage((message) => {
     if (Platform.OS === 'ios' && hasNotificationPart(message)) return;
     listener(toPayload(message.data));
   });
 
 export const onForegroundNotification: PushMessagingApi['onForegroundNotification'] = (listener) =>
-  onMessage(getMessaging(), (message) => {
+  onRemoteMessage((message) => {
     if (hasNotificationPart(message)) listener(toPayload(message.data));
   });
 
 export const setBackgroundMessageHandler: PushMessagingApi['setBackgroundMessageHandler'] = (
   handler,
 ) => {
-  setRemoteBackgroundHandler(getMessaging(), (message) => handler(toPayload(message.data)));
+  const app = getMessaging();
+  if (app) setRemoteBackgroundHandler(app, (message) => handler(toPayload(message.data)));
   // Notifee takes one background handler: the call notification's presses go through it too.
   notifee.onBackgroundEvent(async (event: Event) => {
     if (await handleCallNotificationEvent(event)) return;

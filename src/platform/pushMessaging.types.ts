@@ -18,6 +18,8 @@ export type PushMessagingApi = {
   requestMessagingPermission(): Promise<void>;
   /** The registration token the server pushes to, or nothing where the platform has none. */
   getMessagingToken(): Promise<string | undefined>;
+  /** The service replaced the registration token; yields the means to stop listening. */
+  onMessagingTokenRefresh(listener: (token: string) => void): Unsubscribe;
   /** The notification from which the app was started, if any. */
   getInitialNotification(): Promise<OpenedNotification | null>;
   /** The user opened a notification while the app runs. */

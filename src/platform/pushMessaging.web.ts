@@ -63,6 +63,9 @@ export const requestMessagingPermission: PushMessagingApi['requestMessagingPermi
 export const getMessagingToken: PushMessagingApi['getMessagingToken'] = async () => undefined;
 
 // A page is never started from a notification.
+// The development channel knows the page by its socket, not by a token.
+export const onMessagingTokenRefresh: PushMessagingApi['onMessagingTokenRefresh'] = () => () => {};
+
 export const getInitialNotification: PushMessagingApi['getInitialNotification'] = async () => null;
 
 export const onNotificationOpened: PushMessagingApi['onNotificationOpened'] = onBannerOpened;

@@ -1,5 +1,6 @@
 import {
   mediaDevices,
+  RTCAudioSession,
   RTCPeerConnection,
   RTCView,
   type MediaStream,
@@ -107,6 +108,12 @@ export const setVideoEnabled = tracks.setVideoEnabled satisfies WebRtcApi['setVi
 export const setAudioEnabled = tracks.setAudioEnabled satisfies WebRtcApi['setAudioEnabled'];
 export const flipAudio = tracks.flipAudio satisfies WebRtcApi['flipAudio'];
 export const stopStream = tracks.stopStream satisfies WebRtcApi['stopStream'];
+
+// Without it a call answered on the lock screen has no audio, or one way only.
+export const systemAudioSession = ((active) => {
+  if (active) RTCAudioSession.audioSessionDidActivate();
+  else RTCAudioSession.audioSessionDidDeactivate();
+}) satisfies WebRtcApi['systemAudioSession'];
 
 /** The engine's own video view; the own camera is mirrored and drawn above the other side's. */
 export const VideoSurface = (({ stream, local = false, fit = 'cover', style, testID }) =>

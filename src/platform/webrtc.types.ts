@@ -80,5 +80,10 @@ export type WebRtcApi = {
   flipAudio(stream: CallStream): boolean | null;
   /** Ends every track of the stream (camera and microphone are released). */
   stopStream(stream: CallStream): void;
+  /**
+   * iOS: the system call screen activated (true) or deactivated (false) the audio session; the
+   * engine starts and stops its audio on it. Nothing elsewhere.
+   */
+  systemAudioSession(active: boolean): void;
   VideoSurface: (props: VideoSurfaceProps) => ReactNode;
 };

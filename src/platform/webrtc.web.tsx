@@ -97,6 +97,7 @@ export const setVideoEnabled = tracks.setVideoEnabled satisfies WebRtcApi['setVi
 export const setAudioEnabled = tracks.setAudioEnabled satisfies WebRtcApi['setAudioEnabled'];
 export const flipAudio = tracks.flipAudio satisfies WebRtcApi['flipAudio'];
 export const stopStream = tracks.stopStream satisfies WebRtcApi['stopStream'];
+export const systemAudioSession = ((_active) => {}) satisfies WebRtcApi['systemAudioSession'];
 
 /** A `<video>` element playing the stream; the own camera is muted and mirrored. */
 export const VideoSurface = (({ stream, local = false, fit = 'cover', style, testID }) => {

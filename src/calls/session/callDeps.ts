@@ -54,6 +54,7 @@ export const callDeps: CallSessionDeps = {
   timer: { startSecondTimer },
   audio: {
     start: inCallAudio.start,
+    keepInBackground: inCallAudio.keepInBackground,
     stop: inCallAudio.stop,
     setSpeakerOn: inCallAudio.setSpeakerOn,
   },

@@ -52,6 +52,29 @@ describe('a call session: opening', () => {
     expect(call.deps.media.iceConfig).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['granted', 'resolve', 1],
+    ['refused', 'reject', 0],
+    ['granted after the call closed', 'close', 0],
+  ] as const)(
+    'runs in the background only once its stream is there: %s',
+    async (_case, outcome, kept) => {
+      const stream = deferred<never>();
+      const call = fakeCall(tutorParams({ type: 'voice' }));
+      call.deps.media.localStream.mockReturnValue(stream.promise);
+      call.session.open();
+      await settle();
+      expect(call.deps.audio.start).toHaveBeenCalledWith('audio');
+      expect(call.deps.audio.keepInBackground).not.toHaveBeenCalled();
+      if (outcome === 'close') call.session.close();
+      if (outcome === 'reject') stream.reject(new Error('Permission denied'));
+      else stream.resolve({} as never);
+      await settle();
+      expect(call.deps.audio.keepInBackground).toHaveBeenCalledTimes(kept);
+      if (kept) expect(call.deps.audio.keepInBackground).toHaveBeenCalledWith('audio');
+    },
+  );
+
   it('a tutee rings, makes the room and joins the tutor room; the tutor joins its own', async () => {
     const tutee = fakeCall(tuteeParams());
     tutee.session.open();

@@ -74,7 +74,13 @@ export type CallSessionDeps = {
     setVideoEnabled(stream: CallStream, enabled: boolean): void;
   };
   timer: { startSecondTimer(onTick: (seconds: number) => void): StopTimer };
-  audio: { start(media: 'audio' | 'video'): void; stop(): void; setSpeakerOn(on: boolean): void };
+  audio: {
+    start(media: 'audio' | 'video'): void;
+    /** The stream is there: the call may now run behind other apps. */
+    keepInBackground(media: 'audio' | 'video'): void;
+    stop(): void;
+    setSpeakerOn(on: boolean): void;
+  };
   toast(message: unknown): void;
   /** Removes the calls of the system call screen (iOS); nothing elsewhere. */
   endSystemCalls(): void;
@@ -384,8 +390,14 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     deps.realtime.onFinishCall(false, onFinished);
     deps.realtime.onCalling(false, onCalling);
     deps.realtime.onConnectionLost(false, onConnectionLost);
-    deps.audio.start(voiceOnly ? 'audio' : 'video');
+    const media = voiceOnly ? 'audio' : 'video';
+    deps.audio.start(media);
     deps.audio.setSpeakerOn(true);
+    // Only granted media may run in the background: that waits for the stream.
+    stream().then(
+      () => state.status !== 'closed' && deps.audio.keepInBackground(media),
+      () => undefined,
+    );
     // The start-up stream, or a new one, and the ICE servers: the connecting screen rings meanwhile.
     peerMedia().catch(() => undefined);
     if (callData.accept === true) return connect(now);

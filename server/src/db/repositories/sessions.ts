@@ -143,6 +143,38 @@ export function createSessionsRepository(db: DB) {
         .execute();
     },
 
+    /**
+     * A signed-in device's new push tokens (a refresh, or the first one after the sign-in); a
+     * token given is taken from any other session that held it. Unrevoked sessions only.
+     */
+    async setPushTokens(
+      id: number,
+      tokens: Partial<Record<PushTokenColumn, string>> & { voip_environment?: ApnsEnvironment },
+      trx?: Trx,
+    ): Promise<boolean> {
+      const given = (['fcm_token', 'voip_token'] as const).filter((column) => tokens[column]);
+      if (given.length === 0) return true;
+      for (const column of given) {
+        await executor(db, trx)
+          .updateTable('sessions')
+          .set({ [column]: null })
+          .where(column, '=', tokens[column] as string)
+          .where('id', '!=', id)
+          .execute();
+      }
+      const changed = await executor(db, trx)
+        .updateTable('sessions')
+        .set({
+          ...Object.fromEntries(given.map((column) => [column, tokens[column]])),
+          // A new VoIP token comes with its app's word on its host, or none yet.
+          ...(tokens.voip_token ? { voip_environment: tokens.voip_environment ?? null } : {}),
+        })
+        .where('id', '=', id)
+        .where('revoked_at', 'is', null)
+        .executeTakeFirst();
+      return Number(changed.numUpdatedRows) > 0;
+    },
+
     /** Revokes every active session of the user except `exceptId`; returns how many. */
     async revokeAllOfUser(
       userId: number,

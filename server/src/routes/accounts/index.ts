@@ -90,6 +90,38 @@ const accounts: FastifyPluginAsyncTypebox = async (fastify) => {
     },
   );
 
+  // The device's push tokens after its sign-in: on every start and whenever the push service
+  // replaces one, so a refreshed token or one that came after the sign-in still rings the phone.
+  // An empty token (none came in time) changes nothing.
+  fastify.put(
+    '/users/push_tokens',
+    {
+      preHandler: fastify.authenticate,
+      schema: {
+        body: Type.Object({
+          fcmToken: DeviceFields.fcmToken,
+          voipToken: DeviceFields.voipToken,
+          voipEnvironment: DeviceFields.voipEnvironment,
+        }),
+        response: { 200: DoneSchema },
+      },
+    },
+    async (request) => {
+      const { sessionId } = request.requireAuth();
+      const { fcmToken, voipToken, voipEnvironment } = request.body;
+      await fastify.db
+        .transaction()
+        .execute((trx) =>
+          fastify.repos.sessions.setPushTokens(
+            sessionId,
+            { fcm_token: fcmToken, voip_token: voipToken, voip_environment: voipEnvironment },
+            trx,
+          ),
+        );
+      return { result: true as const };
+    },
+  );
+
   // Ends the session of the token given (or, failing that, of the request's own token).
   fastify.post(
     '/users/signout',

@@ -169,7 +169,12 @@ export function fakeCall(
         return () => timersStopped.push(index);
       }),
     },
-    audio: { start: jest.fn(), stop: jest.fn(), setSpeakerOn: jest.fn() },
+    audio: {
+      start: jest.fn(),
+      keepInBackground: jest.fn(),
+      stop: jest.fn(),
+      setSpeakerOn: jest.fn(),
+    },
     toast: jest.fn(),
     endSystemCalls: jest.fn(),
   } satisfies CallSessionDeps;
