@@ -40,6 +40,43 @@ export const memberAudienceRoom = (roomId: number, userId: number): string =>
 /** The sockets of a user whose chat list listens ("chat_room_status" true). */
 export const roomListRoom = (userId: number): string => `chat_rooms:${userId}`;
 
+/**
+ * Whether a room has any socket in it, on any process. Rooms asked about together (the messages of
+ * one commit) go in one question to the other processes; a socket here answers at once.
+ */
+function roomWatchers(io: MorvaServer) {
+  type Waiter = { resolve: (watched: boolean) => void; reject: (error: unknown) => void };
+  let asked: Map<string, Waiter[]> | null = null;
+
+  async function ask(rooms: Map<string, Waiter[]>): Promise<void> {
+    try {
+      const sockets = await io.in([...rooms.keys()]).fetchSockets();
+      for (const [room, waiters] of rooms) {
+        const watched = sockets.some((socket) => socket.rooms.has(room));
+        for (const waiter of waiters) waiter.resolve(watched);
+      }
+    } catch (error) {
+      for (const waiters of rooms.values()) for (const waiter of waiters) waiter.reject(error);
+    }
+  }
+
+  return (room: string): Promise<boolean> => {
+    if ((io.of('/').adapter.rooms.get(room)?.size ?? 0) > 0) return Promise.resolve(true);
+    return new Promise((resolve, reject) => {
+      if (!asked) {
+        const rooms = (asked = new Map());
+        setImmediate(() => {
+          asked = null;
+          void ask(rooms);
+        });
+      }
+      const waiters = asked.get(room) ?? [];
+      waiters.push({ resolve, reject });
+      asked.set(room, waiters);
+    });
+  };
+}
+
 export function createChatService(
   repos: Repositories,
   io: MorvaServer,
@@ -55,6 +92,8 @@ export function createChatService(
     return room;
   }
 
+  const watched = roomWatchers(io);
+
   /** Tells the other side about a stored message: live, in their list, or by push. */
   async function deliver(room: ChatRoom, message: MessageRecord): Promise<void> {
     const recipient = message.sender_id === room.tutor_id ? room.tutee_id : room.tutor_id;
@@ -64,8 +103,7 @@ export function createChatService(
       .emit(`current_message${room.id}`, message);
     io.to(roomListRoom(recipient)).emit('chat_room', message);
 
-    const watching = await io.in(memberAudienceRoom(room.id, recipient)).fetchSockets();
-    if (watching.length > 0) return;
+    if (await watched(memberAudienceRoom(room.id, recipient))) return;
     const sender = await repos.users.findById(message.sender_id);
     const unread = await repos.chats.unreadCount(recipient);
     await push
