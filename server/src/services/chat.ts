@@ -40,20 +40,36 @@ export const memberAudienceRoom = (roomId: number, userId: number): string =>
 /** The sockets of a user whose chat list listens ("chat_room_status" true). */
 export const roomListRoom = (userId: number): string => `chat_rooms:${userId}`;
 
+/** What one process asks the others: which of these rooms have a socket there. */
+const WATCHED_ASK = 'chat:watched';
+
 /**
  * Whether a room has any socket in it, on any process. Rooms asked about together (the messages of
- * one commit) go in one question to the other processes; a socket here answers at once.
+ * one commit) go in one question to the other processes, which answer with room names only; a
+ * socket here answers at once.
  */
 function roomWatchers(io: MorvaServer) {
   type Waiter = { resolve: (watched: boolean) => void; reject: (error: unknown) => void };
+  const local = (room: string) => (io.of('/').adapter.rooms.get(room)?.size ?? 0) > 0;
   let asked: Map<string, Waiter[]> | null = null;
+
+  io.on(WATCHED_ASK, (rooms: unknown, answer: unknown) => {
+    if (typeof answer !== 'function' || !Array.isArray(rooms)) return;
+    (answer as (found: string[]) => void)(
+      rooms.filter((room): room is string => typeof room === 'string' && local(room)),
+    );
+  });
 
   async function ask(rooms: Map<string, Waiter[]>): Promise<void> {
     try {
-      const sockets = await io.in([...rooms.keys()]).fetchSockets();
+      // One process alone (SQLite's in-memory adapter among them) has no one to ask.
+      const alone = (await io.of('/').adapter.serverCount()) <= 1;
+      const answers = alone
+        ? []
+        : ((await io.serverSideEmitWithAck(WATCHED_ASK, [...rooms.keys()])) as unknown[]);
+      const found = new Set(answers.flatMap((answer) => (Array.isArray(answer) ? answer : [])));
       for (const [room, waiters] of rooms) {
-        const watched = sockets.some((socket) => socket.rooms.has(room));
-        for (const waiter of waiters) waiter.resolve(watched);
+        for (const waiter of waiters) waiter.resolve(found.has(room));
       }
     } catch (error) {
       for (const waiters of rooms.values()) for (const waiter of waiters) waiter.reject(error);
@@ -61,7 +77,7 @@ function roomWatchers(io: MorvaServer) {
   }
 
   return (room: string): Promise<boolean> => {
-    if ((io.of('/').adapter.rooms.get(room)?.size ?? 0) > 0) return Promise.resolve(true);
+    if (local(room)) return Promise.resolve(true);
     return new Promise((resolve, reject) => {
       if (!asked) {
         const rooms = (asked = new Map());
