@@ -9,7 +9,7 @@
 // build of the server (a folder like server/dist) to compare with.
 // Run alone: node scripts/bench-processes.mjs [pairs] [messages per pair]
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -54,6 +54,7 @@ function postgres() {
   const [url, dir] = out.split(' ');
   return {
     url,
+    pid: Number(readFileSync(path.join(dir, 'data/postmaster.pid'), 'utf8').split('\n')[0]),
     stop: () =>
       execFileSync('bash', ['-c', `source "${script}" && PG_TEST_DIR="${dir}" stop_postgres`]),
   };
@@ -99,6 +100,7 @@ async function startProcess(databaseUrl, dir) {
   });
   return {
     url: `http://127.0.0.1:${port}`,
+    pid: child.pid,
     stop: async () => {
       if (child.exitCode !== null) return;
       const exited = new Promise((r) => child.once('exit', r));
@@ -147,11 +149,40 @@ async function makePairs(databaseUrl, count) {
   return pairs;
 }
 
+const TICK_MS = 10;
+/** CPU milliseconds a process used, with its children that ended (PostgreSQL's backends). */
+function cpuOf(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime, stime, cutime, cstime are fields 14 to 17; [0] here is field 3.
+    return fields.slice(11, 15).reduce((n, x) => n + Number(x), 0) * TICK_MS;
+  } catch {
+    return 0;
+  }
+}
+/** CPU milliseconds of the PostgreSQL server: the postmaster, its ended and its live backends. */
+function postgresCpu(postmaster) {
+  if (!postmaster) return 0;
+  let total = cpuOf(postmaster);
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const fields = readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1].split(' ');
+      if (Number(fields[1]) === postmaster) {
+        total += fields.slice(11, 13).reduce((n, x) => n + Number(x), 0) * TICK_MS;
+      }
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return total;
+}
+
 /**
  * Messages per second from the first post to the last delivery, over `servers`. Throws when any
  * message is missing, doubled or out of order, or a post is refused.
  */
-async function measure(servers, pairs, perPair) {
+async function measure(servers, pairs, perPair, postmaster) {
   const threads = Array.from({ length: LOAD_THREADS }, (_, t) => {
     const mine = pairs.map((pair, i) => ({ pair, i })).filter(({ i }) => i % LOAD_THREADS === t);
     const worker = new Worker(new URL('./bench-processes-load.mjs', import.meta.url), {
@@ -178,10 +209,16 @@ async function measure(servers, pairs, perPair) {
     return { worker, ready, result };
   });
   await Promise.all(threads.map((t) => t.ready));
+  const serverCpu = () => servers.reduce((n, server) => n + cpuOf(server.pid), 0);
+  const cpuBefore = { server: serverCpu(), postgres: postgresCpu(postmaster) };
   const start = performance.now();
   for (const { worker } of threads) worker.postMessage('go');
   const results = await Promise.all(threads.map((t) => t.result));
   const seconds = (performance.now() - start) / 1000;
+  const cpu = {
+    server: serverCpu() - cpuBefore.server,
+    postgres: postgresCpu(postmaster) - cpuBefore.postgres,
+  };
   await Promise.all(threads.map((t) => t.worker.terminate()));
   const delivered = results.reduce((n, r) => n + r.delivered, 0);
   const total = results.reduce((n, r) => n + r.total, 0);
@@ -192,7 +229,11 @@ async function measure(servers, pairs, perPair) {
   }
   const perSecond = total / seconds;
   if (!Number.isFinite(perSecond) || perSecond <= 0) throw new Error('No message was delivered');
-  return perSecond;
+  return {
+    perSecond,
+    serverCpuUs: (cpu.server * 1000) / total,
+    postgresCpuUs: (cpu.postgres * 1000) / total,
+  };
 }
 
 /** A configuration's processes on one database, started and given its pairs. */
@@ -250,10 +291,17 @@ export async function processesBench({ pairs = 50, perPair = 40 } = {}) {
     }
     const [sqlite, pg1, pg2, pg4] = configs;
     const rates = new Map(configs.map((c) => [c, []]));
-    for (const c of configs) await measure(c.servers, c.pairs, Math.min(perPair, 5)); // warm-up
+    const cpu = new Map(configs.map((c) => [c, { server: [], postgres: [] }]));
+    const postmaster = server.pid;
+    for (const c of configs) await measure(c.servers, c.pairs, Math.min(perPair, 5), postmaster); // warm-up
     for (let round = 0; round < ROUNDS; round++) {
       const order = [...configs].sort(() => Math.random() - 0.5);
-      for (const c of order) rates.get(c).push(await measure(c.servers, c.pairs, perPair));
+      for (const c of order) {
+        const got = await measure(c.servers, c.pairs, perPair, postmaster);
+        rates.get(c).push(got.perSecond);
+        cpu.get(c).server.push(got.serverCpuUs);
+        cpu.get(c).postgres.push(got.postgresCpuUs);
+      }
       console.error(`round ${round + 1} of ${ROUNDS} done`);
     }
     const ratio = (a, b) => median(rates.get(a).map((x, i) => x / rates.get(b)[i]));
@@ -279,6 +327,16 @@ export async function processesBench({ pairs = 50, perPair = 40 } = {}) {
       },
     ];
     console.table(rows);
+    // What sets how far more processes go on more cores: the CPU each message costs.
+    console.table(
+      configs.map((c) => ({
+        configuration: c.label,
+        'msgs/s': Math.round(median(rates.get(c))),
+        'server CPU µs per message (all processes)': Math.round(median(cpu.get(c).server)),
+        'PostgreSQL CPU µs per message':
+          c === sqlite ? '' : Math.round(median(cpu.get(c).postgres)),
+      })),
+    );
     return Object.fromEntries(configs.map((c) => [c.label, median(rates.get(c))]));
   } finally {
     for (const c of configs) await c.stop();
