@@ -6,7 +6,8 @@
 // synchronous commit on), as a deployment runs it; SQLite commits in full synchronous mode.
 // Needs the server build (npm -w server run build). Uses MORVA_BENCH_POSTGRES_URL when set, or
 // starts a throwaway PostgreSQL with scripts/postgres.sh; MORVA_BENCH_SERVER_DIST runs another
-// build of the server (a folder like server/dist) to compare with.
+// build of the server (a folder like server/dist), and MORVA_BENCH_COMPARE_DIST measures a second
+// build in the same rounds, for a before and after under the same load.
 // Run alone: node scripts/bench-processes.mjs [pairs] [messages per pair]
 import { execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
@@ -25,6 +26,10 @@ const serverEntry = path.resolve(
   process.env.MORVA_BENCH_SERVER_DIST ?? path.join(repo, 'server/dist'),
   'server.js',
 );
+/** Another build measured in the same rounds, for a before and after under the same load. */
+const compareEntry =
+  process.env.MORVA_BENCH_COMPARE_DIST &&
+  path.resolve(process.env.MORVA_BENCH_COMPARE_DIST, 'server.js');
 
 /** A count from the command line: a whole number above zero, or the default when absent. */
 function count(raw, fallback, what) {
@@ -38,7 +43,7 @@ function count(raw, fallback, what) {
 }
 
 /** A throwaway PostgreSQL server, or the one named in the environment. */
-function postgres() {
+export function postgres() {
   if (process.env.MORVA_BENCH_POSTGRES_URL) {
     return { url: process.env.MORVA_BENCH_POSTGRES_URL, stop: () => {} };
   }
@@ -60,7 +65,7 @@ function postgres() {
   };
 }
 
-async function freshPostgresDatabase(adminUrl, name) {
+export async function freshPostgresDatabase(adminUrl, name) {
   const { default: pg } = await import(
     pathToFileURL(path.join(repo, 'node_modules/pg/lib/index.js')).href
   );
@@ -74,9 +79,11 @@ async function freshPostgresDatabase(adminUrl, name) {
   return url.toString();
 }
 
-async function startProcess(databaseUrl, dir) {
+export async function startProcess(databaseUrl, dir, env = {}, entry = serverEntry) {
   const port = await freePort();
-  const child = spawn(process.execPath, [serverEntry], {
+  // e.g. MORVA_BENCH_NODE_ARGS=--cpu-prof to profile the servers.
+  const nodeArgs = process.env.MORVA_BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
+  const child = spawn(process.execPath, [...nodeArgs, entry], {
     cwd: repo,
     env: {
       PATH: process.env.PATH,
@@ -88,6 +95,7 @@ async function startProcess(databaseUrl, dir) {
       MORVA_DEV: '1',
       MORVA_SEED: '0',
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -111,7 +119,7 @@ async function startProcess(databaseUrl, dir) {
 }
 
 /** Users, rooms and sessions for the pairs, written straight into the database. */
-async function makePairs(databaseUrl, count) {
+export async function makePairs(databaseUrl, count) {
   const { createDatabase } = await serverModule('db/database.js');
   const { loadConfig } = await serverModule('config.js');
   const { createRepositories } = await serverModule('db/repositories/index.js');
@@ -182,7 +190,7 @@ function postgresCpu(postmaster) {
  * Messages per second from the first post to the last delivery, over `servers`. Throws when any
  * message is missing, doubled or out of order, or a post is refused.
  */
-async function measure(servers, pairs, perPair, postmaster) {
+export async function measure(servers, pairs, perPair, postmaster) {
   const threads = Array.from({ length: LOAD_THREADS }, (_, t) => {
     const mine = pairs.map((pair, i) => ({ pair, i })).filter(({ i }) => i % LOAD_THREADS === t);
     const worker = new Worker(new URL('./bench-processes-load.mjs', import.meta.url), {
@@ -237,7 +245,7 @@ async function measure(servers, pairs, perPair, postmaster) {
 }
 
 /** A configuration's processes on one database, started and given its pairs. */
-async function configuration(label, databaseUrl, processes, pairCount) {
+async function configuration(label, databaseUrl, processes, pairCount, entry) {
   const dir = mkdtempSync(path.join(tmpdir(), 'morva-bench-processes-'));
   const servers = [];
   const stop = async () => {
@@ -246,10 +254,10 @@ async function configuration(label, databaseUrl, processes, pairCount) {
   };
   try {
     // The first migrates; the others find the schema ready.
-    servers.push(await startProcess(databaseUrl, dir));
+    servers.push(await startProcess(databaseUrl, dir, {}, entry));
     servers.push(
       ...(await Promise.all(
-        Array.from({ length: processes - 1 }, () => startProcess(databaseUrl, dir)),
+        Array.from({ length: processes - 1 }, () => startProcess(databaseUrl, dir, {}, entry)),
       )),
     );
     const pairs = await makePairs(databaseUrl, pairCount);
@@ -269,27 +277,39 @@ export async function processesBench({ pairs = 50, perPair = 40 } = {}) {
   const sqliteDir = mkdtempSync(path.join(tmpdir(), 'morva-bench-sqlite-'));
   const server = postgres();
   const configs = [];
+  const builds = [
+    { name: '', entry: serverEntry },
+    ...(compareEntry ? [{ name: 'compared build: ', entry: compareEntry }] : []),
+  ];
   try {
-    configs.push(
-      await configuration(
-        'SQLite, 1 process',
-        `file:${path.join(sqliteDir, 'bench.sqlite')}`,
-        1,
-        pairs,
-      ),
-    );
-    for (const processes of [1, 2, 4]) {
-      const url = await freshPostgresDatabase(server.url, `morva_bench_${processes}`);
-      configs.push(
+    for (const [b, build] of builds.entries()) {
+      build.configs = [];
+      const add = (made) => {
+        build.configs.push(made);
+        configs.push(made);
+      };
+      add(
         await configuration(
-          `PostgreSQL, ${processes} process${processes === 1 ? '' : 'es'}`,
-          url,
-          processes,
+          `${build.name}SQLite, 1 process`,
+          `file:${path.join(sqliteDir, `bench${b}.sqlite`)}`,
+          1,
           pairs,
+          build.entry,
         ),
       );
+      for (const processes of [1, 2, 4]) {
+        const url = await freshPostgresDatabase(server.url, `morva_bench_${b}_${processes}`);
+        add(
+          await configuration(
+            `${build.name}PostgreSQL, ${processes} process${processes === 1 ? '' : 'es'}`,
+            url,
+            processes,
+            pairs,
+            build.entry,
+          ),
+        );
+      }
     }
-    const [sqlite, pg1, pg2, pg4] = configs;
     const rates = new Map(configs.map((c) => [c, []]));
     const cpu = new Map(configs.map((c) => [c, { server: [], postgres: [] }]));
     const postmaster = server.pid;
@@ -306,26 +326,26 @@ export async function processesBench({ pairs = 50, perPair = 40 } = {}) {
     }
     const ratio = (a, b) => median(rates.get(a).map((x, i) => x / rates.get(b)[i]));
     const rate = (c) => `${Math.round(median(rates.get(c)))} msgs/s`;
-    const rows = [
+    const rows = builds.flatMap(({ name, configs: [sqlite, pg1, pg2, pg4] }) => [
       {
-        figure: 'X1: 4 PostgreSQL processes / 1 PostgreSQL process',
+        figure: `${name}X1: 4 PostgreSQL processes / 1 PostgreSQL process`,
         ratio: fixed(ratio(pg4, pg1)),
         goal: '>= 3.0',
         detail: `${rate(pg4)} vs ${rate(pg1)}`,
       },
       {
-        figure: '    2 PostgreSQL processes / 1 PostgreSQL process',
+        figure: `${name}    2 PostgreSQL processes / 1 PostgreSQL process`,
         ratio: fixed(ratio(pg2, pg1)),
         goal: '',
         detail: `${rate(pg2)} vs ${rate(pg1)}`,
       },
       {
-        figure: 'X2: 1 PostgreSQL process / 1 SQLite process',
+        figure: `${name}X2: 1 PostgreSQL process / 1 SQLite process`,
         ratio: fixed(ratio(pg1, sqlite)),
         goal: '>= 0.8',
         detail: `${rate(pg1)} vs ${rate(sqlite)}`,
       },
-    ];
+    ]);
     console.table(rows);
     // What sets how far more processes go on more cores: the CPU each message costs.
     console.table(
@@ -334,7 +354,9 @@ export async function processesBench({ pairs = 50, perPair = 40 } = {}) {
         'msgs/s': Math.round(median(rates.get(c))),
         'server CPU µs per message (all processes)': Math.round(median(cpu.get(c).server)),
         'PostgreSQL CPU µs per message':
-          c === sqlite ? '' : Math.round(median(cpu.get(c).postgres)),
+          c.processes === 1 && /SQLite/.test(c.label)
+            ? ''
+            : Math.round(median(cpu.get(c).postgres)),
       })),
     );
     return Object.fromEntries(configs.map((c) => [c.label, median(rates.get(c))]));
