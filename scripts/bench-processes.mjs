@@ -1,26 +1,49 @@
 // Benchmark (not a test): chat messages delivered per second by 1, 2 and 4 server processes on
 // one PostgreSQL, and by one process on SQLite, as ratios. Each sender posts to one process and its
-// reader listens on another, so with several processes every message crosses between them.
+// reader listens on another, so with several processes every message crosses between them. The
+// configurations run side by side and take turns in a shuffled order, round by round; each ratio
+// is the median of the rounds' ratios. PostgreSQL keeps its durable defaults (fsync and
+// synchronous commit on), as a deployment runs it; SQLite commits in full synchronous mode.
 // Needs the server build (npm -w server run build). Uses MORVA_BENCH_POSTGRES_URL when set, or
-// starts a throwaway PostgreSQL with scripts/postgres.sh.
+// starts a throwaway PostgreSQL with scripts/postgres.sh; MORVA_BENCH_SERVER_DIST runs another
+// build of the server (a folder like server/dist), and MORVA_BENCH_COMPARE_DIST measures a second
+// build in the same rounds, for a before and after under the same load.
 // Run alone: node scripts/bench-processes.mjs [pairs] [messages per pair]
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { Worker } from 'node:worker_threads';
 
-import { io as connect } from 'socket.io-client';
+import { freePort, median, repo, serverModule } from './bench-shared.mjs';
 
-import { freePort, repo, serverModule } from './bench-shared.mjs';
-
-const PAIRS = Number(process.argv[2] ?? 40);
-const PER_PAIR = Number(process.argv[3] ?? 50);
-// Senders at once; each waits for its answer before the next message, as an app does.
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
+/** Threads that send and read; more than the server side's busiest process needs. */
+const LOAD_THREADS = 4;
 const WAIT_MS = 60_000;
+const serverEntry = path.resolve(
+  process.env.MORVA_BENCH_SERVER_DIST ?? path.join(repo, 'server/dist'),
+  'server.js',
+);
+/** Another build measured in the same rounds, for a before and after under the same load. */
+const compareEntry =
+  process.env.MORVA_BENCH_COMPARE_DIST &&
+  path.resolve(process.env.MORVA_BENCH_COMPARE_DIST, 'server.js');
+
+/** A count from the command line: a whole number above zero, or the default when absent. */
+function count(raw, fallback, what) {
+  if (raw === undefined) return fallback;
+  const n = Number(raw);
+  if (!Number.isInteger(n) || n < 1) {
+    console.error(`The ${what} must be a whole number above zero, not "${raw}"`);
+    process.exit(2);
+  }
+  return n;
+}
 
 /** A throwaway PostgreSQL server, or the one named in the environment. */
-function postgres() {
+export function postgres() {
   if (process.env.MORVA_BENCH_POSTGRES_URL) {
     return { url: process.env.MORVA_BENCH_POSTGRES_URL, stop: () => {} };
   }
@@ -29,19 +52,20 @@ function postgres() {
     'bash',
     [
       '-c',
-      `source "${script}" >/dev/null && start_postgres >&2 && echo "$PG_TEST_URL $PG_TEST_DIR"`,
+      `source "${script}" >/dev/null && PG_DURABLE=1 start_postgres >&2 && echo "$PG_TEST_URL $PG_TEST_DIR"`,
     ],
     { encoding: 'utf8' },
   ).trim();
   const [url, dir] = out.split(' ');
   return {
     url,
+    pid: Number(readFileSync(path.join(dir, 'data/postmaster.pid'), 'utf8').split('\n')[0]),
     stop: () =>
       execFileSync('bash', ['-c', `source "${script}" && PG_TEST_DIR="${dir}" stop_postgres`]),
   };
 }
 
-async function freshPostgresDatabase(adminUrl, name) {
+export async function freshPostgresDatabase(adminUrl, name) {
   const { default: pg } = await import(
     pathToFileURL(path.join(repo, 'node_modules/pg/lib/index.js')).href
   );
@@ -55,9 +79,11 @@ async function freshPostgresDatabase(adminUrl, name) {
   return url.toString();
 }
 
-async function startProcess(databaseUrl, dir) {
+export async function startProcess(databaseUrl, dir, env = {}, entry = serverEntry) {
   const port = await freePort();
-  const child = spawn(process.execPath, [path.join(repo, 'server/dist/server.js')], {
+  // e.g. MORVA_BENCH_NODE_ARGS=--cpu-prof to profile the servers.
+  const nodeArgs = process.env.MORVA_BENCH_NODE_ARGS?.split(' ').filter(Boolean) ?? [];
+  const child = spawn(process.execPath, [...nodeArgs, entry], {
     cwd: repo,
     env: {
       PATH: process.env.PATH,
@@ -69,6 +95,7 @@ async function startProcess(databaseUrl, dir) {
       MORVA_DEV: '1',
       MORVA_SEED: '0',
       LOG_LEVEL: 'warn',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -81,6 +108,7 @@ async function startProcess(databaseUrl, dir) {
   });
   return {
     url: `http://127.0.0.1:${port}`,
+    pid: child.pid,
     stop: async () => {
       if (child.exitCode !== null) return;
       const exited = new Promise((r) => child.once('exit', r));
@@ -91,7 +119,7 @@ async function startProcess(databaseUrl, dir) {
 }
 
 /** Users, rooms and sessions for the pairs, written straight into the database. */
-async function makePairs(databaseUrl) {
+export async function makePairs(databaseUrl, count) {
   const { createDatabase } = await serverModule('db/database.js');
   const { loadConfig } = await serverModule('config.js');
   const { createRepositories } = await serverModule('db/repositories/index.js');
@@ -100,7 +128,7 @@ async function makePairs(databaseUrl) {
   const repos = createRepositories(db);
   const sessions = createSessionService(repos);
   const pairs = [];
-  for (let i = 0; i < PAIRS; i++) {
+  for (let i = 0; i < count; i++) {
     const make = async (type) => {
       const user = await repos.users.create({
         email: `${type}${i}@bench.test`,
@@ -129,121 +157,219 @@ async function makePairs(databaseUrl) {
   return pairs;
 }
 
-/** Messages per second from the first post to the last delivery, over `servers`. */
-async function measure(servers, pairs) {
-  const sockets = [];
-  let delivered = 0;
-  let allDelivered;
-  const done = new Promise((resolve) => (allDelivered = resolve));
-  const total = pairs.length * PER_PAIR;
-  await Promise.all(
-    pairs.map(async (pair, i) => {
-      const socket = connect(servers[i % servers.length].url, {
-        transports: ['websocket'],
-        auth: { token: pair.tutor.token },
-        query: { id: String(pair.tutor.id) },
-        reconnection: false,
-        forceNew: true,
-      });
-      sockets.push(socket);
-      await new Promise((resolve, reject) => {
-        socket.once('connect', resolve);
-        socket.once('connect_error', reject);
-      });
-      await socket.emitWithAck('current_message_join', pair.tutor.id, pair.roomId);
-      socket.on(`current_message${pair.roomId}`, () => {
-        delivered += 1;
-        if (delivered === total) allDelivered();
-      });
-    }),
-  );
-  const start = performance.now();
-  await Promise.all(
-    pairs.map(async (pair, i) => {
-      // The sender's process is the next one after its reader's.
-      const server = servers[(i + 1) % servers.length];
-      for (let n = 0; n < PER_PAIR; n++) {
-        const answer = await fetch(`${server.url}/chat/message`, {
-          method: 'POST',
-          headers: {
-            'content-type': 'application/json',
-            authorization: `Bearer ${pair.tutee.token}`,
-          },
-          body: JSON.stringify({
-            next: 'message',
-            chat_room_id: pair.roomId,
-            user_type: 'tutee',
-            value: `message ${n}`,
-            type: 'text',
-            user_id: pair.tutee.id,
-          }),
-        });
-        if (!answer.ok)
-          throw new Error(`POST /chat/message: ${answer.status} ${await answer.text()}`);
+const TICK_MS = 10;
+/** CPU milliseconds a process used, with its children that ended (PostgreSQL's backends). */
+function cpuOf(pid) {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    // utime, stime, cutime, cstime are fields 14 to 17; [0] here is field 3.
+    return fields.slice(11, 15).reduce((n, x) => n + Number(x), 0) * TICK_MS;
+  } catch {
+    return 0;
+  }
+}
+/** CPU milliseconds of the PostgreSQL server: the postmaster, its ended and its live backends. */
+function postgresCpu(postmaster) {
+  if (!postmaster) return 0;
+  let total = cpuOf(postmaster);
+  for (const name of readdirSync('/proc')) {
+    if (!/^\d+$/.test(name)) continue;
+    try {
+      const fields = readFileSync(`/proc/${name}/stat`, 'utf8').split(') ')[1].split(' ');
+      if (Number(fields[1]) === postmaster) {
+        total += fields.slice(11, 13).reduce((n, x) => n + Number(x), 0) * TICK_MS;
       }
-    }),
-  );
-  const timeout = setTimeout(() => allDelivered(), WAIT_MS);
-  await done;
-  clearTimeout(timeout);
-  const seconds = (performance.now() - start) / 1000;
-  for (const socket of sockets) socket.disconnect();
-  if (delivered < total) throw new Error(`Only ${delivered} of ${total} messages arrived`);
-  return Math.round(total / seconds);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return total;
 }
 
-async function run(label, databaseUrl, processes) {
+/**
+ * Messages per second from the first post to the last delivery, over `servers`. Throws when any
+ * message is missing, doubled or out of order, or a post is refused.
+ */
+export async function measure(servers, pairs, perPair, postmaster) {
+  const threads = Array.from({ length: LOAD_THREADS }, (_, t) => {
+    const mine = pairs.map((pair, i) => ({ pair, i })).filter(({ i }) => i % LOAD_THREADS === t);
+    const worker = new Worker(new URL('./bench-processes-load.mjs', import.meta.url), {
+      workerData: {
+        pairs: mine.map(({ pair }) => pair),
+        perPair,
+        readers: mine.map(({ i }) => servers[i % servers.length].url),
+        // The sender's process is the next one after its reader's.
+        senders: mine.map(({ i }) => servers[(i + 1) % servers.length].url),
+        waitMs: WAIT_MS,
+      },
+    });
+    const ready = new Promise((resolve, reject) => {
+      worker.once('message', resolve);
+      worker.once('error', reject);
+    });
+    const result = ready.then(
+      () =>
+        new Promise((resolve, reject) => {
+          worker.once('message', resolve);
+          worker.once('error', reject);
+        }),
+    );
+    return { worker, ready, result };
+  });
+  await Promise.all(threads.map((t) => t.ready));
+  const serverCpu = () => servers.reduce((n, server) => n + cpuOf(server.pid), 0);
+  const cpuBefore = { server: serverCpu(), postgres: postgresCpu(postmaster) };
+  const start = performance.now();
+  for (const { worker } of threads) worker.postMessage('go');
+  const results = await Promise.all(threads.map((t) => t.result));
+  const seconds = (performance.now() - start) / 1000;
+  const cpu = {
+    server: serverCpu() - cpuBefore.server,
+    postgres: postgresCpu(postmaster) - cpuBefore.postgres,
+  };
+  await Promise.all(threads.map((t) => t.worker.terminate()));
+  const delivered = results.reduce((n, r) => n + r.delivered, 0);
+  const total = results.reduce((n, r) => n + r.total, 0);
+  const problems = results.flatMap((r) => [...(r.failure ? [r.failure] : []), ...r.faults]);
+  if (problems.length > 0) throw new Error(`Chat delivery went wrong:\n  ${problems.join('\n  ')}`);
+  if (!(total > 0) || delivered !== total) {
+    throw new Error(`Only ${delivered} of ${total} messages arrived within ${WAIT_MS / 1000} s`);
+  }
+  const perSecond = total / seconds;
+  if (!Number.isFinite(perSecond) || perSecond <= 0) throw new Error('No message was delivered');
+  return {
+    perSecond,
+    serverCpuUs: (cpu.server * 1000) / total,
+    postgresCpuUs: (cpu.postgres * 1000) / total,
+  };
+}
+
+/** A configuration's processes on one database, started and given its pairs. */
+async function configuration(label, databaseUrl, processes, pairCount, entry) {
   const dir = mkdtempSync(path.join(tmpdir(), 'morva-bench-processes-'));
   const servers = [];
-  try {
-    // The first migrates; the others find the schema ready.
-    servers.push(await startProcess(databaseUrl, dir));
-    servers.push(
-      ...(await Promise.all(
-        Array.from({ length: processes - 1 }, () => startProcess(databaseUrl, dir)),
-      )),
-    );
-    const pairs = await makePairs(databaseUrl);
-    const perSecond = await measure(servers, pairs);
-    console.log(`  ${label}: ${perSecond} messages/s`);
-    return perSecond;
-  } finally {
+  const stop = async () => {
     await Promise.all(servers.map((server) => server.stop()));
     rmSync(dir, { recursive: true, force: true });
+  };
+  try {
+    // The first migrates; the others find the schema ready.
+    servers.push(await startProcess(databaseUrl, dir, {}, entry));
+    servers.push(
+      ...(await Promise.all(
+        Array.from({ length: processes - 1 }, () => startProcess(databaseUrl, dir, {}, entry)),
+      )),
+    );
+    const pairs = await makePairs(databaseUrl, pairCount);
+    return { label, processes, servers, pairs, stop };
+  } catch (error) {
+    await stop();
+    throw error;
   }
 }
 
-export async function processesBench() {
+const fixed = (x) => +x.toFixed(2);
+
+export async function processesBench({ pairs = 50, perPair = 40 } = {}) {
   console.log(
-    `Chat messages delivered per second (${PAIRS} senders, ${PER_PAIR} messages each, every one crossing processes when there are several):`,
+    `Chat messages delivered per second (${pairs} pairs, ${perPair} messages each, every one crossing processes when there are several; PostgreSQL durable; ${ROUNDS} rounds):`,
   );
-  const dir = mkdtempSync(path.join(tmpdir(), 'morva-bench-sqlite-'));
-  const sqlite = await run('SQLite, 1 process', `file:${path.join(dir, 'bench.sqlite')}`, 1);
-  rmSync(dir, { recursive: true, force: true });
+  const sqliteDir = mkdtempSync(path.join(tmpdir(), 'morva-bench-sqlite-'));
   const server = postgres();
-  const results = {};
+  const configs = [];
+  const builds = [
+    { name: '', entry: serverEntry },
+    ...(compareEntry ? [{ name: 'compared build: ', entry: compareEntry }] : []),
+  ];
   try {
-    for (const processes of [1, 2, 4]) {
-      const url = await freshPostgresDatabase(server.url, `morva_bench_${processes}`);
-      results[processes] = await run(
-        `PostgreSQL, ${processes} process${processes === 1 ? '' : 'es'}`,
-        url,
-        processes,
+    for (const [b, build] of builds.entries()) {
+      build.configs = [];
+      const add = (made) => {
+        build.configs.push(made);
+        configs.push(made);
+      };
+      add(
+        await configuration(
+          `${build.name}SQLite, 1 process`,
+          `file:${path.join(sqliteDir, `bench${b}.sqlite`)}`,
+          1,
+          pairs,
+          build.entry,
+        ),
       );
+      for (const processes of [1, 2, 4]) {
+        const url = await freshPostgresDatabase(server.url, `morva_bench_${b}_${processes}`);
+        add(
+          await configuration(
+            `${build.name}PostgreSQL, ${processes} process${processes === 1 ? '' : 'es'}`,
+            url,
+            processes,
+            pairs,
+            build.entry,
+          ),
+        );
+      }
     }
+    const rates = new Map(configs.map((c) => [c, []]));
+    const cpu = new Map(configs.map((c) => [c, { server: [], postgres: [] }]));
+    const postmaster = server.pid;
+    for (const c of configs) await measure(c.servers, c.pairs, Math.min(perPair, 5), postmaster); // warm-up
+    for (let round = 0; round < ROUNDS; round++) {
+      const order = [...configs].sort(() => Math.random() - 0.5);
+      for (const c of order) {
+        const got = await measure(c.servers, c.pairs, perPair, postmaster);
+        rates.get(c).push(got.perSecond);
+        cpu.get(c).server.push(got.serverCpuUs);
+        cpu.get(c).postgres.push(got.postgresCpuUs);
+      }
+      console.error(`round ${round + 1} of ${ROUNDS} done`);
+    }
+    const ratio = (a, b) => median(rates.get(a).map((x, i) => x / rates.get(b)[i]));
+    const rate = (c) => `${Math.round(median(rates.get(c)))} msgs/s`;
+    const rows = builds.flatMap(({ name, configs: [sqlite, pg1, pg2, pg4] }) => [
+      {
+        figure: `${name}X1: 4 PostgreSQL processes / 1 PostgreSQL process`,
+        ratio: fixed(ratio(pg4, pg1)),
+        goal: '>= 3.0',
+        detail: `${rate(pg4)} vs ${rate(pg1)}`,
+      },
+      {
+        figure: `${name}    2 PostgreSQL processes / 1 PostgreSQL process`,
+        ratio: fixed(ratio(pg2, pg1)),
+        goal: '',
+        detail: `${rate(pg2)} vs ${rate(pg1)}`,
+      },
+      {
+        figure: `${name}X2: 1 PostgreSQL process / 1 SQLite process`,
+        ratio: fixed(ratio(pg1, sqlite)),
+        goal: '>= 0.8',
+        detail: `${rate(pg1)} vs ${rate(sqlite)}`,
+      },
+    ]);
+    console.table(rows);
+    // What sets how far more processes go on more cores: the CPU each message costs.
+    console.table(
+      configs.map((c) => ({
+        configuration: c.label,
+        'msgs/s': Math.round(median(rates.get(c))),
+        'server CPU µs per message (all processes)': Math.round(median(cpu.get(c).server)),
+        'PostgreSQL CPU µs per message':
+          c.processes === 1 && /SQLite/.test(c.label)
+            ? ''
+            : Math.round(median(cpu.get(c).postgres)),
+      })),
+    );
+    return Object.fromEntries(configs.map((c) => [c.label, median(rates.get(c))]));
   } finally {
+    for (const c of configs) await c.stop();
     server.stop();
+    rmSync(sqliteDir, { recursive: true, force: true });
   }
-  console.log('  Ratios (PostgreSQL with 1, 2, 4 processes to SQLite with 1):');
-  console.log(
-    `    ${[1, 2, 4].map((n) => `${n}: ${(results[n] / sqlite).toFixed(2)}`).join('   ')}`,
-  );
-  console.log(
-    `  Ratios to PostgreSQL with 1 process: ${[2, 4].map((n) => `${n}: ${(results[n] / results[1]).toFixed(2)}`).join('   ')}`,
-  );
-  return { sqlite, postgres: results };
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
-  await processesBench();
+  await processesBench({
+    pairs: count(process.argv[2], undefined, 'number of pairs'),
+    perPair: count(process.argv[3], undefined, 'number of messages per pair'),
+  });
 }

@@ -257,6 +257,7 @@ export async function serverBench() {
     ackBrowser: [],
     ackSteady: [],
     chat: [],
+    chatOne: [],
   };
   const seen = { tutors: [], bareTutors: [], browserTutors: [] };
   let compressed = null;
@@ -318,7 +319,7 @@ export async function serverBench() {
     // Chat: the two sides take turns, round by round.
     const product = await productChat(morva.url, pairs);
     const base = await bareChat(bare.url, pairs);
-    const chatTimes = { product: [], bare: [] };
+    const chatTimes = { product: [], bare: [], oneProduct: [], oneBare: [] };
     try {
       await product.round();
       await base.round();
@@ -333,6 +334,29 @@ export async function serverBench() {
       base.close();
     }
     figures.chat = chatTimes.product.map((p, i) => p / chatTimes.bare[i]);
+
+    // One pair alone: a message's own path, with nothing else queued before it.
+    const oneProduct = await productChat(morva.url, pairs.slice(0, 1));
+    const oneBare = await bareChat(bare.url, pairs.slice(0, 1));
+    try {
+      for (let warm = 0; warm < 10; warm++) {
+        await oneProduct.round();
+        await oneBare.round();
+      }
+      for (let round = 0; round < ROUNDS * 4; round++) {
+        for (const side of shuffled(['product', 'bare'])) {
+          const times = [];
+          for (let n = 0; n < 15; n++) {
+            times.push(...(await (side === 'product' ? oneProduct : oneBare).round()));
+          }
+          chatTimes[side === 'product' ? 'oneProduct' : 'oneBare'].push(median(times));
+        }
+      }
+    } finally {
+      oneProduct.close();
+      oneBare.close();
+    }
+    figures.chatOne = chatTimes.oneProduct.map((p, i) => p / chatTimes.oneBare[i]);
 
     // What a browser gets: the compressed answer, and a 304 for a list it already has.
     const negotiated = await fetch(listUrl, {
@@ -393,6 +417,12 @@ export async function serverBench() {
         ratio: fixed(median(figures.chat)),
         goal: '<= 2',
         detail: `${fixed(median(chatTimes.product), 1)} vs ${fixed(median(chatTimes.bare), 1)} ms p50`,
+      },
+      {
+        figure: "S2: one pair, A's POST to B's socket / bare POST to WebSocket",
+        ratio: fixed(median(figures.chatOne)),
+        goal: '<= 1.8',
+        detail: `${fixed(median(chatTimes.oneProduct), 2)} vs ${fixed(median(chatTimes.oneBare), 2)} ms p50`,
       },
       {
         figure: 'server memory after the list load / idle',

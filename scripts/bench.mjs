@@ -14,8 +14,9 @@ import { chromium } from '@playwright/test';
 
 import { chromiumPath, median, repo, serverModule, startServer } from './bench-shared.mjs';
 
-// `npm run bench -- <part>` runs only that part.
-const parts = ['tutors', 'call', 'contents', 'payment', 'server', 'web', 'processes'];
+// `npm run bench -- <part>` runs only that part; `capacity` (the README's sizing table) runs only
+// when asked for.
+const parts = ['tutors', 'call', 'contents', 'payment', 'server', 'web', 'processes', 'capacity'];
 const only = process.argv[2];
 if (only !== undefined && !parts.includes(only)) {
   console.error(`Unknown benchmark "${only}": one of ${parts.join(', ')}`);
@@ -124,4 +125,8 @@ if (only === undefined || only === 'web') {
 if (only === undefined || only === 'processes') {
   const { processesBench } = await import('./bench-processes.mjs');
   await processesBench();
+}
+if (only === 'capacity') {
+  const { capacityBench } = await import('./bench-capacity.mjs');
+  await capacityBench();
 }

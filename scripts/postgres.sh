@@ -1,5 +1,7 @@
 # A throwaway PostgreSQL for the tests: Debian's server, a cluster in a temporary folder, listening
 # on a loopback port only. Source it, then `start_postgres` (sets PG_TEST_URL) and `stop_postgres`.
+# Tests skip the flushes to disk; `PG_DURABLE=1 start_postgres` keeps PostgreSQL's durable
+# defaults, as a deployment runs it, for benchmarks.
 # PostgreSQL refuses to run as root: then the cluster belongs to the unprivileged user "nobody".
 
 pg_bin_dir() {
@@ -48,8 +50,10 @@ start_postgres() {
   pg_as_owner "$bin/initdb" -D "$PG_TEST_DIR/data" -U morva --auth=trust -E UTF8 --no-locale >"$PG_TEST_DIR/initdb.log" 2>&1 ||
     { cat "$PG_TEST_DIR/initdb.log"; return 1; }
   # Many test servers at once, each with its own database; no durability needed for a throwaway.
+  local fast="-c fsync=off -c synchronous_commit=off -c full_page_writes=off"
+  if [ "${PG_DURABLE:-0}" = 1 ]; then fast=""; fi
   pg_as_owner "$bin/pg_ctl" -D "$PG_TEST_DIR/data" -l "$PG_TEST_DIR/server.log" -w \
-    -o "-c listen_addresses=127.0.0.1 -p $port -k $PG_TEST_DIR -c max_connections=400 -c fsync=off -c synchronous_commit=off -c full_page_writes=off" \
+    -o "-c listen_addresses=127.0.0.1 -p $port -k $PG_TEST_DIR -c max_connections=400 $fast" \
     start >/dev/null || { cat "$PG_TEST_DIR/server.log"; return 1; }
   export PG_TEST_URL="postgres://morva@127.0.0.1:$port/postgres"
   echo "PostgreSQL is running at 127.0.0.1:$port ($PG_TEST_DIR)"

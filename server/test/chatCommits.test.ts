@@ -52,4 +52,53 @@ describe('messages sent at the same moment', () => {
       [three, two, one].map((r) => r!.message.message_id),
     );
   });
+
+  it('stores what arrives while a commit is flushed once and in order, repeats answered', async () => {
+    const { chats } = server.app.repos;
+    const tutor = await server.login({ type: 'tutor' });
+    const tutee = await server.login({ type: 'tutee' });
+    const room = await chats.openTextRoom(tutor.userId, tutee.userId, null);
+    const send = (value: string, clientId: string | null = null, roomId = room.id) =>
+      chats.addMessage({
+        chat_room_id: roomId,
+        sender_id: tutee.userId,
+        value,
+        type: 'text',
+        client_message_id: clientId,
+      });
+    const [x, y] = ['0b7e9f3a-1c2d-4e5f-8a9b-0c1d2e3f4a5b', '9a8b7c6d-5e4f-4a3b-9c2d-1e0f9a8b7c6d'];
+
+    const first = [send('same'), send('a', x)];
+    // The first batch is on its way to the database now.
+    await new Promise((resolve) => setImmediate(resolve));
+    const second = [
+      send('same'),
+      send('a again', x),
+      send('lost', null, 999_999),
+      send('b', y),
+      send('b again', y),
+    ];
+    const results = await Promise.allSettled([...first, ...second]);
+
+    expect(results.map((r) => r.status)).toEqual([
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+      'fulfilled',
+      'rejected',
+      'fulfilled',
+      'fulfilled',
+    ]);
+    const [same1, a, same2, aAgain, , b, bAgain] = results.map((r) =>
+      r.status === 'fulfilled' ? r.value : null,
+    );
+    expect(aAgain).toEqual({ message: a!.message, created: false });
+    expect(bAgain).toEqual({ message: b!.message, created: false });
+    expect([same1, a, same2, b].every((r) => r!.created)).toBe(true);
+    const page = await chats.page(room.id, 0);
+    expect(page.map((m) => m.message_id)).toEqual(
+      [b, same2, a, same1].map((r) => r!.message.message_id),
+    );
+    expect(page.map((m) => m.value)).toEqual(['b', 'same', 'a', 'same']);
+  });
 });

@@ -285,6 +285,45 @@ describe.skipIf(!POSTGRES_URL)('two server processes on one PostgreSQL', () => {
     expect(await online).toEqual([tutor.userId, 'offline']);
   });
 
+  it('delivers bursts from several rooms on the other process, each message once and in order', async () => {
+    // Short ones go several to a notification; the longest are past one notification's limit.
+    const values = (room: number) =>
+      Array.from({ length: 12 }, (_, n) =>
+        n % 5 === 4 ? `${room}:${n} ${'한'.repeat(2_900)}` : `${room}:${n} ${'x'.repeat(n * 300)}`,
+      );
+    const pairs = await Promise.all(
+      Array.from({ length: 4 }, async () => {
+        const tutee = await user('tutee');
+        const tutor = await user('tutor');
+        const roomId = (await repos.chats.openTextRoom(tutor.userId, tutee.userId, null)).id;
+        const onB = await socketOn(b, tutor);
+        await onB.emitWithAck('current_message_join', tutor.userId, roomId);
+        const heard: string[] = [];
+        onB.on(`current_message${roomId}`, (message: { value: string }) =>
+          heard.push(message.value),
+        );
+        return { tutee, roomId, heard };
+      }),
+    );
+    await Promise.all(
+      pairs.map(async ({ tutee, roomId }, i) => {
+        for (const value of values(i)) {
+          const sent = await a.send(
+            'POST',
+            '/chat/message',
+            { chat_room_id: roomId, value, type: 'text', user_id: tutee.userId },
+            tutee,
+          );
+          expect(sent.status).toBe(200);
+        }
+      }),
+    );
+    for (const [i, { heard }] of pairs.entries()) {
+      await vi.waitFor(() => expect(heard.length).toBeGreaterThanOrEqual(12), { timeout: 10_000 });
+      expect(heard).toEqual(values(i));
+    }
+  });
+
   it('brings a push from one process to the development push channel on the other', async () => {
     const tutee = await user('tutee');
     const tutor = await user('tutor');

@@ -40,6 +40,59 @@ export const memberAudienceRoom = (roomId: number, userId: number): string =>
 /** The sockets of a user whose chat list listens ("chat_room_status" true). */
 export const roomListRoom = (userId: number): string => `chat_rooms:${userId}`;
 
+/** What one process asks the others: which of these rooms have a socket there. */
+const WATCHED_ASK = 'chat:watched';
+
+/**
+ * Whether a room has any socket in it, on any process. Rooms asked about together (the messages of
+ * one commit) go in one question to the other processes, which answer with room names only; a
+ * socket here answers at once.
+ */
+function roomWatchers(io: MorvaServer) {
+  type Waiter = { resolve: (watched: boolean) => void; reject: (error: unknown) => void };
+  const local = (room: string) => (io.of('/').adapter.rooms.get(room)?.size ?? 0) > 0;
+  let asked: Map<string, Waiter[]> | null = null;
+
+  io.on(WATCHED_ASK, (rooms: unknown, answer: unknown) => {
+    if (typeof answer !== 'function' || !Array.isArray(rooms)) return;
+    (answer as (found: string[]) => void)(
+      rooms.filter((room): room is string => typeof room === 'string' && local(room)),
+    );
+  });
+
+  async function ask(rooms: Map<string, Waiter[]>): Promise<void> {
+    try {
+      // One process alone (SQLite's in-memory adapter among them) has no one to ask.
+      const alone = (await io.of('/').adapter.serverCount()) <= 1;
+      const answers = alone
+        ? []
+        : ((await io.serverSideEmitWithAck(WATCHED_ASK, [...rooms.keys()])) as unknown[]);
+      const found = new Set(answers.flatMap((answer) => (Array.isArray(answer) ? answer : [])));
+      for (const [room, waiters] of rooms) {
+        for (const waiter of waiters) waiter.resolve(found.has(room));
+      }
+    } catch (error) {
+      for (const waiters of rooms.values()) for (const waiter of waiters) waiter.reject(error);
+    }
+  }
+
+  return (room: string): Promise<boolean> => {
+    if (local(room)) return Promise.resolve(true);
+    return new Promise((resolve, reject) => {
+      if (!asked) {
+        const rooms = (asked = new Map());
+        setImmediate(() => {
+          asked = null;
+          void ask(rooms);
+        });
+      }
+      const waiters = asked.get(room) ?? [];
+      waiters.push({ resolve, reject });
+      asked.set(room, waiters);
+    });
+  };
+}
+
 export function createChatService(
   repos: Repositories,
   io: MorvaServer,
@@ -55,6 +108,8 @@ export function createChatService(
     return room;
   }
 
+  const watched = roomWatchers(io);
+
   /** Tells the other side about a stored message: live, in their list, or by push. */
   async function deliver(room: ChatRoom, message: MessageRecord): Promise<void> {
     const recipient = message.sender_id === room.tutor_id ? room.tutee_id : room.tutor_id;
@@ -64,8 +119,7 @@ export function createChatService(
       .emit(`current_message${room.id}`, message);
     io.to(roomListRoom(recipient)).emit('chat_room', message);
 
-    const watching = await io.in(memberAudienceRoom(room.id, recipient)).fetchSockets();
-    if (watching.length > 0) return;
+    if (await watched(memberAudienceRoom(room.id, recipient))) return;
     const sender = await repos.users.findById(message.sender_id);
     const unread = await repos.chats.unreadCount(recipient);
     await push

@@ -90,29 +90,75 @@ export function createChatsRepository(db: DB) {
     return { message: stored, created: false };
   }
 
+  /** Inserts several messages in one statement, so in one commit; a repeated one is left out. */
+  async function insertMany(inputs: readonly MessageInput[]) {
+    const at = now();
+    const rows = await db
+      .insertInto('messages')
+      .values(inputs.map((input) => ({ ...input, created_at: at })))
+      .onConflict((oc) => oc.columns(['sender_id', 'client_message_id']).doNothing())
+      .returning([...messageColumns, 'messages.client_message_id'])
+      .execute();
+    // Ids count up in the order the inputs came in.
+    return rows.sort((a, b) => a.message_id - b.message_id);
+  }
+
   const waiting: WaitingMessage[] = [];
+  /** A batch is being stored: what arrives meanwhile waits for the next one. */
+  let storing = false;
+  const MAX_BATCH = 500;
 
   /**
-   * The messages that came in meanwhile, in one transaction. One that fails fails alone: the
-   * transaction is undone and each is then stored on its own.
+   * The messages that came in meanwhile, in one commit. One that fails fails alone: nothing of
+   * the batch is stored and each is then stored on its own.
    */
   async function storeWaiting(): Promise<void> {
-    const batch = waiting.splice(0);
+    const batch = waiting.splice(0, MAX_BATCH);
     const one = async ({ input, resolve, reject }: WaitingMessage) =>
       storeMessage(db, input).then(resolve, reject);
     if (batch.length === 1) return one(batch[0]!);
-    let stored: AddedMessage[];
+    let rows: Awaited<ReturnType<typeof insertMany>>;
     try {
-      stored = await db.transaction().execute(async (trx) => {
-        const added: AddedMessage[] = [];
-        for (const { input } of batch) added.push(await storeMessage(trx, input));
-        return added;
-      });
+      rows = await insertMany(batch.map((item) => item.input));
     } catch {
       for (const item of batch) await one(item);
       return;
     }
-    batch.forEach((item, i) => item.resolve(stored[i]!));
+    // A row goes to the first input it matches.
+    const taken = new Set<number>();
+    for (const item of batch) {
+      const { input } = item;
+      const i = rows.findIndex(
+        (row, n) =>
+          !taken.has(n) &&
+          row.sender_id === input.sender_id &&
+          row.chat_room_id === input.chat_room_id &&
+          row.value === input.value &&
+          row.type === input.type &&
+          row.client_message_id === (input.client_message_id ?? null),
+      );
+      if (i < 0) {
+        // Its client message id was stored before, or earlier in this batch: answer that one.
+        await one(item);
+        continue;
+      }
+      taken.add(i);
+      const { client_message_id: _clientId, ...message } = rows[i]!;
+      item.resolve({ message, created: true });
+    }
+  }
+
+  function storeSoon(): void {
+    if (storing || waiting.length === 0) return;
+    storing = true;
+    setImmediate(() => {
+      storeWaiting()
+        .catch(() => {})
+        .finally(() => {
+          storing = false;
+          storeSoon();
+        });
+    });
   }
 
   return {
@@ -166,13 +212,14 @@ export function createChatsRepository(db: DB) {
     /**
      * Stores a message; `created` is false when the sender already stored one under this client
      * message id, which is then answered instead (the unique index settles two at once).
-     * Messages sent at the same moment share one commit, and so one flush to the disk.
+     * Messages sent at the same moment, or while the commit before theirs is flushed, share one
+     * commit, and so one flush to the disk.
      */
     addMessage(input: MessageInput, trx?: Trx): Promise<AddedMessage> {
       if (trx) return storeMessage(trx, input);
       return new Promise((resolve, reject) => {
         waiting.push({ input, resolve, reject });
-        if (waiting.length === 1) setImmediate(storeWaiting);
+        storeSoon();
       });
     },
 

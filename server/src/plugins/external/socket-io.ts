@@ -1,4 +1,3 @@
-import { createAdapter } from '@socket.io/postgres-adapter';
 import fp from 'fastify-plugin';
 import { sql } from 'kysely';
 import { Server } from 'socket.io';
@@ -7,6 +6,7 @@ import { adapterPool } from '../../db/database.js';
 import { uniqueViolation } from '../../db/errors.js';
 import { limitEvents } from '../../realtime/events.js';
 import { handshakeAuth, joinOwnRooms, originAllowed } from '../../realtime/handshake.js';
+import { createPackingAdapter } from '../../realtime/pgAdapter.js';
 import { createRealtimeService, type RealtimeService } from '../../realtime/service.js';
 import type { MorvaServer } from '../../realtime/types.js';
 import { userSocketLimits } from '../../realtime/userLimits.js';
@@ -39,7 +39,7 @@ export default fp(
     }
     const io: MorvaServer = new Server(fastify.server, {
       ...(pool && {
-        adapter: createAdapter(pool, {
+        adapter: createPackingAdapter(pool, {
           // A process that died is known dead within a few seconds, and the asks that wait for its
           // answer (who is in a call's room) are answered without it then.
           heartbeatInterval: 1000,
