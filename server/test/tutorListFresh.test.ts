@@ -288,4 +288,18 @@ describe('the kept tutor list', () => {
       }
     }
   });
+
+  // Last: it lengthens the list for good.
+  it('writes a long list whole, in slices', async () => {
+    await seedManyTutors(server.app.db, 900, { seed: 8 });
+    const viewer = await likingViewer();
+    const expected = { results: await server.app.repos.tutors.list(viewer.userId) };
+    const plain = await rawList({}, viewer);
+    expect(plain.bytes.length).toBeGreaterThan(256 * 1024);
+    expect(plain.headers['content-length']).toBe(String(plain.bytes.length));
+    expect(JSON.parse(plain.bytes.toString())).toEqual(expected);
+
+    const zipped = await rawList({ 'accept-encoding': 'gzip' }, viewer);
+    expect(gunzipSync(zipped.bytes).equals(plain.bytes)).toBe(true);
+  });
 });
