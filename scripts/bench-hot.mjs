@@ -48,7 +48,7 @@ const load1 = () => loadavg()[0].toFixed(1);
  * Requests per second of `connections` keep-alive connections spread over `workers` threads;
  * any answer but a 200 fails the benchmark.
  */
-async function load(
+export async function load(
   url,
   headers = {},
   { workers = 4, connections = 32, durationMs = LOAD_MS } = {},
@@ -74,7 +74,10 @@ async function load(
   if (answered === 0 || Object.keys(statuses).some((code) => code !== '200')) {
     throw new Error(`${url}: ${answered} answers, statuses ${JSON.stringify(statuses)}`);
   }
-  return { rps: answered / (durationMs / 1000) };
+  return {
+    rps: answered / (durationMs / 1000),
+    p50: median(results.flatMap((r) => r.latencies)),
+  };
 }
 
 /** Tutors, a tutee who likes a few of them, and `sockets` more signed-in tutees. */
