@@ -1,5 +1,4 @@
 import { Buffer } from 'node:buffer';
-import { once } from 'node:events';
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
@@ -78,6 +77,18 @@ const TutorProfileSchema = Type.Object({
 /** Bytes of the list written at a time: a long list leaves room between its slices for others. */
 const SLICE_BYTES = 128 * 1024;
 
+/** Once the client has taken what was written, or has gone. */
+const drained = (res: ServerResponse) =>
+  new Promise<void>((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+
 /**
  * Writes the pieces in slices of about SLICE_BYTES, each in one corked write; between two slices
  * the event loop serves other work (a socket's acknowledgement), and a slice waits until the
@@ -96,7 +107,7 @@ async function writeInSlices(res: ServerResponse, pieces: readonly Buffer[]): Pr
     }
     res.uncork();
     if (i === pieces.length) break;
-    if (!room) await Promise.race([once(res, 'drain'), once(res, 'close')]);
+    if (!room) await drained(res);
     else await nextTurn();
   }
   if (!res.destroyed) res.end();
