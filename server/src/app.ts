@@ -3,7 +3,7 @@ import Fastify from 'fastify';
 
 import type { Config } from './config.js';
 import type { DB } from './db/database.js';
-import { RequestLog, loggerOptions } from './logging.js';
+import { RequestLog, lazyRequestLogger, loggerOptions } from './logging.js';
 import type { Clock } from './services/clock.js';
 import admin from './plugins/app/admin.js';
 import auth from './plugins/app/auth.js';
@@ -49,6 +49,7 @@ export async function buildApp({ config, db, logStream, clock }: BuildAppOptions
     schemaErrorFormatter: formatValidationErrors,
     schemaController: { compilersFactory: { buildValidator: buildValidators } },
     logController: new RequestLog(),
+    childLoggerFactory: lazyRequestLogger,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   // Awaited one by one so that routes added by the caller afterwards see every decorator.

@@ -1,5 +1,6 @@
 import {
   LogController,
+  type FastifyBaseLogger,
   type FastifyReply,
   type FastifyRequest,
   type FastifyServerOptions,
@@ -81,3 +82,37 @@ export class RequestLog extends LogController {
     else if (!READS.has(request.method)) reply.log.info(line, 'request completed');
   }
 }
+
+const LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace'] as const;
+
+type ChildLoggerFactory = NonNullable<FastifyServerOptions['childLoggerFactory']>;
+/** What pino's loggers have beyond Fastify's base logger. */
+type PinoLogger = FastifyBaseLogger & {
+  isLevelEnabled?(level: string): boolean;
+  bindings?(): Record<string, unknown>;
+};
+
+/**
+ * A request's logger, made when the request first writes a line: most requests never do, and
+ * making one (its bindings go through the redaction) costs more than a short answer.
+ */
+export const lazyRequestLogger: ChildLoggerFactory = function (
+  parent: PinoLogger,
+  bindings,
+  options,
+) {
+  // A route with a level or serializers of its own gets its logger at once.
+  if (Object.keys(options).length > 0) return parent.child(bindings, options);
+  let made: PinoLogger | undefined;
+  const real = () => (made ??= parent.child(bindings, options) as PinoLogger);
+  const lazy = Object.create(parent) as PinoLogger;
+  for (const level of LEVELS) {
+    lazy[level] = (...args: unknown[]) => {
+      if (parent.isLevelEnabled?.(level) === false) return;
+      (real()[level] as (...line: unknown[]) => void)(...args);
+    };
+  }
+  lazy.child = (...args) => real().child(...args);
+  lazy.bindings = () => real().bindings?.() ?? bindings;
+  return lazy;
+};

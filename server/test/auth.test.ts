@@ -1,11 +1,14 @@
 import { randomBytes } from 'node:crypto';
 
+import SQLite from 'better-sqlite3';
+import pg from 'pg';
 import { Type } from 'typebox';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
+import { watchSessions } from '../src/db/listChanges.js';
 import { IdSchema } from '../src/schemas.js';
-import { hashToken } from '../src/services/sessions.js';
-import { startServer, type TestServer } from './helpers.js';
+import { SESSION_CHECK_MS, createSessionService, hashToken } from '../src/services/sessions.js';
+import { POSTGRES_URL, startServer, type Login, type TestServer } from './helpers.js';
 
 let server: TestServer;
 
@@ -128,6 +131,95 @@ describe('the token guard', () => {
       expect((await me(`Bearer ${token}`)).status).toBe(401);
       expect((await server.app.repos.sessions.findById(session.id))?.force).toBe(1);
     }
+  });
+});
+
+/** Ends the session by a write on another connection to the database, which this process never sees. */
+async function revokeBehindItsBack(sessionId: number): Promise<void> {
+  const database = server.config.database;
+  const at = new Date().toISOString();
+  if (database.kind === 'postgres') {
+    const other = new pg.Client({ connectionString: database.url });
+    await other.connect();
+    try {
+      await other.query('update sessions set revoked_at = $1 where id = $2', [at, sessionId]);
+    } finally {
+      await other.end();
+    }
+    return;
+  }
+  const other = new SQLite(database.filename);
+  try {
+    other.prepare('update sessions set revoked_at = ? where id = ?').run(at, sessionId);
+  } finally {
+    other.close();
+  }
+}
+
+describe('kept session checks', () => {
+  it("look a session up once for the requests that follow, and never answer for another's token", async () => {
+    const [one, two] = [await server.login(), await server.login()];
+    const lookUp = vi.spyOn(server.app.repos.sessions, 'findActiveByTokenHash');
+    try {
+      for (const login of [one, two, one, two, one]) {
+        const answer = await me(login.headers.authorization);
+        expect(answer.body.result.userId).toBe(login.userId);
+      }
+      expect(lookUp).toHaveBeenCalledTimes(2);
+    } finally {
+      lookUp.mockRestore();
+    }
+  });
+
+  const PASSWORD = 'kept-checks-1';
+  it.each<[string, (login: Login & { email: string }) => Promise<unknown>]>([
+    ['a sign-out', (login) => server.send('POST', '/users/signout', {}, login)],
+    [
+      'a sign-in on another device',
+      (login) => server.send('POST', '/users/signin', { email: login.email, password: PASSWORD }),
+    ],
+    [
+      'a suspension',
+      (login) =>
+        server.app.db
+          .updateTable('users')
+          .set({ suspended_at: new Date().toISOString(), suspended_reason: 'test' })
+          .where('id', '=', login.userId)
+          .execute(),
+    ],
+    ['a revocation', (login) => server.app.sessions.revoke(login.sessionId, { reason: 'test' })],
+    // On PostgreSQL nothing tells of such a write: the next test shows how long it may take.
+    ...(POSTGRES_URL
+      ? []
+      : [
+          [
+            'a revocation by another connection to the file',
+            (login: Login) => revokeBehindItsBack(login.sessionId),
+          ] as [string, (login: Login) => Promise<unknown>],
+        ]),
+  ])('end at once with %s', async (_kind, end) => {
+    const email = `kept${randomBytes(4).toString('hex')}@test.morva.dev`;
+    const login = { ...(await server.login({ email, password: PASSWORD })), email };
+    expect((await me(login.headers.authorization)).status).toBe(200);
+    const ended = await end(login);
+    if (ended && typeof ended === 'object' && 'status' in ended) expect(ended.status).toBe(200);
+    expect((await me(login.headers.authorization)).status).toBe(401);
+  });
+
+  it('answer for a sign-out nothing told this process of for a short while only', async () => {
+    let now = 0;
+    const sessions = createSessionService(server.app.repos, {
+      changes: watchSessions(),
+      otherWriters: { notice: () => {} },
+      clock: () => now,
+    });
+    const login = await server.login();
+    expect(await sessions.verify(login.token)).toMatchObject({ userId: login.userId });
+    await revokeBehindItsBack(login.sessionId);
+    now += SESSION_CHECK_MS - 1;
+    expect(await sessions.verify(login.token)).toMatchObject({ userId: login.userId });
+    now += 1;
+    expect(await sessions.verify(login.token)).toBeNull();
   });
 });
 

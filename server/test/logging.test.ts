@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { maskUrl } from '../src/logging.js';
 import { startServer, type TestServer } from './helpers.js';
@@ -73,5 +73,22 @@ describe('log lines', () => {
     ['/x?zipcode=123', '/x?zipcode=123'],
   ])('masks the query of %s', (url, masked) => {
     expect(maskUrl(url)).toBe(masked);
+  });
+
+  it("makes a request's logger only when the request writes a line, which keeps its id", async () => {
+    const child = vi.spyOn(server.app.log, 'child');
+    try {
+      expect((await server.request('/health')).status).toBe(200);
+      expect(child).not.toHaveBeenCalled();
+
+      expect((await server.send('POST', '/test/careless', { page: 3 })).status).toBe(200);
+      expect(child).toHaveBeenCalledTimes(1);
+      const lines = server.logs.filter((l) => l.msg === 'careless' || l.msg === 'careless flat');
+      const ids = new Set(lines.slice(-2).map((l) => l.reqId));
+      expect(ids.size).toBe(1);
+      expect([...ids][0]).toEqual(expect.any(String));
+    } finally {
+      child.mockRestore();
+    }
   });
 });

@@ -434,6 +434,17 @@ describe.skipIf(!POSTGRES_URL)('two server processes on one PostgreSQL', () => {
     expect(session?.revoked_at).not.toBeNull();
   });
 
+  it("ends a session signed out on one process for the other's requests once its sockets go", async () => {
+    const tutee = await user('tutee');
+    const ownList = () => b.send('GET', `/tutors?user_id=${tutee.userId}`, undefined, tutee);
+    expect((await ownList()).status).toBe(200);
+    const socket = await socketOn(b, tutee);
+    const dropped = next(socket, 'disconnect');
+    expect((await a.send('POST', '/users/signout', {}, tutee)).status).toBe(200);
+    await dropped;
+    expect((await ownList()).status).toBe(401);
+  });
+
   it('answers each change to the tutor list at once on the other process', async () => {
     const tutor = await user('tutor');
     const fan = await user('tutee');

@@ -3,7 +3,7 @@ import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { seedManyTutors } from '../src/db/seed/index.js';
 import { startServer, type Login, type TestServer } from './helpers.js';
@@ -194,6 +194,34 @@ describe('the kept tutor list', () => {
     ]);
   });
 
+  it("reads each viewer's likes once while nothing changes, and never answers with another's", async () => {
+    const viewer = await likingViewer();
+    const other = await server.login();
+    await server.app.repos.tutors.like(tutorIds[7]!, other.userId);
+    const likedBy = vi.spyOn(server.app.repos.tutors, 'likedBy');
+    try {
+      const liked = async (who?: Login) =>
+        (await list(who)).body.results.filter((c: Card) => c.likes).map((c: Card) => c.tutor_id);
+      for (let i = 0; i < 2; i++) {
+        expect(await liked(viewer)).toEqual([
+          tutorIds[0],
+          tutorIds[150],
+          tutorIds[151],
+          tutorIds.at(-1),
+        ]);
+        expect(await liked(other)).toEqual([tutorIds[7]]);
+        expect(await liked()).toEqual([]);
+      }
+      expect(likedBy).toHaveBeenCalledTimes(2);
+
+      await server.send('POST', `/tutors/${tutorIds[8]}/likes`, { user_id: other.userId }, other);
+      expect(await liked(other)).toEqual([tutorIds[7], tutorIds[8]]);
+      expect(await liked(viewer)).not.toContain(tutorIds[8]);
+    } finally {
+      likedBy.mockRestore();
+    }
+  });
+
   it('answers 304 to an unchanged list and 200 once it or the viewer’s likes change', async () => {
     const viewer = await likingViewer();
     const first = await list(viewer);
@@ -259,5 +287,19 @@ describe('the kept tutor list', () => {
         expect(decode(other.bytes).equals(plain.bytes)).toBe(true);
       }
     }
+  });
+
+  // Last: it lengthens the list for good.
+  it('writes a long list whole, in slices', async () => {
+    await seedManyTutors(server.app.db, 900, { seed: 8 });
+    const viewer = await likingViewer();
+    const expected = { results: await server.app.repos.tutors.list(viewer.userId) };
+    const plain = await rawList({}, viewer);
+    expect(plain.bytes.length).toBeGreaterThan(256 * 1024);
+    expect(plain.headers['content-length']).toBe(String(plain.bytes.length));
+    expect(JSON.parse(plain.bytes.toString())).toEqual(expected);
+
+    const zipped = await rawList({ 'accept-encoding': 'gzip' }, viewer);
+    expect(gunzipSync(zipped.bytes).equals(plain.bytes)).toBe(true);
   });
 });

@@ -33,6 +33,7 @@ const pgTypes = {
 
 // By the dialect's adapter: `withPlugin` makes another Kysely on the same adapter and pool.
 const pools = new WeakMap<object, pg.Pool>();
+const dataVersions = new WeakMap<object, () => number>();
 
 export function createDatabase(config: DatabaseConfig): DB {
   if (config.kind === 'postgres') {
@@ -55,9 +56,20 @@ export function createDatabase(config: DatabaseConfig): DB {
   // Money moves in these commits: a commit that was answered must survive a power loss too.
   sqlite.pragma('synchronous = FULL');
 
-  return new Kysely<Database>({
+  const db = new Kysely<Database>({
     dialect: new SqliteDialect({ database: reusingStatements(sqlite) }),
   });
+  const dataVersion = sqlite.prepare('pragma data_version').pluck();
+  dataVersions.set(db.getExecutor().adapter, () => dataVersion.get() as number);
+  return db;
+}
+
+/**
+ * SQLite's data version of the file, which moves when another connection commits, read at once
+ * from the connection (a counter read, harmless beside a query under way); null on PostgreSQL.
+ */
+export function dataVersionOf(db: DB): (() => number) | null {
+  return dataVersions.get(db.getExecutor().adapter) ?? null;
 }
 
 const KEPT_STATEMENTS = 500;

@@ -52,6 +52,42 @@ export function changesTutorList(node: RootOperationNode): boolean {
   }
 }
 
+/** Columns of a session that a sign-in check does not read. */
+const UNCHECKED_SESSION_COLUMNS = new Set(['last_seen_at', 'fcm_token', 'voip_token', 'os']);
+/** Columns of a user that a sign-in check reads. */
+const CHECKED_USER_COLUMNS = new Set(['id', 'type', 'suspended_at']);
+
+/**
+ * Whether the query can end a session's sign-in or change what its check answers: a revocation,
+ * a suspension, a deleted session or user. A new session changes no earlier check.
+ */
+export function changesSessions(node: RootOperationNode): boolean {
+  const updated = (node: { updates?: readonly { column: unknown }[] }) =>
+    (node.updates ?? []).map(
+      (update) => (update.column as { column?: { name?: string } }).column?.name,
+    );
+  switch (node.kind) {
+    case 'DeleteQueryNode':
+      return node.from.froms.some((from) => ['sessions', 'users'].includes(tableName(from) ?? ''));
+    case 'UpdateQueryNode': {
+      const table = tableName(node.table);
+      if (table === 'sessions') {
+        return updated(node).some(
+          (name) => name === undefined || !UNCHECKED_SESSION_COLUMNS.has(name),
+        );
+      }
+      if (table === 'users') {
+        return updated(node).some((name) => name === undefined || CHECKED_USER_COLUMNS.has(name));
+      }
+      return false;
+    }
+    case 'RawNode':
+      return writesTable(node, 'sessions') || writesTable(node, 'users');
+    default:
+      return false;
+  }
+}
+
 /** Whether the query writes to `table` (a raw statement naming it as written to included). */
 export function writesTable(node: RootOperationNode, table: string): boolean {
   switch (node.kind) {
@@ -104,3 +140,6 @@ export type WriteWatch = ReturnType<typeof watchWrites>;
 export const watchTutorList = (): WriteWatch => watchWrites(changesTutorList);
 
 export type TutorListWatch = WriteWatch;
+
+/** Counts the writes that can end a session's sign-in. */
+export const watchSessions = (): WriteWatch => watchWrites(changesSessions);

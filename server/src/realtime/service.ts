@@ -6,7 +6,12 @@ import { sessionRoom, userRoom, type MorvaServer } from './types.js';
 
 export type { OnlineState };
 
-export function createRealtimeService(io: MorvaServer) {
+export interface RealtimeOptions {
+  /** Told of the sessions whose sockets are dropped (they were signed out), after the fact. */
+  sessionsEnded?: (sessionIds: readonly number[]) => void;
+}
+
+export function createRealtimeService(io: MorvaServer, { sessionsEnded }: RealtimeOptions = {}) {
   const emitToUser = (userId: number, event: string, ...args: unknown[]): void => {
     io.to(userRoom(userId)).emit(event, ...args);
   };
@@ -17,6 +22,7 @@ export function createRealtimeService(io: MorvaServer) {
   // A server-side disconnect: the client does not reconnect by itself.
   const disconnectSessions = (sessionIds: readonly number[]): void => {
     if (sessionIds.length === 0) return;
+    sessionsEnded?.(sessionIds);
     for (const namespace of followers) {
       namespace.in(sessionIds.map(sessionRoom)).disconnectSockets(false);
     }

@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
 
+import type { WriteWatch } from '../db/listChanges.js';
+import type { OtherWriters } from '../db/otherWriters.js';
 import type { Repositories, Trx } from '../db/repositories/index.js';
 import type { CreateSessionInput, RevokeOptions } from '../db/repositories/sessions.js';
 import type { Session, UserType } from '../db/schema.js';
@@ -13,6 +15,29 @@ const TOUCH_INTERVAL_MS = 60_000;
 
 export const ACCOUNT_SUSPENDED = 'This account is suspended';
 
+/**
+ * How long a check of a session answers for the requests that follow it, when nothing this
+ * process heard of could have ended it. Every sign-out, sign-in elsewhere and suspension ends the
+ * kept checks at once: through this process's own writes, or through the message that drops the
+ * session's sockets on every process; this bounds a sign-out that neither saw.
+ */
+export const SESSION_CHECK_MS = 1000;
+const KEPT_CHECKS = 10_000;
+
+export interface KeptChecks {
+  /** Counts the writes that can end a sign-in; a sign-out heard from elsewhere counts too. */
+  changes: WriteWatch;
+  otherWriters: OtherWriters;
+  /** Milliseconds, for the checks' age. */
+  clock?: () => number;
+}
+
+interface KeptCheck {
+  auth: AuthContext;
+  checkedAt: number;
+  lastSeenAt: number;
+}
+
 export interface AuthContext {
   userId: number;
   userType: UserType;
@@ -24,7 +49,31 @@ export const hashToken = (token: string): string =>
 
 export const looksLikeToken = (token: string): boolean => TOKEN_PATTERN.test(token);
 
-export function createSessionService(repos: Repositories) {
+/** Sessions; `keep` lets a check answer for the requests that follow it (see SESSION_CHECK_MS). */
+export function createSessionService(repos: Repositories, keep?: KeptChecks) {
+  const clock = keep?.clock ?? (() => performance.now());
+  // Checks made since the watch's count was `keptAt`, by token hash.
+  const kept = new Map<string, KeptCheck>();
+  let keptAt = keep?.changes.count ?? 0;
+
+  const keptCheck = (hash: string): KeptCheck | undefined => {
+    if (!keep) return undefined;
+    if (keep.changes.count !== keptAt) {
+      kept.clear();
+      keptAt = keep.changes.count;
+    }
+    const check = kept.get(hash);
+    if (check && clock() - check.checkedAt < SESSION_CHECK_MS) return check;
+    return undefined;
+  };
+
+  // Only a check that nothing could have overtaken while it ran is kept.
+  const keepCheck = (hash: string, check: KeptCheck, countBefore: number): void => {
+    if (!keep || keep.changes.count !== countBefore || keptAt !== countBefore) return;
+    if (kept.size >= KEPT_CHECKS) kept.delete(kept.keys().next().value!);
+    kept.set(hash, check);
+  };
+
   return {
     /** Opens a session; the token is returned only here and only its hash is kept. */
     async issue(
@@ -46,12 +95,28 @@ export function createSessionService(repos: Repositories) {
     /** The signed-in user behind a token, or null when it is malformed, unknown or revoked. */
     async verify(token: string): Promise<AuthContext | null> {
       if (!looksLikeToken(token)) return null;
-      const session = await repos.sessions.findActiveByTokenHash(hashToken(token));
+      const hash = hashToken(token);
+      keep?.otherWriters.notice();
+      const known = keptCheck(hash);
+      if (known) {
+        if (Date.now() - known.lastSeenAt > TOUCH_INTERVAL_MS) {
+          known.lastSeenAt = Date.now();
+          await repos.sessions.touch(known.auth.sessionId);
+        }
+        return { ...known.auth };
+      }
+      const countBefore = keep?.changes.count ?? 0;
+      const checkedAt = clock();
+      const session = await repos.sessions.findActiveByTokenHash(hash);
       if (!session) return null;
-      if (Date.now() - Date.parse(session.last_seen_at) > TOUCH_INTERVAL_MS) {
+      let lastSeenAt = Date.parse(session.last_seen_at);
+      if (Date.now() - lastSeenAt > TOUCH_INTERVAL_MS) {
+        lastSeenAt = Date.now();
         await repos.sessions.touch(session.id);
       }
-      return { userId: session.user_id, userType: session.user_type, sessionId: session.id };
+      const auth = { userId: session.user_id, userType: session.user_type, sessionId: session.id };
+      keepCheck(hash, { auth: { ...auth }, checkedAt, lastSeenAt }, countBefore);
+      return auth;
     },
 
     /** The live session of a token, whoever it belongs to; null as for `verify`. */

@@ -3,16 +3,19 @@ import { setImmediate as nextTurn } from 'node:timers/promises';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import { sql } from 'kysely';
+import { sql, type CompiledQuery } from 'kysely';
 
 import { dialectOf, type DB } from '../db/database.js';
 import type { TutorListWatch } from '../db/listChanges.js';
+import type { OtherWriters } from '../db/otherWriters.js';
 import type { TutorCard, TutorsRepository } from '../db/repositories/tutors.js';
 
 /** Rows per read: each read and its serialising holds the event loop for a few ms at most. */
 const PAGE = 500;
 /** Rows per compressed block: a viewer's liked rows cost a new block each. */
 const BLOCK = 100;
+/** Viewers whose answer is kept beside the list (all of them go when it changes). */
+const KEPT_VIEWERS = 10_000;
 
 const HEAD = Buffer.from('{"results":[');
 const TAIL = Buffer.from(']}');
@@ -97,7 +100,12 @@ function likedBlock(block: Block, rows: number[]): Buffer[] {
  * The tutor list kept ready: read in pages when something it shows has changed, serialised once
  * with its compressed blocks, and answered per viewer by putting the viewer's likes in.
  */
-export function createTutorListService(db: DB, tutors: TutorsRepository, watch: TutorListWatch) {
+export function createTutorListService(
+  db: DB,
+  tutors: TutorsRepository,
+  watch: TutorListWatch,
+  otherWriters: OtherWriters,
+) {
   // Part of every validator, so that one from before a restart never matches.
   const boot = randomBytes(6).toString('base64url');
   let serials = 0;
@@ -128,26 +136,31 @@ export function createTutorListService(db: DB, tutors: TutorsRepository, watch: 
     return result;
   }
 
-  // A count that moves with every write from elsewhere: SQLite's data version (another
-  // connection to the file), PostgreSQL's count of committed changes (any process or tool).
-  const changeCount =
+  // Writes from elsewhere: on SQLite another connection to the file moves its data version (see
+  // otherWriters); on PostgreSQL a count of committed changes moves (any process or tool). A
+  // write of this process is counted before it commits, so on PostgreSQL only the committed
+  // count tells when a list read meanwhile has missed it.
+  const committedChanges =
     dialectOf(db) === 'postgres'
       ? sql<{
-          data_version: number | null;
-        }>`select sum(count) as data_version from tutor_list_changes`
-      : sql<{ data_version: number }>`pragma data_version`;
+          changes: number | null;
+        }>`select sum(count) as changes from tutor_list_changes`.compile(db)
+      : null;
   let changes: number | null = null;
 
-  async function noticeOtherWriters(): Promise<void> {
-    const { rows } = await changeCount.execute(db);
-    const count = rows[0]?.data_version ?? null;
+  async function noticeCommittedChanges(
+    committedChanges: CompiledQuery<{ changes: number | null }>,
+  ) {
+    const { rows } = await db.executeQuery(committedChanges);
+    const count = rows[0]?.changes ?? null;
     if (changes !== null && count !== changes) watch.bump();
     changes = count;
   }
 
   /** A list holding every change counted until now. */
   async function fresh(): Promise<Built> {
-    await noticeOtherWriters();
+    if (committedChanges) await noticeCommittedChanges(committedChanges);
+    else otherWriters.notice();
     const wanted = watch.count;
     for (;;) {
       if (built && built.seen >= wanted) return built;
@@ -195,26 +208,50 @@ export function createTutorListService(db: DB, tutors: TutorsRepository, watch: 
     return { pieces, length: pieces.reduce((n, piece) => n + piece.length, 0), encoding: 'gzip' };
   }
 
+  /** The list as the viewer sees it, from the ids of the tutors they like. */
+  function answerOf(list: Built, ids: number[]): ListAnswer {
+    const liked = new Map<number, number[]>();
+    const listed = ids.filter((id) => list.where.has(id)).sort((a, b) => a - b);
+    for (const id of listed) {
+      const { block, row } = list.where.get(id)!;
+      liked.set(block, [...(liked.get(block) ?? []), row]);
+    }
+    for (const rows of liked.values()) rows.sort((a, b) => a - b);
+    const likes =
+      listed.length === 0
+        ? '0'
+        : createHash('sha1').update(listed.join(',')).digest('base64url').slice(0, 16);
+    return {
+      etag: `W/"${boot}.${list.serial}.${likes}"`,
+      body: (gzip) => body(list, liked, gzip),
+    };
+  }
+
+  // Each viewer's answer beside the list (0: a guest's), for as long as the count that made them
+  // has not moved: a like or an unlike moves it, as any change to the list does.
+  const answers = new Map<number, { list: Built; answer: ListAnswer }>();
+  let answersAt = watch.count;
+
   return {
     /** The list as `viewerId` sees it (null: a guest), with a validator for it. */
     async answer(viewerId: number | null): Promise<ListAnswer> {
       const list = await fresh();
-      const ids = viewerId === null ? [] : await tutors.likedBy(viewerId);
-      const liked = new Map<number, number[]>();
-      const listed = ids.filter((id) => list.where.has(id)).sort((a, b) => a - b);
-      for (const id of listed) {
-        const { block, row } = list.where.get(id)!;
-        liked.set(block, [...(liked.get(block) ?? []), row]);
+      if (watch.count !== answersAt) {
+        answers.clear();
+        answersAt = watch.count;
       }
-      for (const rows of liked.values()) rows.sort((a, b) => a - b);
-      const likes =
-        listed.length === 0
-          ? '0'
-          : createHash('sha1').update(listed.join(',')).digest('base64url').slice(0, 16);
-      return {
-        etag: `W/"${boot}.${list.serial}.${likes}"`,
-        body: (gzip) => body(list, liked, gzip),
-      };
+      const key = viewerId ?? 0;
+      const kept = answers.get(key);
+      if (kept?.list === list) return kept.answer;
+      const countBefore = watch.count;
+      const ids = viewerId === null ? [] : await tutors.likedBy(viewerId);
+      const answer = answerOf(list, ids);
+      // Only what nothing could have overtaken while it was read is kept.
+      if (watch.count === countBefore && answersAt === countBefore) {
+        if (answers.size >= KEPT_VIEWERS) answers.delete(answers.keys().next().value!);
+        answers.set(key, { list, answer });
+      }
+      return answer;
     },
   };
 }

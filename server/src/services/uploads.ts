@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import sharp from 'sharp';
+import type Sharp from 'sharp';
 
 import { AppError } from '../errors.js';
 import { createSemaphore } from './semaphore.js';
@@ -55,8 +55,18 @@ export function rewritePicture(path: string): Promise<{ bytes: Buffer; kind: Ima
 
 // Each decode may take a good share of memory: many uploads at once queue rather than add up.
 const rewriting = createSemaphore(2);
-// Every input is a temporary file read once; caching it only holds memory.
-sharp.cache(false);
+let sharp: Promise<typeof Sharp> | undefined;
+
+/** The image library, loaded with the first upload: a server that takes none never holds it. */
+function imageLibrary(): Promise<typeof Sharp> {
+  sharp ??= import('sharp').then(({ default: library }) => {
+    // Every input is a temporary file read once; caching it only holds memory.
+    library.cache(false);
+    return library;
+  });
+  sharp.catch(() => (sharp = undefined));
+  return sharp;
+}
 
 async function rewrite(path: string): Promise<{ bytes: Buffer; kind: ImageKind }> {
   const handle = await open(path, 'r');
@@ -69,7 +79,7 @@ async function rewrite(path: string): Promise<{ bytes: Buffer; kind: ImageKind }
   const kind = imageKind(head);
   if (!kind) throw new AppError(400, NOT_AN_IMAGE);
 
-  const image = sharp(path, {
+  const image = (await imageLibrary())(path, {
     limitInputPixels: PICTURE_MAX_INPUT_PIXELS,
     animated: kind === 'gif' || kind === 'webp',
   })

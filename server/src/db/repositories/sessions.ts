@@ -1,6 +1,6 @@
 import type { DB } from '../database.js';
 import type { ApnsEnvironment, Session, UserType } from '../schema.js';
-import { executor, now, type Trx } from './shared.js';
+import { compiledOnce, executor, now, type Trx } from './shared.js';
 
 export interface CreateSessionInput {
   user_id: number;
@@ -53,6 +53,21 @@ export function createSessionsRepository(db: DB) {
       .execute();
   };
 
+  // Every signed-in request asks for it.
+  const activeByTokenHash = compiledOnce(
+    db,
+    (tokenHash: string) =>
+      db
+        .selectFrom('sessions')
+        .innerJoin('users', 'users.id', 'sessions.user_id')
+        .selectAll('sessions')
+        .select('users.type as user_type')
+        .where('sessions.token_hash', '=', tokenHash)
+        .where('sessions.revoked_at', 'is', null)
+        .where('users.suspended_at', 'is', null),
+    'token hash',
+  );
+
   return {
     /** A push token moves with its phone: a session that held it before loses it. */
     async create(input: CreateSessionInput, trx?: Trx): Promise<Session> {
@@ -87,15 +102,7 @@ export function createSessionsRepository(db: DB) {
 
     /** The unrevoked session with that token hash, with its user's type; none while suspended. */
     async findActiveByTokenHash(tokenHash: string, trx?: Trx): Promise<ActiveSession | undefined> {
-      return executor(db, trx)
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .selectAll('sessions')
-        .select('users.type as user_type')
-        .where('sessions.token_hash', '=', tokenHash)
-        .where('sessions.revoked_at', 'is', null)
-        .where('users.suspended_at', 'is', null)
-        .executeTakeFirst();
+      return (await activeByTokenHash([tokenHash], trx))[0];
     },
 
     async touch(id: number, at: string = now(), trx?: Trx): Promise<void> {

@@ -3,7 +3,7 @@ import { sql } from 'kysely';
 import type { DB } from '../database.js';
 import type { Tutor } from '../schema.js';
 import { tutorState, type OnlineState } from '../tutorState.js';
-import { executor, now, type Trx } from './shared.js';
+import { compiledOnce, executor, now, type Trx } from './shared.js';
 
 export type TutorPatch = Partial<Omit<Tutor, 'user_id' | 'updated_at'>>;
 
@@ -97,6 +97,14 @@ export function createTutorsRepository(db: DB) {
     level: row.level ?? TUTOR_DEFAULTS.level,
   });
 
+  // Every signed-in request of the tutor list asks for it.
+  const likedIds = compiledOnce(
+    db,
+    (userId: number) =>
+      db.selectFrom('tutor_likes').select('tutor_id').where('user_id', '=', userId),
+    0,
+  );
+
   return {
     async findByUserId(userId: number, trx?: Trx): Promise<Tutor | undefined> {
       return executor(db, trx)
@@ -148,12 +156,7 @@ export function createTutorsRepository(db: DB) {
 
     /** The ids of the tutors the user likes. */
     async likedBy(userId: number, trx?: Trx): Promise<number[]> {
-      const rows = await executor(db, trx)
-        .selectFrom('tutor_likes')
-        .select('tutor_id')
-        .where('user_id', '=', userId)
-        .execute();
-      return rows.map((row) => row.tutor_id);
+      return (await likedIds([userId], trx)).map((row) => row.tutor_id);
     },
 
     /** Undefined when the user is not a tutor. */

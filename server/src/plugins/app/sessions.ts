@@ -10,7 +10,13 @@ declare module 'fastify' {
 
 export default fp(
   async (fastify) => {
-    fastify.decorate('sessions', createSessionService(fastify.repos));
+    fastify.decorate(
+      'sessions',
+      createSessionService(fastify.repos, {
+        changes: fastify.sessionWatch,
+        otherWriters: fastify.otherWriters,
+      }),
+    );
   },
-  { name: 'sessions', dependencies: ['repositories'] },
+  { name: 'sessions', dependencies: ['database', 'repositories'] },
 );

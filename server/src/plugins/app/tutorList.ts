@@ -12,7 +12,12 @@ export default fp(
   async (fastify) => {
     fastify.decorate(
       'tutorList',
-      createTutorListService(fastify.db, fastify.repos.tutors, fastify.tutorListWatch),
+      createTutorListService(
+        fastify.db,
+        fastify.repos.tutors,
+        fastify.tutorListWatch,
+        fastify.otherWriters,
+      ),
     );
   },
   { name: 'tutor-list', dependencies: ['database', 'repositories'] },

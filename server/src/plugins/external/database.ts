@@ -2,12 +2,14 @@ import fp from 'fastify-plugin';
 
 import type { DB } from '../../db/database.js';
 import {
+  watchSessions,
   watchTutorList,
   watchWrites,
   writesTable,
   type TutorListWatch,
   type WriteWatch,
 } from '../../db/listChanges.js';
+import { watchOtherWriters, type OtherWriters } from '../../db/otherWriters.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -16,6 +18,10 @@ declare module 'fastify' {
     tutorListWatch: TutorListWatch;
     /** Counts the writes to the privacy policy. */
     policyWatch: WriteWatch;
+    /** Counts the writes that can end a session's sign-in. */
+    sessionWatch: WriteWatch;
+    /** Counts what other connections to the database wrote in the tutor list's and sessions' watches. */
+    otherWriters: OtherWriters;
   }
 }
 
@@ -24,9 +30,16 @@ export default fp<{ db: DB }>(
   async (fastify, { db }) => {
     const tutorListWatch = watchTutorList();
     const policyWatch = watchWrites((node) => writesTable(node, 'policies'));
-    fastify.decorate('db', db.withPlugin(tutorListWatch.plugin).withPlugin(policyWatch.plugin));
+    const sessionWatch = watchSessions();
+    const watched = [tutorListWatch, policyWatch, sessionWatch].reduce(
+      (withPlugins, watch) => withPlugins.withPlugin(watch.plugin),
+      db,
+    );
+    fastify.decorate('db', watched);
     fastify.decorate('tutorListWatch', tutorListWatch);
     fastify.decorate('policyWatch', policyWatch);
+    fastify.decorate('sessionWatch', sessionWatch);
+    fastify.decorate('otherWriters', watchOtherWriters(watched, [tutorListWatch, sessionWatch]));
     fastify.addHook('onClose', async () => {
       await db.destroy();
     });

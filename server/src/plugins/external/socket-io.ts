@@ -20,6 +20,9 @@ declare module 'fastify' {
 
 export const SOCKET_MAX_BYTES = 64 * 1024;
 
+/** Between the server processes: sessions signed out on one, whose kept checks end on all. */
+const SESSIONS_ENDED = 'sessions ended';
+
 /** Socket.IO on the same HTTP server; later domains add their events on `fastify.io`. */
 export default fp(
   async (fastify) => {
@@ -81,9 +84,18 @@ export default fp(
       );
     });
 
+    // A sign-out heard of ends the kept session checks, here and (through the adapter, with the
+    // session's sockets) on the other processes: a check under way then is not kept either.
+    const forgetChecks = () => fastify.sessionWatch.bump();
+    if (pool) io.on(SESSIONS_ENDED, forgetChecks);
+    const sessionsEnded = (sessionIds: readonly number[]) => {
+      forgetChecks();
+      if (pool) io.serverSideEmit(SESSIONS_ENDED, sessionIds);
+    };
+
     await shared?.listening;
     fastify.decorate('io', io);
-    fastify.decorate('realtime', createRealtimeService(io));
+    fastify.decorate('realtime', createRealtimeService(io, { sessionsEnded }));
 
     // Before the HTTP server closes: open WebSockets would otherwise keep it waiting.
     fastify.addHook('preClose', async () => {

@@ -1,5 +1,6 @@
 import { Buffer } from 'node:buffer';
-import type { OutgoingHttpHeaders } from 'node:http';
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import { setImmediate as nextTurn } from 'node:timers/promises';
 
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
@@ -73,6 +74,45 @@ const TutorProfileSchema = Type.Object({
   video_call_state: Type.Integer(),
 });
 
+/** Bytes of the list written at a time: a long list leaves room between its slices for others. */
+const SLICE_BYTES = 128 * 1024;
+
+/** Once the client has taken what was written, or has gone. */
+const drained = (res: ServerResponse) =>
+  new Promise<void>((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+
+/**
+ * Writes the pieces in slices of about SLICE_BYTES, each in one corked write; between two slices
+ * the event loop serves other work (a socket's acknowledgement), and a slice waits until the
+ * client has taken the last. Stops if the client goes.
+ */
+async function writeInSlices(res: ServerResponse, pieces: readonly Buffer[]): Promise<void> {
+  let i = 0;
+  while (i < pieces.length) {
+    if (res.destroyed) return;
+    res.cork();
+    let bytes = 0;
+    let room = true;
+    while (i < pieces.length && bytes < SLICE_BYTES) {
+      bytes += pieces[i]!.length;
+      room = res.write(pieces[i++]!);
+    }
+    res.uncork();
+    if (i === pieces.length) break;
+    if (!room) await drained(res);
+    else await nextTurn();
+  }
+  if (!res.destroyed) res.end();
+}
+
 /**
  * The value of each column from the one `value` of a save: the value itself for one column; for
  * several, a list in the order of the columns or a record by column name.
@@ -130,16 +170,14 @@ const tutors: FastifyPluginAsyncTypebox = async (fastify) => {
       if (!body.encoding && acceptsOtherEncoding(request.headers['accept-encoding'])) {
         return reply.send(Buffer.concat(body.pieces, body.length));
       }
-      // The kept pieces go out as they are, in one corked write: no answer in flight holds a
-      // copy of the whole list. Fastify still logs the request when it finishes.
+      // The kept pieces go out as they are: no answer in flight holds a copy of the whole list.
+      // Fastify still logs the request when it finishes.
       reply.hijack();
       const res = reply.raw;
       res.writeHead(200, reply.getHeaders() as OutgoingHttpHeaders);
-      if (request.method !== 'HEAD') {
-        res.cork();
-        for (const piece of body.pieces) res.write(piece);
-      }
-      res.end();
+      if (request.method === 'HEAD') res.end();
+      else if (body.length <= SLICE_BYTES) res.end(Buffer.concat(body.pieces, body.length));
+      else await writeInSlices(res, body.pieces);
       return reply;
     },
   );
