@@ -102,5 +102,6 @@ const styles = StyleSheet.create({
   },
   decline: { backgroundColor: colors.red },
   answer: { backgroundColor: colors.deep_blue },
-  label: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  // Large text: white on the palette's red is legible only at this size.
+  label: { color: colors.white, fontSize: 19, fontWeight: 'bold' },
 });

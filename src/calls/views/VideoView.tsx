@@ -44,6 +44,7 @@ export function VideoView({
     <View style={styles.screen}>
       <Pressable
         style={StyleSheet.absoluteFill}
+        accessibilityRole="button"
         accessibilityLabel="Show controls"
         onPress={() => {
           if (!panelOpen) setOverlayOpen(true);
