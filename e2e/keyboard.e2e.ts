@@ -1,6 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { api, expect, seedUser, test } from './fixtures';
+import { openPage, openTutorDetail } from './calling';
+import { api, expect, seedTutor, seedUser, test, toast } from './fixtures';
 
 const hasFocus = (target: Locator) =>
   target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement));
@@ -78,4 +79,61 @@ test('signs in, opens a tutor and sends a chat message with the keyboard alone',
   await page.keyboard.press('Enter');
   await expect(page.getByText('Typed without a mouse')).toBeVisible();
   await expect(input).toHaveValue('');
+});
+
+test('a call declined, placed again, answered, muted, camera off and ended with keys alone', async ({
+  morva,
+  newContext,
+}) => {
+  test.setTimeout(90_000);
+  const tutor = await seedTutor(morva, { voice: 1, video: 1 });
+  const tutee = await seedUser(morva, { coin: 500 });
+  const tutorPage = await openPage(await newContext(), tutor);
+  await expect(tutorPage.getByRole('switch', { name: 'on/off' })).toBeChecked();
+  const tuteePage = await openPage(await newContext(), tutee);
+  await openTutorDetail(tuteePage, tutor);
+
+  const video = tuteePage.getByRole('button', { name: 'Video', exact: true });
+  const place = async () => {
+    await tabTo(tuteePage, video);
+    await tuteePage.keyboard.press('Enter');
+    const confirm = tuteePage.getByRole('dialog', { name: 'Video call' });
+    await tabTo(tuteePage, confirm.getByRole('button', { name: 'Video', exact: true }));
+    await tuteePage.keyboard.press('Enter');
+  };
+  const incoming = tutorPage.getByRole('dialog', { name: 'Incoming call' });
+
+  await place();
+  await tabTo(tutorPage, incoming.getByRole('button', { name: 'Decline' }), 6);
+  await tutorPage.keyboard.press('Enter');
+  await expect(toast(tuteePage)).toHaveText('The tutor declined the call');
+  // Back where the call was placed.
+  await expect(video).toBeFocused();
+
+  await place();
+  await tabTo(tutorPage, incoming.getByRole('button', { name: 'Answer' }), 6);
+  await tutorPage.keyboard.press('Space');
+
+  const mute = tuteePage.getByRole('button', { name: 'Mute' });
+  await tabTo(tuteePage, tuteePage.getByRole('button', { name: 'Show controls' }));
+  await tuteePage.keyboard.press('Enter');
+  await tabTo(tuteePage, mute);
+  await tuteePage.keyboard.press('Space');
+  await expect(mute).toHaveAttribute('aria-pressed', 'true');
+  await tabTo(tuteePage, tuteePage.getByRole('button', { name: 'Camera', exact: true }));
+  await tuteePage.keyboard.press('Enter');
+  await expect(tuteePage.getByTestId('local-video')).toHaveCount(0);
+  await tabTo(tuteePage, tuteePage.getByRole('button', { name: 'End call' }));
+  await tuteePage.keyboard.press('Enter');
+
+  // The evaluation opens over the detail with focus in it; Escape hands focus back to the
+  // button the call was placed with.
+  const evaluation = tuteePage.getByRole('dialog', { name: 'Call evaluation' });
+  await expect(evaluation).toBeVisible();
+  expect(await hasFocus(evaluation)).toBe(true);
+  await tuteePage.keyboard.press('Escape');
+  await expect(evaluation).toHaveCount(0);
+  await expect(video).toBeFocused();
+  // The tutor's main screen takes focus at its heading.
+  await expect(tutorPage.getByRole('heading', { level: 1 }).first()).toBeFocused();
 });
