@@ -1,16 +1,16 @@
 import type { Locator, Page } from '@playwright/test';
 
 import { openPage, openTutorDetail } from './calling';
-import { api, expect, seedTutor, seedUser, test, toast } from './fixtures';
+import { api, balances, expect, seedTutor, seedUser, signIn, test, toast } from './fixtures';
 
 const hasFocus = (target: Locator) =>
   target.evaluate((el) => el === document.activeElement || el.contains(document.activeElement));
 
 /** Presses Tab until the target has focus: it must be reachable in the page's own order. */
-async function tabTo(page: Page, target: Locator, limit = 80) {
+async function tabTo(page: Page, target: Locator, limit = 80, key = 'Tab') {
   await expect(target).toBeVisible();
   for (let i = 0; i < limit; i++) {
-    await page.keyboard.press('Tab');
+    await page.keyboard.press(key);
     if (await hasFocus(target)) return;
   }
   throw new Error(`Tab never reached ${target.toString()}`);
@@ -136,4 +136,46 @@ test('a call declined, placed again, answered, muted, camera off and ended with 
   await expect(video).toBeFocused();
   // The tutor's main screen takes focus at its heading.
   await expect(tutorPage.getByRole('heading', { level: 1 }).first()).toBeFocused();
+});
+
+test('the shop: a purchase confirmed and a coupon redeemed with the keyboard alone', async ({
+  page,
+  context,
+  morva,
+}) => {
+  const tutee = await seedUser(morva, { coin: 0 });
+  await signIn(context, tutee);
+  await page.goto('/');
+  // The tab bar is last in the page: backwards is shorter.
+  await tabTo(page, page.getByRole('tab', { name: 'shop', exact: true }), 20, 'Shift+Tab');
+  await page.keyboard.press('Enter');
+
+  const product = page.getByTestId(/^product-/).first();
+  await tabTo(page, product);
+  await page.keyboard.press('Enter');
+  const confirmation = page.getByRole('dialog', { name: 'Do you want to buy?' });
+  await expect(confirmation).toBeVisible();
+  await tabTo(page, confirmation.getByRole('button', { name: 'Ok' }), 4);
+  await page.keyboard.press('Enter');
+  const sheet = page.getByRole('dialog', { name: 'Development store' });
+  await tabTo(page, sheet.getByRole('button', { name: 'Buy', exact: true }), 8);
+  await page.keyboard.press('Space');
+  const result = page.getByRole('dialog').filter({ hasText: /coin/i });
+  await tabTo(page, result.getByRole('button', { name: 'Ok' }), 4);
+  await page.keyboard.press('Enter');
+  await expect(result).toHaveCount(0);
+  const bought = (await balances(morva, tutee)).coin;
+  expect(bought).toBeGreaterThan(0);
+
+  await tabTo(page, page.getByPlaceholder('Input coupon code'));
+  await page.keyboard.type('WELCOME100');
+  const submit = page.getByRole('button', { name: 'Submit' });
+  await tabTo(page, submit, 4);
+  await page.keyboard.press('Enter');
+  const coupon = page.getByRole('dialog', { name: 'Welcome gift' }).last();
+  await tabTo(page, coupon.getByRole('button', { name: 'Ok' }), 4);
+  await page.keyboard.press('Enter');
+  await expect(coupon).toHaveCount(0);
+  await expect(submit).toBeFocused();
+  expect((await balances(morva, tutee)).coin).toBe(bought + 100);
 });
