@@ -5,7 +5,18 @@ import type { Page } from '@playwright/test';
 import { colors } from '../src/ui/colors';
 
 import { openPage, showControls, startCall } from './calling';
-import { api, expect, seedUser, signIn, test, type MorvaServer, type SeededUser } from './fixtures';
+import {
+  api,
+  chatRow,
+  expect,
+  seedUser,
+  signIn,
+  storeMessage,
+  test,
+  textRoom,
+  type MorvaServer,
+  type SeededUser,
+} from './fixtures';
 
 // The page's policy allows only its own scripts; the scanner comes from the test.
 test.use({ bypassCSP: true, actionTimeout: 15_000 });
@@ -214,6 +225,20 @@ test('the contents screens have no critical or serious findings', async ({ morva
     tutee.token,
   );
   const card = (p: Page) => p.getByTestId(`post-card-${postId}`);
+  // A picture in their chat room, one the server holds.
+  const { body } = await api<{ results: { profile_imgurl: string | null }[] }>(
+    morva,
+    'GET',
+    '/tutors',
+  );
+  const picture = body.results.find((t) => t.profile_imgurl)!.profile_imgurl!;
+  const roomId = await textRoom(morva, tutee, tutor);
+  await storeMessage(morva, {
+    chat_room_id: roomId,
+    sender_id: tutor.id,
+    value: picture,
+    type: 'image',
+  });
 
   const tutorPage = await openPage(await newContext(), tutor);
   await scanScreens(tutorPage, 'tutor', [
@@ -273,6 +298,18 @@ test('the contents screens have no critical or serious findings', async ({ morva
         await expect(p.getByText('Negative Contents')).toBeVisible();
       },
     ],
+    [
+      'image viewer',
+      async (p) => {
+        await p.goto('/');
+        await button(p, 'Chat').click();
+        await chatRow(p, tutor.nickname!).click();
+        await p.getByRole('button', { name: 'Picture' }).click();
+        // A tap on the picture shows the way out.
+        await p.getByRole('button', { name: 'Picture' }).last().click();
+        await expect(button(p, 'Close')).toBeVisible();
+      },
+    ],
   ]);
 });
 
@@ -282,7 +319,7 @@ test('the call and coin screens have no critical or serious findings', async ({
 }) => {
   test.setTimeout(150_000);
   const { tutee, tutor } = await startCall(morva, newContext, {
-    type: 'video',
+    type: 'voice',
     price: 1,
     coin: 500,
     chalk: 20,
@@ -291,6 +328,24 @@ test('the call and coin screens have no critical or serious findings', async ({
   const incoming = tutor.page.getByRole('dialog', { name: 'Incoming call' });
   await expectClean(tutee.page, 'tutee: call screen, ringing');
   await expectClean(tutor.page, 'tutor: incoming-call screen');
+  await incoming.getByRole('button', { name: 'Answer' }).click();
+  for (const [side, who] of [
+    [tutee, 'tutee'],
+    [tutor, 'tutor'],
+  ] as const) {
+    await expect(side.page.getByRole('button', { name: 'Mute' })).toBeVisible();
+    await expectClean(side.page, `${who}: voice call`);
+  }
+  await button(tutor.page, 'End call').click();
+  const evaluation = tutee.page.getByRole('dialog', { name: 'Call evaluation' });
+  await evaluation.getByRole('button', { name: 'Close' }).click();
+
+  // Then a video call of the same two.
+  await button(tutee.page, 'Video').click();
+  await tutee.page
+    .getByRole('dialog', { name: 'Video call' })
+    .getByRole('button', { name: 'Video' })
+    .click();
   await incoming.getByRole('button', { name: 'Answer' }).click();
 
   for (const [side, who] of [
@@ -366,17 +421,6 @@ test('the call and coin screens have no critical or serious findings', async ({
   await button(tutee.page, 'Done').click();
   await expect(tutee.page.getByText('Thank you for your comment')).toBeVisible();
 
-  // The voice call, both sides.
-  const voice = await startCall(morva, newContext, { type: 'voice', price: 1, coin: 500 });
-  for (const [side, who] of [
-    [voice.tutee, 'tutee'],
-    [voice.tutor, 'tutor'],
-  ] as const) {
-    await expect(side.page.getByRole('button', { name: 'Mute' })).toBeVisible();
-    await expectClean(side.page, `${who}: voice call`);
-  }
-  await button(voice.tutor.page, 'End call').click();
-
   // My page and the histories of both, with the call and the donations in them.
   for (const [side, who] of [
     [tutee, 'tutee'],
@@ -387,6 +431,7 @@ test('the call and coin screens have no critical or serious findings', async ({
     const history = (name: string): Step => [
       name.toLowerCase(),
       async () => {
+        if (await p.getByTestId('history-screen').isVisible()) await back(p);
         await button(p, new RegExp(`^${name}`)).click();
         await expect(p.getByTestId('history-screen')).toBeVisible();
       },
@@ -400,9 +445,7 @@ test('the call and coin screens have no critical or serious findings', async ({
         },
       ],
       history('Calling history'),
-      ['my page again', () => back(p)],
       history('Coin history'),
-      ['my page once more', () => back(p)],
       history('Donation history'),
     ]);
   }

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { MainScreenProps } from '@/navigation/routes';
 import { showToast } from '@/core/helpers';
@@ -28,6 +28,10 @@ export function ImageViewerScreen({ navigation, route }: MainScreenProps<'image_
 
   return (
     <View style={styles.screen}>
+      {/* The screen's title for readers; the picture is all there is to see. */}
+      <Text role="heading" aria-level={1} style={styles.title}>
+        Picture
+      </Text>
       <IconButton
         onPress={() => setCloseShown((shown) => !shown)}
         label="Picture"
@@ -62,4 +66,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BLACK },
   stage: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   close: { position: 'absolute', top: 16, left: 16, padding: 4 },
+  // Out of sight, not out of the reading order.
+  title: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });
