@@ -150,8 +150,9 @@ test('the shop: a purchase confirmed and a coupon redeemed with the keyboard alo
   await tabTo(page, page.getByRole('tab', { name: 'shop', exact: true }), 20, 'Shift+Tab');
   await page.keyboard.press('Enter');
 
-  const product = page.getByTestId(/^product-/).first();
-  await tabTo(page, product);
+  // Backwards from the tab bar: the pages beside the shop stay in the Tab order.
+  const product = page.getByTestId(/^product-/).last();
+  await tabTo(page, product, 20, 'Shift+Tab');
   await page.keyboard.press('Enter');
   const confirmation = page.getByRole('dialog', { name: 'Do you want to buy?' });
   await expect(confirmation).toBeVisible();
@@ -160,12 +161,13 @@ test('the shop: a purchase confirmed and a coupon redeemed with the keyboard alo
   const sheet = page.getByRole('dialog', { name: 'Development store' });
   await tabTo(page, sheet.getByRole('button', { name: 'Buy', exact: true }), 8);
   await page.keyboard.press('Space');
-  const result = page.getByRole('dialog').filter({ hasText: /coin/i });
+  // The server's answer, in a dialog of its own.
+  const result = page.getByRole('dialog');
   await tabTo(page, result.getByRole('button', { name: 'Ok' }), 4);
   await page.keyboard.press('Enter');
   await expect(result).toHaveCount(0);
-  const bought = (await balances(morva, tutee)).coin;
-  expect(bought).toBeGreaterThan(0);
+  const bought = await balances(morva, tutee);
+  expect(bought.chalk).toBeGreaterThan(0);
 
   await tabTo(page, page.getByPlaceholder('Input coupon code'));
   await page.keyboard.type('WELCOME100');
@@ -177,5 +179,5 @@ test('the shop: a purchase confirmed and a coupon redeemed with the keyboard alo
   await page.keyboard.press('Enter');
   await expect(coupon).toHaveCount(0);
   await expect(submit).toBeFocused();
-  expect((await balances(morva, tutee)).coin).toBe(bought + 100);
+  expect(await balances(morva, tutee)).toEqual({ ...bought, coin: bought.coin + 100 });
 });

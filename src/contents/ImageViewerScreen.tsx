@@ -1,9 +1,9 @@
 import { useRef, useState } from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { MainScreenProps } from '@/navigation/routes';
 import { showToast } from '@/core/helpers';
-import { colors, IconButton, LoadingOverlay, ServerImage } from '@/ui';
+import { colors, IconButton, LoadingOverlay, ReaderTitle, ServerImage } from '@/ui';
 import { MaterialIcons } from '@/ui/iconSets';
 
 // The palette has no black; the viewer is the one screen drawn on it.
@@ -28,10 +28,7 @@ export function ImageViewerScreen({ navigation, route }: MainScreenProps<'image_
 
   return (
     <View style={styles.screen}>
-      {/* The screen's title for readers; the picture is all there is to see. */}
-      <Text role="heading" aria-level={1} style={styles.title}>
-        Picture
-      </Text>
+      <ReaderTitle>Picture</ReaderTitle>
       <IconButton
         onPress={() => setCloseShown((shown) => !shown)}
         label="Picture"
@@ -66,6 +63,4 @@ const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: BLACK },
   stage: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   close: { position: 'absolute', top: 16, left: 16, padding: 4 },
-  // Out of sight, not out of the reading order.
-  title: { position: 'absolute', width: 1, height: 1, overflow: 'hidden', opacity: 0 },
 });
