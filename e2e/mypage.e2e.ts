@@ -168,7 +168,7 @@ test.describe('my page and the histories', () => {
     await expect(page.getByTestId('page-my page')).toBeInViewport({ ratio: 1 });
     await page.screenshot({ path: test.info().outputPath('tutee-mypage.png') });
 
-    await page.getByRole('button', { name: 'Coin history', exact: true }).click();
+    await page.getByRole('button', { name: /^Coin history/ }).click();
     const coins = historyScreen(page);
     const coinRows = coins.getByTestId('coin-log-row');
     // Newest first: the second call's charge, then the first's.
@@ -179,7 +179,7 @@ test.describe('my page and the histories', () => {
     await expect(coins.getByTestId('coin-balance')).toHaveText(String(left.coin));
     await backFrom(page);
 
-    await page.getByRole('button', { name: 'Calling history', exact: true }).click();
+    await page.getByRole('button', { name: /^Calling history/ }).click();
     const calls = historyScreen(page);
     const callRows = calls.getByTestId('calling-log-row');
     await expect(callRows).toHaveCount(2);
@@ -199,7 +199,7 @@ test.describe('my page and the histories', () => {
     await page.screenshot({ path: test.info().outputPath('tutee-calling-history.png') });
     await backFrom(page);
 
-    await page.getByRole('button', { name: 'Donation history', exact: true }).click();
+    await page.getByRole('button', { name: /^Donation history/ }).click();
     const gifts = historyScreen(page);
     await expect(gifts.getByTestId('chalk-total')).toContainText('43');
     const donations = gifts.getByTestId('donation-row');

@@ -216,7 +216,7 @@ test('tutor detail: tabs, call checks and the way to a tutee', async ({ page, co
   await expect(long.getByText('Collapse', { exact: true })).toBeVisible();
   // Its heart likes it at once.
   await expect(page.getByRole('button', { name: /^Show picture 1/ }).first()).toBeAttached();
-  const like = long.getByRole('button', { name: 'Like', exact: true });
+  const like = long.getByRole('button', { name: /^Like \d+$/ });
   const likedBefore = await like.getAttribute('aria-pressed');
   await like.click();
   await expect(like).not.toHaveAttribute('aria-pressed', likedBefore ?? 'false');

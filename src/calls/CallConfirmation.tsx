@@ -27,7 +27,7 @@ export function CallConfirmation({
   onCall,
 }: CallConfirmationProps) {
   return (
-    <ModalFrame onClose={onClose}>
+    <ModalFrame label={`${firstLetterUpperCase(type)} call`} onClose={onClose}>
       <View style={styles.body}>
         <ProfileImage uri={profileImgurl} style={styles.picture} />
         <Text style={styles.name}>{firstLetterUpperCase(nickname)}</Text>

@@ -232,7 +232,12 @@ export function ContentsFeed({ kind, navigation, userData, shown, onLive }: Cont
           />
         ))}
         {loading ? (
-          <ActivityIndicator size="large" color={colors.deep_blue} style={styles.footer} />
+          <ActivityIndicator
+            size="large"
+            color={colors.deep_blue}
+            style={styles.footer}
+            aria-label="Loading posts"
+          />
         ) : posts.length > 0 ? (
           <TouchArea
             onPress={() => void load(true)}

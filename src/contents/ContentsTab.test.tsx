@@ -218,17 +218,17 @@ describe('sorting', () => {
     await AsyncStorage.setItem('user_type', 'tutor');
     await open();
     await showTab('V-Eroro');
-    const like = () => within(screen.getByTestId('post-card-11')).getByLabelText('Like');
+    const like = () => within(screen.getByTestId('post-card-11')).getByLabelText(/^Like \d+$/);
     fireEvent.press(like());
     await waitFor(() => expect(like()).toHaveTextContent(/12$/));
     // A new comment count replaces the feed's record, and so the card.
-    fireEvent.press(within(screen.getByTestId('post-card-11')).getByLabelText('Comments'));
+    fireEvent.press(within(screen.getByTestId('post-card-11')).getByLabelText(/^Comments \d+$/));
     await act(async () => commentsCounted.emit({ contentsId: 11, count: 3 }));
-    expect(within(screen.getByTestId('post-card-11')).getByLabelText('Comments')).toHaveTextContent(
+    expect(within(screen.getByTestId('post-card-11')).getByLabelText(/^Comments \d+$/)).toHaveTextContent(
       '3',
     );
     expect(like()).toHaveTextContent(/12$/);
-    expect(like().props.accessibilityState).toEqual({ selected: true });
+    expect(like()).toBeSelected();
   });
 });
 
@@ -254,7 +254,7 @@ describe('live posts', () => {
     );
     const card = () => within(screen.getByTestId('post-card-21'));
     expect(card().getByText('changed')).toBeTruthy();
-    expect(card().getByLabelText('Like')).toHaveTextContent(/5$/);
+    expect(card().getByLabelText(/^Like \d+$/)).toHaveTextContent(/5$/);
 
     await act(async () => liveHandler('tutee')(post(99, { user_type: 'tutee', action: 'update' })));
     // The id may come as text.
@@ -280,9 +280,9 @@ describe('live posts', () => {
       action: 'update',
     });
     await act(async () => liveHandler('tutee')(change));
-    const like = within(screen.getByTestId('post-card-21')).getByLabelText('Like');
+    const like = within(screen.getByTestId('post-card-21')).getByLabelText(/^Like \d+$/);
     expect(like).toHaveTextContent(/4$/);
-    expect(like.props.accessibilityState).toEqual({ selected: true });
+    expect(like).toBeSelected();
   });
 
   it('drops a post removed after review from every feed that shows it, and stops listening', async () => {
@@ -356,11 +356,11 @@ describe('menus and actions', () => {
     fireEvent.press(screen.getByText('Author11'));
     expect(navigation.navigate).toHaveBeenLastCalledWith('tutor_detail', { tutor_id: 61 });
 
-    fireEvent.press(card().getByLabelText('Comments'));
+    fireEvent.press(card().getByLabelText(/^Comments \d+$/));
     expect(navigation.navigate).toHaveBeenLastCalledWith('contents_comments', { contents_id: 12 });
     // What the comments screen counts, and a report the server took, show in the feed at once.
     await act(async () => commentsCounted.emit({ contentsId: 12, count: 4 }));
-    expect(card().getByLabelText('Comments')).toHaveTextContent('4');
+    expect(card().getByLabelText(/^Comments \d+$/)).toHaveTextContent('4');
     await act(async () => postReported.emit(11));
     expect(cardIds('tutor')).not.toContain(11);
   });

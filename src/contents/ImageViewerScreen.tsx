@@ -3,7 +3,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import type { MainScreenProps } from '@/navigation/routes';
 import { showToast } from '@/core/helpers';
-import { colors, IconButton, LoadingOverlay, ServerImage } from '@/ui';
+import { colors, IconButton, LoadingOverlay, ReaderTitle, ServerImage } from '@/ui';
 import { MaterialIcons } from '@/ui/iconSets';
 
 // The palette has no black; the viewer is the one screen drawn on it.
@@ -28,6 +28,7 @@ export function ImageViewerScreen({ navigation, route }: MainScreenProps<'image_
 
   return (
     <View style={styles.screen}>
+      <ReaderTitle>Picture</ReaderTitle>
       <IconButton
         onPress={() => setCloseShown((shown) => !shown)}
         label="Picture"

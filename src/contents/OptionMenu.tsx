@@ -11,7 +11,14 @@ export type OptionMenuProps = {
 /** Options in a see-through window over everything; a tap outside them closes it. */
 export function OptionMenu({ options, onChoice, onClose }: OptionMenuProps) {
   return (
-    <Modal transparent visible animationType="fade" onRequestClose={onClose}>
+    // The window is a dialog of its own in the browser; it carries the sheet's name too.
+    <Modal
+      transparent
+      visible
+      animationType="fade"
+      onRequestClose={onClose}
+      aria-label="Options"
+    >
       <OptionSheet
         options={options}
         onDismiss={onClose}

@@ -46,7 +46,7 @@ describe('author row', () => {
     expect(screen.getByText('2024.03.05')).toBeTruthy();
     fireEvent.press(screen.getByText('Mina'));
     expect(onAction).toHaveBeenCalledWith('profile', expect.objectContaining({ contents_id: 41 }));
-    fireEvent.press(screen.getByLabelText('Comments'));
+    fireEvent.press(screen.getByLabelText(/^Comments \d+$/));
     expect(onAction).toHaveBeenLastCalledWith('comment', 41);
   });
 
@@ -98,7 +98,7 @@ describe('folded text', () => {
 });
 
 describe('likes', () => {
-  const heart = () => screen.getByLabelText('Like');
+  const heart = () => screen.getByLabelText(/^Like \d+$/);
 
   it('does nothing for a guest', async () => {
     await renderAsync(<PostCard post={post()} viewerId="" />);
@@ -127,7 +127,8 @@ describe('likes', () => {
     expect(screen.getByText('3')).toBeTruthy();
     await act(async () => answer());
     expect(heart()).toBeSelected();
-    expect(screen.getByText('4')).toBeTruthy();
+    // The name says the number shown.
+    expect(screen.getByLabelText('Like 4')).toHaveTextContent(/4$/);
     expect(onChangeLike).toHaveBeenCalledWith(
       expect.objectContaining({ likes: true, likes_length: 4 }),
     );

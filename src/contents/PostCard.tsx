@@ -87,20 +87,23 @@ type CountPillProps = {
   count: number | undefined;
   onPress?: () => void;
   label: string;
-  selected?: boolean;
+  /** A toggle's state (the like). */
+  pressed?: boolean;
 };
 
-function CountPill({ icon, count, onPress, label, selected }: CountPillProps) {
+function CountPill({ icon, count, onPress, label, pressed }: CountPillProps) {
+  const shown = String(count ?? 0);
   return (
     <TouchArea
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={selected === undefined ? undefined : { selected }}
+      // The name holds the number it shows: a voice-control user says what they see.
+      accessibilityLabel={`${label} ${shown}`}
+      pressed={pressed}
       style={styles.pill}
     >
       {icon}
-      <Text style={styles.pillCount}>{count ?? 0}</Text>
+      <Text style={styles.pillCount}>{shown}</Text>
     </TouchArea>
   );
 }
@@ -187,7 +190,7 @@ export function PostCard({
             {canEdit ? <EditButton onAction={() => onAction?.('update', card)} /> : null}
             <CountPill
               label="Like"
-              selected={liked}
+              pressed={liked}
               count={card.likes_length}
               onPress={() => void toggleLike()}
               icon={

@@ -16,9 +16,16 @@ export type DonationPopupProps = {
 export function DonationPopup({ donation, onChat, onClose }: DonationPopupProps) {
   const nickname = firstLetterUpperCase(donation.nickname);
   return (
-    <Modal transparent animationType="fade" visible onRequestClose={onClose}>
+    // The window is the dialog in the browser.
+    <Modal
+      transparent
+      animationType="fade"
+      visible
+      onRequestClose={onClose}
+      aria-label="Donation"
+    >
       <View style={styles.backdrop}>
-        <View style={styles.box} role="dialog" aria-label="Donation">
+        <View style={styles.box}>
           <IconButton onPress={onClose} label="Close" hitSlop={10} style={styles.close}>
             <MaterialIcons name="close" size={26} color={colors.light_gray_close} />
           </IconButton>

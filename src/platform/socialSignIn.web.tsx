@@ -101,12 +101,16 @@ function SignInDialog({ signIn }: { signIn: SignIn }) {
   };
 
   return (
-    <ModalFrame style={styles.box}>
+    <ModalFrame label={`Sign in with ${name}`} style={styles.box}>
       <Text role="heading" style={styles.title}>
         {`Sign in with ${name} (development)`}
       </Text>
       {identities === null || busy ? (
-        <ActivityIndicator style={styles.waiting} color={colors.deep_blue} />
+        <ActivityIndicator
+          style={styles.waiting}
+          color={colors.deep_blue}
+          aria-label="Waiting for the identities"
+        />
       ) : identities.length === 0 ? (
         <Text style={styles.empty}>{`No test identities for ${name}`}</Text>
       ) : (

@@ -16,14 +16,16 @@ export function LoadingOverlay({ loading = false, clear = false }: LoadingOverla
     <View
       style={[styles.cover, clear && styles.clear]}
       onStartShouldSetResponder={claimTouch}
-      // Screen readers (and role queries) skip the controls underneath, as touches do.
-      aria-modal
+      // The phone's reader skips the controls underneath, as touches do. Not aria-modal: the
+      // browser allows that on dialogs only, and there it would hide the whole page.
+      accessibilityViewIsModal
       aria-busy
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel="Loading"
     >
-      <View style={styles.badge}>
+      {/* The cover is the one progress bar readers hear; the spinner is only its picture. */}
+      <View style={styles.badge} aria-hidden>
         <ActivityIndicator size="large" color={colors.deep_blue} />
       </View>
     </View>

@@ -14,7 +14,8 @@ export type MessageDialogProps = {
 /** A message with one button; without its own action the button closes the dialog. */
 export function MessageDialog({ onClose, message, buttonTitle, onPress }: MessageDialogProps) {
   return (
-    <ModalFrame onClose={onClose}>
+    // Named by what it says.
+    <ModalFrame label={message || buttonTitle || 'Message'} onClose={onClose}>
       <Text style={styles.message}>{message}</Text>
       <TouchArea onPress={onPress ?? onClose} accessibilityRole="button" style={styles.button}>
         <Text style={styles.buttonTitle}>{buttonTitle}</Text>

@@ -12,12 +12,13 @@ describe('ModalFrame', () => {
         <Pressable accessibilityRole="button" onPress={under}>
           <Text>Under</Text>
         </Pressable>
-        <ModalFrame onClose={onClose}>
+        <ModalFrame label="Notice" onClose={onClose}>
           <Text>Body</Text>
         </ModalFrame>
       </View>,
     );
     const backdrop = screen.UNSAFE_getByProps({ role: 'dialog' });
+    expect(backdrop.props['aria-label']).toBe('Notice');
     expect(StyleSheet.flatten(backdrop.props.style)).toMatchObject({
       position: 'absolute',
       top: 0,
@@ -34,14 +35,14 @@ describe('ModalFrame', () => {
   });
 
   it('shows the close glyph only with a close action', async () => {
-    await renderAsync(<ModalFrame />);
+    await renderAsync(<ModalFrame label="Notice" />);
     expect(screen.queryByLabelText('Close')).toBeNull();
   });
 
   it('follows the window when it is resized', async () => {
     const start = Dimensions.get('window');
     await renderAsync(
-      <ModalFrame>
+      <ModalFrame label="Notice">
         <Text>Body</Text>
       </ModalFrame>,
     );

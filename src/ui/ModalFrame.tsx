@@ -14,6 +14,8 @@ import { MaterialIcons } from './iconSets';
 import { IconButton } from './IconButton';
 
 export type ModalFrameProps = {
+  /** The dialog's accessible name: what a reader announces as it opens. */
+  label: string;
   children?: ReactNode;
   onClose?: () => void;
   /** A tap on the backdrop, outside the box. */
@@ -26,7 +28,14 @@ export type ModalFrameProps = {
 const claimTouch = () => true;
 
 /** A white box over a dark backdrop that covers the parent; the backdrop ignores touches. */
-export function ModalFrame({ children, onClose, onDismiss, onEscape, style }: ModalFrameProps) {
+export function ModalFrame({
+  label,
+  children,
+  onClose,
+  onDismiss,
+  onEscape,
+  style,
+}: ModalFrameProps) {
   // The window's size now: a browser window can be resized while the modal is open.
   const { width } = useWindowDimensions();
   const box = useRef<View>(null);
@@ -38,6 +47,7 @@ export function ModalFrame({ children, onClose, onDismiss, onEscape, style }: Mo
       onResponderRelease={onDismiss}
       aria-modal
       role="dialog"
+      aria-label={label}
     >
       {/* The box takes its own touches, so only the backdrop dismisses. */}
       <View

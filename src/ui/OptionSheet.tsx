@@ -15,6 +15,8 @@ export type OptionEntry<V = string> = {
 
 export type OptionSheetProps<V = string> = {
   options: readonly OptionEntry<V>[];
+  /** The sheet's accessible name. */
+  label?: string;
   onChoice?: (choice: V | string) => void;
   /** A tap outside the options. */
   onDismiss?: () => void;
@@ -31,12 +33,13 @@ function separators(index: number, count: number) {
 /** A list of choices in a modal frame; a row reports its value, or its label without one. */
 export function OptionSheet<V = string>({
   options,
+  label = 'Options',
   onChoice,
   onDismiss,
   onEscape,
 }: OptionSheetProps<V>) {
   return (
-    <ModalFrame onDismiss={onDismiss} onEscape={onEscape ?? onDismiss}>
+    <ModalFrame label={label} onDismiss={onDismiss} onEscape={onEscape ?? onDismiss}>
       {options.map((entry, index) => (
         <TouchArea
           key={`${index}-${entry.label}`}

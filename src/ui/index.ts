@@ -13,6 +13,7 @@ export { MessageDialog, type MessageDialogProps } from './MessageDialog';
 export { ModalFrame, type ModalFrameProps } from './ModalFrame';
 export { OptionSheet, type OptionEntry, type OptionSheetProps } from './OptionSheet';
 export { ProfileImage, type ProfileImageProps } from './ProfileImage';
+export { ReaderTitle } from './ReaderTitle';
 export { ScreenHeader, type ScreenHeaderProps } from './ScreenHeader';
 export { ServerImage, type ServerImageProps } from './ServerImage';
 export { TabHeader, type PagerHandle, type ScrollHandle, type TabHeaderProps } from './TabHeader';

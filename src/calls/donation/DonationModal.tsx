@@ -58,7 +58,7 @@ export function DonationModal({
   };
 
   return (
-    <ModalFrame onClose={() => onClose(false)}>
+    <ModalFrame label="Donation" onClose={() => onClose(false)}>
       <View style={styles.body}>
         <Text style={styles.title}>Donation</Text>
         <ProfileImage uri={profileImgurl} style={styles.picture} />

@@ -51,7 +51,7 @@ export function AfterCallEvaluation({
   };
 
   return (
-    <ModalFrame onClose={() => onClose(false)}>
+    <ModalFrame label="Call evaluation" onClose={() => onClose(false)}>
       <View style={styles.body}>
         <ProfileImage uri={profileImgurl} style={styles.picture} />
         <Text style={styles.name}>{firstLetterUpperCase(nickname)}</Text>

@@ -1,6 +1,7 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { useDialogFocus } from '@/platform/dialogFocus';
 import { startRinging, stopRinging } from '@/platform/soundPlayer';
 import { colors, ProfileImage, TouchArea } from '@/ui';
 
@@ -31,6 +32,9 @@ type Props = {
 export function IncomingCallScreen({ json, connecting, rings, onAnswer, onDecline }: Props) {
   const call = readCall(json);
   const nickname = text(call.user_nickname);
+  const layer = useRef<View>(null);
+  // It rings over whatever was in use: the keyboard goes straight to Answer and Decline.
+  useDialogFocus(layer, undefined);
 
   useEffect(() => {
     if (connecting || !rings) return;
@@ -39,7 +43,7 @@ export function IncomingCallScreen({ json, connecting, rings, onAnswer, onDeclin
   }, [connecting, rings]);
 
   return (
-    <View style={styles.layer} role="dialog" aria-label="Incoming call">
+    <View ref={layer} style={styles.layer} role="dialog" aria-modal aria-label="Incoming call">
       <View style={styles.caller}>
         <ProfileImage
           uri={text(call.user_profile_imgurl) || null}
@@ -102,5 +106,6 @@ const styles = StyleSheet.create({
   },
   decline: { backgroundColor: colors.red },
   answer: { backgroundColor: colors.deep_blue },
-  label: { color: colors.white, fontSize: 16, fontWeight: 'bold' },
+  // Large text: white on the palette's red is legible only at this size.
+  label: { color: colors.white, fontSize: 19, fontWeight: 'bold' },
 });

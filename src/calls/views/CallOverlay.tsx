@@ -44,6 +44,7 @@ export function CallOverlay({
       <Pressable
         style={StyleSheet.absoluteFill}
         onPress={onClose}
+        accessibilityRole="button"
         accessibilityLabel="Close controls"
       />
       <IconButton

@@ -28,8 +28,15 @@ export function ConnectingView({ nickname, profileImgurl, onClose }: ConnectingV
         style={styles.picture}
         accessibilityLabel={`${name} profile picture`}
       />
-      <Text style={styles.nickname}>{name}</Text>
-      <ActivityIndicator size="large" color={colors.deep_blue} style={styles.busy} />
+      <Text style={styles.nickname} role="heading" aria-level={1}>
+        {name}
+      </Text>
+      <ActivityIndicator
+        size="large"
+        color={colors.deep_blue}
+        style={styles.busy}
+        aria-label="Connecting call"
+      />
       <Text style={styles.text}>Connecting call</Text>
       <View style={styles.close}>
         <HangUpButton label="Close call" onPress={onClose} />

@@ -7,7 +7,8 @@ import { CallOverlay } from './CallOverlay';
 
 import { VideoSurface } from '@/platform/webrtc';
 import type { CallStream } from '@/platform/webrtc.types';
-import { colors } from '@/ui';
+import { firstLetterUpperCase } from '@/core/helpers';
+import { colors, ReaderTitle } from '@/ui';
 
 export type VideoViewProps = {
   user: CallUser;
@@ -42,8 +43,10 @@ export function VideoView({
   const { width, height } = useWindowDimensions();
   return (
     <View style={styles.screen}>
+      <ReaderTitle>{firstLetterUpperCase(remoteUser.nickname)}</ReaderTitle>
       <Pressable
         style={StyleSheet.absoluteFill}
+        accessibilityRole="button"
         accessibilityLabel="Show controls"
         onPress={() => {
           if (!panelOpen) setOverlayOpen(true);

@@ -34,7 +34,9 @@ export function VoiceView({ remoteUser, seconds, remoteStream, onControl }: Voic
         style={styles.picture}
         accessibilityLabel={`${remoteUser.nickname ?? ''} profile picture`}
       />
-      <Text style={styles.nickname}>{remoteUser.nickname}</Text>
+      <Text style={styles.nickname} role="heading" aria-level={1}>
+        {remoteUser.nickname}
+      </Text>
       <Text style={styles.seconds} accessibilityLabel="Call seconds">
         {String(seconds)}
       </Text>

@@ -53,9 +53,14 @@ export function CouponSection() {
         <Text style={styles.submitText}>Submit</Text>
       </TouchArea>
       {result ? (
-        <Modal transparent visible onRequestClose={() => setResult(null)}>
-          <ModalFrame onClose={() => setResult(null)}>
-            <View style={styles.result} aria-label="Coupon">
+        <Modal
+          transparent
+          visible
+          onRequestClose={() => setResult(null)}
+          aria-label={result.name || 'Coupon'}
+        >
+          <ModalFrame label={result.name || 'Coupon'} onClose={() => setResult(null)}>
+            <View style={styles.result}>
               <Text style={styles.name}>{result.name}</Text>
               <View style={styles.row}>
                 <Image
@@ -77,7 +82,7 @@ export function CouponSection() {
         </Modal>
       ) : null}
       {busy ? (
-        <Modal transparent visible>
+        <Modal transparent visible aria-label="Loading">
           <LoadingOverlay loading />
         </Modal>
       ) : null}

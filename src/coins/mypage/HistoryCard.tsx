@@ -11,9 +11,9 @@ export type HistoryCardProps<K extends string> = {
   title: string;
   kind?: K;
   onPress?: (kind: K | undefined) => void;
-  /** Limits the card to a fixed height, with a button that unfolds it. */
+  /** Limits the card to a fixed height, with a button that unfolds it (not for a pressable card). */
   folding?: boolean;
-  /** Drawn at the card's top right, beside the title. */
+  /** Drawn at the card's top right, beside the title (not for a pressable card). */
   accessory?: ReactNode;
   children?: ReactNode;
 };
@@ -48,30 +48,32 @@ export function HistoryCard<K extends string>({
       ) : null}
     </>
   );
+  const titleText = (
+    <Text style={styles.title} role="heading">
+      {heading}
+    </Text>
+  );
+  if (onPress) {
+    // The title inside the card: the button's name is what it shows, title and sums alike.
+    return (
+      <View style={styles.section}>
+        <TouchArea onPress={() => onPress(kind)} accessibilityRole="button" testID={testID}>
+          <View style={styles.titleRow}>{titleText}</View>
+          <View style={look}>{body}</View>
+        </TouchArea>
+      </View>
+    );
+  }
   return (
     <View style={styles.section}>
       <View style={styles.titleRow}>
-        <Text style={styles.title} role="heading">
-          {heading}
-        </Text>
+        {titleText}
         {accessory}
       </View>
-      {onPress ? (
-        <TouchArea
-          onPress={() => onPress(kind)}
-          accessibilityRole="button"
-          accessibilityLabel={heading}
-          style={look}
-          testID={testID}
-        >
-          {body}
-        </TouchArea>
-      ) : (
-        // A plain box: a pressable without an action reads as a disabled control.
-        <View style={look} testID={testID}>
-          {body}
-        </View>
-      )}
+      {/* A plain box: a pressable without an action reads as a disabled control. */}
+      <View style={look} testID={testID}>
+        {body}
+      </View>
     </View>
   );
 }

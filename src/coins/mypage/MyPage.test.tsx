@@ -135,6 +135,10 @@ describe("a tutor's my page", () => {
     expect(sums('Coin history')).toEqual(['530', '30', '30']);
     expect(sums('Donation history')).toEqual(['3', '3', '3']);
 
+    // A card is named by what it shows: its title and its sums.
+    expect(screen.getByTestId('history-card-Coin history')).toHaveAccessibleName(
+      /^Coin history.*530.*30.*30/,
+    );
     fireEvent.press(screen.getByRole('button', { name: 'Coin history' }));
     expect(navigation.navigate).toHaveBeenCalledWith('history_coin');
     // The screen it opens shows what was just loaded, without asking again.

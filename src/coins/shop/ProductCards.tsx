@@ -24,16 +24,13 @@ function BestBadge({ product }: { product: Product }) {
   return <Image source={Images.best} style={styles.best} accessibilityLabel="best" />;
 }
 
-const label = (product: Product) =>
-  `${String(product.value)} for $${priceText(product.cost_dollar)}`;
-
 /** A coin product: the price on the left, the amount with its coins per dollar on the right. */
 export function CoinCard({ product, onPress }: CardProps) {
   return (
     <TouchArea
       onPress={() => onPress(product)}
+      // Named by what it shows, in the order shown: a voice-control user says what they see.
       accessibilityRole="button"
-      accessibilityLabel={label(product)}
       testID={`product-${String(product.product_id)}`}
       style={styles.coinCard}
     >
@@ -58,7 +55,6 @@ export function ProductCard({ product, onPress }: CardProps) {
     <TouchArea
       onPress={() => onPress(product)}
       accessibilityRole="button"
-      accessibilityLabel={label(product)}
       testID={`product-${String(product.product_id)}`}
       style={[styles.square, { width: side, height: side }]}
     >

@@ -118,14 +118,20 @@ function PurchaseSheet({ sheet: current }: { sheet: Sheet }) {
     void choose(current, choice);
   };
   return (
-    <ModalFrame style={styles.box}>
-      <View role="dialog" aria-label="Development store">
+    <ModalFrame label="Development store" style={styles.box}>
+      <View>
         <Text role="heading" style={styles.heading}>
           Development store
         </Text>
         <Text style={styles.title}>{product.title ?? product.productId}</Text>
         {product.price ? <Text style={styles.price}>{product.price}</Text> : null}
-        {busy ? <ActivityIndicator style={styles.waiting} color={colors.deep_blue} /> : null}
+        {busy ? (
+          <ActivityIndicator
+            style={styles.waiting}
+            color={colors.deep_blue}
+            aria-label="Waiting for the store"
+          />
+        ) : null}
         <TouchArea
           accessibilityRole="button"
           disabled={busy}

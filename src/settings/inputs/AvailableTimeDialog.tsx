@@ -32,8 +32,8 @@ export function AvailableTimeDialog({ title, entry, onSave, onClose }: Available
   };
 
   return (
-    <ModalFrame onClose={onClose}>
-      <View aria-label={firstLetterUpperCase(title)}>
+    <ModalFrame label={firstLetterUpperCase(title)} onClose={onClose}>
+      <View>
         <Text style={styles.title} role="heading">
           {firstLetterUpperCase(title)}
         </Text>
