@@ -224,9 +224,9 @@ describe('sorting', () => {
     // A new comment count replaces the feed's record, and so the card.
     fireEvent.press(within(screen.getByTestId('post-card-11')).getByLabelText(/^Comments \d+$/));
     await act(async () => commentsCounted.emit({ contentsId: 11, count: 3 }));
-    expect(within(screen.getByTestId('post-card-11')).getByLabelText(/^Comments \d+$/)).toHaveTextContent(
-      '3',
-    );
+    expect(
+      within(screen.getByTestId('post-card-11')).getByLabelText(/^Comments \d+$/),
+    ).toHaveTextContent('3');
     expect(like()).toHaveTextContent(/12$/);
     expect(like()).toBeSelected();
   });

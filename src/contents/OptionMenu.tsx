@@ -12,13 +12,7 @@ export type OptionMenuProps = {
 export function OptionMenu({ options, onChoice, onClose }: OptionMenuProps) {
   return (
     // The window is a dialog of its own in the browser; it carries the sheet's name too.
-    <Modal
-      transparent
-      visible
-      animationType="fade"
-      onRequestClose={onClose}
-      aria-label="Options"
-    >
+    <Modal transparent visible animationType="fade" onRequestClose={onClose} aria-label="Options">
       <OptionSheet
         options={options}
         onDismiss={onClose}

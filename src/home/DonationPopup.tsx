@@ -17,13 +17,7 @@ export function DonationPopup({ donation, onChat, onClose }: DonationPopupProps)
   const nickname = firstLetterUpperCase(donation.nickname);
   return (
     // The window is the dialog in the browser.
-    <Modal
-      transparent
-      animationType="fade"
-      visible
-      onRequestClose={onClose}
-      aria-label="Donation"
-    >
+    <Modal transparent animationType="fade" visible onRequestClose={onClose} aria-label="Donation">
       <View style={styles.backdrop}>
         <View style={styles.box}>
           <IconButton onPress={onClose} label="Close" hitSlop={10} style={styles.close}>
