@@ -83,7 +83,7 @@ it('sends the three requests in order, then shows the profile and the posts', as
 
   fireEvent.press(screen.getByRole('tab', { name: 'Contents' }));
   expect(screen.getByRole('tab', { name: 'Contents' })).toBeSelected();
-  fireEvent.press(screen.getByLabelText('Comments'));
+  fireEvent.press(screen.getByLabelText(/^Comments \d+$/));
   expect(navigation.navigate).toHaveBeenCalledWith('contents_comments', { contents_id: 51 });
 });
 

@@ -187,13 +187,13 @@ describe('tabs', () => {
     expect(screen.getByText('My first post')).toBeTruthy();
     // Only the page's own name line carries the job.
     expect(screen.getAllByText('Singer')).toHaveLength(1);
-    fireEvent.press(screen.getByLabelText('Comments'));
+    fireEvent.press(screen.getByLabelText(/^Comments \d+$/));
     expect(navigation.navigate).toHaveBeenCalledWith('contents_comments', { contents_id: 41 });
     act(() => commentsCounted.emit({ contentsId: 41, count: 7 }));
-    expect(screen.getByLabelText('Comments')).toHaveTextContent('7');
+    expect(screen.getByLabelText('Comments 7')).toHaveTextContent('7');
     // A count of a post this page does not show changes nothing here.
     act(() => commentsCounted.emit({ contentsId: 99, count: 1 }));
-    expect(screen.getByLabelText('Comments')).toHaveTextContent('7');
+    expect(screen.getByLabelText('Comments 7')).toHaveTextContent('7');
   });
 
   it('follows the labels and the swipes, and takes the height of the current tab', async () => {
