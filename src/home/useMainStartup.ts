@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import { startIsOver } from '@/platform/afterStart';
+import { startIsOver, whenStartIsOver } from '@/platform/afterStart';
 import { onHardwareBack } from '@/platform/hardwareBack';
 import type { MainNavigation } from '@/navigation/pageProps';
 import {
@@ -39,12 +39,11 @@ export type StartupEvents = {
   onOpenPush: (data: PushData) => void;
 };
 
-// Loaded when first needed, after the first screen: sign-out, push handling and the camera.
+// Loaded when first needed, after the first screen: sign-out and push handling.
 const logoutLocal = (...args: Parameters<Later['logoutLocal']>) =>
   withLater((later) => later.logoutLocal(...args));
 const listenForNotifications = (...args: Parameters<Later['listenForNotifications']>) =>
   withLater((later) => later.listenForNotifications(...args));
-const prepareLocalStream = () => withLater((later) => later.prepareLocalStream());
 
 // Set once the server has accepted the stored token; kept for the life of the process.
 let tokenVerified = false;
@@ -161,8 +160,8 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
       if (record.user_type === 'guest') {
         startedAsGuest = true;
         setUserData(record);
+        // The start is over once the tutor list has shown its first rows (the main screen says so).
         setReady(true);
-        startIsOver();
         // A guest start lasts one start of the app.
         removePreference('user_type');
         return;
@@ -228,16 +227,18 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
   useEffect(() => {
     if (userId === undefined || !tokenVerified || pushStarted.current) return;
     pushStarted.current = true;
-    void listenForNotifications(
-      false,
-      navigation,
-      (data) => latest.current.onForegroundPush(data),
-      (data) => latest.current.onOpenPush(data),
-    );
-    // The camera and microphone, once, before any call; a call asks again when this failed.
-    prepareLocalStream().catch((failure: unknown) => console.debug('camera:', failure));
+    // In the browser its code comes once the first rows have shown; not if the screen closed by then.
+    whenStartIsOver(() => {
+      if (!pushStarted.current) return;
+      void listenForNotifications(
+        false,
+        navigation,
+        (data) => latest.current.onForegroundPush(data),
+        (data) => latest.current.onOpenPush(data),
+      );
+    });
+    // The camera and microphone are taken by a call, when it is placed or rings.
     setReady(true);
-    startIsOver();
   }, [userId, navigation]);
 
   const retry = () => {

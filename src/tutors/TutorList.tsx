@@ -37,14 +37,23 @@ const rowLayout = (_data: ArrayLike<TutorItem> | null | undefined, index: number
 });
 
 /** The first page of the main screen: every tutor as a card, with search, likes and live state. */
-export function TutorList({ navigation, userData, isFocused, onlineChange }: TutorListProps) {
+export function TutorList({
+  navigation,
+  userData,
+  isFocused,
+  onlineChange,
+  onFirstRows,
+}: TutorListProps) {
   const [tutors, setTutors] = useState<readonly TutorItem[]>([]);
   const [keywords, setKeywords] = useState<string[]>([]);
+  // The first load has settled (rows or a failure); told once it is on screen.
+  const [firstSettled, setFirstSettled] = useState(false);
+  const firstTold = useRef(false);
 
   // Read by loads and presses that finish after a later render.
-  const latest = useRef({ userData, isFocused });
+  const latest = useRef({ userData, isFocused, onFirstRows });
   useEffect(() => {
-    latest.current = { userData, isFocused };
+    latest.current = { userData, isFocused, onFirstRows };
   });
   const mounted = useRef(true);
   useEffect(() => {
@@ -72,8 +81,17 @@ export function TutorList({ navigation, userData, isFocused, onlineChange }: Tut
       setTutors(first ? first.withChanges(ordered) : ordered);
     } catch (failure) {
       if (mounted.current) showToast(failure);
+    } finally {
+      if (mounted.current) setFirstSettled(true);
     }
   }, []);
+
+  useEffect(() => {
+    if (!firstSettled || firstTold.current) return;
+    firstTold.current = true;
+    // After the frame that draws them.
+    requestAnimationFrame(() => setTimeout(() => latest.current.onFirstRows?.(), 0));
+  }, [firstSettled]);
 
   const userType = userData.user_type;
   useEffect(() => {
