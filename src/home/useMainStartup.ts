@@ -61,10 +61,16 @@ async function readLoginRecord(): Promise<UserData> {
 
 type FirstSteps = { record: UserData; check?: Answer };
 
-/** Reads the login record and, for a stored sign-in, asks the server whether the token holds. */
+/**
+ * Reads the login record and, for a stored sign-in, asks the server whether the token holds. The
+ * tutor list, the first screen's heaviest answer, is asked for beside it (a guest's at once); a
+ * refused token drops it unseen.
+ */
 async function firstSteps(): Promise<FirstSteps> {
   const record = await readLoginRecord();
+  if (record.user_type === 'guest') startFirstListLoad(undefined);
   if (record.user_type === 'guest' || record.logged !== 'logged') return { record };
+  startFirstListLoad(knownUserId(record));
   const check = await request('post', '/token', { user_id: record.user_id, token: record.token });
   return { record, check };
 }
@@ -182,6 +188,7 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
         }));
       if (!open) return;
       if (check.logout) {
+        dropFirstListLoad();
         void logoutLocal(navigation, true);
         startIsOver();
         return;
@@ -189,6 +196,7 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
       tokenVerified = true;
 
       if (!record.nickname) {
+        dropFirstListLoad();
         navigation.navigate('nickname', { user_id: knownUserId(record) });
         startIsOver();
         return;
@@ -198,7 +206,8 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
       removers.push(...listenToDevice(latest));
       subscribeLive(navigation, latest, () => void fetchUserData(record));
       const userDataFetched = fetchUserData(record);
-      // Right behind the user data request, not after its answer: the list shows sooner.
+      // Right behind the user data request, not after its answer, unless it went out beside the
+      // token check already: the list shows sooner.
       startFirstListLoad(knownUserId(record));
       await userDataFetched;
     };

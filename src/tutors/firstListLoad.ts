@@ -5,9 +5,9 @@ import { request, withQuery, type Answer } from '@/core/request';
 type StateChange = { tutor_id: number | string; state: string };
 
 /**
- * The tutor list's first request of a start, sent by the main screen's start-up once the token
- * is accepted, beside the user data request rather than after it; the list takes its answer
- * when it first loads. Live state changes heard meanwhile are kept and applied to that answer,
+ * The tutor list's first request of a start, sent by the main screen's start-up beside the token
+ * check (or, when the main screen opens later, beside the user data request); the list takes its
+ * answer when it first loads. Live state changes heard meanwhile are kept and applied to that answer,
  * since the server may have built it before they happened.
  */
 type StartedLoad = {
@@ -20,7 +20,9 @@ let started: StartedLoad | null = null;
 // The changes of the started load, kept from its start until its answer is shown.
 let heard: StateChange[] | null = null;
 
+/** Starts the load unless one for this viewer is under way already. */
 export function startFirstListLoad(viewerId: number | undefined): void {
+  if (started && started.viewerId === viewerId) return;
   const answer = request<TutorRecord[]>('get', withQuery('/tutors', { user_id: viewerId }));
   // A failure is the list's to show, when it takes the answer.
   answer.catch(() => {});
