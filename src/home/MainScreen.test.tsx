@@ -5,6 +5,8 @@ import { onHardwareBack } from '@/platform/hardwareBack';
 import { MainScreen } from './MainScreen';
 import { startMainScreenEarly } from './useMainStartup';
 
+import { takeFirstListLoad } from '@/tutors/firstListLoad';
+
 import { loadLater } from '@/app/lazyScreen';
 import { screenFocused } from '@/navigation/screenStore';
 import { findTextRoom } from '@/calls/chatRooms';
@@ -282,10 +284,22 @@ describe('start-up', () => {
     await signIn(member());
     startMainScreenEarly();
     await waitFor(() => expect(calls('post', '/token')).toHaveLength(1));
+    // The tutor list, the heaviest answer, is asked for beside the token check.
+    expect(calls('get', '/tutors')).toEqual([['get', '/tutors?user_id=7']]);
     renderMain();
     await tabsShown();
     expect(calls('post', '/token')).toHaveLength(1);
     expect(calls('get', '/users/7/datas')).toHaveLength(1);
+    expect(calls('get', '/tutors')).toHaveLength(1);
+  });
+
+  it('a refused token drops the tutor list asked for beside it', async () => {
+    await signIn(member());
+    serve({ 'post /token': () => ({ result: null, logout: true }) });
+    startMainScreenEarly();
+    const { navigation } = renderMain();
+    await waitFor(() => expect(logoutLocal).toHaveBeenCalledWith(navigation, true));
+    expect(takeFirstListLoad(7)).toBeNull();
   });
 });
 
