@@ -125,9 +125,7 @@ export function fakeCall(
       finishCall: jest.fn(() => Promise.resolve()),
     },
     media: {
-      localStream: jest.fn(
-        () => options.stream ?? Promise.resolve(local as unknown as CallStream),
-      ),
+      localStream: jest.fn(() => options.stream ?? Promise.resolve(local as unknown as CallStream)),
       releaseStream: jest.fn(),
       iceConfig: jest.fn((_placed?: unknown) => options.ice ?? Promise.resolve(ICE)),
       createPeer: jest.fn((events: PeerEvents, config: IceConfig) => {
