@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { takeFirstListLoad } from './firstListLoad';
+import { takeFirstListLoad, takeSettledFirstListLoad } from './firstListLoad';
 import { TutorCard, TUTOR_ROW_HEIGHT } from './TutorCard';
 import { TutorListSearch } from './TutorListSearch';
 import {
@@ -44,7 +44,13 @@ export function TutorList({
   onlineChange,
   onFirstRows,
 }: TutorListProps) {
-  const [tutors, setTutors] = useState<readonly TutorItem[]>([]);
+  // The start's first load, when its answer is in already: drawn in the first render.
+  const [initial] = useState(() => {
+    const first = takeSettledFirstListLoad(knownUserId(userData));
+    return first && first.withChanges(orderTutors(first.answer.results ?? [], userData));
+  });
+  const [tutors, setTutors] = useState<readonly TutorItem[]>(() => initial ?? []);
+  const tookInitial = useRef(initial !== null);
   const [keywords, setKeywords] = useState<string[]>([]);
   // The first load has settled (rows or a failure); told once it is on screen.
   const [firstSettled, setFirstSettled] = useState(false);
@@ -95,7 +101,14 @@ export function TutorList({
 
   const userType = userData.user_type;
   useEffect(() => {
-    if (isFocused && userType) void load();
+    if (!isFocused || !userType) return;
+    if (tookInitial.current) {
+      // The first load is drawn already.
+      tookInitial.current = false;
+      setFirstSettled(true);
+      return;
+    }
+    void load();
   }, [isFocused, userType, load]);
 
   // A new "online" event redraws that tutor's card where it stands.
@@ -167,8 +180,9 @@ export function TutorList({
         keyExtractor={tutorKey}
         renderItem={renderItem}
         getItemLayout={rowLayout}
-        // A phone's first screen shows five or six cards; render a little beyond it.
-        initialNumToRender={8}
+        // A phone's first screen shows about five cards; the first pass draws one beyond them,
+        // the rest come in the next batches.
+        initialNumToRender={6}
         maxToRenderPerBatch={8}
         windowSize={7}
         contentContainerStyle={styles.content}

@@ -14,6 +14,8 @@ type StartedLoad = {
   viewerId: number | undefined;
   answer: Promise<Answer<TutorRecord[]>>;
   changes: StateChange[];
+  /** The answer, once it is in. */
+  settled?: Answer<TutorRecord[]>;
 };
 
 let started: StartedLoad | null = null;
@@ -26,8 +28,15 @@ export function startFirstListLoad(viewerId: number | undefined): void {
   const answer = request<TutorRecord[]>('get', withQuery('/tutors', { user_id: viewerId }));
   // A failure is the list's to show, when it takes the answer.
   answer.catch(() => {});
-  started = { viewerId, answer, changes: [] };
-  heard = started.changes;
+  const load: StartedLoad = { viewerId, answer, changes: [] };
+  answer.then(
+    (settled) => {
+      load.settled = settled;
+    },
+    () => {},
+  );
+  started = load;
+  heard = load.changes;
 }
 
 /** A tutor's new state, heard on the realtime channel. */
@@ -39,6 +48,23 @@ export function noteStateChange(change: StateChange): void {
 export function dropFirstListLoad(): void {
   started = null;
   heard = null;
+}
+
+const applyChanges =
+  (load: StartedLoad) =>
+  <T extends TutorItem>(list: readonly T[]) =>
+    load.changes.reduce((shown, change) => applyStateChange(shown, change), list);
+
+/**
+ * The started load for this viewer when its answer is in already, once: the list draws its first
+ * rows in its first render.
+ */
+export function takeSettledFirstListLoad(viewerId: number | undefined) {
+  const load = started;
+  if (!load || load.viewerId !== viewerId || !load.settled) return null;
+  started = null;
+  if (heard === load.changes) heard = null;
+  return { answer: load.settled, withChanges: applyChanges(load) };
 }
 
 /**
@@ -54,7 +80,6 @@ export function takeFirstListLoad(viewerId: number | undefined) {
     answer: load.answer.finally(() => {
       if (heard === load.changes) heard = null;
     }),
-    withChanges: <T extends TutorItem>(list: readonly T[]) =>
-      load.changes.reduce((shown, change) => applyStateChange(shown, change), list),
+    withChanges: applyChanges(load),
   };
 }
