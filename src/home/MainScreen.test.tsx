@@ -284,8 +284,9 @@ describe('start-up', () => {
     await signIn(member());
     startMainScreenEarly();
     await waitFor(() => expect(calls('post', '/token')).toHaveLength(1));
-    // The tutor list, the heaviest answer, is asked for beside the token check.
+    // The tutor list, the heaviest answer, and the user data are asked for beside the token check.
     expect(calls('get', '/tutors')).toEqual([['get', '/tutors?user_id=7']]);
+    expect(calls('get', '/users/7/datas')).toHaveLength(1);
     renderMain();
     await tabsShown();
     expect(calls('post', '/token')).toHaveLength(1);

@@ -59,20 +59,31 @@ async function readLoginRecord(): Promise<UserData> {
   return { token, logged, nickname, user_id: userId, user_type: userType };
 }
 
-type FirstSteps = { record: UserData; check?: Answer };
+type FirstSteps = {
+  record: UserData;
+  check?: Answer;
+  /** The user data, asked for beside the token check. */
+  userData?: Promise<Answer<Partial<UserData>>>;
+};
+
+const userDataPath = (record: UserData) =>
+  withQuery(apiPath`/users/${record.user_id ?? ''}/datas`, { columns: userDataColumns });
 
 /**
  * Reads the login record and, for a stored sign-in, asks the server whether the token holds. The
- * tutor list, the first screen's heaviest answer, is asked for beside it (a guest's at once); a
- * refused token drops it unseen.
+ * tutor list, the first screen's heaviest answer, and the user data are asked for beside it (a
+ * guest's list at once); a refused token drops them unseen.
  */
 async function firstSteps(): Promise<FirstSteps> {
   const record = await readLoginRecord();
   if (record.user_type === 'guest') startFirstListLoad(undefined);
   if (record.user_type === 'guest' || record.logged !== 'logged') return { record };
+  const userData = request<Partial<UserData>>('get', userDataPath(record));
+  // Its failure is the start-up's to show, when it takes the answer.
+  userData.catch(() => {});
   startFirstListLoad(knownUserId(record));
   const check = await request('post', '/token', { user_id: record.user_id, token: record.token });
-  return { record, check };
+  return { record, check, userData };
 }
 
 // The first opening's first steps, started by the entry before the root renders.
@@ -143,12 +154,12 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
     let hadUserId = false;
     const removers: (() => void)[] = [];
 
-    const fetchUserData = async (record: UserData) => {
+    const fetchUserData = async (
+      record: UserData,
+      started?: Promise<Answer<Partial<UserData>>>,
+    ) => {
       try {
-        const answer = await request<Partial<UserData>>(
-          'get',
-          withQuery(apiPath`/users/${record.user_id ?? ''}/datas`, { columns: userDataColumns }),
-        );
+        const answer = await (started ?? request<Partial<UserData>>('get', userDataPath(record)));
         if (open) setUserData({ ...record, ...answer.result });
       } catch (failure) {
         showToast(failure);
@@ -205,7 +216,7 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
       void connectSocket();
       removers.push(...listenToDevice(latest));
       subscribeLive(navigation, latest, () => void fetchUserData(record));
-      const userDataFetched = fetchUserData(record);
+      const userDataFetched = fetchUserData(record, steps.userData);
       // Right behind the user data request, not after its answer, unless it went out beside the
       // token check already: the list shows sooner.
       startFirstListLoad(knownUserId(record));
