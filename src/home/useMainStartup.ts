@@ -3,6 +3,7 @@ import { Keyboard } from 'react-native';
 
 import { startIsOver, whenStartIsOver } from '@/platform/afterStart';
 import { onHardwareBack } from '@/platform/hardwareBack';
+import { receiveEarly, stopEarly } from '@/platform/pushMessaging';
 import type { MainNavigation } from '@/navigation/pageProps';
 import {
   knownUserId,
@@ -234,6 +235,7 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
       removers.splice(0).forEach((remove) => remove());
       if (hadUserId) {
         pushStarted.current = false;
+        stopEarly();
         void listenForNotifications(true);
         disconnectSocket();
         void socketOnOnlineState(true);
@@ -247,7 +249,9 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
   useEffect(() => {
     if (userId === undefined || !tokenVerified || pushStarted.current) return;
     pushStarted.current = true;
-    // In the browser its code comes once the first rows have shown; not if the screen closed by then.
+    // In the browser its code comes once the first rows have shown (not if the screen closed by
+    // then); the pushes that come meanwhile wait for it.
+    receiveEarly();
     whenStartIsOver(() => {
       if (!pushStarted.current) return;
       void listenForNotifications(
