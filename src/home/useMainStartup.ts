@@ -84,6 +84,8 @@ async function firstSteps(): Promise<FirstSteps> {
   userData.catch(() => {});
   startFirstListLoad(knownUserId(record));
   const check = await request('post', '/token', { user_id: record.user_id, token: record.token });
+  // Pushes may come from now on: they wait for push listening.
+  if (!check.logout) receiveEarly();
   return { record, check, userData };
 }
 
@@ -206,9 +208,11 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
         return;
       }
       tokenVerified = true;
+      receiveEarly();
 
       if (!record.nickname) {
         dropFirstListLoad();
+        stopEarly();
         navigation.navigate('nickname', { user_id: knownUserId(record) });
         startIsOver();
         return;
@@ -250,8 +254,7 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
     if (userId === undefined || !tokenVerified || pushStarted.current) return;
     pushStarted.current = true;
     // In the browser its code comes once the first rows have shown (not if the screen closed by
-    // then); the pushes that come meanwhile wait for it.
-    receiveEarly();
+    // then); the pushes that come meanwhile wait for it (the channel is open since the token check).
     whenStartIsOver(() => {
       if (!pushStarted.current) return;
       void listenForNotifications(
