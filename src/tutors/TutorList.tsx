@@ -180,9 +180,8 @@ export function TutorList({
         keyExtractor={tutorKey}
         renderItem={renderItem}
         getItemLayout={rowLayout}
-        // A phone's first screen shows about five cards; the first pass draws one beyond them,
-        // the rest come in the next batches.
-        initialNumToRender={6}
+        // A phone's first screen shows five or six cards; render a little beyond it.
+        initialNumToRender={8}
         maxToRenderPerBatch={8}
         windowSize={7}
         contentContainerStyle={styles.content}
