@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
-import { withLater } from '@/app/lazyScreen';
+import { withLater, withLaterAfterStart } from '@/app/lazyScreen';
 import { Root } from '@/app/Root';
 import { prepareBeforeRoot } from '@/app/startup';
 import { isIos } from '@/core/helpers';
@@ -13,8 +13,9 @@ import { setBackgroundMessageHandler } from '@/platform/pushMessaging';
 // the same branch for pushes that come while its page is hidden. The handlers' code loads later.
 if (!isIos) {
   setBackgroundMessageHandler((data) => withLater((later) => later.handleBackgroundMessage(data)));
-  // Decline on the call notification may start the app only to take the press.
-  void withLater((later) => later.setDeclinedCallHandler(later.refuseDeclinedCall));
+  // Decline on the call notification may start the app only to take the press (on the phone at
+  // once; the browser has no such notification and takes it after the start).
+  void withLaterAfterStart((later) => later.setDeclinedCallHandler(later.refuseDeclinedCall));
 }
 
 prepareBeforeRoot();

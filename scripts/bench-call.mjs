@@ -10,9 +10,10 @@
 // - "Answer -> ICE connected": from the click on Answer reaching the tutor's page to the tutor's
 //   RTCPeerConnection reporting iceConnectionState "connected" (or "completed"). Its two parts
 //   are split at the tutee's offer (made while it rings) reaching the tutor's peer.
-// Baseline, two pages of the benchmark's own on loopback, signalling relayed by this process:
-// - "getUserMedia -> first remote frame" on the calling page (the other page holds its camera
-//   already, as the app does from start-up), "createOffer -> ICE connected" on the offering page.
+// Baseline, one page of the benchmark's own holding both peers, signalling handed from one to the
+// other inside the page (no round trip through this process):
+// - "getUserMedia -> first remote frame" on the calling peer (the other holds its camera already),
+//   "createOffer -> ICE connected" on the offering peer.
 // The same init script times both: it wraps RTCPeerConnection and the <video> srcObject setter.
 import http from 'node:http';
 
@@ -161,62 +162,73 @@ const LOOPBACK_PAGE = `<!doctype html>
 <title>loopback</title>
 <video id="remote" autoplay playsinline style="width: 300px; height: 500px"></video>
 <script>
+  // Both peers in this one page; each signalling message reaches the other peer in a task of its
+  // own, as a message from a socket would.
   // Same constraints as the app's camera request.
   const constraints = {
     audio: true,
     video: { facingMode: 'user', frameRate: { ideal: 30 }, width: { ideal: 300 }, height: { ideal: 500 } },
   };
   const now = () => performance.now();
-  let pc = null;
-  let stream = null;
-  let remoteSet = false;
-  const held = [];
   window.times = {};
+  let calleeStream = null;
 
-  function peer(config) {
-    pc = new RTCPeerConnection(config);
+  function side(config, stream, onRemote) {
+    const pc = new RTCPeerConnection(config);
+    const self = { pc, other: null, remoteSet: false, held: [], line: Promise.resolve() };
+    const deliver = (message) =>
+      setTimeout(() => {
+        const to = self.other;
+        to.line = to.line.then(() => to.onSignal(message)).catch((e) => (window.failure = String(e)));
+      }, 0);
     pc.onicecandidate = (event) => {
-      if (event.candidate) window.signal({ candidate: event.candidate.toJSON() });
+      if (event.candidate) deliver({ candidate: event.candidate.toJSON() });
     };
-    pc.ontrack = (event) => {
-      const video = document.getElementById('remote');
-      if (video.srcObject !== event.streams[0]) video.srcObject = event.streams[0];
-    };
+    pc.ontrack = (event) => onRemote && onRemote(event.streams[0]);
     stream.getTracks().forEach((track) => pc.addTrack(track, stream));
+    const remote = async (description) => {
+      await pc.setRemoteDescription(description);
+      self.remoteSet = true;
+      for (const candidate of self.held.splice(0)) await pc.addIceCandidate(candidate);
+    };
+    self.send = deliver;
+    self.onSignal = async (message) => {
+      if (message.sdp && message.sdp.type === 'offer') {
+        await remote(message.sdp);
+        await pc.setLocalDescription(await pc.createAnswer());
+        deliver({ sdp: pc.localDescription.toJSON() });
+      } else if (message.sdp) {
+        await remote(message.sdp);
+      } else if (message.candidate) {
+        if (self.remoteSet) await pc.addIceCandidate(message.candidate);
+        else self.held.push(message.candidate);
+      }
+    };
+    return self;
   }
 
-  async function remote(description) {
-    await pc.setRemoteDescription(description);
-    remoteSet = true;
-    for (const candidate of held.splice(0)) await pc.addIceCandidate(candidate);
-  }
-
-  window.prepare = async (config) => {
-    window.config = config;
-    stream = await navigator.mediaDevices.getUserMedia(constraints);
+  // The called side holds its camera already.
+  window.prepare = async () => {
+    calleeStream = await navigator.mediaDevices.getUserMedia(constraints);
   };
 
   window.call = async (config) => {
     times.gum = now();
-    stream = await navigator.mediaDevices.getUserMedia(constraints);
-    peer(config);
+    const stream = await navigator.mediaDevices.getUserMedia(constraints);
+    const video = document.getElementById('remote');
+    const caller = side(config, stream, (remote) => {
+      if (video.srcObject !== remote) video.srcObject = remote;
+    });
+    const callee = side(config, calleeStream, null);
+    caller.other = callee;
+    callee.other = caller;
+    caller.pc.addEventListener('iceconnectionstatechange', () => {
+      const state = caller.pc.iceConnectionState;
+      if ((state === 'connected' || state === 'completed') && !times.connected) times.connected = now();
+    });
     times.offer = now();
-    await pc.setLocalDescription(await pc.createOffer());
-    window.signal({ sdp: pc.localDescription.toJSON() });
-  };
-
-  window.onSignal = async (message) => {
-    if (message.sdp && message.sdp.type === 'offer') {
-      peer(window.config);
-      await remote(message.sdp);
-      await pc.setLocalDescription(await pc.createAnswer());
-      window.signal({ sdp: pc.localDescription.toJSON() });
-    } else if (message.sdp) {
-      await remote(message.sdp);
-    } else if (message.candidate) {
-      if (remoteSet) await pc.addIceCandidate(message.candidate);
-      else held.push(message.candidate);
-    }
+    await caller.pc.setLocalDescription(await caller.pc.createOffer());
+    caller.send({ sdp: caller.pc.localDescription.toJSON() });
   };
 </script>
 `;
@@ -252,41 +264,28 @@ async function newContext(browser) {
   return context;
 }
 
-/** Relays each page's signalling to the other, in order, as the server's relay would. */
-async function relay(a, b) {
-  const line = (to) => {
-    let last = Promise.resolve();
-    return (message) => {
-      last = last.then(() => to.evaluate((m) => window.onSignal(m), message)).catch(() => {});
-    };
-  };
-  await a.exposeFunction('signal', line(b));
-  await b.exposeFunction('signal', line(a));
-}
-
 async function baselineRun(browser, site, config) {
-  const contexts = [await newContext(browser), await newContext(browser)];
+  const context = await newContext(browser);
   try {
-    const [caller, callee] = await Promise.all(contexts.map((c) => c.newPage()));
-    await relay(caller, callee);
-    await Promise.all([caller.goto(site.url), callee.goto(site.url)]);
-    await callee.evaluate((c) => window.prepare(c), config);
-    await caller.evaluate((c) => window.call(c), config);
+    const page = await context.newPage();
+    await page.goto(site.url);
+    await page.evaluate(() => window.prepare());
+    await page.evaluate((c) => window.call(c), config);
     await withTimeout(
-      caller.waitForFunction(() => window.__bench.firstFrame && window.__bench.iceConnected),
+      page.waitForFunction(() => window.__bench.firstFrame && window.times.connected),
       STEP_MS,
       'loopback: first remote frame and ICE connected',
     );
-    const { times, rec } = await caller.evaluate(() => ({
+    const { times, rec } = await page.evaluate(() => ({
       times: window.times,
       rec: window.__bench,
     }));
     return {
       frameMs: rec.firstFrame.mono - times.gum,
-      connectedMs: rec.iceConnected.mono - times.offer,
+      connectedMs: times.connected - times.offer,
     };
   } finally {
-    await Promise.all(contexts.map((c) => c.close()));
+    await context.close();
   }
 }
 
@@ -644,7 +643,7 @@ export async function callBench() {
       pick(bare, 'frameMs'),
     ),
     ratioRow(
-      'first remote frame less reaction (app / loopback)',
+      'R1: first remote frame less the Answer reaction (app / loopback; goal ≤ 1.3)',
       product.map((p) => p && p.frameMs - p.reactionMs),
       pick(bare, 'frameMs'),
     ),

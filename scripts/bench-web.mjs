@@ -1,7 +1,8 @@
 // Benchmark (not a test): the web app's cold start, each figure beside a baseline made in the
 // same run.
-// - The entry script (what index.html loads before anything runs), gzip, against a blank Expo app
-//   exported by the same Expo, React Native and react-native-web, in a temporary folder.
+// - The JavaScript fetched before the first tutor row shows (the entry and every chunk the page
+//   asked for until then), gzip, against a blank Expo app exported by the same Expo, React Native
+//   and react-native-web with the same build flags, in a temporary folder.
 // - The first tutor rows painted for a signed-in tutee with 10,000 tutors, against a static page
 //   showing the same rows; fresh browser contexts, the two interleaved.
 // Needs the web build (dist/) and the server build; npm run bench makes both.
@@ -19,11 +20,19 @@ import { chromiumPath, median, repo, serverModule, startServer } from './bench-s
 const RUNS = Math.max(1, Number(process.env.BENCH_WEB_RUNS ?? 9));
 const TUTORS = 10_000;
 const ROW = '[data-testid^="tutor-card-"]';
+// The web build's flags (build_web in scripts/lib.sh): the blank app is built the same way.
+const BUILD_FLAGS = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
-/** Bytes of the scripts that index.html loads, each gzip-compressed (level 9). */
-function entryScripts(distDir) {
-  const html = readFileSync(path.join(distDir, 'index.html'), 'utf8');
-  const sources = [...html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]);
+/** The scripts that index.html loads. */
+const entrySources = (distDir) =>
+  [
+    ...readFileSync(path.join(distDir, 'index.html'), 'utf8').matchAll(
+      /<script[^>]*\bsrc="([^"]+)"/g,
+    ),
+  ].map((m) => m[1]);
+
+/** Bytes of the given scripts of a build, each gzip-compressed (level 9). */
+function scriptBytes(distDir, sources) {
   let raw = 0;
   let gzip = 0;
   for (const source of sources) {
@@ -69,10 +78,11 @@ function blankExport() {
     mkdirSync(path.join(dir, 'dist'));
     execFileSync('npx', ['expo', 'export', '-p', 'web', '--output-dir', 'dist'], {
       cwd: dir,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
+      env: { ...process.env, ...BUILD_FLAGS, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1' },
       stdio: 'ignore',
     });
-    return entryScripts(path.join(dir, 'dist'));
+    const dist = path.join(dir, 'dist');
+    return scriptBytes(dist, entrySources(dist));
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -135,13 +145,22 @@ async function firstRowMs(browser, url, loginRecord) {
       timeout: 60_000,
     });
     const at = await page.evaluate(() => window.__firstRowAt);
+    // Every script the page asked for before its first row showed (entry and chunks).
+    const scripts = await page.evaluate(
+      (until) =>
+        performance
+          .getEntriesByType('resource')
+          .filter((e) => e.initiatorType === 'script' && e.startTime <= until)
+          .map((e) => new URL(e.name).pathname),
+      at,
+    );
     const rows = await page
       .locator(ROW)
       .evaluateAll((cards) =>
         cards.map((card) => ({ id: card.dataset.testid, text: card.innerText })),
       );
     // The rows on screen, as the app painted them.
-    return { at, rows: rows.slice(0, 20) };
+    return { at, rows: rows.slice(0, 20), scripts };
   } finally {
     await context.close();
   }
@@ -197,7 +216,6 @@ function staticRows(rows) {
 const ratio = (a, b) => +(a / b).toFixed(2);
 
 export async function webBench() {
-  const ours = entryScripts(path.join(repo, 'dist'));
   const blank = blankExport();
 
   const { server, tutee } = await signedInWorld();
@@ -214,33 +232,42 @@ export async function webBench() {
     };
     // The first run shows which rows the app paints first; the static page starts with those.
     const warm = await firstRowMs(browser, server.url, loginRecord);
-    page = await staticRows(await allRows(server.url, tutee, warm.rows));
+    const dist = path.join(repo, 'dist');
+    // Every script asked for before the first row in any run.
+    const fetched = new Set([...entrySources(dist), ...warm.scripts]);
     const app = [];
     const bare = [];
+    page = await staticRows(await allRows(server.url, tutee, warm.rows));
     for (let i = 0; i < RUNS; i++) {
       // Interleaved, each side first in turn.
       const order = i % 2 ? ['bare', 'app'] : ['app', 'bare'];
       for (const side of order) {
-        if (side === 'app') app.push((await firstRowMs(browser, server.url, loginRecord)).at);
-        else bare.push((await firstRowMs(browser, page.url)).at);
+        if (side === 'app') {
+          const run = await firstRowMs(browser, server.url, loginRecord);
+          app.push(run.at);
+          run.scripts.forEach((script) => fetched.add(script));
+        } else bare.push((await firstRowMs(browser, page.url)).at);
       }
     }
+    const ours = scriptBytes(dist, [...fetched]);
     const appMs = median(app);
     const bareMs = median(bare);
     console.table({
-      'web entry script, gzip KB (ours / blank Expo)': {
+      'B2: JavaScript before the first tutor row, gzip KB (ours / blank Expo)': {
         value: `${(ours.gzip / 1024).toFixed(1)} / ${(blank.gzip / 1024).toFixed(1)}`,
         ratio: ratio(ours.gzip, blank.gzip),
-        goal: '≤ 2.5',
+        goal: '≤ 2.0',
       },
-      [`first tutor rows painted, ${TUTORS.toLocaleString('en')} tutors, ms (app / static page)`]: {
-        value: `${Math.round(appMs)} / ${Math.round(bareMs)}`,
-        ratio: ratio(appMs, bareMs),
-        goal: '≤ 2.5',
-      },
+      [`L1: first tutor rows painted, ${TUTORS.toLocaleString('en')} tutors, ms (app / static page)`]:
+        {
+          value: `${Math.round(appMs)} / ${Math.round(bareMs)}`,
+          ratio: ratio(appMs, bareMs),
+          goal: '≤ 2.0',
+        },
     });
     console.log(
-      `entry: ${ours.scripts} script(s), ${Math.round(ours.raw / 1024)} KB raw; blank: ${Math.round(blank.raw / 1024)} KB raw; ` +
+      `before the first row: ${[...fetched].map((s) => path.basename(s)).join(', ')}; ` +
+        `${Math.round(ours.raw / 1024)} KB raw; blank: ${Math.round(blank.raw / 1024)} KB raw; ` +
         `${RUNS} runs each; the static page holds all ${TUTORS.toLocaleString('en')} rows`,
     );
   } finally {

@@ -5,7 +5,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AuthStack } from './AuthStack';
 import { createSwitchNavigator } from './createSwitchNavigator';
-import { lazyScreen, withLaterAfterStart } from './lazyScreen';
+import { lazyHost, lazyScreen, withLaterAfterStart } from './lazyScreen';
 import { linking } from './linking';
 import { MainStack } from './MainStack';
 import { navigationRef, setTopLevelNavigator } from '@/navigation/navigationService';
@@ -19,9 +19,9 @@ import { ToastHost } from '@/platform/toast';
 const OnboardingScreen = lazyScreen((later) => later.OnboardingScreen);
 const NicknameScreen = lazyScreen((later) => later.NicknameScreen);
 // Drawn over the app only when in use: an incoming call, a social sign-in, a store purchase.
-const IncomingCallHost = lazyScreen((later) => later.IncomingCallHost, null);
-const SocialSignInHost = lazyScreen((later) => later.SocialSignInHost, null);
-const DevelopmentStoreHost = lazyScreen((later) => later.DevelopmentStoreHost, null);
+const IncomingCallHost = lazyHost((later) => later.IncomingCallHost);
+const SocialSignInHost = lazyHost((later) => later.SocialSignInHost);
+const DevelopmentStoreHost = lazyHost((later) => later.DevelopmentStoreHost);
 
 const RootSwitch = createSwitchNavigator<RootSwitchParamList>();
 

@@ -38,7 +38,6 @@ export {
 export { refuseDeclinedCall } from '@/notifications/incomingCall';
 export { initVoipCall } from '@/notifications/voipCall';
 export { IncomingCallHost, setDeclinedCallHandler } from '@/calls/incoming/background';
-export { prepareLocalStream } from '@/platform/localStream';
 export { SocialSignInHost } from '@/platform/socialSignIn';
 export { PrivacyPolicyScreen } from '@/settings/PrivacyPolicyScreen';
 export { ProfileSettingScreen } from '@/settings/ProfileSettingScreen';

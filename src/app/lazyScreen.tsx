@@ -41,6 +41,24 @@ export function withLaterAfterStart<T>(run: (later: Later) => T | Promise<T>): P
   return new Promise<void>((resolve) => afterStart(resolve)).then(() => withLater(run));
 }
 
+function lazy<P extends object>(
+  pick: (later: Later) => ComponentType<P>,
+  waiting: ReactNode,
+  load: () => Promise<Later>,
+): ComponentType<P> {
+  function Lazy(props: P) {
+    // Already loaded when it first shows: no waiting frame.
+    const { data: loaded } = useLoad(load, [], {
+      enabled: !later,
+      onError: (failure) => console.debug('screen code:', failure),
+    });
+    const code = later ?? loaded;
+    const Component = code && pick(code);
+    return Component ? <Component {...props} /> : waiting;
+  }
+  return Lazy;
+}
+
 /**
  * A screen (or page) whose code is in later.ts, shown as soon as that has loaded:
  *
@@ -54,18 +72,20 @@ export function lazyScreen<P extends object>(
   pick: (later: Later) => ComponentType<P>,
   waiting: ReactNode = <View style={styles.waiting} />,
 ): ComponentType<P> {
-  function Lazy(props: P) {
-    // Already loaded when it first shows: no waiting frame.
-    const { data: loaded } = useLoad(loadLater, [], {
-      enabled: !later,
-      onError: (failure) => console.debug('screen code:', failure),
-    });
-    const code = later ?? loaded;
-    const Component = code && pick(code);
-    return Component ? <Component {...props} /> : waiting;
-  }
-  return Lazy;
+  return lazy(pick, waiting, loadLater);
 }
+
+/**
+ * Something drawn over the app only when in use (an incoming call, a sign-in sheet), whose code
+ * is in later.ts: it draws nothing until then, and in the browser its code comes after the start.
+ */
+export function lazyHost<P extends object>(
+  pick: (later: Later) => ComponentType<P>,
+): ComponentType<P> {
+  return lazy(pick, null, loadLaterAfterStart);
+}
+
+const loadLaterAfterStart = () => withLaterAfterStart((loaded) => loaded);
 
 const styles = StyleSheet.create({
   waiting: { flex: 1, backgroundColor: colors.white },

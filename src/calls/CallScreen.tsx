@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { DonationModal } from './donation/DonationModal';
 import { takeAnsweredCall } from './answering';
+import { takePlacedCall } from './placing';
 import { callDeps } from './session/callDeps';
 import { createCallSession, type CallSession, type CallSessionDeps } from './session/callSession';
 import { ConnectingView } from './views/ConnectingView';
@@ -27,9 +28,13 @@ export const awayText = (reconnecting: boolean, nickname: string | null | undefi
 
 /** One call, from ringing (or answering) to hanging up; the session does the work. */
 export function CallScreen({ navigation, route, deps = callDeps }: Props) {
-  // An answered call was opened at the press of Answer; the screen shows it.
+  // An answered call was opened at the press of Answer, a placed one at the press of the call
+  // button; the screen shows it.
   const [session] = useState<CallSession>(
-    () => takeAnsweredCall(route.params) ?? createCallSession(route.params, deps),
+    () =>
+      takeAnsweredCall(route.params) ??
+      takePlacedCall(route.params) ??
+      createCallSession(route.params, deps),
   );
   const call = useSyncExternalStore(session.subscribe, session.getSnapshot, session.getSnapshot);
   const { panels } = session;

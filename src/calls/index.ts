@@ -7,6 +7,7 @@ export {
   recevingCall,
 } from './answering';
 export { CallConfirmation } from './CallConfirmation';
+export { dropPlacedCall, placeCall, preparePlacedCall } from './placing';
 export type { CallType } from './callParams';
 export {
   acceptCall,

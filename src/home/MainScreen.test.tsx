@@ -5,6 +5,8 @@ import { onHardwareBack } from '@/platform/hardwareBack';
 import { MainScreen } from './MainScreen';
 import { startMainScreenEarly } from './useMainStartup';
 
+import { takeFirstListLoad } from '@/tutors/firstListLoad';
+
 import { loadLater } from '@/app/lazyScreen';
 import { screenFocused } from '@/navigation/screenStore';
 import { findTextRoom } from '@/calls/chatRooms';
@@ -14,7 +16,7 @@ import { request } from '@/core/request';
 import { getUserData } from '@/core/userData';
 import { logoutLocal } from '@/accounts/signOut';
 import { listenForNotifications } from '@/notifications/push';
-import { prepareLocalStream } from '@/platform/localStream';
+import { takeLocalStream } from '@/platform/localStream';
 import * as secureStore from '@/platform/secureStore';
 import { connectSocket, socketOnChalk, socketOnOnlineState, socketOnUpdateUser } from '@/realtime';
 
@@ -30,7 +32,7 @@ jest.mock('@/core/helpers', () => ({
 }));
 jest.mock('@/accounts/signOut', () => ({ logoutLocal: jest.fn(async () => {}) }));
 jest.mock('@/notifications/push', () => ({ listenForNotifications: jest.fn(async () => {}) }));
-jest.mock('@/platform/localStream', () => ({ prepareLocalStream: jest.fn() }));
+jest.mock('@/platform/localStream', () => ({ takeLocalStream: jest.fn() }));
 jest.mock('@/calls/chatRooms', () => ({ findTextRoom: jest.fn() }));
 jest.mock('@/realtime', () => ({
   connectSocket: jest.fn(async () => {}),
@@ -47,8 +49,22 @@ jest.mock('@/platform/storeBilling', () => ({
   purchaseErrorListener: () => ({ remove: () => {} }),
   setDevelopmentCounter: () => {},
 }));
-// The tutor list has tests of its own; here it would only add its own requests.
-jest.mock('./pages/TutorListPage', () => ({ TutorListPage: () => null }));
+// The tutor list has tests of its own; here it would only add its own requests. It says when its
+// first rows are drawn, as the real one does.
+jest.mock('./pages/TutorListPage', () => {
+  const { useEffect } = jest.requireActual<typeof import('react')>('react');
+  const control = { drawsAtOnce: true, onFirstRows: undefined as (() => void) | undefined };
+  return {
+    listControl: control,
+    TutorListPage: ({ onFirstRows }: { onFirstRows?: () => void }) => {
+      control.onFirstRows = onFirstRows;
+      useEffect(() => {
+        if (control.drawsAtOnce) onFirstRows?.();
+      }, [onFirstRows]);
+      return null;
+    },
+  };
+});
 jest.mock('./pages/ContentsPage', () => ({ ContentsPage: () => null }));
 // Likewise the chat list: here it only has to show where it is.
 jest.mock('./pages/ChatListPage', () => {
@@ -72,6 +88,9 @@ jest.mock('@/platform/pager', () => {
 
 const { pagerControl } = jest.requireMock('@/platform/pager') as {
   pagerControl: { setPage: jest.Mock; swipe: (page: number) => void };
+};
+const { listControl } = jest.requireMock('./pages/TutorListPage') as {
+  listControl: { drawsAtOnce: boolean; onFirstRows?: () => void };
 };
 
 type Handler = (body: any) => unknown;
@@ -137,6 +156,7 @@ beforeAll(() => loadLater());
 
 beforeEach(async () => {
   jest.clearAllMocks();
+  listControl.drawsAtOnce = true;
   await AsyncStorage.clear();
   (secureStore as unknown as { __items: Map<string, string> }).__items.clear();
   serve();
@@ -151,8 +171,19 @@ describe('start-up', () => {
     // Only the shop page's product list, which it loads for guests too.
     expect(jest.mocked(request).mock.calls).toEqual([['get', '/products/']]);
     expect(listenForNotifications).not.toHaveBeenCalled();
-    expect(prepareLocalStream).not.toHaveBeenCalled();
+    expect(takeLocalStream).not.toHaveBeenCalled();
     expect(await AsyncStorage.getItem('user_type')).toBeNull();
+  });
+
+  it('the other pages wait until the tutor list has drawn its first rows', async () => {
+    listControl.drawsAtOnce = false;
+    await signIn({ user_type: 'guest' });
+    renderMain();
+    await tabsShown();
+    expect(request).not.toHaveBeenCalled();
+    await act(async () => listControl.onFirstRows?.());
+    // The shop page then loads its product list.
+    await waitFor(() => expect(calls('get', '/products/')).toHaveLength(1));
   });
 
   it('without a sign-in goes to onboarding', async () => {
@@ -199,8 +230,8 @@ describe('start-up', () => {
       expect.any(Function),
       expect.any(Function),
     );
-    // The camera and microphone are asked for once, before any call.
-    expect(prepareLocalStream).toHaveBeenCalledTimes(1);
+    // The camera and microphone wait for a call.
+    expect(takeLocalStream).not.toHaveBeenCalled();
     expect(await screen.findByText('3')).toBeTruthy();
     expect(calls('get', '/users/7/unreadmessage')[0][1]).toBe(
       '/users/7/unreadmessage?user_type=tutee',
@@ -253,10 +284,23 @@ describe('start-up', () => {
     await signIn(member());
     startMainScreenEarly();
     await waitFor(() => expect(calls('post', '/token')).toHaveLength(1));
+    // The tutor list, the heaviest answer, and the user data are asked for beside the token check.
+    expect(calls('get', '/tutors')).toEqual([['get', '/tutors?user_id=7']]);
+    expect(calls('get', '/users/7/datas')).toHaveLength(1);
     renderMain();
     await tabsShown();
     expect(calls('post', '/token')).toHaveLength(1);
     expect(calls('get', '/users/7/datas')).toHaveLength(1);
+    expect(calls('get', '/tutors')).toHaveLength(1);
+  });
+
+  it('a refused token drops the tutor list asked for beside it', async () => {
+    await signIn(member());
+    serve({ 'post /token': () => ({ result: null, logout: true }) });
+    startMainScreenEarly();
+    const { navigation } = renderMain();
+    await waitFor(() => expect(logoutLocal).toHaveBeenCalledWith(navigation, true));
+    expect(takeFirstListLoad(7)).toBeNull();
   });
 });
 

@@ -20,6 +20,7 @@ import { isIos, showToast } from '@/core/helpers';
 import { apiPath, request, withQuery } from '@/core/request';
 import { useLoad } from '@/core/useLoad';
 import type { PushData } from '@/notifications/push';
+import { startIsOver } from '@/platform/afterStart';
 import { Pager, type PagerHandle } from '@/platform/pager';
 import { colors } from '@/ui/colors';
 import { FloatingButton } from '@/ui/FloatingButton';
@@ -49,6 +50,9 @@ export function MainScreen({ navigation }: Props) {
   const [chatOpenData, setChatOpenData] = useState<PushData>();
   const [donation, setDonation] = useState<{ record: ChalkRecord; seq: number }>();
   const [onlineChange, setOnlineChange] = useState<OnlineChange>();
+  // The other pages wait until the tutor list has drawn its first rows: nothing of theirs (code,
+  // requests, pictures) stands in its way.
+  const [listShown, setListShown] = useState(false);
   // A donation during a call waits: the call screen has its own notice, and this popup's chat
   // button would take the tutor away from the call.
   const inFront = useInFront(navigation);
@@ -149,6 +153,11 @@ export function MainScreen({ navigation }: Props) {
     );
   }, []);
 
+  const onFirstRows = useCallback(() => {
+    setListShown(true);
+    startIsOver();
+  }, []);
+
   const onPageSelected = (page: number) => {
     if (page === pagerPage.current) return;
     // A swipe: the index follows, the history does not.
@@ -221,10 +230,23 @@ export function MainScreen({ navigation }: Props) {
             userData={userData}
             isFocused={index === 0}
             onlineChange={onlineChange}
+            onFirstRows={onFirstRows}
           />
-          <ContentsPage navigation={navigation} userData={userData} isFocused={index === 1} />
-          <MyPage navigation={navigation} userData={userData} isFocused={index === 2} />
-          <ShopPage navigation={navigation} userData={userData} isFocused={index === 3} />
+          {listShown ? (
+            <ContentsPage navigation={navigation} userData={userData} isFocused={index === 1} />
+          ) : (
+            <View style={styles.held} />
+          )}
+          {listShown ? (
+            <MyPage navigation={navigation} userData={userData} isFocused={index === 2} />
+          ) : (
+            <View style={styles.held} />
+          )}
+          {listShown ? (
+            <ShopPage navigation={navigation} userData={userData} isFocused={index === 3} />
+          ) : (
+            <View style={styles.held} />
+          )}
         </Pager>
         {chatShown ? (
           <View style={styles.chatList}>
@@ -262,5 +284,6 @@ export function MainScreen({ navigation }: Props) {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.white },
   body: { flex: 1 },
+  held: { flex: 1, backgroundColor: colors.white },
   chatList: { ...StyleSheet.absoluteFill, backgroundColor: colors.white },
 });

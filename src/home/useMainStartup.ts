@@ -1,8 +1,9 @@
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard } from 'react-native';
 
-import { startIsOver } from '@/platform/afterStart';
+import { startIsOver, whenStartIsOver } from '@/platform/afterStart';
 import { onHardwareBack } from '@/platform/hardwareBack';
+import { receiveEarly, stopEarly } from '@/platform/pushMessaging';
 import type { MainNavigation } from '@/navigation/pageProps';
 import {
   knownUserId,
@@ -39,12 +40,11 @@ export type StartupEvents = {
   onOpenPush: (data: PushData) => void;
 };
 
-// Loaded when first needed, after the first screen: sign-out, push handling and the camera.
+// Loaded when first needed, after the first screen: sign-out and push handling.
 const logoutLocal = (...args: Parameters<Later['logoutLocal']>) =>
   withLater((later) => later.logoutLocal(...args));
 const listenForNotifications = (...args: Parameters<Later['listenForNotifications']>) =>
   withLater((later) => later.listenForNotifications(...args));
-const prepareLocalStream = () => withLater((later) => later.prepareLocalStream());
 
 // Set once the server has accepted the stored token; kept for the life of the process.
 let tokenVerified = false;
@@ -60,14 +60,33 @@ async function readLoginRecord(): Promise<UserData> {
   return { token, logged, nickname, user_id: userId, user_type: userType };
 }
 
-type FirstSteps = { record: UserData; check?: Answer };
+type FirstSteps = {
+  record: UserData;
+  check?: Answer;
+  /** The user data, asked for beside the token check. */
+  userData?: Promise<Answer<Partial<UserData>>>;
+};
 
-/** Reads the login record and, for a stored sign-in, asks the server whether the token holds. */
+const userDataPath = (record: UserData) =>
+  withQuery(apiPath`/users/${record.user_id ?? ''}/datas`, { columns: userDataColumns });
+
+/**
+ * Reads the login record and, for a stored sign-in, asks the server whether the token holds. The
+ * tutor list, the first screen's heaviest answer, and the user data are asked for beside it (a
+ * guest's list at once); a refused token drops them unseen.
+ */
 async function firstSteps(): Promise<FirstSteps> {
   const record = await readLoginRecord();
+  if (record.user_type === 'guest') startFirstListLoad(undefined);
   if (record.user_type === 'guest' || record.logged !== 'logged') return { record };
+  const userData = request<Partial<UserData>>('get', userDataPath(record));
+  // Its failure is the start-up's to show, when it takes the answer.
+  userData.catch(() => {});
+  startFirstListLoad(knownUserId(record));
   const check = await request('post', '/token', { user_id: record.user_id, token: record.token });
-  return { record, check };
+  // Pushes may come from now on: they wait for push listening.
+  if (!check.logout) receiveEarly();
+  return { record, check, userData };
 }
 
 // The first opening's first steps, started by the entry before the root renders.
@@ -138,12 +157,12 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
     let hadUserId = false;
     const removers: (() => void)[] = [];
 
-    const fetchUserData = async (record: UserData) => {
+    const fetchUserData = async (
+      record: UserData,
+      started?: Promise<Answer<Partial<UserData>>>,
+    ) => {
       try {
-        const answer = await request<Partial<UserData>>(
-          'get',
-          withQuery(apiPath`/users/${record.user_id ?? ''}/datas`, { columns: userDataColumns }),
-        );
+        const answer = await (started ?? request<Partial<UserData>>('get', userDataPath(record)));
         if (open) setUserData({ ...record, ...answer.result });
       } catch (failure) {
         showToast(failure);
@@ -161,8 +180,8 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
       if (record.user_type === 'guest') {
         startedAsGuest = true;
         setUserData(record);
+        // The start is over once the tutor list has shown its first rows (the main screen says so).
         setReady(true);
-        startIsOver();
         // A guest start lasts one start of the app.
         removePreference('user_type');
         return;
@@ -183,13 +202,17 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
         }));
       if (!open) return;
       if (check.logout) {
+        dropFirstListLoad();
         void logoutLocal(navigation, true);
         startIsOver();
         return;
       }
       tokenVerified = true;
+      receiveEarly();
 
       if (!record.nickname) {
+        dropFirstListLoad();
+        stopEarly();
         navigation.navigate('nickname', { user_id: knownUserId(record) });
         startIsOver();
         return;
@@ -198,8 +221,9 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
       void connectSocket();
       removers.push(...listenToDevice(latest));
       subscribeLive(navigation, latest, () => void fetchUserData(record));
-      const userDataFetched = fetchUserData(record);
-      // Right behind the user data request, not after its answer: the list shows sooner.
+      const userDataFetched = fetchUserData(record, steps.userData);
+      // Right behind the user data request, not after its answer, unless it went out beside the
+      // token check already: the list shows sooner.
       startFirstListLoad(knownUserId(record));
       await userDataFetched;
     };
@@ -215,6 +239,7 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
       removers.splice(0).forEach((remove) => remove());
       if (hadUserId) {
         pushStarted.current = false;
+        stopEarly();
         void listenForNotifications(true);
         disconnectSocket();
         void socketOnOnlineState(true);
@@ -228,16 +253,19 @@ export function useMainStartup(navigation: MainNavigation, events: StartupEvents
   useEffect(() => {
     if (userId === undefined || !tokenVerified || pushStarted.current) return;
     pushStarted.current = true;
-    void listenForNotifications(
-      false,
-      navigation,
-      (data) => latest.current.onForegroundPush(data),
-      (data) => latest.current.onOpenPush(data),
-    );
-    // The camera and microphone, once, before any call; a call asks again when this failed.
-    prepareLocalStream().catch((failure: unknown) => console.debug('camera:', failure));
+    // In the browser its code comes once the first rows have shown (not if the screen closed by
+    // then); the pushes that come meanwhile wait for it (the channel is open since the token check).
+    whenStartIsOver(() => {
+      if (!pushStarted.current) return;
+      void listenForNotifications(
+        false,
+        navigation,
+        (data) => latest.current.onForegroundPush(data),
+        (data) => latest.current.onOpenPush(data),
+      );
+    });
+    // The camera and microphone are taken by a call, when it is placed or rings.
     setReady(true);
-    startIsOver();
   }, [userId, navigation]);
 
   const retry = () => {

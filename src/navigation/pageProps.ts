@@ -12,7 +12,11 @@ export type TabPageProps = {
   isFocused: boolean;
 };
 
-export type TutorListPageProps = TabPageProps & { onlineChange?: OnlineChange };
+export type TutorListPageProps = TabPageProps & {
+  onlineChange?: OnlineChange;
+  /** Once, when the first load's rows (or its failure) have been drawn. */
+  onFirstRows?: () => void;
+};
 
 export type ChatListPageProps = {
   navigation: MainNavigation;

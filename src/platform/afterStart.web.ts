@@ -3,6 +3,7 @@ import type { AfterStartApi } from './afterStart.types';
 // In the browser, code that waits for the start is fetched and run off the start's path.
 let over = false;
 const waiting: (() => void)[] = [];
+const atEnd: (() => void)[] = [];
 
 function whenIdle(work: () => void) {
   if (typeof requestIdleCallback === 'function') requestIdleCallback(work, { timeout: 3000 });
@@ -14,7 +15,14 @@ export const afterStart = ((work) => {
   else waiting.push(work);
 }) satisfies AfterStartApi['afterStart'];
 
+export const whenStartIsOver = ((work) => {
+  if (over) work();
+  else atEnd.push(work);
+}) satisfies AfterStartApi['whenStartIsOver'];
+
 export const startIsOver = (() => {
+  if (over) return;
   over = true;
+  atEnd.splice(0).forEach((work) => work());
   waiting.splice(0).forEach(whenIdle);
 }) satisfies AfterStartApi['startIsOver'];

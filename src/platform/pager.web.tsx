@@ -38,9 +38,12 @@ export const Pager = (({ ref, children, initialPage = 0, onPageSelected, style }
   const onLayout = (event: LayoutChangeEvent) => {
     const { width: next, height } = event.nativeEvent.layout;
     if (next === measured.width && height === measured.height) return;
+    const first = measured.width === 0;
     widthRef.current = next;
     setMeasured({ width: next, height });
-    // Keep the same page in view when the window is resized (and show the first page at start).
+    // Keep the same page in view when the window is resized (and show the first page at start;
+    // at page 0 it is there already, and the start is spared a forced layout).
+    if (first && shown.current === 0) return;
     requestAnimationFrame(() =>
       scroll.current?.scrollTo({ x: shown.current * next, animated: false }),
     );

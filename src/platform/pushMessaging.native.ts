@@ -145,3 +145,8 @@ export const setBackgroundMessageHandler: PushMessagingApi['setBackgroundMessage
     openedListeners.forEach((listener) => listener(opened));
   });
 };
+
+// Firebase keeps what arrives until the app listens.
+export const receiveEarly: PushMessagingApi['receiveEarly'] = () => {};
+
+export const stopEarly: PushMessagingApi['stopEarly'] = () => {};

@@ -30,4 +30,11 @@ export type PushMessagingApi = {
   onForegroundNotification(listener: (data: PushPayload) => void): Unsubscribe;
   /** The handler for data messages while the app is in the background or not running. */
   setBackgroundMessageHandler(handler: (data: PushPayload) => Promise<void>): void;
+  /**
+   * Pushes start arriving now, before the listening code has loaded: those that come meanwhile
+   * wait for the first foreground listener (the phones' platform keeps them by itself).
+   */
+  receiveEarly(): void;
+  /** The early start is over without listening (the main screen closed): nothing is kept. */
+  stopEarly(): void;
 };

@@ -1,6 +1,11 @@
 import { io } from 'socket.io-client';
 
-import { onForegroundMessage, setBackgroundMessageHandler } from './pushMessaging.web';
+import {
+  onForegroundMessage,
+  receiveEarly,
+  setBackgroundMessageHandler,
+  stopEarly,
+} from './pushMessaging.web';
 
 import { basicUrl } from '@/core/request';
 
@@ -58,5 +63,35 @@ describe('the development push channel', () => {
     stop();
     await flush();
     expect(io).not.toHaveBeenCalled();
+  });
+
+  it('opened early, it keeps what comes until the first listener, in order; stopped, it keeps nothing', async () => {
+    pageIs('visible');
+    receiveEarly();
+    await flush();
+    expect(io).toHaveBeenCalledTimes(1);
+    pushArrives({ type: 'text', unread: '1' });
+    pushArrives({ type: 'text', unread: '2' });
+
+    const inFront = jest.fn();
+    const stop = onForegroundMessage(inFront);
+    await flush();
+    // The same connection, and what came before in its order.
+    expect(io).toHaveBeenCalledTimes(1);
+    expect(inFront.mock.calls).toEqual([
+      [{ type: 'text', unread: '1' }],
+      [{ type: 'text', unread: '2' }],
+    ]);
+    stop();
+
+    jest.clearAllMocks();
+    receiveEarly();
+    await flush();
+    pushArrives({ type: 'text', unread: '3' });
+    stopEarly();
+    expect(mockSocket.disconnect).toHaveBeenCalled();
+    const later = jest.fn();
+    onForegroundMessage(later)();
+    expect(later).not.toHaveBeenCalled();
   });
 });

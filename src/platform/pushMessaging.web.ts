@@ -20,11 +20,20 @@ let socket: Socket | null = null;
 let generation = 0;
 const foregroundListeners = new Set<(data: PushPayload) => void>();
 let backgroundHandler: ((data: PushPayload) => Promise<void>) | null = null;
+// Open before anyone listens (the start): what comes meanwhile waits here, as Firebase keeps it.
+let early = false;
+const kept: PushPayload[] = [];
+
+const wanted = () => early || foregroundListeners.size > 0;
 
 function deliver(data: PushPayload) {
   const hidden = typeof document !== 'undefined' && document.visibilityState !== 'visible';
   if (hidden && backgroundHandler) {
     backgroundHandler(data).catch((failure: unknown) => console.debug('background push:', failure));
+    return;
+  }
+  if (foregroundListeners.size === 0) {
+    if (early) kept.push(data);
     return;
   }
   foregroundListeners.forEach((listener) => listener(data));
@@ -33,10 +42,10 @@ function deliver(data: PushPayload) {
 async function connect() {
   const started = generation;
   const token = await getPreference('token');
-  if (started !== generation || socket || foregroundListeners.size === 0) return;
-  // Loaded when push listening starts, after the first screen.
+  if (started !== generation || socket || !wanted()) return;
+  // Its code is a chunk of its own, shared with the realtime channel.
   const { io } = await import('socket.io-client');
-  if (started !== generation || socket || foregroundListeners.size === 0) return;
+  if (started !== generation || socket || !wanted()) return;
   socket = io(basicUrl + PUSH_NAMESPACE, {
     auth: { token: token ?? '' },
     transports: ['websocket'],
@@ -72,6 +81,9 @@ export const onNotificationOpened: PushMessagingApi['onNotificationOpened'] = on
 
 export const onForegroundMessage: PushMessagingApi['onForegroundMessage'] = (listener) => {
   foregroundListeners.add(listener);
+  early = false;
+  // What came before anyone listened, in its order.
+  kept.splice(0).forEach((data) => listener(data));
   connect().catch((failure: unknown) => console.debug('push channel:', failure));
   return () => {
     foregroundListeners.delete(listener);
@@ -87,4 +99,16 @@ export const setBackgroundMessageHandler: PushMessagingApi['setBackgroundMessage
   handler,
 ) => {
   backgroundHandler = handler;
+};
+
+export const receiveEarly: PushMessagingApi['receiveEarly'] = () => {
+  early = true;
+  connect().catch((failure: unknown) => console.debug('push channel:', failure));
+};
+
+export const stopEarly: PushMessagingApi['stopEarly'] = () => {
+  if (!early) return;
+  early = false;
+  kept.length = 0;
+  if (foregroundListeners.size === 0) disconnect();
 };

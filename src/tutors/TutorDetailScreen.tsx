@@ -24,6 +24,9 @@ import type { MainScreenProps } from '@/navigation/routes';
 import {
   CallConfirmation,
   type CallType,
+  dropPlacedCall,
+  placeCall,
+  preparePlacedCall,
   DonationModal,
   AfterCallEvaluation,
   type AfterCallData,
@@ -57,6 +60,8 @@ export function TutorDetailScreen({ navigation, route }: Props) {
   const [donating, setDonating] = useState(false);
   const [message, setMessage] = useState<string>();
   const [openingChat, setOpeningChat] = useState(false);
+  // A call made ready behind a confirmation that the page left with goes with it.
+  useEffect(() => () => dropPlacedCall(), []);
   // The balances the page was opened with, renewed when a call or a donation has changed them.
   const [balances, setBalances] = useState<Balances>({
     coin: userData.coin,
@@ -151,35 +156,52 @@ export function TutorDetailScreen({ navigation, route }: Props) {
     }
   };
 
+  const callParams = (type: CallType) => ({
+    callData: { isTutor: false, coin_sec: prices[type] ?? 0, type },
+    remoteUser: {
+      nickname: tutor.nickname,
+      profileImgurl: tutor.profile_imgurl,
+      userId: tutorId,
+      todayTopic: tutor.today_topic,
+    },
+    user: {
+      userId: viewerId,
+      userType: userData.user_type,
+      coin: balances.coin ?? undefined,
+      chalk: balances.chalk ?? undefined,
+    },
+  });
+
+  const affords = (type: CallType) =>
+    canAffordCall(Number(balances.coin ?? 0), Number(prices[type] ?? 0));
+
   const pressCall = (type: CallType) => {
     if (userData.type !== 'tutee') return;
     const takesCalls = type === 'voice' ? tutor.voice_call_state : tutor.video_call_state;
-    if (isOn(takesCalls)) setConfirming(type);
-    else showToast(`Unable to ${type} call`);
+    if (!isOn(takesCalls)) {
+      showToast(`Unable to ${type} call`);
+      return;
+    }
+    setConfirming(type);
+    // While the confirmation asks, the call gets ready: it connects sooner once confirmed.
+    if (affords(type)) preparePlacedCall(callParams(type));
+  };
+
+  const closeConfirmation = () => {
+    setConfirming(undefined);
+    dropPlacedCall();
   };
 
   const startCall = (type: CallType) => {
     setConfirming(undefined);
-    const price = prices[type] ?? 0;
-    if (!canAffordCall(Number(balances.coin ?? 0), Number(price))) {
+    if (!affords(type)) {
+      dropPlacedCall();
       showToast('Your coin is insufficient');
       return;
     }
-    navigation.navigate('call', {
-      callData: { isTutor: false, coin_sec: price, type },
-      remoteUser: {
-        nickname: tutor.nickname,
-        profileImgurl: tutor.profile_imgurl,
-        userId: tutorId,
-        todayTopic: tutor.today_topic,
-      },
-      user: {
-        userId: viewerId,
-        userType: userData.user_type,
-        coin: balances.coin ?? undefined,
-        chalk: balances.chalk ?? undefined,
-      },
-    });
+    const params = callParams(type);
+    placeCall(params);
+    navigation.navigate('call', params);
   };
 
   const closeEvaluation = async (sent: boolean) => {
@@ -258,7 +280,7 @@ export function TutorDetailScreen({ navigation, route }: Props) {
           nickname={tutor.nickname}
           job={tutor.job}
           profileImgurl={tutor.profile_imgurl}
-          onClose={() => setConfirming(undefined)}
+          onClose={closeConfirmation}
           onCall={startCall}
         />
       ) : null}

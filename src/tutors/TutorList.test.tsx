@@ -76,6 +76,21 @@ beforeEach(() => {
 });
 
 describe('TutorList loading', () => {
+  it.each([
+    ['its rows', () => serveTutors()],
+    ['its failure', () => mockRequest.mockRejectedValue(new Error('offline'))],
+  ])('says once when the first load has drawn %s, not before', async (_case, serve) => {
+    serve();
+    const onFirstRows = jest.fn();
+    const { rerender } = await show({ onFirstRows, isFocused: false });
+    expect(onFirstRows).not.toHaveBeenCalled();
+    await rerender({ isFocused: true });
+    await waitFor(() => expect(onFirstRows).toHaveBeenCalledTimes(1));
+    // Another load (the reload button) says nothing more.
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reload' })));
+    expect(onFirstRows).toHaveBeenCalledTimes(1);
+  });
+
   it('loads when it becomes the current page, in the list order', async () => {
     const { rerender } = await show({ isFocused: false });
     expect(mockRequest).not.toHaveBeenCalled();

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
-import { takeFirstListLoad } from './firstListLoad';
+import { takeFirstListLoad, takeSettledFirstListLoad } from './firstListLoad';
 import { TutorCard, TUTOR_ROW_HEIGHT } from './TutorCard';
 import { TutorListSearch } from './TutorListSearch';
 import {
@@ -37,14 +37,29 @@ const rowLayout = (_data: ArrayLike<TutorItem> | null | undefined, index: number
 });
 
 /** The first page of the main screen: every tutor as a card, with search, likes and live state. */
-export function TutorList({ navigation, userData, isFocused, onlineChange }: TutorListProps) {
-  const [tutors, setTutors] = useState<readonly TutorItem[]>([]);
+export function TutorList({
+  navigation,
+  userData,
+  isFocused,
+  onlineChange,
+  onFirstRows,
+}: TutorListProps) {
+  // The start's first load, when its answer is in already: drawn in the first render.
+  const [initial] = useState(() => {
+    const first = takeSettledFirstListLoad(knownUserId(userData));
+    return first && first.withChanges(orderTutors(first.answer.results ?? [], userData));
+  });
+  const [tutors, setTutors] = useState<readonly TutorItem[]>(() => initial ?? []);
+  const tookInitial = useRef(initial !== null);
   const [keywords, setKeywords] = useState<string[]>([]);
+  // The first load has settled (rows or a failure); told once it is on screen.
+  const [firstSettled, setFirstSettled] = useState(false);
+  const firstTold = useRef(false);
 
   // Read by loads and presses that finish after a later render.
-  const latest = useRef({ userData, isFocused });
+  const latest = useRef({ userData, isFocused, onFirstRows });
   useEffect(() => {
-    latest.current = { userData, isFocused };
+    latest.current = { userData, isFocused, onFirstRows };
   });
   const mounted = useRef(true);
   useEffect(() => {
@@ -72,12 +87,28 @@ export function TutorList({ navigation, userData, isFocused, onlineChange }: Tut
       setTutors(first ? first.withChanges(ordered) : ordered);
     } catch (failure) {
       if (mounted.current) showToast(failure);
+    } finally {
+      if (mounted.current) setFirstSettled(true);
     }
   }, []);
 
+  useEffect(() => {
+    if (!firstSettled || firstTold.current) return;
+    firstTold.current = true;
+    // After the frame that draws them.
+    requestAnimationFrame(() => setTimeout(() => latest.current.onFirstRows?.(), 0));
+  }, [firstSettled]);
+
   const userType = userData.user_type;
   useEffect(() => {
-    if (isFocused && userType) void load();
+    if (!isFocused || !userType) return;
+    if (tookInitial.current) {
+      // The first load is drawn already.
+      tookInitial.current = false;
+      setFirstSettled(true);
+      return;
+    }
+    void load();
   }, [isFocused, userType, load]);
 
   // A new "online" event redraws that tutor's card where it stands.

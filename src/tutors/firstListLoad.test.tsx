@@ -54,6 +54,26 @@ describe("the list's first load, started by the start-up", () => {
     expect(listRequests()).toHaveLength(1);
   });
 
+  it("already answered, it is drawn in the list's first render, with the changes heard", async () => {
+    startFirstListLoad(7);
+    noteStateChange({ tutor_id: 1, state: 'calling' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const onFirstRows = jest.fn();
+    await renderAsync(
+      <TutorList
+        navigation={{ navigate: jest.fn() } as never}
+        userData={{ user_id: 7, user_type: 'tutee' }}
+        isFocused
+        onFirstRows={onFirstRows}
+      />,
+    );
+    // No waiting: the rows are there at once, and no second request went out.
+    expect(names()).toEqual(['tutor-card-1', 'tutor-card-2']);
+    expect(within(screen.getByTestId('tutor-card-1')).getByText('calling')).toBeTruthy();
+    expect(listRequests()).toHaveLength(1);
+    await waitFor(() => expect(onFirstRows).toHaveBeenCalledTimes(1));
+  });
+
   it('is left alone when it was started for another viewer', async () => {
     startFirstListLoad(8);
     await show(7);

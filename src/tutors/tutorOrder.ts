@@ -42,6 +42,15 @@ export type StateChange = { tutor_id?: number | string | null; state: string };
 
 const MEDALS: readonly TutorMark[] = ['gold', 'silver', 'bronze'];
 
+type OrderKey = {
+  item: TutorItem;
+  group: number;
+  shared: number;
+  rating: number;
+  likes: number;
+  position: number;
+};
+
 /**
  * A comma-separated text as a list; an empty or absent text gives an empty list. Empty pieces
  * are dropped, and "null" (what the hashtag setting saves when none is chosen) counts as none.
@@ -49,7 +58,10 @@ const MEDALS: readonly TutorMark[] = ['gold', 'silver', 'bronze'];
 export function splitList(value: string | readonly string[] | null | undefined): string[] {
   if (Array.isArray(value)) return [...value];
   if (typeof value !== 'string' || value === '' || value === 'null') return [];
-  return value.split(',').filter((piece) => piece !== '');
+  const pieces = value.split(',');
+  // Only a list with an empty piece needs the pass that drops them.
+  const gaps = value.startsWith(',') || value.endsWith(',') || value.includes(',,');
+  return gaps ? pieces.filter((piece) => piece !== '') : pieces;
 }
 
 export const isLiked = (likes: unknown) => likes === true || likes === 1;
@@ -73,27 +85,34 @@ const toNumber = (value: unknown) => {
  */
 export function orderTutors(tutors: readonly TutorRecord[], viewer: TutorViewer): TutorItem[] {
   const interests = new Set(splitList(viewer.hashtags));
-  const keyed = tutors.map((tutor, position) => {
+  // Ten thousand tutors are ordered on the first screen's path: one pass, one key per tutor.
+  const keyed: OrderKey[] = new Array<OrderKey>(tutors.length);
+  for (let position = 0; position < tutors.length; position++) {
+    const tutor = tutors[position]!;
     const hashtags = splitList(tutor.hashtags);
     let shared = 0;
     if (interests.size > 0) {
-      for (const tag of new Set(hashtags)) if (interests.has(tag)) shared += 1;
+      // A tag named twice counts once.
+      for (let i = 0; i < hashtags.length; i++) {
+        const tag = hashtags[i]!;
+        if (interests.has(tag) && hashtags.indexOf(tag) === i) shared += 1;
+      }
     }
-    return {
-      item: { ...tutor, hashtags, color: 'blue' } as TutorItem,
-      state: stateRank(tutor.state),
-      liked: isLiked(tutor.likes) ? 0 : 1,
+    keyed[position] = {
+      // Object.assign copies parsed records several times faster than a spread does.
+      item: Object.assign({}, tutor, { hashtags, color: 'blue' }) as TutorItem,
+      // State first, then liked: one number.
+      group: stateRank(tutor.state) * 2 + (isLiked(tutor.likes) ? 0 : 1),
       shared,
       rating: toNumber(tutor.total_rating),
       likes: toNumber(tutor.likes_length),
       position,
     };
-  });
+  }
 
   keyed.sort(
     (a, b) =>
-      a.state - b.state ||
-      a.liked - b.liked ||
+      a.group - b.group ||
       b.shared - a.shared ||
       b.rating - a.rating ||
       b.likes - a.likes ||

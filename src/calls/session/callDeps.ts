@@ -6,7 +6,7 @@ import { showToast } from '@/core/helpers';
 import { startSecondTimer } from '@/platform/backgroundTimer';
 import { endAllCalls } from '@/platform/callKeep';
 import * as inCallAudio from '@/platform/inCallAudio';
-import { localStream } from '@/platform/localStream';
+import { releaseLocalStream, takeLocalStream } from '@/platform/localStream';
 import {
   createPeer,
   flipAudio,
@@ -43,7 +43,8 @@ export const callDeps: CallSessionDeps = {
     finishCall,
   },
   media: {
-    localStream,
+    localStream: takeLocalStream,
+    releaseStream: releaseLocalStream,
     iceConfig: loadIceConfig,
     createPeer,
     flipAudio,

@@ -1,6 +1,8 @@
 import { OFFLINE_LIMIT_SECONDS, OFFLINE_TEXT } from './callSession';
 import { fakeCall, deferred, ICE, settle, tuteeParams, tutorParams } from './testing/fakeCall';
 
+import type { CallStream } from '@/platform/webrtc.types';
+
 // A tutee whose tutor has joined: ringing, room 88 made, the "join" message in.
 async function connectedTutee(coin = 100, over = {}) {
   const call = fakeCall(tuteeParams(over, coin));
@@ -605,5 +607,44 @@ describe('a call session: what stays of it', () => {
     });
     panels.closeNotice();
     expect(panels.getSnapshot().donationNotice).toBeNull();
+  });
+});
+
+describe('a call session: the camera and microphone', () => {
+  it('are taken only when the call is prepared or opens, and let go however it ends', async () => {
+    // Prepared while it rings, then declined: taken at the ring, released at once.
+    const ringing = fakeCall(tutorParams({ accept: undefined }));
+    expect(ringing.deps.media.localStream).not.toHaveBeenCalled();
+    ringing.session.prepare();
+    await settle();
+    expect(ringing.deps.media.localStream).toHaveBeenCalledTimes(1);
+    ringing.session.close();
+    expect(ringing.deps.media.releaseStream).toHaveBeenCalledWith(ringing.local);
+
+    // A tutee's call: taken at opening, released when the other side finishes.
+    const tutee = await connectedTutee();
+    expect(tutee.deps.media.localStream).toHaveBeenCalledTimes(1);
+    expect(tutee.deps.media.releaseStream).not.toHaveBeenCalled();
+    tutee.handlers.finish?.();
+    expect(tutee.deps.media.releaseStream).toHaveBeenCalledTimes(1);
+    expect(tutee.deps.media.releaseStream).toHaveBeenCalledWith(tutee.local);
+
+    // A tutor's call hung up from this side.
+    const tutor = await connectedTutor();
+    tutor.session.control('cancel');
+    expect(tutor.deps.media.releaseStream).toHaveBeenCalledWith(tutor.local);
+  });
+
+  it('a stream that comes after the call ended is let go as it comes', async () => {
+    const camera = deferred<CallStream>();
+    const call = fakeCall(tuteeParams(), { stream: camera.promise });
+    call.session.open();
+    await settle();
+    call.session.control('close');
+    expect(call.deps.media.releaseStream).not.toHaveBeenCalled();
+    camera.resolve(call.local as unknown as CallStream);
+    await settle();
+    expect(call.deps.media.releaseStream).toHaveBeenCalledWith(call.local);
+    expect(call.peers).toHaveLength(0);
   });
 });

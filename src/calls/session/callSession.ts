@@ -60,8 +60,10 @@ export type CallSessionDeps = {
     ): Promise<void>;
   };
   media: {
-    /** The shared camera and microphone stream, obtained again when start-up could not. */
+    /** The camera and microphone for this call; asked for once per call. */
     localStream(): Promise<CallStream>;
+    /** Lets the call's camera and microphone go. */
+    releaseStream(stream: CallStream): void;
     /**
      * The ICE servers of this call, the relay's fresh credentials among them; a tutee names the
      * call being placed. Never fails.
@@ -163,9 +165,11 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
     deps.toast(text);
   };
 
+  // Taken when the call is prepared or opens; one that comes after the call ended goes at once.
   const stream = (): Promise<CallStream> => {
     streamRequest ??= deps.media.localStream().then((local) => {
-      dispatch({ type: 'localStream', stream: local });
+      if (state.status === 'closed') deps.media.releaseStream(local);
+      else dispatch({ type: 'localStream', stream: local });
       return local;
     });
     return streamRequest;
@@ -553,6 +557,8 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
   const end = (now: OpenState, leave: LeaveRecord) => {
     set({ status: 'closed', chatRoomId: now.chatRoomId, leave });
     panels.end();
+    // The camera and microphone are free again (the peers stop sending below).
+    if (now.localStream) deps.media.releaseStream(now.localStream);
     if (now.status === 'init') {
       // Prepared, never opened: only its peer to let go of.
       mesh.close();

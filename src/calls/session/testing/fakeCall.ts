@@ -63,7 +63,13 @@ type ReadableSession = Omit<CallSession, 'getSnapshot'> & { getSnapshot(): AnyCa
 /** A whole call with fakes of every dependency; `room` is what the room creation yields. */
 export function fakeCall(
   params: CallParams,
-  options: { room?: Promise<number>; accept?: Promise<unknown>; ice?: Promise<IceConfig> } = {},
+  options: {
+    room?: Promise<number>;
+    accept?: Promise<unknown>;
+    ice?: Promise<IceConfig>;
+    /** What the camera request yields; the fake stream at once by default. */
+    stream?: Promise<CallStream>;
+  } = {},
 ) {
   const handlers: {
     refuse?: (refusal?: unknown) => void;
@@ -119,7 +125,8 @@ export function fakeCall(
       finishCall: jest.fn(() => Promise.resolve()),
     },
     media: {
-      localStream: jest.fn(() => Promise.resolve(local as unknown as CallStream)),
+      localStream: jest.fn(() => options.stream ?? Promise.resolve(local as unknown as CallStream)),
+      releaseStream: jest.fn(),
       iceConfig: jest.fn((_placed?: unknown) => options.ice ?? Promise.resolve(ICE)),
       createPeer: jest.fn((events: PeerEvents, config: IceConfig) => {
         const peer: FakePeer = {
