@@ -84,6 +84,7 @@ const ROUTES: Record<string, Entry> = {
     request: ({ me }, self) => ({ body: { user_id: self, token: me.token } }),
     refusal: { status: 200, body: { result: null, logout: true } },
   },
+  'PUT /users/push_tokens': 'tokens only; the token decides whose session keeps them',
   'POST /users/signout': {
     acting: ['user_id'],
     request: (_w, self) => ({ body: { user_id: self } }),
