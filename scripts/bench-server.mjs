@@ -135,9 +135,11 @@ function connectSocket(url, user) {
 
 /**
  * Milliseconds of acknowledgements sent every few ms whatever the answers do, until `until()` is
- * false: a sample lands wherever the server is, as a user's would.
+ * false: a sample lands wherever the server is, as a user's would. The pace stays within a
+ * socket's event budget (a burst of 60, then 20 a second), and a refusal fails the bench: it
+ * would time the refusal, not the work.
  */
-async function ackTimes(socket, userId, until, everyMs = 5) {
+async function ackTimes(socket, userId, until, everyMs = 60) {
   const pending = [];
   while (until()) {
     const start = performance.now();
@@ -145,7 +147,10 @@ async function ackTimes(socket, userId, until, everyMs = 5) {
       socket
         .timeout(30_000)
         .emitWithAck('chat_room_status', userId, true)
-        .then(() => performance.now() - start),
+        .then((answer) => {
+          if (answer?.error) throw new Error(`acknowledgement refused: ${answer.message}`);
+          return performance.now() - start;
+        }),
     );
     await new Promise((resolve) => setTimeout(resolve, everyMs));
   }
@@ -297,7 +302,7 @@ export async function serverBench() {
           ['ackBrowser', { ...signedIn, 'accept-encoding': BROWSER_ENCODINGS }],
           ['ackSteady', signedIn, STEADY_RATE],
         ].map(([name, headers, rate]) => async () => {
-          let idleLeft = 200;
+          let idleLeft = 50;
           const idle = await ackTimes(socket, viewer.id, () => idleLeft-- > 0);
           let loading = true;
           const busy = load(listUrl, headers, LOAD_MS, rate).finally(() => (loading = false));
@@ -403,12 +408,12 @@ export async function serverBench() {
       ),
       ackRow(`the same, under a steady ${STEADY_RATE} list requests per second`, acks('ackSteady')),
       {
-        figure: '/health rps / bare node:http (npm start logging)',
+        figure: '/health rps / bare node:http, no security headers (F1 in the hot part has them)',
         ratio: fixed(median(figures.health)),
         goal: '>= 0.8',
       },
       {
-        figure: '/policy rps / bare node:http (npm start logging)',
+        figure: '/policy rps / bare node:http, no security headers (F1 in the hot part has them)',
         ratio: fixed(median(figures.policy)),
         goal: '>= 0.8',
       },
