@@ -23,9 +23,6 @@ export const Pager = (({ ref, children, initialPage = 0, onPageSelected, style }
   const width = measured.width || windowSize.width;
   const widthRef = useRef(width);
   const shown = useRef(initialPage);
-  // The page in view, or being scrolled to: the others are inert, out of the Tab order and of
-  // what a screen reader reads, as they are out of sight.
-  const [current, setCurrent] = useState(initialPage);
   const settle = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => () => clearTimeout(settle.current), []);
@@ -33,10 +30,7 @@ export const Pager = (({ ref, children, initialPage = 0, onPageSelected, style }
   useImperativeHandle(
     ref,
     () => ({
-      setPage: (index) => {
-        setCurrent(index);
-        scroll.current?.scrollTo({ x: index * widthRef.current, animated: true });
-      },
+      setPage: (index) => scroll.current?.scrollTo({ x: index * widthRef.current, animated: true }),
     }),
     [],
   );
@@ -60,7 +54,6 @@ export const Pager = (({ ref, children, initialPage = 0, onPageSelected, style }
     clearTimeout(settle.current);
     settle.current = setTimeout(() => {
       const page = Math.round(x / widthRef.current);
-      setCurrent(page);
       if (page === shown.current) return;
       shown.current = page;
       onPageSelected?.(page);
@@ -82,18 +75,13 @@ export const Pager = (({ ref, children, initialPage = 0, onPageSelected, style }
       {Children.toArray(children).map((page, i) => (
         // The scroll view replaces the style of its direct children to snap them, so the size
         // goes on an inner view.
-        <View key={i} ref={(node) => inert(node, i !== current)}>
+        <View key={i}>
           <View style={{ width, height: measured.height || undefined }}>{page}</View>
         </View>
       ))}
     </ScrollView>
   );
 }) satisfies PagerComponent;
-
-/** React Native for the web hands the page's element to a ref. */
-function inert(node: View | null, value: boolean) {
-  if (node) (node as unknown as HTMLElement).inert = value;
-}
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
