@@ -682,12 +682,17 @@ describe('calls', () => {
       // The app renews its call room with the call's id after a reconnection.
       expect(await again.emitWithAck('call_join', callRoom(p), true, id)).toEqual([p.tutee.userId]);
       expect(await resumed).toEqual({ type: 'back' });
-      await roundTrip(tuteeSocket);
-      expect(backs).toEqual([
-        { type: 'gone', from: p.tutor.userId },
-        { type: 'back' },
-        { type: 'join', from: p.tutor.userId },
-      ]);
+      // On PostgreSQL the join reaches the tutee through the other processes' channel, which may
+      // come after an answer to the tutee's own request.
+      await vi.waitFor(
+        () =>
+          expect(backs).toEqual([
+            { type: 'gone', from: p.tutor.userId },
+            { type: 'back' },
+            { type: 'join', from: p.tutor.userId },
+          ]),
+        { timeout: 10_000 },
+      );
       await clock.advance(10_000);
       expect((await h.room(id)).state).toBe('connected');
       await h.finish(p.tutee, id);
