@@ -151,8 +151,9 @@ test('a heart toggles at once and survives a reload; a guest heart does nothing'
   await guest.goto('/');
   const likes: string[] = [];
   guest.on('request', (r) => r.url().includes('/likes') && likes.push(r.url()));
-  const card = guest.getByTestId(`tutor-card-${ids.Jisoo}`);
-  await scrollToCard(guest, card);
+  // Any card will do, and the first needs no scrolling through a list other tests make long.
+  const card = guest.getByTestId(/^tutor-card-/).first();
+  await expect(card).toBeVisible();
   await card.getByRole('button', { name: 'Like' }).click();
   await expect(card.getByRole('button', { name: 'Like' })).toBeVisible();
   expect(likes).toEqual([]);
