@@ -5,7 +5,6 @@
 // Products and baselines take turns in a shuffled order; each ratio is a median over rounds.
 // Needs the server build (npm -w server run build). Run alone: node scripts/bench-hot.mjs
 import { Buffer } from 'node:buffer';
-import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { loadavg } from 'node:os';
 import path from 'node:path';
@@ -14,7 +13,15 @@ import { Worker } from 'node:worker_threads';
 import { io } from 'socket.io-client';
 import WebSocket from 'ws';
 
-import { median, repo, serverModule, startServer } from './bench-shared.mjs';
+import {
+  fixed,
+  median,
+  memoryOf,
+  serverModule,
+  shuffled,
+  startBare,
+  startServer,
+} from './bench-shared.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const LOAD_MS = Number(process.env.BENCH_LOAD_MS ?? 3000);
@@ -33,15 +40,6 @@ const SAMPLE_EVERY_MS = 15;
 // Not part of a round trip: the connection's own details.
 const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length']);
 
-const shuffled = (xs) => {
-  const out = [...xs];
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(Math.random() * (i + 1));
-    [out[i], out[j]] = [out[j], out[i]];
-  }
-  return out;
-};
-const fixed = (x, digits = 2) => +x.toFixed(digits);
 const load1 = () => loadavg()[0].toFixed(1);
 
 /**
@@ -128,19 +126,6 @@ async function started(tutors, liked, sockets) {
   };
 }
 
-function startBare(dir) {
-  const child = spawn(process.execPath, [path.join(repo, 'scripts/bench-hot-bare.mjs'), dir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the bare server exited (${code})`)));
-    child.stdout.once('data', (d) => {
-      const port = /listening (\d+)/.exec(d.toString())[1];
-      resolve({ url: `http://127.0.0.1:${port}`, pid: child.pid, stop: () => child.kill() });
-    });
-  });
-}
-
 /** The product's answer at `url`, kept for the bare server under `route`. */
 async function capture(dir, answers, route, url, headers = {}) {
   // As the load asks: without compression.
@@ -153,11 +138,6 @@ async function capture(dir, answers, route, url, headers = {}) {
     if (!OWN_HEADERS.has(name)) kept[name] = value;
   });
   answers[route] = { headers: kept, file };
-}
-
-function rssOf(pid) {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  return Number(/VmRSS:\s+(\d+)/.exec(status)[1]) / 1024;
 }
 
 /** Round trips of CLIENTS clients at once, spread over worker threads. */
@@ -278,7 +258,7 @@ export async function hotBench() {
   let bare;
   const memory = {};
   try {
-    memory.productStart = rssOf(big.pid);
+    memory.productStart = memoryOf(big.pid).rss;
     await capture(bareDir, answers, '/small', small.listUrl, small.signedIn);
     await capture(bareDir, answers, '/big', big.listUrl, big.signedIn);
     await capture(bareDir, answers, '/health', `${small.url}/health`);
@@ -289,15 +269,15 @@ export async function hotBench() {
       .length;
     if (smallCount !== SMALL || bigCount !== BIG) throw new Error('a list is short');
     writeFileSync(path.join(bareDir, 'answers.json'), JSON.stringify(answers));
-    bare = await startBare(bareDir);
+    bare = await startBare('bench-hot-bare.mjs', bareDir);
     // Each answer once, as the product's were; then both sit idle for a moment.
     for (const route of Object.keys(answers)) await (await fetch(bare.url + route)).arrayBuffer();
     await (
       await fetch(big.listUrl, { headers: { ...big.signedIn, 'accept-encoding': 'gzip' } })
     ).arrayBuffer();
     await new Promise((resolve) => setTimeout(resolve, 2000));
-    memory.product = rssOf(big.pid);
-    memory.bare = rssOf(bare.pid);
+    memory.product = memoryOf(big.pid).rss;
+    memory.bare = memoryOf(bare.pid).rss;
 
     // Warm both sides up.
     await load(small.listUrl, small.signedIn, { durationMs: 1000 });

@@ -16,7 +16,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 
-import { freePort, median, repo, serverModule } from './bench-shared.mjs';
+import { fixed, freePort, median, repo, serverModule } from './bench-shared.mjs';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 /** Threads that send and read; more than the server side's busiest process needs. */
@@ -267,8 +267,6 @@ async function configuration(label, databaseUrl, processes, pairCount, entry) {
     throw error;
   }
 }
-
-const fixed = (x) => +x.toFixed(2);
 
 export async function processesBench({ pairs = 50, perPair = 40 } = {}) {
   console.log(

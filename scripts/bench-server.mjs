@@ -3,7 +3,6 @@
 // idle one, /health and /policy with the logging `npm start` has, a chat message from A's POST to
 // B's socket against a bare POST relayed to a bare WebSocket, and the server's memory.
 // Products and baselines take turns in a shuffled order; each ratio is a median over rounds.
-import { spawn } from 'node:child_process';
 import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -11,7 +10,15 @@ import { Worker } from 'node:worker_threads';
 import { io } from 'socket.io-client';
 import WebSocket from 'ws';
 
-import { median, repo, serverModule, startServer } from './bench-shared.mjs';
+import {
+  fixed,
+  median,
+  memoryOf,
+  serverModule,
+  shuffled,
+  startBare,
+  startServer,
+} from './bench-shared.mjs';
 
 const TUTORS = 10_000;
 const PAIRS = 50;
@@ -27,14 +34,6 @@ const STEADY_RATE = 200;
 const percentile = (xs, p) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor((s.length * p) / 100))];
-};
-const shuffled = (xs) => {
-  const out = [...xs];
-  for (let i = out.length - 1; i > 0; i--) {
-    const j = Math.floor(Math.random() * (i + 1));
-    [out[i], out[j]] = [out[j], out[i]];
-  }
-  return out;
 };
 
 /** Requests per second and p99 of `connections` keep-alive connections over several workers. */
@@ -66,11 +65,6 @@ export async function load(url, headers = {}, durationMs = LOAD_MS, rate = undef
 }
 
 /** Resident and peak memory of a process, in MB. */
-function memoryOf(pid) {
-  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
-  const kb = (field) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)[1]);
-  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
-}
 
 /** The list's tutors, one tutee who likes a few of them, and chat pairs with a text room each. */
 async function prepareWorld(db, uploadDir) {
@@ -106,19 +100,6 @@ async function prepareWorld(db, uploadDir) {
     path.join(path.dirname(uploadDir), 'world.json'),
     JSON.stringify({ viewer, pairs }),
   );
-}
-
-function startBare(dir) {
-  const child = spawn(process.execPath, [path.join(repo, 'scripts/bench-bare.mjs'), dir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  return new Promise((resolve, reject) => {
-    child.once('exit', (code) => reject(new Error(`the bare server exited (${code})`)));
-    child.stdout.once('data', (d) => {
-      const port = /listening (\d+)/.exec(d.toString())[1];
-      resolve({ url: `http://127.0.0.1:${port}`, pid: child.pid, stop: () => child.kill() });
-    });
-  });
 }
 
 function connectSocket(url, user) {
@@ -227,8 +208,6 @@ async function bareChat(url, pairs) {
   return { round: () => chatRound(send, arrivals), close: () => sockets.forEach((s) => s.close()) };
 }
 
-const fixed = (x, digits = 2) => +x.toFixed(digits);
-
 export async function serverBench() {
   const morva = await startServer({
     prepare: prepareWorld,
@@ -250,7 +229,7 @@ export async function serverBench() {
       await (await fetch(`${morva.url}/${name}`)).text(),
     );
   }
-  const bare = await startBare(morva.dir);
+  const bare = await startBare('bench-bare.mjs', morva.dir);
   const socket = await connectSocket(morva.url, viewer);
 
   const figures = {

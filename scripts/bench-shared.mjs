@@ -1,7 +1,7 @@
 // Pieces shared by the benchmarks: the built server on a fresh database, Debian's Chromium,
 // and the figures.
 import { execFileSync, spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -15,6 +15,38 @@ export const serverModule = (file) =>
 
 const sorted = (xs) => [...xs].sort((a, b) => a - b);
 export const median = (xs) => sorted(xs)[Math.floor(xs.length / 2)];
+export const fixed = (x, digits = 2) => +x.toFixed(digits);
+
+/** The items in a random order, so that no side of a pair always goes first. */
+export const shuffled = (xs) => {
+  const out = [...xs];
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    [out[i], out[j]] = [out[j], out[i]];
+  }
+  return out;
+};
+
+/** A process's resident memory now and at its peak, in MB. */
+export function memoryOf(pid) {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (field) => Number(new RegExp(`${field}:\\s+(\\d+)`).exec(status)[1]);
+  return { rss: kb('VmRSS') / 1024, peak: kb('VmHWM') / 1024 };
+}
+
+/** Starts a bare baseline server (a script under scripts/) serving the answers kept in `dir`. */
+export function startBare(script, dir) {
+  const child = spawn(process.execPath, [path.join(repo, 'scripts', script), dir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the bare server exited (${code})`)));
+    child.stdout.once('data', (d) => {
+      const port = /listening (\d+)/.exec(d.toString())[1];
+      resolve({ url: `http://127.0.0.1:${port}`, pid: child.pid, stop: () => child.kill() });
+    });
+  });
+}
 
 /** Median, min and max of the figures, or null when there are none. */
 export function spread(xs) {

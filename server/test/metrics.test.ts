@@ -181,30 +181,14 @@ describe('/metrics behind a token on the main port', () => {
     for (const roomId of rooms) expect((await say(tutee, roomId, 'hello')).status).toBe(200);
     // A repeat of one client message id is one message.
     const id = randomUUID();
-    await server.send(
-      'POST',
-      '/chat/message',
-      {
-        chat_room_id: rooms[0],
-        value: 'once',
-        type: 'text',
-        user_id: tutee.userId,
-        client_message_id: id,
-      },
-      tutee,
-    );
-    await server.send(
-      'POST',
-      '/chat/message',
-      {
-        chat_room_id: rooms[0],
-        value: 'once',
-        type: 'text',
-        user_id: tutee.userId,
-        client_message_id: id,
-      },
-      tutee,
-    );
+    const repeat = {
+      chat_room_id: rooms[0],
+      value: 'once',
+      type: 'text',
+      user_id: tutee.userId,
+      client_message_id: id,
+    };
+    for (let i = 0; i < 2; i++) await server.send('POST', '/chat/message', repeat, tutee);
     const after = await scrape();
     const moved = (name: string, labels: Record<string, string> = {}) =>
       valueOf(after, name, labels) - valueOf(before, name, labels);
