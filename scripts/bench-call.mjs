@@ -106,6 +106,17 @@ function instrument() {
 
   // The development push channel is ready once its namespace's connect packet is answered.
   // Call joins and their acknowledgements go into the timeline too.
+  // Signalling messages in and out: each description, the first candidate and "join".
+  const seenSignals = new Set();
+  const signal = (way, data) => {
+    const kind = data.includes('"type":"join"')
+      ? 'join'
+      : (/"sdp":\{"type":"(\w+)"/.exec(data)?.[1] ??
+        (data.includes('"candidate"') ? 'candidate' : null));
+    if (!kind || (kind === 'candidate' && seenSignals.has(way))) return;
+    if (kind === 'candidate') seenSignals.add(way);
+    rec.events.push({ what: `socket ${kind} ${way}`, ...clock() });
+  };
   const NativeSocket = window.WebSocket;
   window.WebSocket = class extends NativeSocket {
     constructor(...args) {
@@ -114,12 +125,14 @@ function instrument() {
         if (typeof event.data !== 'string') return;
         if (event.data.startsWith('40/dev-push')) rec.pushReady ??= clock();
         else if (event.data.startsWith('43')) rec.events.push({ what: 'socket ack', ...clock() });
+        else if (event.data.includes('"calling"')) signal('in', event.data);
+        else if (event.data.includes('/dev-push')) rec.events.push({ what: 'push in', ...clock() });
       });
     }
     send(data) {
       if (typeof data === 'string' && data.includes('"call_join"')) {
         rec.events.push({ what: 'socket call_join sent', ...clock() });
-      }
+      } else if (typeof data === 'string' && data.includes('"calling"')) signal('sent', data);
       return super.send(data);
     }
   };
@@ -280,6 +293,14 @@ async function baselineRun(browser, site, config) {
       times: window.times,
       rec: window.__bench,
     }));
+    if (TRACE) {
+      // The page's own times are monotonic; the timeline is in wall time.
+      const wall = (mono) => rec.events[0].wall - rec.events[0].mono + mono;
+      const marks = Object.fromEntries(
+        ['gum', 'offer', 'connected'].map((what) => [what, { wall: wall(times[what]) }]),
+      );
+      trace(wall(times.gum), { loopback: { ...rec, marks } });
+    }
     return {
       frameMs: rec.firstFrame.mono - times.gum,
       connectedMs: times.connected - times.offer,
