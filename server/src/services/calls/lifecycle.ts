@@ -279,14 +279,19 @@ export function createCallLifecycle(deps: LifecycleDeps) {
       alive_at: iso(at),
       gone_since: null,
     });
-    if (!connected) return;
-    timers.clear(room.id, 'grace');
+    if (connected) await started(connected);
+  }
+
+  /** The call has just connected: the tutee offers now, and the meter's timers start. */
+  async function started(connected: ChatRoom): Promise<void> {
+    // Before anything else: the offer is what the sides wait for.
+    rooms.tellJoin(connected);
+    timers.clear(connected.id, 'grace');
     // The holder's beat and cut-off count from here; elsewhere the holder sets them at its beat.
-    if (timers.watches(room.id)) {
-      watch.beat(room.id);
+    if (timers.watches(connected.id)) {
+      watch.beat(connected.id);
       await setCutOff(connected);
     }
-    rooms.tellJoin(connected);
   }
 
   /** Everyone is back in a call a side had left: the meter goes on from now. */
@@ -438,17 +443,27 @@ export function createCallLifecycle(deps: LifecycleDeps) {
       if (!room) throw new AppError(404, NO_CALL);
       if (room.tutor_id !== userId) throw new AppError(403, ONLY_TUTOR_ACCEPTS);
       if (room.state === 'ringing') {
+        const there = await rooms.whoIsThere(room.id, [room.tutee_id, room.tutor_id]);
         // The caller hung up (closed the app while it rang): nobody to talk to.
-        const there = await rooms.whoIsThere(room.id, [room.tutee_id]);
         if (there !== null && !there.has(room.tutee_id)) {
           // Every screen of the tutor closes, not only the one that answered.
           await refuseRoom(room, null, 'gone');
           throw new AppError(409, CALLER_GONE);
         }
-        const accepted = await repos.calls.transition(room.id, ['ringing'], 'accepted', {
-          accepted_at: iso(clock.now()),
-        });
+        // The tutor's join came first (Answer sends both at once): accepted and connected in one
+        // write. Otherwise that join connects it.
+        const at = iso(clock.now());
+        const accepted =
+          there?.has(room.tutor_id) === true
+            ? await repos.calls.transition(room.id, ['ringing'], 'connected', {
+                accepted_at: at,
+                connected_at: at,
+                alive_at: at,
+                gone_since: null,
+              })
+            : await repos.calls.transition(room.id, ['ringing'], 'accepted', { accepted_at: at });
         if (accepted) {
+          if (accepted.state === 'connected') await started(accepted);
           await setCalling(room.tutor_id, true);
           await watch.reconcile(room.id);
         }
