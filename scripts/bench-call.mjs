@@ -29,7 +29,7 @@ const PRICE = 1;
 const TRACE = process.env.BENCH_CALL_TRACE === '1';
 
 /** Runs in every page before its own code: timestamps of peers, remote frames, clicks. */
-function instrument() {
+function instrument(trace) {
   const clock = () => ({
     mono: performance.now(),
     wall: performance.timeOrigin + performance.now(),
@@ -53,6 +53,19 @@ function instrument() {
       rec.events.push({ what: `long task ${Math.round(task.duration)} ms`, wall });
     }
   }).observe({ type: 'longtask' });
+
+  // For the timeline only: where the main thread was busy for 8 ms or more at a time.
+  if (trace) {
+    let last = performance.now();
+    setInterval(() => {
+      const now = performance.now();
+      if (now - last >= 8) {
+        const wall = performance.timeOrigin + last;
+        rec.events.push({ what: `busy ${Math.round(now - last)} ms`, wall });
+      }
+      last = now;
+    }, 1);
+  }
 
   const NativePeer = window.RTCPeerConnection;
   let count = 0;
@@ -127,6 +140,8 @@ function instrument() {
         else if (event.data.startsWith('43')) rec.events.push({ what: 'socket ack', ...clock() });
         else if (event.data.includes('"calling"')) signal('in', event.data);
         else if (event.data.includes('/dev-push')) rec.events.push({ what: 'push in', ...clock() });
+        else if (event.data.includes('"online"'))
+          rec.events.push({ what: 'online in', ...clock() });
       });
     }
     send(data) {
@@ -143,7 +158,8 @@ function instrument() {
     const method = init?.method ?? 'GET';
     const url = String(input instanceof Request ? input.url : input);
     const what = `${method} ${url.replace(location.origin, '')}`;
-    if (!url.includes('/chat')) return nativeFetch(input, init);
+    // Every request of the app's own API (its scripts and pictures are not fetched this way).
+    if (new URL(url, location.href).origin !== location.origin) return nativeFetch(input, init);
     rec.events.push({ what: `${what} sent`, ...clock() });
     return nativeFetch(input, init).then((answer) => {
       rec.events.push({ what: `${what} answered ${answer.status}`, ...clock() });
@@ -273,7 +289,7 @@ async function newContext(browser) {
     viewport: { width: 420, height: 860 },
     permissions: ['camera', 'microphone'],
   });
-  await context.addInitScript(instrument);
+  await context.addInitScript(instrument, TRACE);
   return context;
 }
 
