@@ -36,6 +36,10 @@ describe("the tutor's incoming call", () => {
 
     const navigation = { navigate: jest.fn() };
     const showing = recevingCall(navigation, record('41'), rig.deps);
+    // The call made ready opens in the press's own task: the accept and the join leave before
+    // anything else (a render) may run.
+    expect(rig.deps.requests.acceptCall).toHaveBeenCalledTimes(1);
+    expect(rig.deps.realtime.emitCallJoin).toHaveBeenCalledTimes(1);
     await settle();
     // The screen waits for the peers to meet: its render would hold up the signalling.
     expect(navigation.navigate).not.toHaveBeenCalled();

@@ -6,16 +6,19 @@ import {
   callToTutor,
   findTextRoom,
   finishCall,
+  readyCallToTutor,
   refuseCall,
   tutorCallParams,
 } from './chatRooms';
 
-import { request } from '@/core/request';
+import { setPreference } from '@/core/preferences';
+import { request, requestWithToken } from '@/core/request';
 import { showResponseScreen } from '@/calls/incoming/background';
 
 jest.mock('@/core/request', () => ({
   ...jest.requireActual('@/core/request'),
   request: jest.fn(),
+  requestWithToken: jest.fn(),
 }));
 jest.mock('@/calls/incoming/background', () => ({ showResponseScreen: jest.fn() }));
 // The native module is absent under test; node's generator makes the same v4 texts.
@@ -95,6 +98,26 @@ describe('request bodies', () => {
     expect(first.uuid).toMatch(UUID_V4);
     expect(second.uuid).toMatch(UUID_V4);
     expect(second.uuid).not.toBe(first.uuid);
+  });
+
+  it("made ready, a tutee's room request leaves in the caller's own task, as it would have", async () => {
+    await signedInAs('tutee');
+    setPreference('token', 'token-1');
+    jest.mocked(requestWithToken).mockResolvedValue({ result: 78 });
+    const send = await readyCallToTutor();
+    expect(requestWithToken).not.toHaveBeenCalled();
+    const room = send('3', 'video');
+    expect(requestWithToken).toHaveBeenCalledTimes(1);
+    const [token, method, path, sent] = jest.mocked(requestWithToken).mock.calls[0];
+    expect([token, method, path]).toEqual(['token-1', 'post', '/chat/']);
+    expect(sent).toStrictEqual({
+      user_id: 42,
+      type: 'video',
+      uuid: expect.any(String),
+      tutor_id: 3,
+    });
+    expect((sent as { uuid: string }).uuid).toMatch(UUID_V4);
+    await expect(room).resolves.toBe(78);
   });
 
   it('a tutor opening a text room names the tutee as user_id', async () => {

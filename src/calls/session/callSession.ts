@@ -50,6 +50,11 @@ export type CallSessionDeps = {
   };
   requests: {
     callToTutor(tutorId: number | string, type: CallType): Promise<ChatRoomId>;
+    /**
+     * The same request with what it needs read beforehand (while the call is prepared): the
+     * function it yields sends it at once.
+     */
+    readyCallToTutor?(): Promise<(tutorId: number | string, type: CallType) => Promise<ChatRoomId>>;
     /** The tutor takes the call answered on the incoming-call screen. */
     acceptCall(chatRoomId: ChatRoomId | undefined): Promise<unknown>;
     refuseCall(chatRoomId: ChatRoomId | undefined): Promise<void>;
@@ -151,6 +156,10 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
   let leaveCallRoom: (() => void) | null = null;
   let creatingRoom = false;
   let streamRequest: Promise<CallStream> | null = null;
+  // The stream once it is there, and the room request made ready while the call was prepared:
+  // with both, the press sends the request in its own task.
+  let streamTaken = false;
+  let readyRoomRequest: CallSessionDeps['requests']['callToTutor'] | null = null;
   let iceRequest: Promise<IceConfig> | null = null;
 
   const set = (next: CallState) => {
@@ -168,6 +177,7 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
   // Taken when the call is prepared or opens; one that comes after the call ended goes at once.
   const stream = (): Promise<CallStream> => {
     streamRequest ??= deps.media.localStream().then((local) => {
+      streamTaken = true;
       if (state.status === 'closed') deps.media.releaseStream(local);
       else dispatch({ type: 'localStream', stream: local });
       return local;
@@ -411,17 +421,19 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
 
   // The tutee's call rings: the stream, then the room; each failure is a "startFailed".
   const ring = async () => {
-    try {
-      await stream();
-    } catch (failure) {
-      dispatch({ type: 'startFailed', failure });
-      return;
+    if (!streamTaken) {
+      try {
+        await stream();
+      } catch (failure) {
+        dispatch({ type: 'startFailed', failure });
+        return;
+      }
     }
     if (state.status === 'closed') return;
     let chatRoomId: ChatRoomId;
     creatingRoom = true;
     try {
-      chatRoomId = await deps.requests.callToTutor(
+      chatRoomId = await (readyRoomRequest ?? deps.requests.callToTutor)(
         remoteUser.userId ?? '',
         callData.type ?? 'video',
       );
@@ -605,6 +617,13 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
       peerMedia()
         .then(preparePeer)
         .catch((failure: unknown) => console.debug('preparing the call:', failure));
+      if (isTutor || !deps.requests.readyCallToTutor) return;
+      deps.requests.readyCallToTutor().then(
+        (send) => {
+          readyRoomRequest = send;
+        },
+        (failure: unknown) => console.debug('preparing the call:', failure),
+      );
     },
     open: () => dispatch({ type: 'open' }),
     control(name) {
