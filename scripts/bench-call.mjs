@@ -138,7 +138,7 @@ function instrument(trace) {
         if (typeof event.data !== 'string') return;
         if (event.data.startsWith('40/dev-push')) rec.pushReady ??= clock();
         else if (event.data.startsWith('43')) rec.events.push({ what: 'socket ack', ...clock() });
-        else if (event.data.includes('"calling"')) signal('in', event.data);
+        else if (/^42\d*\["calling"/.test(event.data)) signal('in', event.data);
         else if (event.data.includes('/dev-push')) rec.events.push({ what: 'push in', ...clock() });
         else if (event.data.includes('"online"'))
           rec.events.push({ what: 'online in', ...clock() });
@@ -147,7 +147,7 @@ function instrument(trace) {
     send(data) {
       if (typeof data === 'string' && data.includes('"call_join"')) {
         rec.events.push({ what: 'socket call_join sent', ...clock() });
-      } else if (typeof data === 'string' && data.includes('"calling"')) signal('sent', data);
+      } else if (typeof data === 'string' && /^42\d*\["calling"/.test(data)) signal('sent', data);
       return super.send(data);
     }
   };
