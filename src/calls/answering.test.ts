@@ -25,6 +25,23 @@ beforeEach(async () => {
 });
 
 describe("the tutor's incoming call", () => {
+  it('sends the accept made ready while it rang in the press of Answer, beside the join', async () => {
+    const rig = fakeCall(tutorParams());
+    const accept = jest.fn((_room: unknown) => new Promise<unknown>(() => {}));
+    const deps = {
+      ...rig.deps,
+      requests: { ...rig.deps.requests, readyAcceptCall: async () => accept },
+    };
+    await prepareIncomingCall(record('42'), deps);
+    await settle();
+    expect(accept).not.toHaveBeenCalled();
+    void recevingCall({ navigate: jest.fn() }, record('42'), deps);
+    expect(accept).toHaveBeenCalledWith(42);
+    expect(rig.deps.requests.acceptCall).not.toHaveBeenCalled();
+    expect(rig.deps.realtime.emitCallJoin).toHaveBeenCalledTimes(1);
+    hangUpAnsweredCall();
+  });
+
   it('is made ready while it rings, sending nothing; Answer opens that call, then shows it', async () => {
     const rig = fakeCall(tutorParams());
     await prepareIncomingCall(record('41'), rig.deps);

@@ -6,6 +6,7 @@ import {
   callToTutor,
   findTextRoom,
   finishCall,
+  readyAcceptCall,
   readyCallToTutor,
   refuseCall,
   tutorCallParams,
@@ -26,6 +27,8 @@ jest.mock('expo-crypto', () => ({
   randomUUID: () => jest.requireActual<typeof import('crypto')>('crypto').randomUUID(),
 }));
 
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 async function signedInAs(userType: string, userId = '42') {
@@ -37,6 +40,7 @@ const sentBody = (call = 0) => jest.mocked(request).mock.calls[call][2] as Recor
 
 beforeEach(async () => {
   jest.mocked(request).mockReset().mockResolvedValue({ result: 77 });
+  jest.mocked(requestWithToken).mockReset().mockResolvedValue({ result: 78 });
   await AsyncStorage.clear();
 });
 
@@ -100,24 +104,47 @@ describe('request bodies', () => {
     expect(second.uuid).not.toBe(first.uuid);
   });
 
-  it("made ready, a tutee's room request leaves in the caller's own task, as it would have", async () => {
+  it.each([
+    [
+      "a tutee's room request",
+      'tutee',
+      async () => (await readyCallToTutor())('3', 'video'),
+      'post',
+      { user_id: 42, type: 'video', uuid: expect.stringMatching(UUID_V4), tutor_id: 3 },
+    ],
+    [
+      "a tutor's accept",
+      'tutor',
+      async () => (await readyAcceptCall())('5'),
+      'put',
+      { action: 'accept', user_id: 42, chat_room_id: 5 },
+    ],
+  ])(
+    "%s made ready leaves in the caller's own task, as it would have",
+    async (_name, userType, send, method, expected) => {
+      await signedInAs(userType);
+      setPreference('token', 'token-1');
+      jest.mocked(requestWithToken).mockResolvedValue({ result: 78 });
+      const sent = send();
+      // Reading the preferences takes a few turns; the request itself none after that.
+      await settle();
+      expect(requestWithToken).toHaveBeenCalledTimes(1);
+      expect(jest.mocked(requestWithToken).mock.calls[0]).toStrictEqual([
+        'token-1',
+        method,
+        '/chat/',
+        expected,
+      ]);
+      await expect(sent).resolves.toBe(78);
+    },
+  );
+
+  it('made ready, a request reads nothing more when sent', async () => {
     await signedInAs('tutee');
-    setPreference('token', 'token-1');
-    jest.mocked(requestWithToken).mockResolvedValue({ result: 78 });
     const send = await readyCallToTutor();
     expect(requestWithToken).not.toHaveBeenCalled();
-    const room = send('3', 'video');
+    void send(3, 'voice');
     expect(requestWithToken).toHaveBeenCalledTimes(1);
-    const [token, method, path, sent] = jest.mocked(requestWithToken).mock.calls[0];
-    expect([token, method, path]).toEqual(['token-1', 'post', '/chat/']);
-    expect(sent).toStrictEqual({
-      user_id: 42,
-      type: 'video',
-      uuid: expect.any(String),
-      tutor_id: 3,
-    });
-    expect((sent as { uuid: string }).uuid).toMatch(UUID_V4);
-    await expect(room).resolves.toBe(78);
   });
 
   it('a tutor opening a text room names the tutee as user_id', async () => {

@@ -91,6 +91,25 @@ export async function acceptCall(
   return answer.result as IncomingCallRecord;
 }
 
+/**
+ * The tutor's accept with the user id and the sign-in token read beforehand, so that Answer sends
+ * it in its own task, beside the join.
+ */
+export async function readyAcceptCall(): Promise<
+  (chatRoomId: ChatRoomId | null | undefined) => Promise<IncomingCallRecord>
+> {
+  const [userId, token] = await Promise.all([getPreference('user_id'), getPreference('token')]);
+  return async (chatRoomId) => {
+    const answer = await requestWithToken<IncomingCallRecord>(
+      token,
+      'put',
+      '/chat/',
+      body({ action: 'accept', user_id: userId, chat_room_id: wireId(chatRoomId) }),
+    );
+    return answer.result as IncomingCallRecord;
+  };
+}
+
 /** Either side turns the call down before it was connected. */
 export async function refuseCall(chatRoomId: ChatRoomId | null | undefined): Promise<void> {
   const userId = await getPreference('user_id');

@@ -1,4 +1,11 @@
-import { acceptCall, callToTutor, finishCall, readyCallToTutor, refuseCall } from '../chatRooms';
+import {
+  acceptCall,
+  callToTutor,
+  finishCall,
+  readyAcceptCall,
+  readyCallToTutor,
+  refuseCall,
+} from '../chatRooms';
 import { loadIceConfig } from '../iceServers';
 import type { CallSessionDeps } from './callSession';
 
@@ -40,6 +47,7 @@ export const callDeps: CallSessionDeps = {
     callToTutor: (tutorId, type) => callToTutor(tutorId, type),
     readyCallToTutor,
     acceptCall,
+    readyAcceptCall,
     refuseCall,
     finishCall,
   },

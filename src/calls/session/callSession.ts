@@ -57,6 +57,8 @@ export type CallSessionDeps = {
     readyCallToTutor?(): Promise<(tutorId: number | string, type: CallType) => Promise<ChatRoomId>>;
     /** The tutor takes the call answered on the incoming-call screen. */
     acceptCall(chatRoomId: ChatRoomId | undefined): Promise<unknown>;
+    /** The accept with what it needs read beforehand (while it rings): sent at once. */
+    readyAcceptCall?(): Promise<(chatRoomId: ChatRoomId | undefined) => Promise<unknown>>;
     refuseCall(chatRoomId: ChatRoomId | undefined): Promise<void>;
     finishCall(
       chatRoomId: ChatRoomId | undefined,
@@ -160,6 +162,7 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
   // with both, the press sends the request in its own task.
   let streamTaken = false;
   let readyRoomRequest: CallSessionDeps['requests']['callToTutor'] | null = null;
+  let readyAccept: CallSessionDeps['requests']['acceptCall'] | null = null;
   let iceRequest: Promise<IceConfig> | null = null;
 
   const set = (next: CallState) => {
@@ -476,9 +479,9 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
       // Answered: the accept and the join go out together; the server starts the call once it has
       // both. A refused accept (the caller gave up meanwhile) closes the call with its text, which
       // the refusal event brings too.
-      deps.requests
-        .acceptCall(state.chatRoomId)
-        .catch((failure: unknown) => dispatch({ type: 'acceptRefused', failure }));
+      (readyAccept ?? deps.requests.acceptCall)(state.chatRoomId).catch((failure: unknown) =>
+        dispatch({ type: 'acceptRefused', failure }),
+      );
       join(user.userId);
       peerMedia()
         .then(preparePeer)
@@ -617,13 +620,16 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
       peerMedia()
         .then(preparePeer)
         .catch((failure: unknown) => console.debug('preparing the call:', failure));
-      if (isTutor || !deps.requests.readyCallToTutor) return;
-      deps.requests.readyCallToTutor().then(
-        (send) => {
+      const ready = (failure: unknown) => console.debug('preparing the call:', failure);
+      if (!isTutor) {
+        deps.requests.readyCallToTutor?.().then((send) => {
           readyRoomRequest = send;
-        },
-        (failure: unknown) => console.debug('preparing the call:', failure),
-      );
+        }, ready);
+      } else if (callData.accept === true) {
+        deps.requests.readyAcceptCall?.().then((send) => {
+          readyAccept = send;
+        }, ready);
+      }
     },
     open: () => dispatch({ type: 'open' }),
     control(name) {
