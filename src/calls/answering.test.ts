@@ -39,6 +39,9 @@ describe("the tutor's incoming call", () => {
     expect(accept).toHaveBeenCalledWith(42);
     expect(rig.deps.requests.acceptCall).not.toHaveBeenCalled();
     expect(rig.deps.realtime.emitCallJoin).toHaveBeenCalledTimes(1);
+    // The join first: a server that has it when the accept comes starts the call in one write.
+    const [joined] = rig.deps.realtime.emitCallJoin.mock.invocationCallOrder;
+    expect(joined).toBeLessThan(accept.mock.invocationCallOrder[0]);
     hangUpAnsweredCall();
   });
 

@@ -476,13 +476,13 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
         offlineFrom: null,
       };
       if (!isTutor) return;
-      // Answered: the accept and the join go out together; the server starts the call once it has
-      // both. A refused accept (the caller gave up meanwhile) closes the call with its text, which
-      // the refusal event brings too.
+      // Answered: the join and the accept go out together; the server starts the call once it has
+      // both, at once when the join came first. A refused accept (the caller gave up meanwhile)
+      // closes the call with its text, which the refusal event brings too.
+      join(user.userId);
       (readyAccept ?? deps.requests.acceptCall)(state.chatRoomId).catch((failure: unknown) =>
         dispatch({ type: 'acceptRefused', failure }),
       );
-      join(user.userId);
       peerMedia()
         .then(preparePeer)
         .catch((failure: unknown) => dispatch({ type: 'failed', text: failure }));
