@@ -25,7 +25,8 @@ const RUNS = Math.max(1, Number(process.env.BENCH_CALL_RUNS ?? 9));
 const WARMUP = Math.max(0, Number(process.env.BENCH_CALL_WARMUP ?? 1));
 const STEP_MS = 20_000;
 const PRICE = 1;
-// BENCH_CALL_TRACE=1 prints each app run's timeline.
+// BENCH_CALL_TRACE=1 prints each run's timeline (both pages of the app's call, and the loopback),
+// with where each page's main thread was busy.
 const TRACE = process.env.BENCH_CALL_TRACE === '1';
 
 /** Runs in every page before its own code: timestamps of peers, remote frames, clicks. */
