@@ -25,11 +25,12 @@ const RUNS = Math.max(1, Number(process.env.BENCH_CALL_RUNS ?? 9));
 const WARMUP = Math.max(0, Number(process.env.BENCH_CALL_WARMUP ?? 1));
 const STEP_MS = 20_000;
 const PRICE = 1;
-// BENCH_CALL_TRACE=1 prints each app run's timeline.
+// BENCH_CALL_TRACE=1 prints each run's timeline (both pages of the app's call, and the loopback),
+// with where each page's main thread was busy.
 const TRACE = process.env.BENCH_CALL_TRACE === '1';
 
 /** Runs in every page before its own code: timestamps of peers, remote frames, clicks. */
-function instrument() {
+function instrument(trace) {
   const clock = () => ({
     mono: performance.now(),
     wall: performance.timeOrigin + performance.now(),
@@ -53,6 +54,19 @@ function instrument() {
       rec.events.push({ what: `long task ${Math.round(task.duration)} ms`, wall });
     }
   }).observe({ type: 'longtask' });
+
+  // For the timeline only: where the main thread was busy for 8 ms or more at a time.
+  if (trace) {
+    let last = performance.now();
+    setInterval(() => {
+      const now = performance.now();
+      if (now - last >= 8) {
+        const wall = performance.timeOrigin + last;
+        rec.events.push({ what: `busy ${Math.round(now - last)} ms`, wall });
+      }
+      last = now;
+    }, 1);
+  }
 
   const NativePeer = window.RTCPeerConnection;
   let count = 0;
@@ -106,6 +120,17 @@ function instrument() {
 
   // The development push channel is ready once its namespace's connect packet is answered.
   // Call joins and their acknowledgements go into the timeline too.
+  // Signalling messages in and out: each description, the first candidate and "join".
+  const seenSignals = new Set();
+  const signal = (way, data) => {
+    const kind = data.includes('"type":"join"')
+      ? 'join'
+      : (/"sdp":\{"type":"(\w+)"/.exec(data)?.[1] ??
+        (data.includes('"candidate"') ? 'candidate' : null));
+    if (!kind || (kind === 'candidate' && seenSignals.has(way))) return;
+    if (kind === 'candidate') seenSignals.add(way);
+    rec.events.push({ what: `socket ${kind} ${way}`, ...clock() });
+  };
   const NativeSocket = window.WebSocket;
   window.WebSocket = class extends NativeSocket {
     constructor(...args) {
@@ -114,12 +139,16 @@ function instrument() {
         if (typeof event.data !== 'string') return;
         if (event.data.startsWith('40/dev-push')) rec.pushReady ??= clock();
         else if (event.data.startsWith('43')) rec.events.push({ what: 'socket ack', ...clock() });
+        else if (/^42\d*\["calling"/.test(event.data)) signal('in', event.data);
+        else if (event.data.includes('/dev-push')) rec.events.push({ what: 'push in', ...clock() });
+        else if (event.data.includes('"online"'))
+          rec.events.push({ what: 'online in', ...clock() });
       });
     }
     send(data) {
       if (typeof data === 'string' && data.includes('"call_join"')) {
         rec.events.push({ what: 'socket call_join sent', ...clock() });
-      }
+      } else if (typeof data === 'string' && /^42\d*\["calling"/.test(data)) signal('sent', data);
       return super.send(data);
     }
   };
@@ -130,7 +159,8 @@ function instrument() {
     const method = init?.method ?? 'GET';
     const url = String(input instanceof Request ? input.url : input);
     const what = `${method} ${url.replace(location.origin, '')}`;
-    if (!url.includes('/chat')) return nativeFetch(input, init);
+    // Every request of the app's own API (its scripts and pictures are not fetched this way).
+    if (new URL(url, location.href).origin !== location.origin) return nativeFetch(input, init);
     rec.events.push({ what: `${what} sent`, ...clock() });
     return nativeFetch(input, init).then((answer) => {
       rec.events.push({ what: `${what} answered ${answer.status}`, ...clock() });
@@ -260,7 +290,7 @@ async function newContext(browser) {
     viewport: { width: 420, height: 860 },
     permissions: ['camera', 'microphone'],
   });
-  await context.addInitScript(instrument);
+  await context.addInitScript(instrument, TRACE);
   return context;
 }
 
@@ -280,6 +310,14 @@ async function baselineRun(browser, site, config) {
       times: window.times,
       rec: window.__bench,
     }));
+    if (TRACE) {
+      // The page's own times are monotonic; the timeline is in wall time.
+      const wall = (mono) => rec.events[0].wall - rec.events[0].mono + mono;
+      const marks = Object.fromEntries(
+        ['gum', 'offer', 'connected'].map((what) => [what, { wall: wall(times[what]) }]),
+      );
+      trace(wall(times.gum), { loopback: { ...rec, marks } });
+    }
     return {
       frameMs: rec.firstFrame.mono - times.gum,
       connectedMs: times.connected - times.offer,

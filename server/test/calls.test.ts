@@ -545,6 +545,44 @@ describe('calls', () => {
       expect(heard).toHaveLength(2);
     });
 
+    it('starts an Answer whose join came first in one write, telling the join before all else', async () => {
+      const p = await h.pair();
+      const name = `${p.tutor.userId}room`;
+      const tutee = await server.socket(p.tutee);
+      const tutor = await server.socket(p.tutor);
+      const id = (await h.call(p)).body.result as number;
+      const { calls, callLeases } = server.app.repos;
+      const transitions = vi.spyOn(calls, 'transition');
+      const claims = vi.spyOn(callLeases, 'claim');
+      try {
+        // Both joins just after the placement, which took the lease: neither writes it again.
+        expect(await tutee.emitWithAck('call_join', name, false)).toEqual([]);
+        expect(await tutor.emitWithAck('call_join', name, true)).toEqual([p.tutee.userId]);
+        expect(claims).not.toHaveBeenCalled();
+
+        const heard: unknown[] = [];
+        tutee.on('calling', (message: unknown) => heard.push(['calling', message]));
+        tutee.on('online', (...args: unknown[]) => heard.push(['online', ...args]));
+        expect((await h.accept(p, id)).status).toBe(200);
+        await roundTrip(tutee);
+        expect(transitions.mock.calls.map(([, , to]) => to)).toEqual(['connected']);
+        const stored = await h.room(id);
+        expect(stored).toMatchObject({ state: 'connected', gone_since: null });
+        expect(stored.accepted_at).toBe(stored.connected_at);
+        expect(heard).toEqual([
+          ['calling', { type: 'join', from: p.tutor.userId }],
+          ['online', p.tutor.userId, 'calling'],
+        ]);
+      } finally {
+        transitions.mockRestore();
+        claims.mockRestore();
+      }
+      // Metered from that one write.
+      await clock.advance(20_000);
+      await h.finish(p.tutee, id);
+      expect(await h.room(id)).toMatchObject({ tutoring_sec: 20, tutoring_coin: 5 * PRICE });
+    });
+
     it("relays to the call's other side only, with the sender's own id as from", async () => {
       const p = await h.pair();
       const { id, tuteeSocket, tutorSocket } = await h.running(p);

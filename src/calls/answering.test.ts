@@ -25,6 +25,26 @@ beforeEach(async () => {
 });
 
 describe("the tutor's incoming call", () => {
+  it('sends the accept made ready while it rang in the press of Answer, beside the join', async () => {
+    const rig = fakeCall(tutorParams());
+    const accept = jest.fn((_room: unknown) => new Promise<unknown>(() => {}));
+    const deps = {
+      ...rig.deps,
+      requests: { ...rig.deps.requests, readyAcceptCall: async () => accept },
+    };
+    await prepareIncomingCall(record('42'), deps);
+    await settle();
+    expect(accept).not.toHaveBeenCalled();
+    void recevingCall({ navigate: jest.fn() }, record('42'), deps);
+    expect(accept).toHaveBeenCalledWith(42);
+    expect(rig.deps.requests.acceptCall).not.toHaveBeenCalled();
+    expect(rig.deps.realtime.emitCallJoin).toHaveBeenCalledTimes(1);
+    // The join first: a server that has it when the accept comes starts the call in one write.
+    const [joined] = rig.deps.realtime.emitCallJoin.mock.invocationCallOrder;
+    expect(joined).toBeLessThan(accept.mock.invocationCallOrder[0]);
+    hangUpAnsweredCall();
+  });
+
   it('is made ready while it rings, sending nothing; Answer opens that call, then shows it', async () => {
     const rig = fakeCall(tutorParams());
     await prepareIncomingCall(record('41'), rig.deps);
@@ -36,6 +56,10 @@ describe("the tutor's incoming call", () => {
 
     const navigation = { navigate: jest.fn() };
     const showing = recevingCall(navigation, record('41'), rig.deps);
+    // The call made ready opens in the press's own task: the accept and the join leave before
+    // anything else (a render) may run.
+    expect(rig.deps.requests.acceptCall).toHaveBeenCalledTimes(1);
+    expect(rig.deps.realtime.emitCallJoin).toHaveBeenCalledTimes(1);
     await settle();
     // The screen waits for the peers to meet: its render would hold up the signalling.
     expect(navigation.navigate).not.toHaveBeenCalled();

@@ -1,5 +1,5 @@
 import type { CallNavigator, CallParams } from './callParams';
-import { tutorCallParams, type IncomingCallRecord } from './chatRooms';
+import { tutorCallParams, wireId, type IncomingCallRecord } from './chatRooms';
 import { callDeps } from './session/callDeps';
 import { createCallSession, type CallSession, type CallSessionDeps } from './session/callSession';
 
@@ -13,8 +13,9 @@ import { dismissIncomingCall } from './incoming/background';
 
 type Held = { room: string; session: CallSession };
 
-// The call of the ringing screen, and the answered one its call screen takes.
-let ringing: Held | null = null;
+// The call of the ringing screen, with its call screen's parameters, and the answered one its
+// call screen takes.
+let ringing: (Held & { params: CallParams }) | null = null;
 let answered: Held | null = null;
 // The answered call while it runs, whoever shows it.
 let running: CallSession | null = null;
@@ -50,7 +51,7 @@ export async function prepareIncomingCall(
   if (ringing?.room === room || answered?.room === room) return;
   dropIncomingCall();
   const session = createCallSession(params, deps);
-  ringing = { room, session };
+  ringing = { room, session, params };
   session.prepare();
 }
 
@@ -74,7 +75,10 @@ export async function recevingCall(
   record: IncomingCallRecord,
   deps: CallSessionDeps = callDeps,
 ): Promise<void> {
-  const params = await tutorCallParams(record);
+  // The call made ready while it rang opens in the press's own task: its accept and join leave
+  // before the next render.
+  const ready = ringing?.room === roomOf(wireId(record.chat_room_id)) ? ringing : null;
+  const params = ready?.params ?? (await tutorCallParams(record));
   const room = roomOf(params.callData.chatRoomId);
   const session = take(ringing, room) ?? createCallSession(params, deps);
   if (ringing?.room === room) ringing = null;

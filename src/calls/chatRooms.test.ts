@@ -6,22 +6,28 @@ import {
   callToTutor,
   findTextRoom,
   finishCall,
+  readyAcceptCall,
+  readyCallToTutor,
   refuseCall,
   tutorCallParams,
 } from './chatRooms';
 
-import { request } from '@/core/request';
+import { setPreference } from '@/core/preferences';
+import { request, requestWithToken } from '@/core/request';
 import { showResponseScreen } from '@/calls/incoming/background';
 
 jest.mock('@/core/request', () => ({
   ...jest.requireActual('@/core/request'),
   request: jest.fn(),
+  requestWithToken: jest.fn(),
 }));
 jest.mock('@/calls/incoming/background', () => ({ showResponseScreen: jest.fn() }));
 // The native module is absent under test; node's generator makes the same v4 texts.
 jest.mock('expo-crypto', () => ({
   randomUUID: () => jest.requireActual<typeof import('crypto')>('crypto').randomUUID(),
 }));
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
@@ -34,6 +40,7 @@ const sentBody = (call = 0) => jest.mocked(request).mock.calls[call][2] as Recor
 
 beforeEach(async () => {
   jest.mocked(request).mockReset().mockResolvedValue({ result: 77 });
+  jest.mocked(requestWithToken).mockReset().mockResolvedValue({ result: 78 });
   await AsyncStorage.clear();
 });
 
@@ -95,6 +102,49 @@ describe('request bodies', () => {
     expect(first.uuid).toMatch(UUID_V4);
     expect(second.uuid).toMatch(UUID_V4);
     expect(second.uuid).not.toBe(first.uuid);
+  });
+
+  it.each([
+    [
+      "a tutee's room request",
+      'tutee',
+      async () => (await readyCallToTutor())('3', 'video'),
+      'post',
+      { user_id: 42, type: 'video', uuid: expect.stringMatching(UUID_V4), tutor_id: 3 },
+    ],
+    [
+      "a tutor's accept",
+      'tutor',
+      async () => (await readyAcceptCall())('5'),
+      'put',
+      { action: 'accept', user_id: 42, chat_room_id: 5 },
+    ],
+  ])(
+    "%s made ready leaves in the caller's own task, as it would have",
+    async (_name, userType, send, method, expected) => {
+      await signedInAs(userType);
+      setPreference('token', 'token-1');
+      jest.mocked(requestWithToken).mockResolvedValue({ result: 78 });
+      const sent = send();
+      // Reading the preferences takes a few turns; the request itself none after that.
+      await settle();
+      expect(requestWithToken).toHaveBeenCalledTimes(1);
+      expect(jest.mocked(requestWithToken).mock.calls[0]).toStrictEqual([
+        'token-1',
+        method,
+        '/chat/',
+        expected,
+      ]);
+      await expect(sent).resolves.toBe(78);
+    },
+  );
+
+  it('made ready, a request reads nothing more when sent', async () => {
+    await signedInAs('tutee');
+    const send = await readyCallToTutor();
+    expect(requestWithToken).not.toHaveBeenCalled();
+    void send(3, 'voice');
+    expect(requestWithToken).toHaveBeenCalledTimes(1);
   });
 
   it('a tutor opening a text room names the tutee as user_id', async () => {

@@ -3,7 +3,7 @@ import { randomUUID } from 'expo-crypto';
 import { asCallType, type CallParams, type ChatRoomId } from './callParams';
 
 import { getPreference } from '@/core/preferences';
-import { request, withQuery } from '@/core/request';
+import { request, requestWithToken, withQuery } from '@/core/request';
 import { showResponseScreen } from './incoming/background';
 
 export type { CallNavigator, ChatRoomId } from './callParams';
@@ -58,6 +58,26 @@ export async function callToTutor(
   return answer.result as ChatRoomId;
 }
 
+/** A tutee's call room request, sent at once; see `readyCallToTutor`. */
+export type CallRoomRequest = (tutorId: number | string, type: RoomType) => Promise<ChatRoomId>;
+
+/**
+ * The tutee's call room request with the user id and the sign-in token read beforehand, so that
+ * the call button's press sends it in its own task, before the call screen renders.
+ */
+export async function readyCallToTutor(): Promise<CallRoomRequest> {
+  const [userId, token] = await Promise.all([getPreference('user_id'), getPreference('token')]);
+  return async (tutorId, type) => {
+    const answer = await requestWithToken<ChatRoomId>(
+      token,
+      'post',
+      '/chat/',
+      body({ user_id: wireId(userId), type, uuid: randomUUID(), tutor_id: wireId(tutorId) }),
+    );
+    return answer.result as ChatRoomId;
+  };
+}
+
 /** The tutor takes the call; yields the room's incoming-call record. */
 export async function acceptCall(
   chatRoomId: ChatRoomId | null | undefined,
@@ -69,6 +89,25 @@ export async function acceptCall(
     body({ action: 'accept', user_id: userId, chat_room_id: wireId(chatRoomId) }),
   );
   return answer.result as IncomingCallRecord;
+}
+
+/**
+ * The tutor's accept with the user id and the sign-in token read beforehand, so that Answer sends
+ * it in its own task, beside the join.
+ */
+export async function readyAcceptCall(): Promise<
+  (chatRoomId: ChatRoomId | null | undefined) => Promise<IncomingCallRecord>
+> {
+  const [userId, token] = await Promise.all([getPreference('user_id'), getPreference('token')]);
+  return async (chatRoomId) => {
+    const answer = await requestWithToken<IncomingCallRecord>(
+      token,
+      'put',
+      '/chat/',
+      body({ action: 'accept', user_id: userId, chat_room_id: wireId(chatRoomId) }),
+    );
+    return answer.result as IncomingCallRecord;
+  };
 }
 
 /** Either side turns the call down before it was connected. */

@@ -28,6 +28,24 @@ describe('a call being placed', () => {
     expect(takePlacedCall(params)).toBeNull();
   });
 
+  it("sends the room request of a ready call in the press's own task, before any render", async () => {
+    const params = tuteeParams();
+    const rig = fakeCall(params);
+    const send = jest.fn(
+      (_tutorId: number | string, _type: string) => new Promise<number>(() => {}),
+    );
+    const requests = { ...rig.deps.requests, readyCallToTutor: async () => send };
+    const deps = { ...rig.deps, requests };
+    preparePlacedCall(params, deps);
+    await settle();
+    expect(send).not.toHaveBeenCalled();
+    placeCall(params, deps);
+    // Nothing awaited: nothing else (the call screen) may run before it.
+    expect(send).toHaveBeenCalledWith(25, 'video');
+    expect(deps.requests.callToTutor).not.toHaveBeenCalled();
+    takePlacedCall(params)?.close();
+  });
+
   it('cancelled, it goes with its camera; another tutor or price is another call', async () => {
     const params = tuteeParams();
     const first = fakeCall(params);

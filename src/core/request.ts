@@ -64,13 +64,26 @@ export async function request<R = any>(
   body?: unknown,
   isForm?: boolean,
 ): Promise<Answer<R>> {
+  return requestWithToken<R>(await getPreference('token'), method, path, body, isForm);
+}
+
+/**
+ * `request` with the sign-in token read beforehand: the request leaves at once, in the caller's
+ * own task.
+ */
+export async function requestWithToken<R = any>(
+  token: string | undefined,
+  method: Method,
+  path: string,
+  body?: unknown,
+  isForm?: boolean,
+): Promise<Answer<R>> {
   try {
     const headers: Record<string, string> = {};
     if (method !== 'delete' && !isForm) {
       headers.Accept = 'application/json';
       headers['Content-Type'] = 'application/json';
     }
-    const token = await getPreference('token');
     if (token) headers.Authorization = `Bearer ${token}`;
 
     const init: RequestInit = { method: method.toUpperCase(), headers };

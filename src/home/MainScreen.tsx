@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 import { StatusBar, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -75,8 +75,12 @@ export function MainScreen({ navigation }: Props) {
   const { ready, stalled, retry, userData } = useMainStartup(navigation, {
     onChalk: (record) => setDonation((last) => ({ record, seq: (last?.seq ?? 0) + 1 })),
     onOnline: (change) => {
-      setOnlineChange(change);
-      followOnlineChange(change);
+      // A tutor's new state redraws the pages: that gives way to what cannot wait (a call's
+      // signalling as the call starts).
+      startTransition(() => {
+        setOnlineChange(change);
+        followOnlineChange(change);
+      });
     },
     onKeyboard: setKeyboardShown,
     onBack: () => {

@@ -10,6 +10,7 @@ import {
   handleSocketRefuseCall,
   socketEmitCallJoin,
   socketEmitCalling,
+  socketEmitCallSignal,
   socketInitCurrentMessage,
   socketOnAfterCall,
   socketOnChalk,
@@ -207,6 +208,24 @@ describe('subscriptions and their off flag', () => {
 });
 
 describe('sends', () => {
+  it("sends a call's signalling at once on the connection, in the caller's own task", async () => {
+    const socket = await connectAs('tutee', '8');
+    socketEmitCallSignal({ to: 3, sdp: { type: 'offer' } });
+    expect(socket.emit.mock.calls).toEqual([['calling', { to: 3, sdp: { type: 'offer' } }]]);
+  });
+
+  it("sends a call's signalling made before any connection once it is open", async () => {
+    await AsyncStorage.setItem('user_id', '8');
+    await AsyncStorage.setItem('user_type', 'tutor');
+    const socket = fakeSocket();
+    jest.mocked(io).mockReturnValue(socket as never);
+    const opening = connectSocket();
+    socketEmitCallSignal({ to: 3, candidate: { candidate: 'c' } });
+    await opening;
+    await settle();
+    expect(socket.emit.mock.calls).toEqual([['calling', { to: 3, candidate: { candidate: 'c' } }]]);
+  });
+
   it('joins and leaves a room with the user id of the connection', async () => {
     const socket = await connectAs('tutee', '8');
     await socketInitCurrentMessage(false, 5);

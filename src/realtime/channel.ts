@@ -200,6 +200,20 @@ export async function socketEmitCalling(message: unknown): Promise<void> {
 }
 
 /**
+ * A call's signalling message, sent in the caller's own task on the connection there is (the
+ * sides of a call are a tutee and a tutor), so that an offer never waits for the next render.
+ * Before any connection, once an opening under way has finished.
+ */
+export function socketEmitCallSignal(message: unknown): void {
+  const socket = getSocket();
+  if (socket) {
+    socket.emit('calling', message);
+    return;
+  }
+  void socketWhenOpened().then((opened) => opened?.emit('calling', message));
+}
+
+/**
  * Joins a call's signalling room, now and again after every reconnection until the function it
  * yields is called (the call screen closed). `chatRoomId` names the call once it has an id. Every
  * answer of the server, the peers in the room or a refusal, goes to `ack`. Needs only a connection.

@@ -6,6 +6,7 @@ export {
   handleSocketRefuseCall,
   socketEmitCallJoin,
   socketEmitCalling,
+  socketEmitCallSignal,
   socketInitCurrentMessage,
   socketOnAfterCall,
   socketOnChalk,

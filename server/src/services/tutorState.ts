@@ -13,7 +13,7 @@ import type { FanAlarms } from './fanAlarms.js';
 export async function saveTutorData(
   deps: {
     repos: Repositories;
-    realtime: RealtimeService;
+    realtime: Pick<RealtimeService, 'onlineChanged'>;
     fanAlarms?: Pick<FanAlarms, 'cameOnline'>;
   },
   tutorId: number,

@@ -1,4 +1,11 @@
-import { acceptCall, callToTutor, finishCall, refuseCall } from '../chatRooms';
+import {
+  acceptCall,
+  callToTutor,
+  finishCall,
+  readyAcceptCall,
+  readyCallToTutor,
+  refuseCall,
+} from '../chatRooms';
 import { loadIceConfig } from '../iceServers';
 import type { CallSessionDeps } from './callSession';
 
@@ -19,7 +26,7 @@ import {
   handleSocketFinishCall,
   handleSocketRefuseCall,
   socketEmitCallJoin,
-  socketEmitCalling,
+  socketEmitCallSignal,
   socketOnConnectionLost,
 } from '@/realtime';
 
@@ -32,13 +39,15 @@ export const callDeps: CallSessionDeps = {
     onRefuseCall: handleSocketRefuseCall,
     onFinishCall: (off, handler) => void quietly(handleSocketFinishCall(off, handler)),
     onCalling: handleSocketCalling,
-    emitCalling: (message) => void quietly(socketEmitCalling(message)),
+    emitCalling: socketEmitCallSignal,
     emitCallJoin: socketEmitCallJoin,
     onConnectionLost: socketOnConnectionLost,
   },
   requests: {
     callToTutor: (tutorId, type) => callToTutor(tutorId, type),
+    readyCallToTutor,
     acceptCall,
+    readyAcceptCall,
     refuseCall,
     finishCall,
   },

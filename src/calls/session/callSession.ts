@@ -50,8 +50,15 @@ export type CallSessionDeps = {
   };
   requests: {
     callToTutor(tutorId: number | string, type: CallType): Promise<ChatRoomId>;
+    /**
+     * The same request with what it needs read beforehand (while the call is prepared): the
+     * function it yields sends it at once.
+     */
+    readyCallToTutor?(): Promise<(tutorId: number | string, type: CallType) => Promise<ChatRoomId>>;
     /** The tutor takes the call answered on the incoming-call screen. */
     acceptCall(chatRoomId: ChatRoomId | undefined): Promise<unknown>;
+    /** The accept with what it needs read beforehand (while it rings): sent at once. */
+    readyAcceptCall?(): Promise<(chatRoomId: ChatRoomId | undefined) => Promise<unknown>>;
     refuseCall(chatRoomId: ChatRoomId | undefined): Promise<void>;
     finishCall(
       chatRoomId: ChatRoomId | undefined,
@@ -151,6 +158,11 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
   let leaveCallRoom: (() => void) | null = null;
   let creatingRoom = false;
   let streamRequest: Promise<CallStream> | null = null;
+  // The stream once it is there, and the room request made ready while the call was prepared:
+  // with both, the press sends the request in its own task.
+  let streamTaken = false;
+  let readyRoomRequest: CallSessionDeps['requests']['callToTutor'] | null = null;
+  let readyAccept: CallSessionDeps['requests']['acceptCall'] | null = null;
   let iceRequest: Promise<IceConfig> | null = null;
 
   const set = (next: CallState) => {
@@ -168,6 +180,7 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
   // Taken when the call is prepared or opens; one that comes after the call ended goes at once.
   const stream = (): Promise<CallStream> => {
     streamRequest ??= deps.media.localStream().then((local) => {
+      streamTaken = true;
       if (state.status === 'closed') deps.media.releaseStream(local);
       else dispatch({ type: 'localStream', stream: local });
       return local;
@@ -411,17 +424,19 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
 
   // The tutee's call rings: the stream, then the room; each failure is a "startFailed".
   const ring = async () => {
-    try {
-      await stream();
-    } catch (failure) {
-      dispatch({ type: 'startFailed', failure });
-      return;
+    if (!streamTaken) {
+      try {
+        await stream();
+      } catch (failure) {
+        dispatch({ type: 'startFailed', failure });
+        return;
+      }
     }
     if (state.status === 'closed') return;
     let chatRoomId: ChatRoomId;
     creatingRoom = true;
     try {
-      chatRoomId = await deps.requests.callToTutor(
+      chatRoomId = await (readyRoomRequest ?? deps.requests.callToTutor)(
         remoteUser.userId ?? '',
         callData.type ?? 'video',
       );
@@ -461,13 +476,13 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
         offlineFrom: null,
       };
       if (!isTutor) return;
-      // Answered: the accept and the join go out together; the server starts the call once it has
-      // both. A refused accept (the caller gave up meanwhile) closes the call with its text, which
-      // the refusal event brings too.
-      deps.requests
-        .acceptCall(state.chatRoomId)
-        .catch((failure: unknown) => dispatch({ type: 'acceptRefused', failure }));
+      // Answered: the join and the accept go out together; the server starts the call once it has
+      // both, at once when the join came first. A refused accept (the caller gave up meanwhile)
+      // closes the call with its text, which the refusal event brings too.
       join(user.userId);
+      (readyAccept ?? deps.requests.acceptCall)(state.chatRoomId).catch((failure: unknown) =>
+        dispatch({ type: 'acceptRefused', failure }),
+      );
       peerMedia()
         .then(preparePeer)
         .catch((failure: unknown) => dispatch({ type: 'failed', text: failure }));
@@ -605,6 +620,16 @@ export function createCallSession(params: CallParams, deps: CallSessionDeps): Ca
       peerMedia()
         .then(preparePeer)
         .catch((failure: unknown) => console.debug('preparing the call:', failure));
+      const ready = (failure: unknown) => console.debug('preparing the call:', failure);
+      if (!isTutor) {
+        deps.requests.readyCallToTutor?.().then((send) => {
+          readyRoomRequest = send;
+        }, ready);
+      } else if (callData.accept === true) {
+        deps.requests.readyAcceptCall?.().then((send) => {
+          readyAccept = send;
+        }, ready);
+      }
     },
     open: () => dispatch({ type: 'open' }),
     control(name) {

@@ -4,7 +4,7 @@ import { serializable, type DB } from '../../db/database.js';
 import type { CallType, IncomingCall } from '../../db/repositories/calls.js';
 import type { Repositories } from '../../db/repositories/index.js';
 import type { ChatRoom, EndReason } from '../../db/schema.js';
-import { tutorState } from '../../db/tutorState.js';
+import { tutorState, type OnlineState } from '../../db/tutorState.js';
 import { AppError } from '../../errors.js';
 import type { RealtimeService } from '../../realtime/service.js';
 import {
@@ -123,6 +123,36 @@ export function createCallLifecycle(deps: LifecycleDeps) {
 
   async function setCalling(tutorId: number, calling: boolean) {
     await saveTutorData({ repos, realtime }, tutorId, { calling: calling ? 1 : 0 });
+  }
+
+  /**
+   * An accept with both sides there: the call connects and its tutor is calling, in one
+   * transaction. The join is told first; then everyone hears that the tutor is busy.
+   */
+  async function acceptConnected(room: ChatRoom): Promise<ChatRoom | undefined> {
+    const at = iso(clock.now());
+    let busy: (() => void) | undefined;
+    const connected = await db.transaction().execute(async (trx) => {
+      const moved = await repos.calls.transition(
+        room.id,
+        ['ringing'],
+        'connected',
+        { accepted_at: at, connected_at: at, alive_at: at, gone_since: null },
+        trx,
+      );
+      if (!moved) return undefined;
+      const told = {
+        onlineChanged: (tutorId: number, state: OnlineState) => {
+          busy = () => realtime.onlineChanged(tutorId, state);
+        },
+      };
+      await saveTutorData({ repos, realtime: told }, room.tutor_id, { calling: 1 }, trx);
+      return moved;
+    });
+    if (!connected) return undefined;
+    await started(connected);
+    busy?.();
+    return connected;
   }
 
   /** Who is told, once the change is stored: everyone of the call but the one who asked. */
@@ -279,14 +309,19 @@ export function createCallLifecycle(deps: LifecycleDeps) {
       alive_at: iso(at),
       gone_since: null,
     });
-    if (!connected) return;
-    timers.clear(room.id, 'grace');
+    if (connected) await started(connected);
+  }
+
+  /** The call has just connected: the tutee offers now, and the meter's timers start. */
+  async function started(connected: ChatRoom): Promise<void> {
+    // Before anything else: the offer is what the sides wait for.
+    rooms.tellJoin(connected);
+    timers.clear(connected.id, 'grace');
     // The holder's beat and cut-off count from here; elsewhere the holder sets them at its beat.
-    if (timers.watches(room.id)) {
-      watch.beat(room.id);
+    if (timers.watches(connected.id)) {
+      watch.beat(connected.id);
       await setCutOff(connected);
     }
-    rooms.tellJoin(connected);
   }
 
   /** Everyone is back in a call a side had left: the meter goes on from now. */
@@ -438,19 +473,25 @@ export function createCallLifecycle(deps: LifecycleDeps) {
       if (!room) throw new AppError(404, NO_CALL);
       if (room.tutor_id !== userId) throw new AppError(403, ONLY_TUTOR_ACCEPTS);
       if (room.state === 'ringing') {
+        const there = await rooms.whoIsThere(room.id, [room.tutee_id, room.tutor_id]);
         // The caller hung up (closed the app while it rang): nobody to talk to.
-        const there = await rooms.whoIsThere(room.id, [room.tutee_id]);
         if (there !== null && !there.has(room.tutee_id)) {
           // Every screen of the tutor closes, not only the one that answered.
           await refuseRoom(room, null, 'gone');
           throw new AppError(409, CALLER_GONE);
         }
-        const accepted = await repos.calls.transition(room.id, ['ringing'], 'accepted', {
-          accepted_at: iso(clock.now()),
-        });
-        if (accepted) {
-          await setCalling(room.tutor_id, true);
-          await watch.reconcile(room.id);
+        // The tutor's join came first (Answer sends both at once): it starts now. Otherwise that
+        // join starts it.
+        if (there?.has(room.tutor_id) === true) {
+          if (await acceptConnected(room)) await watch.reconcile(room.id);
+        } else {
+          const accepted = await repos.calls.transition(room.id, ['ringing'], 'accepted', {
+            accepted_at: iso(clock.now()),
+          });
+          if (accepted) {
+            await setCalling(room.tutor_id, true);
+            await watch.reconcile(room.id);
+          }
         }
       }
       const now = await repos.calls.find(room.id);

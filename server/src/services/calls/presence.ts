@@ -99,7 +99,18 @@ export function createCallPresence(deps: PresenceDeps) {
     const held = await repos.callLeases.claim(roomId, owner, iso(at), iso(at + leaseMs));
     if (!held || timers.stopped) return false;
     if (timers.watch(roomId)) keepAlive(roomId);
+    timers.leased(roomId, at);
     return true;
+  }
+
+  /**
+   * A side joins: the call's lease is taken unless this process took or renewed it within a third
+   * of its length (its beat renews it, and a write here would hold up the join).
+   */
+  async function hold(roomId: number): Promise<void> {
+    const at = timers.leasedAt(roomId);
+    if (at !== undefined && clock.now() - at < leaseMs / 3) return;
+    await own(roomId);
   }
 
   /** A ringing call ends unanswered once it has rung long enough. */
@@ -122,6 +133,7 @@ export function createCallPresence(deps: PresenceDeps) {
         timers.unwatch(roomId);
         return;
       }
+      timers.leased(roomId, at);
       const room = await repos.calls.find(roomId);
       if (!isLive(room)) {
         timers.unwatch(roomId);
@@ -226,6 +238,7 @@ export function createCallPresence(deps: PresenceDeps) {
   return {
     ...watch,
     own,
+    hold,
 
     /**
      * Calls that were live when the server stopped wait the grace period for their sides to come

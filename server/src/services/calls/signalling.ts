@@ -57,7 +57,7 @@ export interface SignallingDeps {
   repos: Repositories;
   log: FastifyBaseLogger;
   rooms: SignalRooms;
-  presence: Pick<CallPresence, 'own' | 'reconcile'>;
+  presence: Pick<CallPresence, 'hold' | 'reconcile'>;
 }
 
 /**
@@ -101,7 +101,7 @@ export function createCallSignalling({ repos, log, rooms, presence }: Signalling
           // Gone while the call was looked up: a join now would outlive the socket.
           if (!socket.connected) return [];
           // Held elsewhere unless that holder is gone.
-          await presence.own(room.id);
+          await presence.hold(room.id);
           // The tutor may join while it still rings (Answer sends the accept and the join at
           // once); nothing is relayed and nothing metered before the accept.
           await rooms.join(socket, room.id, userId);

@@ -11,6 +11,8 @@ const TIMER_KINDS: readonly TimerKind[] = ['grace', 'cutOff', 'alive', 'ring'];
  */
 export function createCallTimers(clock: Clock, log: FastifyBaseLogger) {
   const watched = new Map<number, Partial<Record<TimerKind, unknown>>>();
+  // When the lease of each watched call was last taken or renewed.
+  const leasedAt = new Map<number, number>();
   let stopped = false;
 
   function clear(roomId: number, kind: TimerKind) {
@@ -23,6 +25,7 @@ export function createCallTimers(clock: Clock, log: FastifyBaseLogger) {
   function unwatch(roomId: number) {
     for (const kind of TIMER_KINDS) clear(roomId, kind);
     watched.delete(roomId);
+    leasedAt.delete(roomId);
   }
 
   return {
@@ -41,6 +44,13 @@ export function createCallTimers(clock: Clock, log: FastifyBaseLogger) {
 
     unwatch,
     clear,
+
+    /** The lease of a watched call was taken or renewed at `at`. */
+    leased(roomId: number, at: number) {
+      if (watched.has(roomId)) leasedAt.set(roomId, at);
+    },
+    /** When the lease of a watched call was last taken or renewed here. */
+    leasedAt: (roomId: number) => leasedAt.get(roomId),
 
     has: (roomId: number, kind: TimerKind) => watched.get(roomId)?.[kind] !== undefined,
 
