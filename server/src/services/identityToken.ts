@@ -55,7 +55,9 @@ export interface IdTokenIssuer {
 export function createIdTokenCheck({ name, issuer, keysUrl, audiences }: IdTokenIssuer) {
   const url = new URL(keysUrl);
   // The key set (and what it fetched) is kept from the first check on.
-  const keySet = onFirstUse(async (): Promise<JWTVerifyGetKey> => (await jose()).createRemoteJWKSet(url));
+  const keySet = onFirstUse(async (): Promise<JWTVerifyGetKey> =>
+    (await jose()).createRemoteJWKSet(url),
+  );
   return async (subject: string, proof: string): Promise<boolean> => {
     const parts = splitNoncedProof(proof);
     if (!parts) return false;
