@@ -18,6 +18,8 @@ const ON_FIRST_USE = [
   'google-auth-library',
   'jose',
   'otplib',
+  // PostgreSQL's client, on SQLite.
+  'pg',
   'prom-client',
   'qrcode',
   'sharp',
@@ -73,7 +75,7 @@ async function loadedAtStart(name: string, env: Record<string, string>): Promise
 }
 
 describe('libraries loaded at start', () => {
-  it('loads none of the store, push, metrics, sign-in token or TOTP libraries', async () => {
+  it('loads none of the store, push, metrics, sign-in token, TOTP or PostgreSQL libraries', async () => {
     const loaded = await loadedAtStart('plain', {});
     // What loads must be seen at all: the web framework is.
     expect(loaded).toContain('fastify');
@@ -104,7 +106,8 @@ describe('route validators', () => {
     const schema = { type: 'object', properties: { n: { type: 'integer' } }, required: ['n'] };
     const query = build({ schema, method: 'GET', url: '/', httpPart: 'querystring' });
     const request = { query: { n: '5' } };
-    expect(query(request.query, { parentData: request, parentDataProperty: 'query' })).toBe(true);
+    const context = { parentData: request, parentDataProperty: 'query' } as never;
+    expect(query(request.query, context)).toBe(true);
     expect(request.query).toEqual({ n: 5 });
 
     const body = build({ schema, method: 'POST', url: '/', httpPart: 'body' });
