@@ -25,6 +25,12 @@ import {
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
 const LOAD_MS = Number(process.env.BENCH_LOAD_MS ?? 3000);
+/**
+ * M1 is read 2 s after the last request, and again once both have been quiet this long: by then
+ * V8 has given back the young generation and the garbage that the start and the first list left
+ * (it waits for the process to be quiet for some seconds first).
+ */
+const SETTLE_MS = Number(process.env.BENCH_SETTLE_MS ?? 40_000);
 const SMALL = 100;
 const BIG = 10_000;
 const SMALL_LIKED = 5;
@@ -278,6 +284,9 @@ export async function hotBench() {
     await new Promise((resolve) => setTimeout(resolve, 2000));
     memory.product = memoryOf(big.pid).rss;
     memory.bare = memoryOf(bare.pid).rss;
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS - 2000));
+    memory.productSettled = memoryOf(big.pid).rss;
+    memory.bareSettled = memoryOf(bare.pid).rss;
 
     // Warm both sides up.
     await load(small.listUrl, small.signedIn, { durationMs: 1000 });
@@ -382,6 +391,12 @@ export async function hotBench() {
         ratio: fixed(memory.product / memory.bare),
         goal: '<= 2.0',
         detail: `${Math.round(memory.product)} vs ${Math.round(memory.bare)} MB (${Math.round(memory.productStart)} MB before the first list)`,
+      },
+      {
+        figure: `M1 the same after ${SETTLE_MS / 1000} s idle, once V8 has given back what it no longer uses (for comparison)`,
+        ratio: fixed(memory.productSettled / memory.bareSettled),
+        goal: '',
+        detail: `${Math.round(memory.productSettled)} vs ${Math.round(memory.bareSettled)} MB`,
       },
     ]);
     console.log(`load average (1 min) during the hot bench: ${loads.join(', ')}`);

@@ -113,6 +113,24 @@ export function formatValidationErrors(
 }
 
 type BuildValidator = ReturnType<typeof AjvCompiler>;
+type Validate = ReturnType<ReturnType<BuildValidator>>;
+
+/**
+ * A route's validator compiled at the route's first request: a process holds the compiled code
+ * of the routes it serves, not of every route it has. Fastify hands the validator its parent
+ * (so that a part can be coerced in place) when it has the compiled function's `schemaEnv`.
+ */
+function compiledOnFirstUse(compile: () => Validate): Validate {
+  let compiled: Validate | null = null;
+  const validate = ((data: unknown, context?: unknown) => {
+    compiled ??= compile();
+    const valid = (compiled as (data: unknown, context?: unknown) => unknown)(data, context);
+    validate.errors = compiled.errors;
+    return valid;
+  }) as Validate;
+  (validate as { schemaEnv: unknown }).schemaEnv = true;
+  return validate;
+}
 
 /**
  * The validators of every route. A JSON body is checked as it was sent: "5", [5] and "1e3" are
@@ -127,5 +145,5 @@ export const buildValidators: BuildValidator = (externalSchemas, options) => {
     ...rest,
     customOptions: { ...customOptions, coerceTypes: false },
   });
-  return (route) => (route.httpPart === 'body' ? exact : coercing)(route);
+  return (route) => compiledOnFirstUse(() => (route.httpPart === 'body' ? exact : coercing)(route));
 };

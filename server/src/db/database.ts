@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 
 import SQLite from 'better-sqlite3';
@@ -11,7 +12,7 @@ import {
   type SqliteDatabase,
   type Transaction,
 } from 'kysely';
-import pg from 'pg';
+import type pg from 'pg';
 
 import type { DatabaseConfig } from '../config.js';
 import type { Database } from './schema.js';
@@ -20,6 +21,10 @@ export type DB = Kysely<Database>;
 
 export type Dialect = 'sqlite' | 'postgres';
 
+const require = createRequire(import.meta.url);
+/** PostgreSQL's client, loaded by a server that uses PostgreSQL only. */
+const pgClient = (): typeof pg => require('pg') as typeof pg;
+
 // pg hands 64-bit integers (count, sum) and numerics (avg, round) back as text, SQLite as numbers.
 // Counts and sums of coins stay far below 2^53, so both come back as numbers here, once.
 const INT8 = 20;
@@ -27,7 +32,7 @@ const NUMERIC = 1700;
 const pgTypes = {
   getTypeParser(oid: number, format?: string) {
     if (oid === INT8 || oid === NUMERIC) return (value: string) => Number(value);
-    return pg.types.getTypeParser(oid, format as 'text');
+    return pgClient().types.getTypeParser(oid, format as 'text');
   },
 };
 
@@ -37,7 +42,7 @@ const dataVersions = new WeakMap<object, () => number>();
 
 export function createDatabase(config: DatabaseConfig): DB {
   if (config.kind === 'postgres') {
-    const pool = new pg.Pool({
+    const pool = new (pgClient().Pool)({
       connectionString: config.url,
       types: pgTypes,
     });
@@ -110,7 +115,7 @@ function reusingStatements(sqlite: SQLite.Database): SqliteDatabase {
 export function adapterPool(db: DB): { pool: pg.Pool; listening: Promise<void> } | null {
   const main = pools.get(db.getExecutor().adapter);
   if (!main) return null;
-  const pool = new pg.Pool({ ...main.options, max: 2 });
+  const pool = new (pgClient().Pool)({ ...main.options, max: 2 });
   pool.on('error', () => {});
   let heard!: () => void;
   const listening = new Promise<void>((resolve) => (heard = resolve));

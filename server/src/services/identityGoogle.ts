@@ -1,7 +1,8 @@
-import { OAuth2Client } from 'google-auth-library';
-
 import type { SocialSignInConfig } from '../config.js';
 import { IdentityUnavailable, type ServiceVerifier } from './identity.js';
+import { onFirstUse } from './onFirstUse.js';
+
+const googleAuth = onFirstUse(() => import('google-auth-library'));
 
 /**
  * Google Sign-In's proof is the ID token the phone's SDK hands out: signed by Google, issued to
@@ -11,12 +12,17 @@ export function createGoogleVerifier({
   clientIds,
   certsUrl,
 }: NonNullable<SocialSignInConfig['google']>): ServiceVerifier {
-  const client = new OAuth2Client(
-    certsUrl ? { endpoints: { oauth2FederatedSignonPemCertsUrl: certsUrl } } : {},
+  // Made at the first sign-in; it keeps Google's certificates from then on.
+  const client = onFirstUse(
+    async () =>
+      new (await googleAuth()).OAuth2Client(
+        certsUrl ? { endpoints: { oauth2FederatedSignonPemCertsUrl: certsUrl } } : {},
+      ),
   );
   return async (socialToken, idToken) => {
+    const google = await client();
     try {
-      const ticket = await client.verifyIdToken({ idToken, audience: [...clientIds] });
+      const ticket = await google.verifyIdToken({ idToken, audience: [...clientIds] });
       return ticket.getPayload()?.sub === socialToken;
     } catch (error) {
       // The library says a missing key and a bad token alike with an Error; only the

@@ -1,8 +1,11 @@
 import { createHash } from 'node:crypto';
 
-import { createRemoteJWKSet, errors, jwtVerify } from 'jose';
+import type { JWTVerifyGetKey } from 'jose';
 
 import { IdentityUnavailable } from './identity.js';
+import { onFirstUse } from './onFirstUse.js';
+
+const jose = onFirstUse(() => import('jose'));
 
 // What is wrong with the token itself; any other failure is in reaching the service's keys.
 const TOKEN_FAULTS = new Set([
@@ -50,10 +53,15 @@ export interface IdTokenIssuer {
  * raw nonce the app sends with it.
  */
 export function createIdTokenCheck({ name, issuer, keysUrl, audiences }: IdTokenIssuer) {
-  const keys = createRemoteJWKSet(new URL(keysUrl));
+  const url = new URL(keysUrl);
+  // The key set (and what it fetched) is kept from the first check on.
+  const keySet = onFirstUse(async (): Promise<JWTVerifyGetKey> =>
+    (await jose()).createRemoteJWKSet(url),
+  );
   return async (subject: string, proof: string): Promise<boolean> => {
     const parts = splitNoncedProof(proof);
     if (!parts) return false;
+    const [{ errors, jwtVerify }, keys] = await Promise.all([jose(), keySet()]);
     try {
       const { payload } = await jwtVerify(parts.idToken, keys, {
         issuer,

@@ -1,8 +1,9 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
+import type { Counter, Gauge, Histogram } from 'prom-client';
 
 import type { GaugeReadings } from '../db/repositories/gauges.js';
 import type { MessageType, Store } from '../db/schema.js';
+import { onFirstUse } from './onFirstUse.js';
 import type { Delivery, PushChannel } from './push.js';
 
 export type PushOutcome = Delivery | 'failed';
@@ -56,8 +57,11 @@ function byLabel<L extends string>(counter: Counter<string>, values: readonly L[
   >;
 }
 
+const promClient = onFirstUse(() => import('prom-client'));
+
 /** This process's registry: the counters the services feed and the gauges read at scrape time. */
-export function createMetrics({ processLabel, sockets, readings, log }: MetricsSources) {
+export async function createMetrics({ processLabel, sockets, readings, log }: MetricsSources) {
+  const { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } = await promClient();
   const registry = new Registry();
   registry.setDefaultLabels({ process: processLabel });
   // The event loop's delay, memory, CPU and the rest of Node's own.
@@ -192,4 +196,4 @@ export function createMetrics({ processLabel, sockets, readings, log }: MetricsS
   };
 }
 
-export type Metrics = ReturnType<typeof createMetrics>;
+export type Metrics = Awaited<ReturnType<typeof createMetrics>>;

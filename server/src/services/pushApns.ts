@@ -1,9 +1,8 @@
 import { createPrivateKey, type KeyObject } from 'node:crypto';
 import { connect, constants, type ClientHttp2Session } from 'node:http2';
 
-import { SignJWT } from 'jose';
-
 import type { ApnsEnvironment } from '../db/schema.js';
+import { onFirstUse } from './onFirstUse.js';
 import type { PushSender } from './push.js';
 
 export const APNS_ORIGINS = {
@@ -17,6 +16,8 @@ const TOKEN_LIFETIME_MS = 50 * 60_000;
 const REQUEST_TIMEOUT_MS = 10_000;
 const DEVICE_TOKEN = /^[0-9a-f]{32,200}$/i;
 const UNREGISTERED_REASONS = new Set(['BadDeviceToken', 'Unregistered', 'ExpiredToken']);
+
+const jose = onFirstUse(() => import('jose'));
 
 const otherThan = (environment: ApnsEnvironment): ApnsEnvironment =>
   environment === 'production' ? 'sandbox' : 'production';
@@ -81,6 +82,7 @@ export function createApnsSender(options: ApnsSenderOptions): PushSender {
 
   async function providerToken(): Promise<string> {
     if (provider && now() - provider.at < TOKEN_LIFETIME_MS) return provider.jwt;
+    const { SignJWT } = await jose();
     const at = now();
     const jwt = await new SignJWT({})
       .setProtectedHeader({ alg: 'ES256', kid: keyId })

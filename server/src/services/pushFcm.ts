@@ -4,11 +4,20 @@ import { Agent } from 'node:https';
 import { connect as connectTcp, type Socket } from 'node:net';
 import { connect as connectTls } from 'node:tls';
 
-import { deleteApp, initializeApp, type Credential } from 'firebase-admin/app';
-import { getMessaging, type Message } from 'firebase-admin/messaging';
-import { JWT } from 'google-auth-library';
+import type { Credential } from 'firebase-admin/app';
+import type { Message, Messaging } from 'firebase-admin/messaging';
 
+import { onFirstUse } from './onFirstUse.js';
 import type { Push, PushDevice, PushSender } from './push.js';
+
+// Loaded with the first push, not by a process that sends none.
+const libraries = onFirstUse(() =>
+  Promise.all([
+    import('firebase-admin/app'),
+    import('firebase-admin/messaging'),
+    import('google-auth-library'),
+  ]),
+);
 
 // FCM refuses data above 4096 bytes; a long message's text is cut for the notification (the
 // app reads the whole message from the server when the room opens).
@@ -123,35 +132,46 @@ export function createFcmSender({
   apiUrl = null,
 }: FcmSenderOptions): PushSender {
   const httpAgent = apiUrl ? redirectingAgent(apiUrl) : undefined;
-  // The access token comes from google-auth-library directly: firebase-admin's own service
-  // account credential does not send its token request through the app's agent.
-  const jwt = new JWT({
-    email: serviceAccount.client_email,
-    key: serviceAccount.private_key,
-    scopes: [FCM_SCOPE],
-    ...(httpAgent ? { transporterOptions: { agent: httpAgent } } : {}),
-  });
-  const credential: Credential = {
-    async getAccessToken() {
-      const { token } = await jwt.getAccessToken();
-      if (!token) throw new Error('Google gave no access token');
-      const expiry = jwt.credentials.expiry_date ?? Date.now();
-      return { access_token: token, expires_in: Math.floor((expiry - Date.now()) / 1000) };
-    },
+  // The app is made at the first push.
+  const begin = async (): Promise<{ messaging: Messaging; close: () => Promise<void> }> => {
+    const [{ deleteApp, initializeApp }, { getMessaging }, { JWT }] = await libraries();
+    // The access token comes from google-auth-library directly: firebase-admin's own service
+    // account credential does not send its token request through the app's agent.
+    const jwt = new JWT({
+      email: serviceAccount.client_email,
+      key: serviceAccount.private_key,
+      scopes: [FCM_SCOPE],
+      ...(httpAgent ? { transporterOptions: { agent: httpAgent } } : {}),
+    });
+    const credential: Credential = {
+      async getAccessToken() {
+        const { token } = await jwt.getAccessToken();
+        if (!token) throw new Error('Google gave no access token');
+        const expiry = jwt.credentials.expiry_date ?? Date.now();
+        return { access_token: token, expires_in: Math.floor((expiry - Date.now()) / 1000) };
+      },
+    };
+    // An app of its own, so that nothing else in the process shares (or replaces) its settings.
+    const app = initializeApp(
+      {
+        credential,
+        projectId: serviceAccount.project_id,
+        ...(httpAgent ? { httpAgent } : {}),
+      },
+      `morva-push-${randomUUID()}`,
+    );
+    return { messaging: getMessaging(app), close: () => deleteApp(app) };
   };
-  // An app of its own, so that nothing else in the process shares (or replaces) its settings.
-  const app = initializeApp(
-    {
-      credential,
-      projectId: serviceAccount.project_id,
-      ...(httpAgent ? { httpAgent } : {}),
-    },
-    `morva-push-${randomUUID()}`,
-  );
-  const messaging = getMessaging(app);
+  let starting: ReturnType<typeof begin> | null = null;
+  const started = () =>
+    (starting ??= begin().catch((error: unknown) => {
+      starting = null;
+      throw error;
+    }));
   return {
     async send(device, push) {
       if (!device.fcm_token) throw new Error('the device has no FCM token');
+      const { messaging } = await started();
       try {
         await messaging.send(fcmMessage(device.fcm_token, device, push, callTtlMs));
         return 'sent';
@@ -162,7 +182,7 @@ export function createFcmSender({
       }
     },
     async close() {
-      await deleteApp(app);
+      await (await starting?.catch(() => null))?.close();
       httpAgent?.destroy();
     },
   };

@@ -55,7 +55,7 @@ export default fp(
       fastify.decorate('metricsServer', null);
       return;
     }
-    const metrics = createMetrics({
+    const metrics = await createMetrics({
       processLabel: settings.processLabel,
       sockets: () => fastify.io.of('/').sockets.size,
       readings: createGaugeReadings(fastify.db),

@@ -97,7 +97,7 @@ export function createOperatorAuth({
       }
       const at = clock.now();
       if (operator.totp_secret === null) {
-        const secret = newTotpSecret();
+        const secret = await newTotpSecret();
         const token = newToken();
         await operators.revokeAll(operator.id);
         await operators.createSession({

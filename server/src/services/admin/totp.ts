@@ -1,15 +1,19 @@
-import { generateSecret, generateURI, verify } from 'otplib';
-import QRCode from 'qrcode';
+import { onFirstUse } from '../onFirstUse.js';
+
+// Wanted only when an operator signs in.
+const otp = onFirstUse(() => import('otplib'));
+const qrCode = onFirstUse(async () => (await import('qrcode')).default);
 
 /** One code per 30 s; a code of the step before or after is taken too, for clocks that drift. */
 const PERIOD_S = 30;
 const TOLERANCE_S = 30;
 export const CODE_PATTERN = /^[0-9]{6}$/;
 
-export const newTotpSecret = (): string => generateSecret();
+export const newTotpSecret = async (): Promise<string> => (await otp()).generateSecret();
 
 /** What an authenticator app scans: the otpauth URI and its QR code as SVG. */
 export async function enrolment(email: string, secret: string) {
+  const [{ generateURI }, QRCode] = await Promise.all([otp(), qrCode()]);
   const otpauth = generateURI({ issuer: 'Morva', label: email, secret, period: PERIOD_S });
   const qr_svg = await QRCode.toString(otpauth, { type: 'svg', errorCorrectionLevel: 'M' });
   return { otpauth, qr_svg };
@@ -26,6 +30,7 @@ export async function codeStep(
   afterStep: number,
 ): Promise<number | null> {
   if (!CODE_PATTERN.test(code)) return null;
+  const { verify } = await otp();
   try {
     const result = await verify({
       secret,

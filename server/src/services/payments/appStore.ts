@@ -1,11 +1,10 @@
-import {
-  Environment,
-  SignedDataVerifier,
-  VerificationException,
-  VerificationStatus,
-} from '@apple/app-store-server-library';
+import type { SignedDataVerifier } from '@apple/app-store-server-library';
 
+import { onFirstUse } from '../onFirstUse.js';
 import { FORGED, refuse, type ReceiptVerifier, type VerifiedPurchase } from './verifier.js';
+
+/** Apple's library, loaded with the first App Store transaction or notice. */
+export const appStoreLibrary = onFirstUse(() => import('@apple/app-store-server-library'));
 
 export interface AppStoreOptions {
   bundleId: string;
@@ -21,7 +20,8 @@ export interface AppStoreOptions {
 }
 
 /** Apple's checks of what the App Store signs for this app, production's first. */
-function signedDataVerifiers(options: AppStoreOptions): SignedDataVerifier[] {
+async function signedDataVerifiers(options: AppStoreOptions): Promise<SignedDataVerifier[]> {
+  const { Environment, SignedDataVerifier } = await appStoreLibrary();
   const environments =
     options.environment === 'production'
       ? [Environment.PRODUCTION, Environment.SANDBOX]
@@ -38,13 +38,6 @@ function signedDataVerifiers(options: AppStoreOptions): SignedDataVerifier[] {
   );
 }
 
-// What production's check says of the sandbox's data: another environment, and for a notice,
-// no app id (the sandbox's carry none).
-const PERHAPS_SANDBOX: readonly VerificationStatus[] = [
-  VerificationStatus.INVALID_ENVIRONMENT,
-  VerificationStatus.INVALID_APP_IDENTIFIER,
-];
-
 /**
  * Checks what the App Store signed in the environment it was signed for, as Apple recommends:
  * production first, then the sandbox when production's check says it is not production's.
@@ -52,18 +45,26 @@ const PERHAPS_SANDBOX: readonly VerificationStatus[] = [
  * notice's own); when none takes it, production's refusal.
  */
 export function inOwnEnvironment(options: AppStoreOptions) {
-  const verifiers = signedDataVerifiers(options);
+  // Made at the first check; each keeps the keys it has verified.
+  const verifiers = onFirstUse(() => signedDataVerifiers(options));
   return async <T>(
     check: (verifier: SignedDataVerifier) => Promise<T>,
   ): Promise<{ value: T; verifier: SignedDataVerifier }> => {
+    const { VerificationException, VerificationStatus } = await appStoreLibrary();
+    // What production's check says of the sandbox's data: another environment, and for a
+    // notice, no app id (the sandbox's carry none).
+    const perhapsSandbox = [
+      VerificationStatus.INVALID_ENVIRONMENT,
+      VerificationStatus.INVALID_APP_IDENTIFIER,
+    ];
     let first: unknown;
-    for (const verifier of verifiers) {
+    for (const verifier of await verifiers()) {
       try {
         return { value: await check(verifier), verifier };
       } catch (error) {
         first ??= error;
         const elsewhere =
-          error instanceof VerificationException && PERHAPS_SANDBOX.includes(error.status);
+          error instanceof VerificationException && perhapsSandbox.includes(error.status);
         if (!elsewhere) throw error;
       }
     }
@@ -78,6 +79,7 @@ export function createAppStoreVerifier(options: AppStoreOptions): ReceiptVerifie
   return {
     store: 'apple',
     async verify(receipt) {
+      const { Environment, VerificationException } = await appStoreLibrary();
       let decoded;
       try {
         ({ value: decoded } = await checked((verifier) =>

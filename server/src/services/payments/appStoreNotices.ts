@@ -1,11 +1,5 @@
-import {
-  NotificationTypeV2,
-  VerificationException,
-  VerificationStatus,
-} from '@apple/app-store-server-library';
-
 import { AppError } from '../../errors.js';
-import { inOwnEnvironment, type AppStoreOptions } from './appStore.js';
+import { appStoreLibrary, inOwnEnvironment, type AppStoreOptions } from './appStore.js';
 
 export const NOTICE_NOT_VERIFIED = 'This notification could not be verified with the App Store';
 export const NOTICE_CHECK_UNAVAILABLE = 'The App Store notification could not be checked now';
@@ -17,14 +11,12 @@ export type AppStoreNotice =
   /** Signed by Apple, but for another app or the other environment: nothing of ours. */
   | { kind: 'elsewhere'; reason: 'app' | 'environment' };
 
-// A refund, or Family Sharing's revocation: either way the buyer no longer has what was paid for.
-const TAKE_BACK: readonly string[] = [NotificationTypeV2.REFUND, NotificationTypeV2.REVOKE];
-
 /** The App Store's signed notices: the notice and the transaction in it, each checked. */
 export function createAppStoreNotices(options: AppStoreOptions) {
   const inOwn = inOwnEnvironment(options);
 
   const checked = async <T>(work: () => Promise<T>): Promise<T | AppStoreNotice> => {
+    const { VerificationException, VerificationStatus } = await appStoreLibrary();
     try {
       return await work();
     } catch (error) {
@@ -45,6 +37,10 @@ export function createAppStoreNotices(options: AppStoreOptions) {
 
   return {
     async read(signedPayload: string): Promise<AppStoreNotice> {
+      const { NotificationTypeV2 } = await appStoreLibrary();
+      // A refund, or Family Sharing's revocation: either way the buyer no longer has what was
+      // paid for.
+      const takeBack: readonly string[] = [NotificationTypeV2.REFUND, NotificationTypeV2.REVOKE];
       const taken = await checked(() =>
         inOwn((verifier) => verifier.verifyAndDecodeNotification(signedPayload)),
       );
@@ -52,7 +48,7 @@ export function createAppStoreNotices(options: AppStoreOptions) {
       const { value: notice, verifier } = taken;
       const type = String(notice.notificationType ?? '');
       const signedTransaction = notice.data?.signedTransactionInfo;
-      if (!TAKE_BACK.includes(type) || !signedTransaction) return { kind: 'other', type };
+      if (!takeBack.includes(type) || !signedTransaction) return { kind: 'other', type };
       // The transaction is of the notice's environment.
       const transaction = await checked(() =>
         verifier.verifyAndDecodeTransaction(signedTransaction),

@@ -1,8 +1,9 @@
-import { androidpublisher, auth } from '@googleapis/androidpublisher';
+import type { androidpublisher_v3 } from '@googleapis/androidpublisher';
 import type { FastifyBaseLogger } from 'fastify';
 
 import { AppError } from '../../errors.js';
 import type { StorePurchaseState } from '../../db/schema.js';
+import { onFirstUse } from '../onFirstUse.js';
 import { refuse, UNREADABLE, type ReceiptVerifier, type VerifiedPurchase } from './verifier.js';
 
 export const OTHER_APP = 'This receipt is for another app';
@@ -10,6 +11,8 @@ export const UNKNOWN_TO_GOOGLE = 'Google Play does not know this purchase';
 export const GOOGLE_UNREACHABLE = 'Google Play could not check the purchase now; please try again';
 
 const SCOPE = 'https://www.googleapis.com/auth/androidpublisher';
+
+const publisherLibrary = onFirstUse(() => import('@googleapis/androidpublisher'));
 
 export interface ServiceAccount {
   client_email: string;
@@ -54,22 +57,23 @@ function stateOf(purchaseState: number, consumptionState: number): StorePurchase
   return consumptionState === 1 ? 'consumed' : 'purchased';
 }
 
-/** The Android publisher API, signed in as the service account. */
+/** The Android publisher API, signed in as the service account: made at its first call. */
 export function playPublisher({
   serviceAccount,
   apiUrl,
 }: Pick<GooglePlayOptions, 'serviceAccount' | 'apiUrl'>) {
-  const client = new auth.JWT({
-    email: serviceAccount.client_email,
-    key: serviceAccount.private_key,
-    scopes: [SCOPE],
+  const publisher = onFirstUse(async (): Promise<androidpublisher_v3.Androidpublisher> => {
+    const { androidpublisher, auth } = await publisherLibrary();
+    const client = new auth.JWT({
+      email: serviceAccount.client_email,
+      key: serviceAccount.private_key,
+      scopes: [SCOPE],
+    });
+    // The constructor takes no such option; the client reads the field.
+    if (apiUrl) client.useJWTAccessWithScope = true;
+    return androidpublisher({ version: 'v3', auth: client });
   });
-  // The constructor takes no such option; the client reads the field.
-  if (apiUrl) client.useJWTAccessWithScope = true;
-  return {
-    publisher: androidpublisher({ version: 'v3', auth: client }),
-    callOptions: apiUrl ? { rootUrl: apiUrl } : {},
-  };
+  return { publisher, callOptions: apiUrl ? { rootUrl: apiUrl } : {} };
 }
 
 /** Google Play: the Android publisher API's check of a one-time product's purchase token. */
@@ -83,9 +87,10 @@ export function createGooglePlayVerifier(options: GooglePlayOptions): ReceiptVer
       const given = readPurchase(receipt);
       if (!given) return refuse(UNREADABLE);
       if (given.packageName !== packageName) return refuse(OTHER_APP);
+      const api = await publisher();
       let data;
       try {
-        ({ data } = await publisher.purchases.products.get(
+        ({ data } = await api.purchases.products.get(
           { packageName, productId: given.productId, token: given.purchaseToken },
           callOptions,
         ));

@@ -1,6 +1,7 @@
-import { OAuth2Client } from 'google-auth-library';
-
 import { AppError } from '../../errors.js';
+import { onFirstUse } from '../onFirstUse.js';
+
+const googleAuth = onFirstUse(() => import('google-auth-library'));
 
 export const PUSH_NOT_AUTHENTICATED = 'This push is not signed for this server';
 export const PUSH_CHECK_UNAVAILABLE = "Google's keys could not be read now";
@@ -19,15 +20,22 @@ export interface PlayPushOptions {
  * whoever else posts to the address is refused.
  */
 export function createPlayPushAuthenticator(options: PlayPushOptions) {
-  const client = new OAuth2Client(
-    options.certsUrl ? { endpoints: { oauth2FederatedSignonPemCertsUrl: options.certsUrl } } : {},
+  // Made at the first push; it keeps Google's certificates from then on.
+  const client = onFirstUse(
+    async () =>
+      new (await googleAuth()).OAuth2Client(
+        options.certsUrl
+          ? { endpoints: { oauth2FederatedSignonPemCertsUrl: options.certsUrl } }
+          : {},
+      ),
   );
   return async (authorization: string | undefined): Promise<void> => {
     const idToken = /^Bearer ([A-Za-z0-9_.-]+)$/.exec(authorization ?? '')?.[1];
     if (!idToken) throw new AppError(401, PUSH_NOT_AUTHENTICATED);
+    const google = await client();
     let payload;
     try {
-      payload = (await client.verifyIdToken({ idToken, audience: options.audience })).getPayload();
+      payload = (await google.verifyIdToken({ idToken, audience: options.audience })).getPayload();
     } catch (error) {
       // Not the token's fault: the push is refused for now and Pub/Sub sends it again.
       if (error instanceof Error && error.message.startsWith('Failed to retrieve verification')) {

@@ -28,10 +28,11 @@ export function createVoidedPurchasesSource(
   const { publisher, callOptions } = playPublisher(options);
   return {
     async since(sinceMs) {
+      const api = await publisher();
       const found: VoidedPurchase[] = [];
       let token: string | undefined;
       do {
-        const { data } = await publisher.purchases.voidedpurchases.list(
+        const { data } = await api.purchases.voidedpurchases.list(
           {
             packageName: options.packageName,
             startTime: String(Math.floor(sinceMs)),
