@@ -227,7 +227,8 @@ export async function capacityBench() {
             )),
           );
           const pairs = await makePairs(url, 50);
-          await measure(servers, pairs, 5, server.pid);
+          // Warm-up: each process as many messages as one process alone.
+          await measure(servers, pairs, 40 * processes, server.pid);
           const chat = [];
           for (let round = 0; round < 3; round++) {
             chat.push((await measure(servers, pairs, 40, server.pid)).perSecond);

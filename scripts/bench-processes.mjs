@@ -351,7 +351,9 @@ export async function processesBench({ pairs = 50, perPair = 40 } = {}) {
     const cpu = new Map(configs.map((c) => [c, { server: [], postgres: [], redis: [] }]));
     const postmaster = server.pid;
     const measured = (c, n) => measure(c.servers, c.pairs, n, postmaster, c.redisPid);
-    for (const c of configs) await measured(c, Math.min(perPair, 5)); // warm-up
+    // Warm-up: every process handles as many messages as the one of a single process does, so
+    // that several processes are measured as warmed up (compiled) as one.
+    for (const c of configs) await measured(c, perPair * c.processes);
     for (let round = 0; round < ROUNDS; round++) {
       const order = [...configs].sort(() => Math.random() - 0.5);
       for (const c of order) {
