@@ -819,42 +819,57 @@ describe.each(buses)('$title', ({ bus, missing }) => {
     );
   }, 60_000);
 
-  it('answers a join with another process dead, without waiting on it', async () => {
-    // The processes wait a minute for an answer to who is in a call's room: only dropping the
-    // dead process from the asks answers this join within the test's time.
-    const c = await start(databaseUrl);
-    try {
-      const tutee = await user('tutee', 10_000);
-      const tutor = await user('tutor');
-      const created = await b.send(
-        'POST',
-        '/chat/',
-        { user_id: tutee.userId, type: 'voice', uuid: crypto.randomUUID(), tutor_id: tutor.userId },
-        tutee,
-      );
-      const id = created.body.result as number;
-      const tuteeSocket = await socketOn(b, tutee);
-      expect(await tuteeSocket.emitWithAck('call_join', `${tutor.userId}room`, false)).toEqual([]);
-      const accepted = await c.send(
-        'PUT',
-        '/chat/',
-        { action: 'accept', user_id: tutor.userId, chat_room_id: id },
-        tutor,
-      );
-      expect(accepted.status).toBe(200);
-      const tutorSocket = await socketOn(c, tutor);
-      // C asked B who is there: B has heard from C.
-      expect(await tutorSocket.emitWithAck('call_join', `${tutor.userId}room`, true)).toEqual([
-        tutee.userId,
-      ]);
-      c.child.kill('SIGKILL');
-      await new Promise((resolve) => c.child.once('exit', resolve));
-      expect(await tuteeSocket.emitWithAck('call_join', `${tutor.userId}room`, false, id)).toEqual(
-        [],
-      );
-      expect((await room(id)).gone_since).not.toBeNull();
-    } finally {
-      if (c.child.exitCode === null && c.child.signalCode === null) c.child.kill('SIGKILL');
-    }
-  }, 60_000);
+  it.each([
+    ['dead', 'SIGKILL'],
+    ['hung (its connections open)', 'SIGSTOP'],
+  ] as const)(
+    'answers a join with another process %s, without waiting on it',
+    async (_, signal) => {
+      // The processes wait a minute for an answer to who is in a call's room: only dropping the
+      // silent process from the asks answers this join within the test's time.
+      const c = await start(databaseUrl);
+      try {
+        const tutee = await user('tutee', 10_000);
+        const tutor = await user('tutor');
+        const created = await b.send(
+          'POST',
+          '/chat/',
+          {
+            user_id: tutee.userId,
+            type: 'voice',
+            uuid: crypto.randomUUID(),
+            tutor_id: tutor.userId,
+          },
+          tutee,
+        );
+        const id = created.body.result as number;
+        const tuteeSocket = await socketOn(b, tutee);
+        expect(await tuteeSocket.emitWithAck('call_join', `${tutor.userId}room`, false)).toEqual(
+          [],
+        );
+        const accepted = await c.send(
+          'PUT',
+          '/chat/',
+          { action: 'accept', user_id: tutor.userId, chat_room_id: id },
+          tutor,
+        );
+        expect(accepted.status).toBe(200);
+        const tutorSocket = await socketOn(c, tutor);
+        // C asked B who is there: B has heard from C.
+        expect(await tutorSocket.emitWithAck('call_join', `${tutor.userId}room`, true)).toEqual([
+          tutee.userId,
+        ]);
+        const exited = new Promise((resolve) => c.child.once('exit', resolve));
+        c.child.kill(signal);
+        if (signal === 'SIGKILL') await exited;
+        expect(
+          await tuteeSocket.emitWithAck('call_join', `${tutor.userId}room`, false, id),
+        ).toEqual([]);
+        expect((await room(id)).gone_since).not.toBeNull();
+      } finally {
+        if (c.child.exitCode === null && c.child.signalCode === null) c.child.kill('SIGKILL');
+      }
+    },
+    60_000,
+  );
 });

@@ -1,14 +1,44 @@
 import { createClient } from '@redis/client';
 import { createShardedAdapter } from '@socket.io/redis-adapter';
 import type { Namespace } from 'socket.io';
-import type { Adapter } from 'socket.io-adapter';
+import { MessageType, type Adapter } from 'socket.io-adapter';
 
 /** Channels are `<prefix>#<namespace>#` for all, and `<prefix>#<namespace>#<room>#` per room. */
 const CHANNEL_PREFIX = 'morva';
 
+/** Each process says it is alive this often; one not heard for HEARTBEAT_TIMEOUT_MS is dead. */
+const HEARTBEAT_MS = 1000;
+const HEARTBEAT_TIMEOUT_MS = 4000;
+/**
+ * Marks a process alive at Redis's own time (the machines' clocks may differ), forgets those not
+ * heard from within the timeout, and answers those left.
+ */
+const HEARTBEAT_SCRIPT = `
+local t = redis.call('TIME')
+local now = tonumber(t[1]) * 1000 + math.floor(tonumber(t[2]) / 1000)
+redis.call('ZADD', KEYS[1], now, ARGV[1])
+redis.call('ZREMRANGEBYSCORE', KEYS[1], '-inf', now - tonumber(ARGV[2]))
+redis.call('PEXPIRE', KEYS[1], 2 * tonumber(ARGV[2]))
+return redis.call('ZRANGE', KEYS[1], 0, -1)`;
+
 /** What a Redis adapter answers beyond Socket.IO's own: the rooms any process has a socket in. */
 export interface WatchedRooms {
   watchedRooms(rooms: readonly string[]): Promise<Set<string>>;
+}
+
+/** The parts of socket.io-adapter's ClusterAdapter that the heartbeat needs (2.5.x). */
+interface ClusterInternals {
+  uid: string;
+  requests: Map<
+    string,
+    {
+      type: number;
+      timeout: NodeJS.Timeout;
+      responses: unknown[];
+      resolve: (...args: unknown[]) => void;
+    }
+  >;
+  onResponse(response: { uid: string; data: { requestId: string } }): void;
 }
 
 export interface RedisBus {
@@ -51,10 +81,10 @@ export async function createRedisBus(
   }
   connected = true;
 
-  // One connection answers (un)subscriptions in order: the last one's answer settles all before.
+  // What a join or the start waits for: every (un)subscription and heartbeat asked for so far.
   let pending: Promise<unknown> = Promise.resolve();
   const tracked = <T>(command: Promise<T>) => {
-    pending = command.catch(onError);
+    pending = Promise.all([pending, command.catch(onError)]);
     return pending;
   };
   const subscriptions = {
@@ -80,6 +110,66 @@ export async function createRedisBus(
       const before = pending;
       void addAll(id, rooms);
       return pending === before ? undefined : pending.then(() => {});
+    };
+    // The processes are those subscribed to the namespace's channel and heard from lately: one
+    // whose machine vanished (its connection not closed) or that hangs is not waited for, by the
+    // asks made after it went silent nor by those already waiting for its answer.
+    const alive = `${CHANNEL_PREFIX}#${nsp.name}#alive`;
+    const cluster = adapter as unknown as ClusterInternals;
+    const answeredBy = new Map<string, Set<string>>();
+    const onResponse = cluster.onResponse.bind(adapter);
+    cluster.onResponse = (response) => {
+      const { requestId } = response.data;
+      if (cluster.requests.has(requestId)) {
+        const who = answeredBy.get(requestId) ?? new Set();
+        answeredBy.set(requestId, who.add(response.uid));
+      }
+      onResponse(response);
+    };
+    const answerWithoutSilent = (live: Set<string>) => {
+      for (const requestId of answeredBy.keys()) {
+        if (!cluster.requests.has(requestId)) answeredBy.delete(requestId);
+      }
+      for (const [requestId, request] of cluster.requests) {
+        const who = answeredBy.get(requestId) ?? new Set();
+        if ([...live].some((uid) => uid !== cluster.uid && !who.has(uid))) continue;
+        clearTimeout(request.timeout);
+        cluster.requests.delete(requestId);
+        answeredBy.delete(requestId);
+        // The other asks waiting for answers are serverSideEmit's.
+        if (request.type === MessageType.FETCH_SOCKETS) request.resolve(request.responses);
+        else request.resolve(null, request.responses);
+      }
+    };
+    const beat = () =>
+      publisher
+        .sendCommand([
+          'EVAL',
+          HEARTBEAT_SCRIPT,
+          '1',
+          alive,
+          cluster.uid,
+          String(HEARTBEAT_TIMEOUT_MS),
+        ])
+        .then((live) => answerWithoutSilent(new Set((live as unknown as unknown[]).map(String))))
+        .catch(onError);
+    // Settled once this process counts among the live ones too.
+    tracked(beat());
+    const heartbeat = setInterval(beat, HEARTBEAT_MS);
+    heartbeat.unref();
+    const subscribed = adapter.serverCount.bind(adapter);
+    adapter.serverCount = async () => {
+      const [count, heard] = await Promise.all([
+        subscribed(),
+        publisher.sendCommand(['ZCARD', alive]),
+      ]);
+      return Math.min(count, Number(heard));
+    };
+    const close = adapter.close.bind(adapter);
+    adapter.close = async () => {
+      clearInterval(heartbeat);
+      await publisher.sendCommand(['ZREM', alive, cluster.uid]).catch(onError);
+      return close();
     };
     adapter.watchedRooms = async (rooms) => {
       if (rooms.length === 0) return new Set();
