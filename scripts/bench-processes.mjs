@@ -351,9 +351,9 @@ export async function processesBench({ pairs = 50, perPair = 40 } = {}) {
     const cpu = new Map(configs.map((c) => [c, { server: [], postgres: [], redis: [] }]));
     const postmaster = server.pid;
     const measured = (c, n) => measure(c.servers, c.pairs, n, postmaster, c.redisPid);
-    // Warm-up: every process handles as many messages as the one of a single process does, so
-    // that several processes are measured as warmed up (compiled) as one.
-    for (const c of configs) await measured(c, perPair * c.processes);
+    // Warm-up: every process handles as many messages as three rounds bring the one of a single
+    // process, so that several processes are measured as warmed up (compiled) as one.
+    for (const c of configs) await measured(c, 3 * perPair * c.processes);
     for (let round = 0; round < ROUNDS; round++) {
       const order = [...configs].sort(() => Math.random() - 0.5);
       for (const c of order) {
