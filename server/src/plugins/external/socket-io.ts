@@ -8,7 +8,7 @@ import { limitEvents } from '../../realtime/events.js';
 import { handshakeAuth, joinOwnRooms, originAllowed } from '../../realtime/handshake.js';
 import { createPackingAdapter } from '../../realtime/pgAdapter.js';
 import { createRealtimeService, type RealtimeService } from '../../realtime/service.js';
-import type { MorvaServer } from '../../realtime/types.js';
+import { sessionRoom, userRoom, type MorvaServer } from '../../realtime/types.js';
 import { userSocketLimits } from '../../realtime/userLimits.js';
 
 declare module 'fastify' {
@@ -86,6 +86,17 @@ export default fp(
     );
     io.use(handshakeAuth(fastify.sessions));
     io.use(perUser.admit);
+    if (bus) {
+      // Through Redis a room is heard from the other processes once its channel is subscribed:
+      // the socket's own rooms are, before it is told it is connected.
+      io.use((socket, next) => {
+        const { userId, sessionId } = socket.data.auth;
+        Promise.resolve(socket.join([userRoom(userId), sessionRoom(sessionId)])).then(
+          () => next(),
+          next,
+        );
+      });
+    }
     io.on('connection', (socket) => {
       limitEvents(socket, { shared: perUser.eventsOf(socket) });
       joinOwnRooms(socket, fastify.repos.sessions, fastify.log);
