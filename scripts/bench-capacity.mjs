@@ -1,5 +1,5 @@
 // Benchmark (not a test): what 1, 2 and 4 server processes on one durable PostgreSQL hold and
-// answer, for sizing a deployment (the README's "More than one machine"): chat messages a second
+// answer, with the database's notifications between them and with Redis, for sizing a deployment (the README's "More than one machine"): chat messages a second
 // crossing processes, signed-in tutor list requests a second (100 tutors), call signalling
 // relayed between processes while many calls start at once, and the memory and acknowledgement
 // time of idle sockets held. Needs the server build.
@@ -16,6 +16,7 @@ import {
   makePairs,
   measure,
   postgres,
+  redis,
   startProcess,
 } from './bench-processes.mjs';
 import { load } from './bench-server.mjs';
@@ -202,64 +203,71 @@ export async function capacityBench() {
   const server = postgres();
   const rows = [];
   try {
-    for (const processes of [1, 2, 4]) {
-      const url = await freshPostgresDatabase(server.url, `morva_capacity_${processes}`);
-      const dir = mkdtempSync(path.join(tmpdir(), 'morva-bench-capacity-'));
-      const servers = [];
-      try {
-        servers.push(await startProcess(url, dir, { SOCKETS_PER_USER: '1000' }));
-        const { createDatabase } = await serverModule('db/database.js');
-        const { loadConfig } = await serverModule('config.js');
-        const { seedManyTutors } = await serverModule('db/seed/index.js');
-        const db = createDatabase(loadConfig({ DATABASE_URL: url }).database);
-        await seedManyTutors(db, TUTORS, { uploadDir: path.join(dir, 'uploads'), seed: 42 });
-        await db.destroy();
-        servers.push(
-          ...(await Promise.all(
-            Array.from({ length: processes - 1 }, () =>
-              startProcess(url, dir, { SOCKETS_PER_USER: '1000' }),
+    for (const withRedis of [false, true])
+      for (const processes of [1, 2, 4]) {
+        const url = await freshPostgresDatabase(
+          server.url,
+          `morva_capacity_${processes}${withRedis ? '_redis' : ''}`,
+        );
+        const dir = mkdtempSync(path.join(tmpdir(), 'morva-bench-capacity-'));
+        const servers = [];
+        const bus = withRedis ? redis() : null;
+        const env = { SOCKETS_PER_USER: '1000', ...(bus && { REDIS_URL: bus.url }) };
+        try {
+          servers.push(await startProcess(url, dir, env));
+          const { createDatabase } = await serverModule('db/database.js');
+          const { loadConfig } = await serverModule('config.js');
+          const { seedManyTutors } = await serverModule('db/seed/index.js');
+          const db = createDatabase(loadConfig({ DATABASE_URL: url }).database);
+          await seedManyTutors(db, TUTORS, { uploadDir: path.join(dir, 'uploads'), seed: 42 });
+          await db.destroy();
+          servers.push(
+            ...(await Promise.all(
+              Array.from({ length: processes - 1 }, () => startProcess(url, dir, env)),
+            )),
+          );
+          const pairs = await makePairs(url, 50);
+          // Warm-up: each process as many messages as one process alone.
+          await measure(servers, pairs, 40 * processes, server.pid);
+          const chat = [];
+          for (let round = 0; round < 3; round++) {
+            chat.push((await measure(servers, pairs, 40, server.pid)).perSecond);
+          }
+          // Every process under the list's load at once, as a balancer spreads it.
+          const viewer = pairs[0].tutee;
+          const lists = await Promise.all(
+            servers.map((s) =>
+              load(`${s.url}/tutors?user_id=${viewer.id}`, {
+                authorization: `Bearer ${viewer.token}`,
+              }),
             ),
-          )),
-        );
-        const pairs = await makePairs(url, 50);
-        await measure(servers, pairs, 5, server.pid);
-        const chat = [];
-        for (let round = 0; round < 3; round++) {
-          chat.push((await measure(servers, pairs, 40, server.pid)).perSecond);
+          );
+          const listRps = lists.reduce((n, r) => n + r.rps, 0);
+          const signals = await signalling(servers, url);
+          const held = await socketsHeld(servers[0], pairs);
+          rows.push({
+            between: withRedis ? 'Redis' : 'PostgreSQL',
+            processes,
+            'chat msgs/s (all)': Math.round(median(chat)),
+            'chat msgs/s per process': Math.round(median(chat) / processes),
+            'tutor list rps (all)': Math.round(listRps),
+            'tutor list rps per process': Math.round(listRps / processes),
+            [`call signalling msgs/s (${CALLS} calls starting at once)`]: Math.round(signals),
+            'KB per idle socket': Math.round(held.kbPerSocket),
+            [`ack ms with ${SOCKETS_PER_PROCESS} sockets`]: +held.ackMs.toFixed(2),
+          });
+          console.error(`${withRedis ? 'Redis' : 'PostgreSQL'} ${processes} done`);
+        } finally {
+          await Promise.all(servers.map((s) => s.stop()));
+          bus?.stop();
+          rmSync(dir, { recursive: true, force: true });
         }
-        // Every process under the list's load at once, as a balancer spreads it.
-        const viewer = pairs[0].tutee;
-        const lists = await Promise.all(
-          servers.map((s) =>
-            load(`${s.url}/tutors?user_id=${viewer.id}`, {
-              authorization: `Bearer ${viewer.token}`,
-            }),
-          ),
-        );
-        const listRps = lists.reduce((n, r) => n + r.rps, 0);
-        const signals = await signalling(servers, url);
-        const held = await socketsHeld(servers[0], pairs);
-        rows.push({
-          processes,
-          'chat msgs/s (all)': Math.round(median(chat)),
-          'chat msgs/s per process': Math.round(median(chat) / processes),
-          'tutor list rps (all)': Math.round(listRps),
-          'tutor list rps per process': Math.round(listRps / processes),
-          [`call signalling msgs/s (${CALLS} calls starting at once)`]: Math.round(signals),
-          'KB per idle socket': Math.round(held.kbPerSocket),
-          [`ack ms with ${SOCKETS_PER_PROCESS} sockets`]: +held.ackMs.toFixed(2),
-        });
-        console.error(`${processes} done`);
-      } finally {
-        await Promise.all(servers.map((s) => s.stop()));
-        rmSync(dir, { recursive: true, force: true });
       }
-    }
   } finally {
     server.stop();
   }
   console.log(
-    'Capacity on one durable PostgreSQL, Socket.IO through the PostgreSQL adapter (LISTEN/NOTIFY):',
+    'Capacity on one durable PostgreSQL, the processes linked by its LISTEN/NOTIFY or by Redis (REDIS_URL):',
   );
   console.table(rows);
   return rows;

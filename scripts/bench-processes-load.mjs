@@ -1,6 +1,8 @@
 // One thread of the processes benchmark's load: its share of the pairs, each reader listening on
 // one process and its sender posting to another. A thread of its own keeps the load from being
 // what limits four processes. It checks that every message of a room arrives once and in order.
+import { Buffer } from 'node:buffer';
+import { Agent, request } from 'node:http';
 import { parentPort, workerData } from 'node:worker_threads';
 
 import { io as connect } from 'socket.io-client';
@@ -46,26 +48,55 @@ await Promise.all(
 parentPort.postMessage({ ready: true });
 await new Promise((resolve) => parentPort.once('message', resolve));
 
+// node:http with kept-alive connections: fetch costs the sender several times the CPU, which
+// then limits what several server processes are measured to deliver.
+const agent = new Agent({ keepAlive: true });
+function post(url, token, body) {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      url,
+      {
+        method: 'POST',
+        agent,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          authorization: `Bearer ${token}`,
+        },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk) => (text += chunk));
+        response.on('end', () =>
+          resolve({
+            ok: response.statusCode >= 200 && response.statusCode < 300,
+            status: response.statusCode,
+            text,
+          }),
+        );
+        response.on('error', reject);
+      },
+    );
+    sent.on('error', reject);
+    sent.end(payload);
+  });
+}
+
 let failure = null;
 await Promise.all(
   pairs.map(async (pair, i) => {
     for (let n = 0; n < perPair; n++) {
-      const answer = await fetch(`${senders[i]}/chat/message`, {
-        method: 'POST',
-        headers: {
-          'content-type': 'application/json',
-          authorization: `Bearer ${pair.tutee.token}`,
-        },
-        body: JSON.stringify({
-          next: 'message',
-          chat_room_id: pair.roomId,
-          user_type: 'tutee',
-          value: `message ${n}`,
-          type: 'text',
-          user_id: pair.tutee.id,
-        }),
+      const answer = await post(`${senders[i]}/chat/message`, pair.tutee.token, {
+        next: 'message',
+        chat_room_id: pair.roomId,
+        user_type: 'tutee',
+        value: `message ${n}`,
+        type: 'text',
+        user_id: pair.tutee.id,
       });
-      const text = await answer.text();
+      const { text } = answer;
       if (!answer.ok) failure ??= `POST /chat/message: ${answer.status} ${text}`;
     }
   }),

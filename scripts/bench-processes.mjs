@@ -1,11 +1,13 @@
 // Benchmark (not a test): chat messages delivered per second by 1, 2 and 4 server processes on
-// one PostgreSQL, and by one process on SQLite, as ratios. Each sender posts to one process and its
+// one PostgreSQL, with the database's notifications between the processes and with Redis, and by
+// one process on SQLite, as ratios. Each sender posts to one process and its
 // reader listens on another, so with several processes every message crosses between them. The
 // configurations run side by side and take turns in a shuffled order, round by round; each ratio
 // is the median of the rounds' ratios. PostgreSQL keeps its durable defaults (fsync and
 // synchronous commit on), as a deployment runs it; SQLite commits in full synchronous mode.
 // Needs the server build (npm -w server run build). Uses MORVA_BENCH_POSTGRES_URL when set, or
-// starts a throwaway PostgreSQL with scripts/postgres.sh; MORVA_BENCH_SERVER_DIST runs another
+// starts a throwaway PostgreSQL with scripts/postgres.sh, and MORVA_BENCH_REDIS_URL or a throwaway
+// Redis (scripts/lib.sh); MORVA_BENCH_SERVER_DIST runs another
 // build of the server (a folder like server/dist), and MORVA_BENCH_COMPARE_DIST measures a second
 // build in the same rounds, for a before and after under the same load.
 // Run alone: node scripts/bench-processes.mjs [pairs] [messages per pair]
@@ -62,6 +64,29 @@ export function postgres() {
     pid: Number(readFileSync(path.join(dir, 'data/postmaster.pid'), 'utf8').split('\n')[0]),
     stop: () =>
       execFileSync('bash', ['-c', `source "${script}" && PG_TEST_DIR="${dir}" stop_postgres`]),
+  };
+}
+
+/** A throwaway Redis server, or the one named in the environment. */
+export function redis() {
+  if (process.env.MORVA_BENCH_REDIS_URL) {
+    return { url: process.env.MORVA_BENCH_REDIS_URL, stop: () => {} };
+  }
+  const script = path.join(repo, 'scripts/lib.sh');
+  const out = execFileSync(
+    'bash',
+    [
+      '-c',
+      `source "${script}" >/dev/null && start_redis >&2 && echo "$REDIS_TEST_URL $REDIS_TEST_DIR"`,
+    ],
+    { encoding: 'utf8' },
+  ).trim();
+  const [url, dir] = out.split(' ');
+  return {
+    url,
+    pid: Number(readFileSync(path.join(dir, 'redis.pid'), 'utf8').trim()),
+    stop: () =>
+      execFileSync('bash', ['-c', `source "${script}" && REDIS_TEST_DIR="${dir}" stop_redis`]),
   };
 }
 
@@ -159,7 +184,7 @@ export async function makePairs(databaseUrl, count) {
 
 const TICK_MS = 10;
 /** CPU milliseconds a process used, with its children that ended (PostgreSQL's backends). */
-function cpuOf(pid) {
+export function cpuOf(pid) {
   try {
     const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
     // utime, stime, cutime, cstime are fields 14 to 17; [0] here is field 3.
@@ -190,7 +215,7 @@ function postgresCpu(postmaster) {
  * Messages per second from the first post to the last delivery, over `servers`. Throws when any
  * message is missing, doubled or out of order, or a post is refused.
  */
-export async function measure(servers, pairs, perPair, postmaster) {
+export async function measure(servers, pairs, perPair, postmaster, redisPid) {
   const threads = Array.from({ length: LOAD_THREADS }, (_, t) => {
     const mine = pairs.map((pair, i) => ({ pair, i })).filter(({ i }) => i % LOAD_THREADS === t);
     const worker = new Worker(new URL('./bench-processes-load.mjs', import.meta.url), {
@@ -218,7 +243,8 @@ export async function measure(servers, pairs, perPair, postmaster) {
   });
   await Promise.all(threads.map((t) => t.ready));
   const serverCpu = () => servers.reduce((n, server) => n + cpuOf(server.pid), 0);
-  const cpuBefore = { server: serverCpu(), postgres: postgresCpu(postmaster) };
+  const redisCpu = () => (redisPid ? cpuOf(redisPid) : 0);
+  const cpuBefore = { server: serverCpu(), postgres: postgresCpu(postmaster), redis: redisCpu() };
   const start = performance.now();
   for (const { worker } of threads) worker.postMessage('go');
   const results = await Promise.all(threads.map((t) => t.result));
@@ -226,6 +252,7 @@ export async function measure(servers, pairs, perPair, postmaster) {
   const cpu = {
     server: serverCpu() - cpuBefore.server,
     postgres: postgresCpu(postmaster) - cpuBefore.postgres,
+    redis: redisCpu() - cpuBefore.redis,
   };
   await Promise.all(threads.map((t) => t.worker.terminate()));
   const delivered = results.reduce((n, r) => n + r.delivered, 0);
@@ -241,11 +268,12 @@ export async function measure(servers, pairs, perPair, postmaster) {
     perSecond,
     serverCpuUs: (cpu.server * 1000) / total,
     postgresCpuUs: (cpu.postgres * 1000) / total,
+    redisCpuUs: (cpu.redis * 1000) / total,
   };
 }
 
 /** A configuration's processes on one database, started and given its pairs. */
-async function configuration(label, databaseUrl, processes, pairCount, entry) {
+async function configuration(label, databaseUrl, processes, pairCount, entry, env = {}) {
   const dir = mkdtempSync(path.join(tmpdir(), 'morva-bench-processes-'));
   const servers = [];
   const stop = async () => {
@@ -254,10 +282,10 @@ async function configuration(label, databaseUrl, processes, pairCount, entry) {
   };
   try {
     // The first migrates; the others find the schema ready.
-    servers.push(await startProcess(databaseUrl, dir, {}, entry));
+    servers.push(await startProcess(databaseUrl, dir, env, entry));
     servers.push(
       ...(await Promise.all(
-        Array.from({ length: processes - 1 }, () => startProcess(databaseUrl, dir, {}, entry)),
+        Array.from({ length: processes - 1 }, () => startProcess(databaseUrl, dir, env, entry)),
       )),
     );
     const pairs = await makePairs(databaseUrl, pairCount);
@@ -274,6 +302,7 @@ export async function processesBench({ pairs = 50, perPair = 40 } = {}) {
   );
   const sqliteDir = mkdtempSync(path.join(tmpdir(), 'morva-bench-sqlite-'));
   const server = postgres();
+  const buses = [];
   const configs = [];
   const builds = [
     { name: '', entry: serverEntry },
@@ -295,36 +324,50 @@ export async function processesBench({ pairs = 50, perPair = 40 } = {}) {
           build.entry,
         ),
       );
-      for (const processes of [1, 2, 4]) {
-        const url = await freshPostgresDatabase(server.url, `morva_bench_${b}_${processes}`);
-        add(
-          await configuration(
-            `${build.name}PostgreSQL, ${processes} process${processes === 1 ? '' : 'es'}`,
+      for (const withRedis of [false, true]) {
+        for (const processes of [1, 2, 4]) {
+          const url = await freshPostgresDatabase(
+            server.url,
+            `morva_bench_${b}_${processes}${withRedis ? '_redis' : ''}`,
+          );
+          // Each configuration a Redis of its own: channels are shared by all of a server's
+          // databases.
+          const bus = withRedis ? redis() : null;
+          if (bus) buses.push(bus);
+          const made = await configuration(
+            `${build.name}PostgreSQL${withRedis ? '+Redis' : ''}, ${processes} process${processes === 1 ? '' : 'es'}`,
             url,
             processes,
             pairs,
             build.entry,
-          ),
-        );
+            bus ? { REDIS_URL: bus.url } : {},
+          );
+          made.redisPid = bus?.pid;
+          add(made);
+        }
       }
     }
     const rates = new Map(configs.map((c) => [c, []]));
-    const cpu = new Map(configs.map((c) => [c, { server: [], postgres: [] }]));
+    const cpu = new Map(configs.map((c) => [c, { server: [], postgres: [], redis: [] }]));
     const postmaster = server.pid;
-    for (const c of configs) await measure(c.servers, c.pairs, Math.min(perPair, 5), postmaster); // warm-up
+    const measured = (c, n) => measure(c.servers, c.pairs, n, postmaster, c.redisPid);
+    // Warm-up: every process handles as many messages as three rounds bring the one of a single
+    // process, so that several processes are measured as warmed up (compiled) as one.
+    for (const c of configs) await measured(c, 3 * perPair * c.processes);
     for (let round = 0; round < ROUNDS; round++) {
       const order = [...configs].sort(() => Math.random() - 0.5);
       for (const c of order) {
-        const got = await measure(c.servers, c.pairs, perPair, postmaster);
+        const got = await measured(c, perPair);
         rates.get(c).push(got.perSecond);
         cpu.get(c).server.push(got.serverCpuUs);
         cpu.get(c).postgres.push(got.postgresCpuUs);
+        cpu.get(c).redis.push(got.redisCpuUs);
       }
       console.error(`round ${round + 1} of ${ROUNDS} done`);
     }
     const ratio = (a, b) => median(rates.get(a).map((x, i) => x / rates.get(b)[i]));
     const rate = (c) => `${Math.round(median(rates.get(c)))} msgs/s`;
-    const rows = builds.flatMap(({ name, configs: [sqlite, pg1, pg2, pg4] }) => [
+    const rows = builds.flatMap(({ name, configs: [sqlite, pg1, pg2, pg4, r1, r2, r4] }) => [
       {
         figure: `${name}X1: 4 PostgreSQL processes / 1 PostgreSQL process`,
         ratio: fixed(ratio(pg4, pg1)),
@@ -336,6 +379,24 @@ export async function processesBench({ pairs = 50, perPair = 40 } = {}) {
         ratio: fixed(ratio(pg2, pg1)),
         goal: '',
         detail: `${rate(pg2)} vs ${rate(pg1)}`,
+      },
+      {
+        figure: `${name}X1 with Redis: 4 PostgreSQL+Redis processes / 1 PostgreSQL+Redis process`,
+        ratio: fixed(ratio(r4, r1)),
+        goal: '>= 3.0',
+        detail: `${rate(r4)} vs ${rate(r1)}`,
+      },
+      {
+        figure: `${name}    2 PostgreSQL+Redis processes / 1 PostgreSQL+Redis process`,
+        ratio: fixed(ratio(r2, r1)),
+        goal: '',
+        detail: `${rate(r2)} vs ${rate(r1)}`,
+      },
+      {
+        figure: `${name}    4 PostgreSQL+Redis processes / 1 PostgreSQL process`,
+        ratio: fixed(ratio(r4, pg1)),
+        goal: '',
+        detail: `${rate(r4)} vs ${rate(pg1)}`,
       },
       {
         figure: `${name}X2: 1 PostgreSQL process / 1 SQLite process`,
@@ -355,12 +416,14 @@ export async function processesBench({ pairs = 50, perPair = 40 } = {}) {
           c.processes === 1 && /SQLite/.test(c.label)
             ? ''
             : Math.round(median(cpu.get(c).postgres)),
+        'Redis CPU µs per message': c.redisPid ? Math.round(median(cpu.get(c).redis)) : '',
       })),
     );
     return Object.fromEntries(configs.map((c) => [c.label, median(rates.get(c))]));
   } finally {
     for (const c of configs) await c.stop();
     server.stop();
+    for (const bus of buses) bus.stop();
     rmSync(sqliteDir, { recursive: true, force: true });
   }
 }

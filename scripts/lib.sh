@@ -76,3 +76,49 @@ ensure_coturn() {
   fi
   find_turnserver
 }
+
+# Debian's Redis (7, for its sharded pub/sub): the bus between server processes when REDIS_URL is set.
+ensure_redis() {
+  if command -v redis-server >/dev/null 2>&1; then return 0; fi
+  if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null 2>&1; then
+    echo "Installing Redis ..."
+    DEBIAN_FRONTEND=noninteractive apt-get update -qq &&
+      DEBIAN_FRONTEND=noninteractive apt-get install -y -qq --no-install-recommends redis-server >/dev/null
+  fi
+  command -v redis-server >/dev/null 2>&1
+}
+
+# A throwaway Redis for tests and benchmarks: loopback only, a free port, nothing kept on disk.
+# Sets REDIS_TEST_URL; `stop_redis` ends it and removes its folder.
+start_redis() {
+  ensure_redis || return 1
+  REDIS_TEST_DIR="$(mktemp -d /tmp/morva-redis-XXXXXX)"
+  local port
+  port="$(node -e "const s=require('net').createServer();s.listen(0,'127.0.0.1',()=>{console.log(s.address().port);s.close()})")"
+  redis-server --bind 127.0.0.1 --port "$port" --dir "$REDIS_TEST_DIR" --save '' --appendonly no \
+    --daemonize yes --pidfile "$REDIS_TEST_DIR/redis.pid" --logfile "$REDIS_TEST_DIR/redis.log" ||
+    { cat "$REDIS_TEST_DIR/redis.log" 2>/dev/null; return 1; }
+  local tries=0
+  until redis-cli -h 127.0.0.1 -p "$port" ping >/dev/null 2>&1; do
+    tries=$((tries + 1))
+    if [ "$tries" -ge 100 ]; then
+      cat "$REDIS_TEST_DIR/redis.log"
+      return 1
+    fi
+    sleep 0.1
+  done
+  export REDIS_TEST_URL="redis://127.0.0.1:$port"
+  echo "Redis is running at 127.0.0.1:$port ($REDIS_TEST_DIR)"
+}
+
+stop_redis() {
+  [ -n "${REDIS_TEST_DIR:-}" ] || return 0
+  if [ -f "$REDIS_TEST_DIR/redis.pid" ]; then
+    local pid
+    pid="$(cat "$REDIS_TEST_DIR/redis.pid")"
+    kill "$pid" 2>/dev/null
+    while kill -0 "$pid" 2>/dev/null; do sleep 0.05; done
+  fi
+  rm -rf "$REDIS_TEST_DIR"
+  unset REDIS_TEST_DIR REDIS_TEST_URL
+}

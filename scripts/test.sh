@@ -84,12 +84,22 @@ suite "console unit tests" "$reports/vitest-admin.json" \
   npx vitest run --root admin --reporter=default --reporter=json --outputFile="$reports/vitest-admin.json"
 suite "server tests" "$reports/vitest.json" \
   npm -w server run -s test -- --reporter=default --reporter=json --outputFile="$reports/vitest.json"
-# The same server tests on PostgreSQL, plus those of several processes on one database.
+# The same server tests on PostgreSQL, plus those of several processes on one database, with the
+# database's notifications between them and with Redis.
 if start_postgres; then
-  trap stop_postgres EXIT
+  trap 'stop_redis; stop_postgres' EXIT
+  redis_url=""
+  if start_redis; then
+    redis_url="$REDIS_TEST_URL"
+  else
+    echo "Redis was not found and could not be installed: its tests of several processes skip."
+    failed=$((failed + 1))
+  fi
   suite "server tests on PostgreSQL" "$reports/vitest-postgres.json" \
-    env MORVA_TEST_POSTGRES_URL="$PG_TEST_URL" npm -w server run -s test -- \
+    env MORVA_TEST_POSTGRES_URL="$PG_TEST_URL" MORVA_TEST_REDIS_URL="$redis_url" \
+    npm -w server run -s test -- \
     --reporter=default --reporter=json --outputFile="$reports/vitest-postgres.json"
+  stop_redis
   stop_postgres
   trap - EXIT
 else

@@ -19,6 +19,11 @@ export interface Config {
   /** In development loopback only ("localhost": both 127.0.0.1 and ::1), so the stand-ins stay private. */
   host: string;
   database: DatabaseConfig;
+  /**
+   * With PostgreSQL, the bus between the server processes: rooms, broadcasts and asks go through
+   * Redis rather than the database's notifications. Null: the database carries them.
+   */
+  redisUrl: string | null;
   webDist: string;
   /** The operators' console build, served at /admin. */
   adminDist: string;
@@ -225,6 +230,7 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
       { kind: 'sqlite', filename: resolve(repoRoot, 'data', 'morva.sqlite') },
       true,
     ),
+    redisUrl: check<string | null>('REDIS_URL', parseRedisUrl, null, true),
     webDist: check('WEB_DIST', absolutePath, resolve(repoRoot, 'dist')),
     adminDist: check('ADMIN_DIST', absolutePath, resolve(repoRoot, 'admin', 'dist')),
     uploadDir: check('UPLOAD_DIR', absolutePath, resolve(repoRoot, 'data', 'uploads')),
@@ -401,6 +407,12 @@ export function loadConfig(env: Env = process.env): Readonly<Config> {
   } else if (consumerKey || consumerSecret || callbackUrl) {
     problems.push(
       'TWITTER_CONSUMER_KEY, TWITTER_CONSUMER_SECRET and TWITTER_CALLBACK_URL go together',
+    );
+  }
+
+  if (config.redisUrl !== null && config.database.kind !== 'postgres') {
+    problems.push(
+      'REDIS_URL needs a postgres:// DATABASE_URL: on SQLite the server is one process',
     );
   }
 
@@ -604,6 +616,14 @@ export function parseDatabaseUrl(raw: string): DatabaseConfig {
     return { kind: 'sqlite', filename: absolutePath(path) };
   }
   throw new Error('must be a file: URL (SQLite), :memory: or a postgres:// URL');
+}
+
+/** `redis://` or `rediss://` (TLS), with the host, and the password when the server wants one. */
+export function parseRedisUrl(raw: string): string {
+  if (!/^rediss?:\/\//i.test(raw) || !URL.canParse(raw) || new URL(raw).hostname === '') {
+    throw new Error('must be a redis:// or rediss:// URL with a host');
+  }
+  return raw;
 }
 
 function fileURLToPathOrThrow(raw: string): string {

@@ -85,6 +85,8 @@ describe('loadConfig', () => {
     ['LOG_LEVEL', 'loud'],
     ['DATABASE_URL', 'mysql://localhost/morva'],
     ['DATABASE_URL', 'file:'],
+    ['REDIS_URL', 'localhost:6379'],
+    ['REDIS_URL', 'redis://'],
     ['UPLOAD_MAX_MB', '0'],
     ['CHAT_PICTURES_PER_DAY', 'many'],
     ['CONTENTS_HIDE_AFTER_REPORTS', '0'],
@@ -99,6 +101,20 @@ describe('loadConfig', () => {
   ])('refuses %s=%s with a message naming the setting', (name, value) => {
     expect(() => loadConfig({ [name]: value })).toThrow(ConfigError);
     expect(() => loadConfig({ [name]: value })).toThrow(new RegExp(`${name} `));
+  });
+
+  it('takes REDIS_URL with PostgreSQL only, and never echoes its password', () => {
+    const postgres = 'postgres://morva@db.local/morva';
+    expect(loadConfig({ DATABASE_URL: postgres }).redisUrl).toBeNull();
+    expect(
+      loadConfig({ DATABASE_URL: postgres, REDIS_URL: 'rediss://:pw@bus.local:6380' }).redisUrl,
+    ).toBe('rediss://:pw@bus.local:6380');
+    expect(() => loadConfig({ REDIS_URL: 'redis://bus.local' })).toThrow(
+      /REDIS_URL needs a postgres/,
+    );
+    expect(() => loadConfig({ REDIS_URL: 'http://:hunter2@bus.local' })).toThrow(
+      expect.objectContaining({ message: expect.not.stringContaining('hunter2') }),
+    );
   });
 
   it('reports every bad setting at once and never echoes credentials', () => {

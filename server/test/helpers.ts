@@ -105,6 +105,8 @@ export function manualClock(start = Date.parse('2026-01-05T10:00:00.000Z')) {
  * one); unset, every test database is a SQLite file.
  */
 export const POSTGRES_URL = process.env.MORVA_TEST_POSTGRES_URL?.trim() || null;
+/** A Redis for the tests of several processes with Redis between them. */
+export const REDIS_URL = process.env.MORVA_TEST_REDIS_URL?.trim() || null;
 
 async function admin<T>(work: (client: pg.Client) => Promise<T>): Promise<T> {
   const client = new pg.Client({ connectionString: POSTGRES_URL! });

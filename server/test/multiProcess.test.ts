@@ -15,7 +15,13 @@ import { demoAccounts } from '../src/db/seed/index.js';
 import { TOO_MANY_SOCKETS } from '../src/realtime/userLimits.js';
 import { hashPassword } from '../src/services/passwords.js';
 import { createSessionService } from '../src/services/sessions.js';
-import { POSTGRES_URL, dropTestDatabase, testDatabaseUrl, type Login } from './helpers.js';
+import {
+  POSTGRES_URL,
+  REDIS_URL,
+  dropTestDatabase,
+  testDatabaseUrl,
+  type Login,
+} from './helpers.js';
 
 const serverDir = fileURLToPath(new URL('..', import.meta.url));
 const PASSWORD = 'two-processes-1';
@@ -30,6 +36,8 @@ interface Process {
 
 let dir: string;
 let databaseUrl: string;
+/** The bus between the processes: Redis when set, the database's notifications otherwise. */
+let redisUrl: string | null = null;
 let db: DB;
 let repos: Repositories;
 let a: Process;
@@ -44,6 +52,7 @@ async function start(databaseUrl: string, name = 'c'): Promise<Process> {
     env: {
       PATH: process.env.PATH,
       DATABASE_URL: databaseUrl,
+      ...(redisUrl && { REDIS_URL: redisUrl }),
       HOST: '127.0.0.1',
       PORT: '0',
       LOG_LEVEL: 'warn',
@@ -190,8 +199,22 @@ async function runningCall(onTutee: Process, onTutor: Process) {
   return { id, tutee, tutor, tuteeSocket, tutorSocket };
 }
 
-describe.skipIf(!POSTGRES_URL)('two server processes on one PostgreSQL', () => {
+const buses = [
+  { title: 'two server processes on one PostgreSQL', bus: null, missing: !POSTGRES_URL },
+  {
+    title: 'two server processes on one PostgreSQL with Redis between them',
+    bus: REDIS_URL,
+    missing: !POSTGRES_URL || !REDIS_URL,
+  },
+];
+
+describe.each(buses)('$title', ({ bus, missing }) => {
+  if (missing) {
+    it.skip(`needs MORVA_TEST_POSTGRES_URL${bus === null ? '' : ' and MORVA_TEST_REDIS_URL'}`);
+    return;
+  }
   beforeAll(async () => {
+    redisUrl = bus;
     dir = mkdtempSync(join(tmpdir(), 'morva-multi-'));
     databaseUrl = await testDatabaseUrl(dir);
     [a, b] = await Promise.all([start(databaseUrl, 'a'), start(databaseUrl, 'b')]);
@@ -357,6 +380,87 @@ describe.skipIf(!POSTGRES_URL)('two server processes on one PostgreSQL', () => {
     );
     expect(sent.status).toBe(200);
     expect(await pushed).toMatchObject({ type: 'text', body: 'Are you there?' });
+  });
+
+  it('pushes a message only when no process has its room open for the recipient', async () => {
+    const tutor = await user('tutor');
+    const roomWith = async (tutee: Login) => ({
+      tutee,
+      id: (await repos.chats.openTextRoom(tutor.userId, tutee.userId, null)).id,
+    });
+    const [watched, unwatched] = await Promise.all([
+      roomWith(await user('tutee')),
+      roomWith(await user('tutee')),
+    ]);
+    const onB = await socketOn(b, tutor);
+    await onB.emitWithAck('current_message_join', tutor.userId, watched.id);
+    const channel = connect(`${b.url}/dev-push`, {
+      transports: ['websocket'],
+      auth: { token: tutor.token },
+      reconnection: false,
+      forceNew: true,
+    });
+    sockets.push(channel);
+    await next(channel, 'connect');
+    const pushed = next(channel, 'push');
+    const say = ({ tutee, id }: typeof watched) =>
+      a.send(
+        'POST',
+        '/chat/message',
+        { chat_room_id: id, value: 'hi', type: 'text', user_id: tutee.userId },
+        tutee,
+      );
+
+    const live = next(onB, `current_message${watched.id}`);
+    expect((await say(watched)).status).toBe(200);
+    await live;
+    expect((await say(unwatched)).status).toBe(200);
+    // The first push is the unwatched room's: the open one was seen through the other process.
+    expect(await pushed).toMatchObject({ chat_room_id: String(unwatched.id) });
+  });
+
+  it.runIf(bus)(
+    'holds a room’s channel on the processes with its sockets only, while they are in it',
+    async () => {
+      const { createClient } = await import('@redis/client');
+      const redis = createClient({ url: bus! });
+      await redis.connect();
+      try {
+        const subscribers = async (room: string) =>
+          Number(
+            (
+              (await redis.sendCommand(['PUBSUB', 'SHARDNUMSUB', `morva#/#${room}#`])) as unknown[]
+            )[1],
+          );
+        const tutee = await user('tutee');
+        const tutor = await user('tutor');
+        const id = (await repos.chats.openTextRoom(tutor.userId, tutee.userId, null)).id;
+        const onB = await socketOn(b, tutor);
+        expect(await subscribers(`user:${tutor.userId}`)).toBe(1);
+        await onB.emitWithAck('current_message_join', tutor.userId, id);
+        expect(await subscribers(`chat:${id}`)).toBe(1);
+        const onA = await socketOn(a, tutee);
+        await onA.emitWithAck('current_message_join', tutee.userId, id);
+        expect(await subscribers(`chat:${id}`)).toBe(2);
+        const gone = next(onB, 'disconnect');
+        onB.disconnect();
+        await gone;
+        await vi.waitFor(async () => expect(await subscribers(`user:${tutor.userId}`)).toBe(0));
+        expect(await subscribers(`chat:${id}`)).toBe(1);
+      } finally {
+        await redis.close();
+      }
+    },
+  );
+
+  it.runIf(bus)('refuses to start when REDIS_URL reaches no Redis, and says so', async () => {
+    const saved = redisUrl;
+    redisUrl = 'redis://127.0.0.1:1';
+    try {
+      await expect(start(databaseUrl)).rejects.toThrow(/REDIS_URL could not be reached/);
+    } finally {
+      redisUrl = saved;
+    }
   });
 
   it('serves each process its own metrics, labelled with its name', async () => {
@@ -715,42 +819,57 @@ describe.skipIf(!POSTGRES_URL)('two server processes on one PostgreSQL', () => {
     );
   }, 60_000);
 
-  it('answers a join with another process dead, without waiting on it', async () => {
-    // The processes wait a minute for an answer to who is in a call's room: only dropping the
-    // dead process from the asks answers this join within the test's time.
-    const c = await start(databaseUrl);
-    try {
-      const tutee = await user('tutee', 10_000);
-      const tutor = await user('tutor');
-      const created = await b.send(
-        'POST',
-        '/chat/',
-        { user_id: tutee.userId, type: 'voice', uuid: crypto.randomUUID(), tutor_id: tutor.userId },
-        tutee,
-      );
-      const id = created.body.result as number;
-      const tuteeSocket = await socketOn(b, tutee);
-      expect(await tuteeSocket.emitWithAck('call_join', `${tutor.userId}room`, false)).toEqual([]);
-      const accepted = await c.send(
-        'PUT',
-        '/chat/',
-        { action: 'accept', user_id: tutor.userId, chat_room_id: id },
-        tutor,
-      );
-      expect(accepted.status).toBe(200);
-      const tutorSocket = await socketOn(c, tutor);
-      // C asked B who is there: B has heard from C.
-      expect(await tutorSocket.emitWithAck('call_join', `${tutor.userId}room`, true)).toEqual([
-        tutee.userId,
-      ]);
-      c.child.kill('SIGKILL');
-      await new Promise((resolve) => c.child.once('exit', resolve));
-      expect(await tuteeSocket.emitWithAck('call_join', `${tutor.userId}room`, false, id)).toEqual(
-        [],
-      );
-      expect((await room(id)).gone_since).not.toBeNull();
-    } finally {
-      if (c.child.exitCode === null && c.child.signalCode === null) c.child.kill('SIGKILL');
-    }
-  }, 60_000);
+  it.each([
+    ['dead', 'SIGKILL'],
+    ['hung (its connections open)', 'SIGSTOP'],
+  ] as const)(
+    'answers a join with another process %s, without waiting on it',
+    async (_, signal) => {
+      // The processes wait a minute for an answer to who is in a call's room: only dropping the
+      // silent process from the asks answers this join within the test's time.
+      const c = await start(databaseUrl);
+      try {
+        const tutee = await user('tutee', 10_000);
+        const tutor = await user('tutor');
+        const created = await b.send(
+          'POST',
+          '/chat/',
+          {
+            user_id: tutee.userId,
+            type: 'voice',
+            uuid: crypto.randomUUID(),
+            tutor_id: tutor.userId,
+          },
+          tutee,
+        );
+        const id = created.body.result as number;
+        const tuteeSocket = await socketOn(b, tutee);
+        expect(await tuteeSocket.emitWithAck('call_join', `${tutor.userId}room`, false)).toEqual(
+          [],
+        );
+        const accepted = await c.send(
+          'PUT',
+          '/chat/',
+          { action: 'accept', user_id: tutor.userId, chat_room_id: id },
+          tutor,
+        );
+        expect(accepted.status).toBe(200);
+        const tutorSocket = await socketOn(c, tutor);
+        // C asked B who is there: B has heard from C.
+        expect(await tutorSocket.emitWithAck('call_join', `${tutor.userId}room`, true)).toEqual([
+          tutee.userId,
+        ]);
+        const exited = new Promise((resolve) => c.child.once('exit', resolve));
+        c.child.kill(signal);
+        if (signal === 'SIGKILL') await exited;
+        expect(
+          await tuteeSocket.emitWithAck('call_join', `${tutor.userId}room`, false, id),
+        ).toEqual([]);
+        expect((await room(id)).gone_since).not.toBeNull();
+      } finally {
+        if (c.child.exitCode === null && c.child.signalCode === null) c.child.kill('SIGKILL');
+      }
+    },
+    60_000,
+  );
 });

@@ -7,6 +7,7 @@ import type { Repositories } from '../db/repositories/index.js';
 import type { ChatRoom, MessageType } from '../db/schema.js';
 import { AppError } from '../errors.js';
 import { IdArg, socketEvents } from '../realtime/events.js';
+import type { WatchedRooms } from '../realtime/redisAdapter.js';
 import { userRoom, type MorvaServer, type MorvaSocket } from '../realtime/types.js';
 import { noMeter, type Meter } from './metrics.js';
 import type { PushService } from './push.js';
@@ -63,11 +64,18 @@ function roomWatchers(io: MorvaServer) {
   async function ask(rooms: Map<string, Waiter[]>): Promise<void> {
     try {
       // One process alone (SQLite's in-memory adapter among them) has no one to ask.
-      const alone = (await io.of('/').adapter.serverCount()) <= 1;
-      const answers = alone
-        ? []
-        : ((await io.serverSideEmitWithAck(WATCHED_ASK, [...rooms.keys()])) as unknown[]);
-      const found = new Set(answers.flatMap((answer) => (Array.isArray(answer) ? answer : [])));
+      const adapter = io.of('/').adapter as Partial<WatchedRooms>;
+      let found: Set<unknown>;
+      if (adapter.watchedRooms) {
+        // Redis knows which rooms some process subscribes to: no process need be woken.
+        found = await adapter.watchedRooms([...rooms.keys()]);
+      } else {
+        const alone = (await io.of('/').adapter.serverCount()) <= 1;
+        const answers = alone
+          ? []
+          : ((await io.serverSideEmitWithAck(WATCHED_ASK, [...rooms.keys()])) as unknown[]);
+        found = new Set(answers.flatMap((answer) => (Array.isArray(answer) ? answer : [])));
+      }
       for (const [room, waiters] of rooms) {
         for (const waiter of waiters) waiter.resolve(found.has(room));
       }

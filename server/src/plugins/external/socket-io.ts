@@ -8,7 +8,7 @@ import { limitEvents } from '../../realtime/events.js';
 import { handshakeAuth, joinOwnRooms, originAllowed } from '../../realtime/handshake.js';
 import { createPackingAdapter } from '../../realtime/pgAdapter.js';
 import { createRealtimeService, type RealtimeService } from '../../realtime/service.js';
-import type { MorvaServer } from '../../realtime/types.js';
+import { sessionRoom, userRoom, type MorvaServer } from '../../realtime/types.js';
 import { userSocketLimits } from '../../realtime/userLimits.js';
 
 declare module 'fastify' {
@@ -27,8 +27,17 @@ const SESSIONS_ENDED = 'sessions ended';
 export default fp(
   async (fastify) => {
     // On PostgreSQL the server may be one of several processes: every room, broadcast and
-    // disconnect reaches the sockets of all of them, through the database's LISTEN/NOTIFY.
-    const shared = adapterPool(fastify.db);
+    // disconnect reaches the sockets of all of them, through Redis when REDIS_URL is set and
+    // through the database's LISTEN/NOTIFY otherwise.
+    const redisUrl = fastify.config.redisUrl;
+    const bus = redisUrl
+      ? await (
+          await import('../../realtime/redisAdapter.js')
+        ).createRedisBus(redisUrl, (error) =>
+          fastify.log.warn({ err: error }, 'socket adapter error'),
+        )
+      : null;
+    const shared = bus ? null : adapterPool(fastify.db);
     const pool = shared?.pool;
     if (pool) {
       // Where the adapter keeps messages too large for one notification (an SDP offer can be).
@@ -40,7 +49,9 @@ export default fp(
           if (uniqueViolation(error) === null) throw error;
         });
     }
+    const clustered = bus !== null || pool !== undefined;
     const io: MorvaServer = new Server(fastify.server, {
+      ...(bus && { adapter: bus.adapter }),
       ...(pool && {
         adapter: createPackingAdapter(pool, {
           // A process that died is known dead within a few seconds, and the asks that wait for its
@@ -75,6 +86,17 @@ export default fp(
     );
     io.use(handshakeAuth(fastify.sessions));
     io.use(perUser.admit);
+    if (bus) {
+      // Through Redis a room is heard from the other processes once its channel is subscribed:
+      // the socket's own rooms are, before it is told it is connected.
+      io.use((socket, next) => {
+        const { userId, sessionId } = socket.data.auth;
+        Promise.resolve(socket.join([userRoom(userId), sessionRoom(sessionId)])).then(
+          () => next(),
+          next,
+        );
+      });
+    }
     io.on('connection', (socket) => {
       limitEvents(socket, { shared: perUser.eventsOf(socket) });
       joinOwnRooms(socket, fastify.repos.sessions, fastify.log);
@@ -87,13 +109,15 @@ export default fp(
     // A sign-out heard of ends the kept session checks, here and (through the adapter, with the
     // session's sockets) on the other processes: a check under way then is not kept either.
     const forgetChecks = () => fastify.sessionWatch.bump();
-    if (pool) io.on(SESSIONS_ENDED, forgetChecks);
+    if (clustered) io.on(SESSIONS_ENDED, forgetChecks);
     const sessionsEnded = (sessionIds: readonly number[]) => {
       forgetChecks();
-      if (pool) io.serverSideEmit(SESSIONS_ENDED, sessionIds);
+      if (clustered) io.serverSideEmit(SESSIONS_ENDED, sessionIds);
     };
 
     await shared?.listening;
+    // Sockets are taken once this process hears the others (namespaces made later included).
+    if (bus) fastify.addHook('onReady', () => bus.settled());
     fastify.decorate('io', io);
     fastify.decorate('realtime', createRealtimeService(io, { sessionsEnded }));
 
@@ -102,6 +126,7 @@ export default fp(
       await io.close();
     });
     if (pool) fastify.addHook('onClose', async () => pool.end());
+    if (bus) fastify.addHook('onClose', () => bus.close());
   },
   { name: 'socket.io', dependencies: ['config', 'database', 'repositories', 'sessions'] },
 );
