@@ -1,10 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { Type } from 'typebox';
 
-import type { MessageRecord } from '../db/repositories/chats.js';
+import type { MessageRecord, RoomMembers } from '../db/repositories/chats.js';
 import { sideOf } from '../db/repositories/chats.js';
 import type { Repositories } from '../db/repositories/index.js';
-import type { ChatRoom, MessageType } from '../db/schema.js';
+import type { MessageType } from '../db/schema.js';
 import { AppError } from '../errors.js';
 import { IdArg, socketEvents } from '../realtime/events.js';
 import { userRoom, type MorvaServer, type MorvaSocket } from '../realtime/types.js';
@@ -24,6 +24,7 @@ export const CLIENT_MESSAGE_ID_ELSEWHERE =
 export const CLIENT_MESSAGE_ID_PATTERN =
   '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
 const clientMessageIdForm = new RegExp(CLIENT_MESSAGE_ID_PATTERN);
+const KEPT_ROOMS = 50_000;
 
 /** A client message id as a form field brings it: absent is null, anything but a UUID refused. */
 export function clientMessageIdOf(raw: string | undefined): string | null {
@@ -100,10 +101,20 @@ export function createChatService(
   log: FastifyBaseLogger,
   meter: Meter = noMeter,
 ) {
+  // Who a room is between never changes and no room is ever deleted, so a room once read
+  // answers every later check on every process with nothing to invalidate; only rooms that
+  // exist are kept.
+  const members = new Map<number, RoomMembers>();
+
   /** The room, when the user is one of its two; refused otherwise. */
-  async function memberRoom(roomId: number, userId: number): Promise<ChatRoom> {
-    const room = await repos.chats.findRoom(roomId);
-    if (!room) throw new AppError(404, NO_ROOM);
+  async function memberRoom(roomId: number, userId: number): Promise<RoomMembers> {
+    let room = members.get(roomId);
+    if (!room) {
+      room = await repos.chats.findMembers(roomId);
+      if (!room) throw new AppError(404, NO_ROOM);
+      if (members.size >= KEPT_ROOMS) members.delete(members.keys().next().value!);
+      members.set(roomId, room);
+    }
     if (!sideOf(room, userId)) throw new AppError(403, NOT_MEMBER);
     return room;
   }
@@ -111,7 +122,7 @@ export function createChatService(
   const watched = roomWatchers(io);
 
   /** Tells the other side about a stored message: live, in their list, or by push. */
-  async function deliver(room: ChatRoom, message: MessageRecord): Promise<void> {
+  async function deliver(room: RoomMembers, message: MessageRecord): Promise<void> {
     const recipient = message.sender_id === room.tutor_id ? room.tutee_id : room.tutor_id;
     // The sender's screen shows its own copy already.
     io.to(audienceRoom(room.id))
@@ -148,7 +159,7 @@ export function createChatService(
      * the sender's client message id answers the stored message and delivers nothing again.
      */
     async send(
-      room: ChatRoom,
+      room: RoomMembers,
       senderId: number,
       value: string,
       type: MessageType,
@@ -167,9 +178,6 @@ export function createChatService(
         return message;
       }
       meter.messageSent(type);
-      // A new message brings the room back to a list it had left. The room was read just before
-      // the message was stored: a side that leaves after that read leaves after this message.
-      if (room.tutor_left || room.tutee_left) await repos.chats.rejoinBoth(room.id);
       // Stored is what counts: a failed delivery must not undo the message.
       await deliver(room, message).catch((error: unknown) =>
         log.error({ err: error, messageId: message.message_id }, 'message delivery failed'),
