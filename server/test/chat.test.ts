@@ -405,6 +405,23 @@ describe('leaving a room', () => {
 
     expect((await leave(await tutee())).status).toBe(403);
   });
+
+  it('brings it back with a message whose room was checked before the leave', async () => {
+    const { tutee: a, tutor: b, roomId } = await pair();
+    // The sender's check of the room, then the other side's leave, then the store.
+    const room = await server.app.chat.memberRoom(roomId, b.userId);
+    const left = await server.send(
+      'PUT',
+      '/chat/',
+      { chat_room_id: roomId, action: 'finish', used_coin: 'text', type: 'text', from: 'tutee' },
+      a,
+    );
+    expect(left.status).toBe(200);
+    await server.app.chat.send(room, b.userId, 'after you left', 'text');
+    expect(await list(a, 'tutees')).toEqual([
+      expect.objectContaining({ chat_room_id: roomId, unreaded_length: 1 }),
+    ]);
+  });
 });
 
 describe('a user who is not in the room', () => {
