@@ -1,6 +1,6 @@
 import { sql, type QueryCreator } from 'kysely';
 
-import { dialectOf, type DB } from '../database.js';
+import { dialectOf, keepPrepared, type DB } from '../database.js';
 import type { ChatRoom, Database, MessageType, UserType } from '../schema.js';
 import { compiledOnce, executor, now, type Trx } from './shared.js';
 
@@ -213,38 +213,58 @@ export function createChatsRepository(db: DB) {
     return { message: stored, created: false };
   }
 
+  type AddedRow = MessageRecord & { client_message_id: string | null };
+  // A batch's columns as lists, so that any number of messages goes in one fixed statement,
+  // prepared once like the others.
+  const manyOnPostgres = sql<AddedRow>`
+    with added as (
+      insert into messages (chat_room_id, sender_id, value, type, client_message_id, created_at)
+      select r.chat_room_id, r.sender_id, r.value, r.type, r.client_message_id, ${'at'}
+      from unnest(${[0]}::integer[], ${[0]}::integer[], ${['value']}::text[], ${['type']}::text[],
+        ${['client message id']}::text[]) with ordinality
+        as r(chat_room_id, sender_id, value, type, client_message_id, n)
+      order by r.n
+      on conflict (sender_id, client_message_id) do nothing
+      returning id as message_id, chat_room_id, sender_id, value, type, created_at, client_message_id
+    ), rejoined as (
+      update chat_rooms set tutor_left = 0, tutee_left = 0
+      where id in (select chat_room_id from added) and ${wasLeft}
+      returning chat_rooms.id
+    )
+    select * from added`.compile(db);
+  keepPrepared(db, manyOnPostgres.sql);
+
   /** Inserts several messages in one statement, so in one commit; a repeated one is left out. */
-  async function insertMany(inputs: readonly MessageInput[]) {
+  async function insertMany(inputs: readonly MessageInput[]): Promise<AddedRow[]> {
     const at = now();
-    const rows = inputs.map((input) => ({
-      ...input,
-      client_message_id: input.client_message_id ?? null,
-      created_at: at,
-    }));
-    const columns = [...returned, 'client_message_id'] as const;
-    const insert = (run: QueryCreator<Database>) =>
-      run
-        .insertInto('messages')
-        .values(rows)
-        .onConflict((oc) => oc.columns(['sender_id', 'client_message_id']).doNothing())
-        .returning(columns);
-    let added;
+    let added: AddedRow[];
     if (postgres) {
-      added = await db
-        .with('added', (q) => insert(q))
-        .with('rejoined', (q) =>
-          q
-            .updateTable('chat_rooms')
-            .set({ tutor_left: 0, tutee_left: 0 })
-            .where('id', 'in', (eb) => eb.selectFrom('added').select('added.chat_room_id'))
-            .where(wasLeft)
-            .returning('chat_rooms.id'),
-        )
-        .selectFrom('added')
-        .selectAll()
-        .execute();
+      const column = <K extends keyof MessageInput>(key: K) => inputs.map((input) => input[key]);
+      const { rows } = await db.executeQuery<AddedRow>({
+        ...manyOnPostgres,
+        parameters: [
+          at,
+          column('chat_room_id'),
+          column('sender_id'),
+          column('value'),
+          column('type'),
+          inputs.map((input) => input.client_message_id ?? null),
+        ],
+      });
+      added = rows;
     } else {
-      added = await insert(db).execute();
+      added = await db
+        .insertInto('messages')
+        .values(
+          inputs.map((input) => ({
+            ...input,
+            client_message_id: input.client_message_id ?? null,
+            created_at: at,
+          })),
+        )
+        .onConflict((oc) => oc.columns(['sender_id', 'client_message_id']).doNothing())
+        .returning([...returned, 'client_message_id'])
+        .execute();
       await rejoin(
         db,
         added.map((row) => row.chat_room_id),
