@@ -424,6 +424,26 @@ describe('leaving a room', () => {
   });
 });
 
+describe("a room's members", () => {
+  it('are read once: later messages and checks ask the database nothing of the room', async () => {
+    const { tutee: a, tutor: b, roomId } = await pair();
+    const read = vi.spyOn(server.app.repos.chats, 'findMembers');
+    try {
+      for (const [me, value] of [
+        [a, 'one'],
+        [b, 'two'],
+        [a, 'three'],
+      ] as const) {
+        expect((await say(me, roomId, value)).status).toBe(200);
+      }
+      expect((await say(await tutee(), roomId, 'not yours')).status).toBe(403);
+      expect(read).toHaveBeenCalledTimes(1);
+    } finally {
+      read.mockRestore();
+    }
+  });
+});
+
 describe('a user who is not in the room', () => {
   it('can neither read, write, mark, leave nor join it', async () => {
     const { tutee: a, tutor: b, roomId } = await pair();

@@ -138,6 +138,10 @@ export function createChatsRepository(db: DB) {
     'client message id' as string | null,
     'created at',
   );
+  // Whether the message's room had been left, read in the insert: usually not, and then the
+  // room is not written to at all.
+  const roomWasLeft = sql<number>`(select tutor_left != 0 or tutee_left != 0 from chat_rooms
+    where chat_rooms.id = messages.chat_room_id)`.as('was_left');
   const insertOnSqlite = compiledOnce(
     db,
     (
@@ -152,7 +156,7 @@ export function createChatsRepository(db: DB) {
         db,
         { chat_room_id, sender_id, value, type, client_message_id },
         created_at,
-      ).returning(returned),
+      ).returning([...returned, roomWasLeft]),
     0,
     0,
     'value',
@@ -197,12 +201,16 @@ export function createChatsRepository(db: DB) {
       input.client_message_id ?? null,
       now(),
     ] as const;
-    const [added] = postgres
-      ? await storeOnPostgres([...values], trx)
-      : await insertOnSqlite([...values], trx);
-    if (added) {
-      if (!postgres) await rejoin(run, [added.chat_room_id]);
-      return { message: added, created: true };
+    if (postgres) {
+      const [added] = await storeOnPostgres([...values], trx);
+      if (added) return { message: added, created: true };
+    } else {
+      const [added] = await insertOnSqlite([...values], trx);
+      if (added) {
+        const { was_left, ...message } = added;
+        if (was_left) await rejoin(run, [message.chat_room_id]);
+        return { message, created: true };
+      }
     }
     const stored = await run
       .selectFrom('messages')
@@ -253,7 +261,7 @@ export function createChatsRepository(db: DB) {
       });
       added = rows;
     } else {
-      added = await db
+      const rows = await db
         .insertInto('messages')
         .values(
           inputs.map((input) => ({
@@ -263,12 +271,13 @@ export function createChatsRepository(db: DB) {
           })),
         )
         .onConflict((oc) => oc.columns(['sender_id', 'client_message_id']).doNothing())
-        .returning([...returned, 'client_message_id'])
+        .returning([...returned, 'client_message_id', roomWasLeft])
         .execute();
       await rejoin(
         db,
-        added.map((row) => row.chat_room_id),
+        rows.flatMap((row) => (row.was_left ? [row.chat_room_id] : [])),
       );
+      added = rows.map(({ was_left: _wasLeft, ...row }) => row);
     }
     // Ids count up in the order the inputs came in.
     return added.sort((a, b) => a.message_id - b.message_id);
