@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterAll, expect, it } from 'vitest';
 
 import { loadConfig } from '../src/config.js';
@@ -75,6 +75,32 @@ it.skipIf(!POSTGRES_URL)(
       });
       // Only the kept statement, once; a query built on the spot stays unnamed.
       expect(prepared).toEqual([query(0).compile().sql]);
+    } finally {
+      await db.destroy();
+    }
+  },
+);
+
+it.skipIf(!POSTGRES_URL)(
+  'runs a kept statement still when another process changed its table under it',
+  async () => {
+    dir ||= mkdtempSync(join(tmpdir(), 'morva-dialects-'));
+    const db = createDatabase(loadConfig({ DATABASE_URL: await testDatabaseUrl(dir) }).database);
+    try {
+      await sql`create table kept_shape (id integer primary key)`.execute(db);
+      await sql`insert into kept_shape values (1)`.execute(db);
+      const kept = db as unknown as Kysely<{ kept_shape: { id: number } }>;
+      const all = compiledOnce(
+        db,
+        (id: number) => kept.selectFrom('kept_shape').selectAll().where('id', '=', id),
+        0,
+      );
+      // One connection, so the second run finds the statement it prepared.
+      await db.connection().execute(async (one) => {
+        expect(await all([1], one as never)).toEqual([{ id: 1 }]);
+        await sql`alter table kept_shape add column note text`.execute(one);
+        expect(await all([1], one as never)).toEqual([{ id: 1, note: null }]);
+      });
     } finally {
       await db.destroy();
     }

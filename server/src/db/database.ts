@@ -37,6 +37,10 @@ const dataVersions = new WeakMap<object, () => number>();
 /** PostgreSQL's named statements by SQL text: each connection parses and plans one once. */
 const statementNames = new WeakMap<object, Map<string, string>>();
 const KEPT_NAMES = 200;
+/** "cached plan must not change result type" */
+const PLAN_CHANGED = '0A000';
+/** Names are never given twice, even to a text given up and kept again. */
+let namesGiven = 0;
 
 /**
  * Asks PostgreSQL to keep a statement that runs again and again (a message's insert), so that a
@@ -46,7 +50,7 @@ const KEPT_NAMES = 200;
 export function keepPrepared(db: DB, text: string): void {
   const names = statementNames.get(db.getExecutor().adapter);
   if (!names || names.has(text) || names.size >= KEPT_NAMES) return;
-  names.set(text, `morva_${names.size + 1}`);
+  names.set(text, `morva_${(namesGiven += 1)}`);
 }
 
 /** The pool's clients run the kept statements by their names. */
@@ -67,7 +71,13 @@ function namingStatements(pool: pg.Pool, names: Map<string, string>): void {
           if (name === undefined || args.length !== 2 || !Array.isArray(args[1])) {
             return query(...args);
           }
-          return query({ name, text: args[0], values: args[1] });
+          const [text, values] = args as [string, unknown[]];
+          return (query({ name, text, values }) as Promise<unknown>).catch((error: unknown) => {
+            if ((error as { code?: unknown } | null)?.code !== PLAN_CHANGED) throw error;
+            // A table it reads changed under it (another process migrated): unnamed from now on.
+            names.delete(text);
+            return query(text, values);
+          });
         },
       });
       return client;
