@@ -442,6 +442,15 @@ describe("a room's members", () => {
       read.mockRestore();
     }
   });
+
+  it('kept, still refuse a message once the room is deleted by hand', async () => {
+    const { tutee: a, roomId } = await pair();
+    expect((await say(a, roomId, 'before')).status).toBe(200);
+    await server.app.db.deleteFrom('chat_rooms').where('id', '=', roomId).execute();
+    const answer = await say(a, roomId, 'after');
+    expect(answer.status).toBe(404);
+    expect(await rowsOf(roomId)).toEqual([]);
+  });
 });
 
 describe('a user who is not in the room', () => {

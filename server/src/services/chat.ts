@@ -165,14 +165,21 @@ export function createChatService(
       type: MessageType,
       clientMessageId: string | null = null,
     ) {
-      const { message, created } = await repos.chats.addMessage({
-        chat_room_id: room.id,
-        sender_id: senderId,
-        value,
-        type,
-        // One spelling per id, whatever case the client wrote it in.
-        client_message_id: clientMessageId?.toLowerCase() ?? null,
-      });
+      const { message, created } = await repos.chats
+        .addMessage({
+          chat_room_id: room.id,
+          sender_id: senderId,
+          value,
+          type,
+          // One spelling per id, whatever case the client wrote it in.
+          client_message_id: clientMessageId?.toLowerCase() ?? null,
+        })
+        .catch(async (error: unknown) => {
+          // A kept room that was deleted by hand: refused as any unknown room is.
+          members.delete(room.id);
+          if (!(await repos.chats.findMembers(room.id))) throw new AppError(404, NO_ROOM);
+          throw error;
+        });
       if (!created) {
         if (message.chat_room_id !== room.id) throw new AppError(409, CLIENT_MESSAGE_ID_ELSEWHERE);
         return message;
