@@ -16,19 +16,65 @@ const SECRET_FIELDS = [
   'bank_account',
 ];
 
-// `code` is also the name of error codes (err.code), so it is hidden only where request data sits.
-const REDACT_PATHS = [
-  'req.headers.authorization',
-  'req.headers.cookie',
-  'headers.authorization',
-  'headers.cookie',
-  '*.headers.authorization',
-  '*.headers.cookie',
-  'res.headers["set-cookie"]',
-  '*.headers["set-cookie"]',
-  ...SECRET_FIELDS.flatMap((field) => [field, `*.${field}`, `*.*.${field}`]),
-  ...['code', 'body.code', '*.body.code', 'query.code', '*.query.code'],
-];
+const SECRET_KEYS = new Set(SECRET_FIELDS);
+const SECRET_HEADERS = new Set(['authorization', 'cookie', 'set-cookie']);
+const CENSOR = '[redacted]';
+/** Whether a written line could hold a secret at all: most lines name none of these keys. */
+const MAY_HOLD_SECRET = new RegExp(
+  `"(?:${[...SECRET_FIELDS, 'code', ...SECRET_HEADERS].join('|')})"\\s*:`,
+);
+
+// Lists are looked into as well: their items stand where a key would.
+const isObject = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null;
+
+/**
+ * Hides, in one logged object, what could be a secret: the secret fields on its first three
+ * levels, the authorization, cookie and set-cookie headers under a `headers` on the first two,
+ * and `code` where request data sits (at the top, and in a `body` or `query` on the first two
+ * levels), since `code` is also the name of error codes (err.code). Whether anything was hidden.
+ */
+function hideIn(line: Record<string, unknown>): boolean {
+  let hidden = false;
+  const censor = (object: Record<string, unknown>, key: string) => {
+    if (key in object) {
+      object[key] = CENSOR;
+      hidden = true;
+    }
+  };
+  const visit = (object: Record<string, unknown>, depth: number) => {
+    for (const key of Object.keys(object)) {
+      if (SECRET_KEYS.has(key)) {
+        censor(object, key);
+        continue;
+      }
+      const value = object[key];
+      if (!isObject(value) || depth >= 2) continue;
+      if (key === 'headers') for (const name of SECRET_HEADERS) censor(value, name);
+      if (key === 'body' || key === 'query') censor(value, 'code');
+      visit(value, depth + 1);
+    }
+  };
+  censor(line, 'code');
+  visit(line, 0);
+  return hidden;
+}
+
+/**
+ * The line as written, with its secrets hidden. Looking at the written text first keeps the
+ * usual line (a request's completion, which names no secret key) at the cost of one search.
+ */
+export function hideSecrets(text: string): string {
+  if (!MAY_HOLD_SECRET.test(text)) return text;
+  let line: unknown;
+  try {
+    line = JSON.parse(text);
+  } catch {
+    return text;
+  }
+  if (!isObject(line) || Array.isArray(line) || !hideIn(line)) return text;
+  return `${JSON.stringify(line)}\n`;
+}
 
 // The Twitter sign-in's callback carries its request token and verifier in the query.
 const SECRET_PARAMS = [...SECRET_FIELDS, 'code', 'oauth_token', 'oauth_verifier'];
@@ -44,7 +90,9 @@ type Destination = NonNullable<
 export function loggerOptions(level: string, stream?: Destination): FastifyServerOptions['logger'] {
   return {
     level,
-    redact: { paths: REDACT_PATHS, censor: '[redacted]' },
+    // Secrets are hidden in the written text, not by pino's redaction: that walked every key of
+    // every line and cost several times the line itself.
+    hooks: { streamWrite: hideSecrets },
     serializers: {
       // Fastify's own request serializer, with the query masked; bodies and headers stay out.
       req: (request: FastifyRequest) => ({

@@ -405,6 +405,52 @@ describe('leaving a room', () => {
 
     expect((await leave(await tutee())).status).toBe(403);
   });
+
+  it('brings it back with a message whose room was checked before the leave', async () => {
+    const { tutee: a, tutor: b, roomId } = await pair();
+    // The sender's check of the room, then the other side's leave, then the store.
+    const room = await server.app.chat.memberRoom(roomId, b.userId);
+    const left = await server.send(
+      'PUT',
+      '/chat/',
+      { chat_room_id: roomId, action: 'finish', used_coin: 'text', type: 'text', from: 'tutee' },
+      a,
+    );
+    expect(left.status).toBe(200);
+    await server.app.chat.send(room, b.userId, 'after you left', 'text');
+    expect(await list(a, 'tutees')).toEqual([
+      expect.objectContaining({ chat_room_id: roomId, unreaded_length: 1 }),
+    ]);
+  });
+});
+
+describe("a room's members", () => {
+  it('are read once: later messages and checks ask the database nothing of the room', async () => {
+    const { tutee: a, tutor: b, roomId } = await pair();
+    const read = vi.spyOn(server.app.repos.chats, 'findMembers');
+    try {
+      for (const [me, value] of [
+        [a, 'one'],
+        [b, 'two'],
+        [a, 'three'],
+      ] as const) {
+        expect((await say(me, roomId, value)).status).toBe(200);
+      }
+      expect((await say(await tutee(), roomId, 'not yours')).status).toBe(403);
+      expect(read).toHaveBeenCalledTimes(1);
+    } finally {
+      read.mockRestore();
+    }
+  });
+
+  it('kept, still refuse a message once the room is deleted by hand', async () => {
+    const { tutee: a, roomId } = await pair();
+    expect((await say(a, roomId, 'before')).status).toBe(200);
+    await server.app.db.deleteFrom('chat_rooms').where('id', '=', roomId).execute();
+    const answer = await say(a, roomId, 'after');
+    expect(answer.status).toBe(404);
+    expect(await rowsOf(roomId)).toEqual([]);
+  });
 });
 
 describe('a user who is not in the room', () => {

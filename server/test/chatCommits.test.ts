@@ -101,4 +101,44 @@ describe('messages sent at the same moment', () => {
     );
     expect(page.map((m) => m.value)).toEqual(['b', 'same', 'a', 'same']);
   });
+
+  it('bring the rooms they went to back to lists left, repeats answered, in the same commit', async () => {
+    const { chats } = server.app.repos;
+    const tutee = await server.login({ type: 'tutee' });
+    const rooms = [];
+    for (let i = 0; i < 2; i++) {
+      const tutor = await server.login({ type: 'tutor' });
+      const room = await chats.openTextRoom(tutor.userId, tutee.userId, null);
+      await chats.setLeft(room.id, 'tutee', true);
+      await chats.setLeft(room.id, 'tutor', true);
+      rooms.push(room.id);
+    }
+    const repeated = '3c2b1a09-8f7e-4d6c-9b5a-4f3e2d1c0b9a';
+    const send = (roomId: number, value: string, clientId: string | null = null) =>
+      chats.addMessage({
+        chat_room_id: roomId,
+        sender_id: tutee.userId,
+        value,
+        type: 'text',
+        client_message_id: clientId,
+      });
+
+    const [first, other, again] = await Promise.all([
+      send(rooms[0]!, 'hello', repeated),
+      send(rooms[1]!, 'hi there'),
+      send(rooms[0]!, 'hello', repeated),
+    ]);
+
+    expect(first!.created && other!.created).toBe(true);
+    expect(again).toEqual({ message: first!.message, created: false });
+    const left = await server.app.db
+      .selectFrom('chat_rooms')
+      .select(['tutor_left', 'tutee_left'])
+      .where('id', 'in', rooms)
+      .execute();
+    expect(left).toEqual([
+      { tutor_left: 0, tutee_left: 0 },
+      { tutor_left: 0, tutee_left: 0 },
+    ]);
+  });
 });

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
-import { maskUrl } from '../src/logging.js';
+import { hideSecrets, maskUrl } from '../src/logging.js';
 import { startServer, type TestServer } from './helpers.js';
 
 let server: TestServer;
@@ -73,6 +73,56 @@ describe('log lines', () => {
     ['/x?zipcode=123', '/x?zipcode=123'],
   ])('masks the query of %s', (url, masked) => {
     expect(maskUrl(url)).toBe(masked);
+  });
+
+  const hidden = '[redacted]';
+  it.each([
+    [
+      'secret fields on the first three levels, in lists too',
+      { password: 'p', a: { token: 't', b: { receipt: 'r' } }, items: [{ bank_account: 'b' }] },
+      {
+        password: hidden,
+        a: { token: hidden, b: { receipt: hidden } },
+        items: [{ bank_account: hidden }],
+      },
+    ],
+    [
+      'secret headers, the others kept',
+      {
+        req: { headers: { authorization: 'Bearer x', cookie: 'c', accept: '*/*' } },
+        res: { headers: { 'set-cookie': 's' } },
+      },
+      {
+        req: { headers: { authorization: hidden, cookie: hidden, accept: '*/*' } },
+        res: { headers: { 'set-cookie': hidden } },
+      },
+    ],
+    [
+      'a code given by a user, not an error code',
+      {
+        code: '123',
+        body: { code: '456' },
+        line: { query: { code: '789' } },
+        err: { code: 'ECONNRESET' },
+      },
+      {
+        code: hidden,
+        body: { code: hidden },
+        line: { query: { code: hidden } },
+        err: { code: 'ECONNRESET' },
+      },
+    ],
+  ])('hide %s in a written line', (_case, line, written) => {
+    expect(JSON.parse(hideSecrets(`${JSON.stringify(line)}\n`))).toEqual(written);
+  });
+
+  it('leave a line with nothing to hide as it was written', () => {
+    for (const text of [
+      '{"level":30,"reqId":"req-1","statusCode":200,"msg":"request completed"}\n',
+      `${JSON.stringify({ msg: 'a "token": in words', url: '/x?page=2' })}\n`,
+    ]) {
+      expect(hideSecrets(text)).toBe(text);
+    }
   });
 
   it("makes a request's logger only when the request writes a line, which keeps its id", async () => {

@@ -39,6 +39,56 @@ const pgTypes = {
 // By the dialect's adapter: `withPlugin` makes another Kysely on the same adapter and pool.
 const pools = new WeakMap<object, pg.Pool>();
 const dataVersions = new WeakMap<object, () => number>();
+/** PostgreSQL's named statements by SQL text: each connection parses and plans one once. */
+const statementNames = new WeakMap<object, Map<string, string>>();
+const KEPT_NAMES = 200;
+/** "cached plan must not change result type" */
+const PLAN_CHANGED = '0A000';
+/** Names are never given twice, even to a text given up and kept again. */
+let namesGiven = 0;
+
+/**
+ * Asks PostgreSQL to keep a statement that runs again and again (a message's insert), so that a
+ * connection parses and plans it on its first run only. The text must be fixed: values go in
+ * as parameters. SQLite keeps every statement already.
+ */
+export function keepPrepared(db: DB, text: string): void {
+  const names = statementNames.get(db.getExecutor().adapter);
+  if (!names || names.has(text) || names.size >= KEPT_NAMES) return;
+  names.set(text, `morva_${(namesGiven += 1)}`);
+}
+
+/** The pool's clients run the kept statements by their names. */
+function namingStatements(pool: pg.Pool, names: Map<string, string>): void {
+  const named = new WeakSet<pg.PoolClient>();
+  const connect = pool.connect.bind(pool) as (...args: unknown[]) => Promise<pg.PoolClient>;
+  Object.assign(pool, {
+    // pool.query takes its client through a callback: those stay as they are.
+    connect: async (...args: unknown[]) => {
+      if (args.length > 0) return connect(...args);
+      const client = await connect();
+      if (named.has(client)) return client;
+      named.add(client);
+      const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+      Object.assign(client, {
+        query: (...args: unknown[]) => {
+          const name = typeof args[0] === 'string' ? names.get(args[0]) : undefined;
+          if (name === undefined || args.length !== 2 || !Array.isArray(args[1])) {
+            return query(...args);
+          }
+          const [text, values] = args as [string, unknown[]];
+          return (query({ name, text, values }) as Promise<unknown>).catch((error: unknown) => {
+            if ((error as { code?: unknown } | null)?.code !== PLAN_CHANGED) throw error;
+            // A table it reads changed under it (another process migrated): unnamed from now on.
+            names.delete(text);
+            return query(text, values);
+          });
+        },
+      });
+      return client;
+    },
+  });
+}
 
 export function createDatabase(config: DatabaseConfig): DB {
   if (config.kind === 'postgres') {
@@ -48,8 +98,11 @@ export function createDatabase(config: DatabaseConfig): DB {
     });
     // An idle client losing its server must not take the process down; the next query reconnects.
     pool.on('error', () => {});
+    const names = new Map<string, string>();
+    namingStatements(pool, names);
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     pools.set(db.getExecutor().adapter, pool);
+    statementNames.set(db.getExecutor().adapter, names);
     return db;
   }
   if (config.filename !== ':memory:') mkdirSync(dirname(config.filename), { recursive: true });

@@ -1,10 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { Type } from 'typebox';
 
-import type { MessageRecord } from '../db/repositories/chats.js';
+import type { MessageRecord, RoomMembers } from '../db/repositories/chats.js';
 import { sideOf } from '../db/repositories/chats.js';
 import type { Repositories } from '../db/repositories/index.js';
-import type { ChatRoom, MessageType } from '../db/schema.js';
+import type { MessageType } from '../db/schema.js';
 import { AppError } from '../errors.js';
 import { IdArg, socketEvents } from '../realtime/events.js';
 import type { WatchedRooms } from '../realtime/redisAdapter.js';
@@ -25,6 +25,7 @@ export const CLIENT_MESSAGE_ID_ELSEWHERE =
 export const CLIENT_MESSAGE_ID_PATTERN =
   '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$';
 const clientMessageIdForm = new RegExp(CLIENT_MESSAGE_ID_PATTERN);
+const KEPT_ROOMS = 50_000;
 
 /** A client message id as a form field brings it: absent is null, anything but a UUID refused. */
 export function clientMessageIdOf(raw: string | undefined): string | null {
@@ -108,10 +109,20 @@ export function createChatService(
   log: FastifyBaseLogger,
   meter: Meter = noMeter,
 ) {
+  // Who a room is between never changes and no room is ever deleted, so a room once read
+  // answers every later check on every process with nothing to invalidate; only rooms that
+  // exist are kept.
+  const members = new Map<number, RoomMembers>();
+
   /** The room, when the user is one of its two; refused otherwise. */
-  async function memberRoom(roomId: number, userId: number): Promise<ChatRoom> {
-    const room = await repos.chats.findRoom(roomId);
-    if (!room) throw new AppError(404, NO_ROOM);
+  async function memberRoom(roomId: number, userId: number): Promise<RoomMembers> {
+    let room = members.get(roomId);
+    if (!room) {
+      room = await repos.chats.findMembers(roomId);
+      if (!room) throw new AppError(404, NO_ROOM);
+      if (members.size >= KEPT_ROOMS) members.delete(members.keys().next().value!);
+      members.set(roomId, room);
+    }
     if (!sideOf(room, userId)) throw new AppError(403, NOT_MEMBER);
     return room;
   }
@@ -119,7 +130,7 @@ export function createChatService(
   const watched = roomWatchers(io);
 
   /** Tells the other side about a stored message: live, in their list, or by push. */
-  async function deliver(room: ChatRoom, message: MessageRecord): Promise<void> {
+  async function deliver(room: RoomMembers, message: MessageRecord): Promise<void> {
     const recipient = message.sender_id === room.tutor_id ? room.tutee_id : room.tutor_id;
     // The sender's screen shows its own copy already.
     io.to(audienceRoom(room.id))
@@ -156,28 +167,32 @@ export function createChatService(
      * the sender's client message id answers the stored message and delivers nothing again.
      */
     async send(
-      room: ChatRoom,
+      room: RoomMembers,
       senderId: number,
       value: string,
       type: MessageType,
       clientMessageId: string | null = null,
     ) {
-      const { message, created } = await repos.chats.addMessage({
-        chat_room_id: room.id,
-        sender_id: senderId,
-        value,
-        type,
-        // One spelling per id, whatever case the client wrote it in.
-        client_message_id: clientMessageId?.toLowerCase() ?? null,
-      });
+      const { message, created } = await repos.chats
+        .addMessage({
+          chat_room_id: room.id,
+          sender_id: senderId,
+          value,
+          type,
+          // One spelling per id, whatever case the client wrote it in.
+          client_message_id: clientMessageId?.toLowerCase() ?? null,
+        })
+        .catch(async (error: unknown) => {
+          // A kept room that was deleted by hand: refused as any unknown room is.
+          members.delete(room.id);
+          if (!(await repos.chats.findMembers(room.id))) throw new AppError(404, NO_ROOM);
+          throw error;
+        });
       if (!created) {
         if (message.chat_room_id !== room.id) throw new AppError(409, CLIENT_MESSAGE_ID_ELSEWHERE);
         return message;
       }
       meter.messageSent(type);
-      // A new message brings the room back to a list it had left. The room was read just before
-      // the message was stored: a side that leaves after that read leaves after this message.
-      if (room.tutor_left || room.tutee_left) await repos.chats.rejoinBoth(room.id);
       // Stored is what counts: a failed delivery must not undo the message.
       await deliver(room, message).catch((error: unknown) =>
         log.error({ err: error, messageId: message.message_id }, 'message delivery failed'),

@@ -1,8 +1,8 @@
-import { sql } from 'kysely';
+import { sql, type QueryCreator } from 'kysely';
 
-import type { DB } from '../database.js';
-import type { ChatRoom, MessageType, UserType } from '../schema.js';
-import { executor, now, type Trx } from './shared.js';
+import { dialectOf, keepPrepared, type DB } from '../database.js';
+import type { ChatRoom, Database, MessageType, UserType } from '../schema.js';
+import { compiledOnce, executor, now, type Trx } from './shared.js';
 
 /** How a message goes over the wire, in pages and in live events. */
 export interface MessageRecord {
@@ -50,8 +50,11 @@ interface WaitingMessage {
 
 const leftColumn = (side: UserType) => (side === 'tutor' ? 'tutor_left' : 'tutee_left');
 
+/** Who a room is between and what it is for: none of it changes once the room is made. */
+export type RoomMembers = Pick<ChatRoom, 'id' | 'type' | 'tutor_id' | 'tutee_id'>;
+
 /** Which side of the room the user is, or null for anyone else. */
-export const sideOf = (room: ChatRoom, userId: number): UserType | null =>
+export const sideOf = (room: RoomMembers, userId: number): UserType | null =>
   room.tutor_id === userId ? 'tutor' : room.tutee_id === userId ? 'tutee' : null;
 
 export function createChatsRepository(db: DB) {
@@ -73,14 +76,142 @@ export function createChatsRepository(db: DB) {
       .where('tutee_id', '=', tuteeId)
       .executeTakeFirst();
 
-  async function storeMessage(run: DB | Trx, input: MessageInput): Promise<AddedMessage> {
-    const added = await run
+  const postgres = dialectOf(db) === 'postgres';
+  const membersOf = compiledOnce(
+    db,
+    (id: number) =>
+      db
+        .selectFrom('chat_rooms')
+        .select(['id', 'type', 'tutor_id', 'tutee_id'])
+        .where('id', '=', id),
+    0,
+  );
+  const returned = [
+    'id as message_id',
+    'chat_room_id',
+    'sender_id',
+    'value',
+    'type',
+    'created_at',
+  ] as const;
+  /** A room that had been left by either side; a new message there brings it back to both. */
+  const wasLeft = sql<boolean>`(tutor_left != 0 or tutee_left != 0)`;
+  const insertOne = (run: QueryCreator<Database>, input: Required<MessageInput>, at: string) =>
+    run
       .insertInto('messages')
-      .values({ ...input, created_at: now() })
-      .onConflict((oc) => oc.columns(['sender_id', 'client_message_id']).doNothing())
-      .returning(['id as message_id', 'chat_room_id', 'sender_id', 'value', 'type', 'created_at'])
-      .executeTakeFirst();
-    if (added) return { message: added, created: true };
+      .values({ ...input, created_at: at })
+      .onConflict((oc) => oc.columns(['sender_id', 'client_message_id']).doNothing());
+
+  // The message and its room's return to both lists in one statement, so one round trip.
+  const storeOnPostgres = compiledOnce(
+    db,
+    (
+      chat_room_id: number,
+      sender_id: number,
+      value: string,
+      type: MessageType,
+      client_message_id: string | null,
+      created_at: string,
+    ) =>
+      db
+        .with('added', (q) =>
+          insertOne(
+            q,
+            { chat_room_id, sender_id, value, type, client_message_id },
+            created_at,
+          ).returning(returned),
+        )
+        .with('rejoined', (q) =>
+          q
+            .updateTable('chat_rooms')
+            .set({ tutor_left: sql<number>`0`, tutee_left: sql<number>`0` })
+            .where('id', 'in', (eb) => eb.selectFrom('added').select('added.chat_room_id'))
+            .where(wasLeft)
+            .returning('chat_rooms.id'),
+        )
+        .selectFrom('added')
+        .selectAll(),
+    0,
+    0,
+    'value',
+    'text' as MessageType,
+    'client message id' as string | null,
+    'created at',
+  );
+  // Whether the message's room had been left, read in the insert: usually not, and then the
+  // room is not written to at all.
+  const roomWasLeft = sql<number>`(select tutor_left != 0 or tutee_left != 0 from chat_rooms
+    where chat_rooms.id = messages.chat_room_id)`.as('was_left');
+  const insertOnSqlite = compiledOnce(
+    db,
+    (
+      chat_room_id: number,
+      sender_id: number,
+      value: string,
+      type: MessageType,
+      client_message_id: string | null,
+      created_at: string,
+    ) =>
+      insertOne(
+        db,
+        { chat_room_id, sender_id, value, type, client_message_id },
+        created_at,
+      ).returning([...returned, roomWasLeft]),
+    0,
+    0,
+    'value',
+    'text' as MessageType,
+    'client message id' as string | null,
+    'created at',
+  );
+  // Usually neither side has left: then nothing is written.
+  const rejoinOne = compiledOnce(
+    db,
+    (roomId: number) =>
+      db
+        .updateTable('chat_rooms')
+        .set({ tutor_left: sql<number>`0`, tutee_left: sql<number>`0` })
+        .where('id', '=', roomId)
+        .where(wasLeft),
+    0,
+  );
+
+  /** Brings the rooms of new messages back to the lists of those who had left them. */
+  async function rejoin(run: DB | Trx, roomIds: readonly number[]): Promise<void> {
+    const ids = [...new Set(roomIds)];
+    if (ids.length === 1) {
+      await rejoinOne(ids as [number], run === db ? undefined : (run as Trx));
+    } else if (ids.length > 1) {
+      await run
+        .updateTable('chat_rooms')
+        .set({ tutor_left: 0, tutee_left: 0 })
+        .where('id', 'in', ids)
+        .where(wasLeft)
+        .execute();
+    }
+  }
+
+  async function storeMessage(run: DB | Trx, input: MessageInput): Promise<AddedMessage> {
+    const trx = run === db ? undefined : (run as Trx);
+    const values = [
+      input.chat_room_id,
+      input.sender_id,
+      input.value,
+      input.type,
+      input.client_message_id ?? null,
+      now(),
+    ] as const;
+    if (postgres) {
+      const [added] = await storeOnPostgres([...values], trx);
+      if (added) return { message: added, created: true };
+    } else {
+      const [added] = await insertOnSqlite([...values], trx);
+      if (added) {
+        const { was_left, ...message } = added;
+        if (was_left) await rejoin(run, [message.chat_room_id]);
+        return { message, created: true };
+      }
+    }
     const stored = await run
       .selectFrom('messages')
       .select(messageColumns)
@@ -90,17 +221,66 @@ export function createChatsRepository(db: DB) {
     return { message: stored, created: false };
   }
 
+  type AddedRow = MessageRecord & { client_message_id: string | null };
+  // A batch's columns as lists, so that any number of messages goes in one fixed statement,
+  // prepared once like the others.
+  const manyOnPostgres = sql<AddedRow>`
+    with added as (
+      insert into messages (chat_room_id, sender_id, value, type, client_message_id, created_at)
+      select r.chat_room_id, r.sender_id, r.value, r.type, r.client_message_id, ${'at'}
+      from unnest(${[0]}::integer[], ${[0]}::integer[], ${['value']}::text[], ${['type']}::text[],
+        ${['client message id']}::text[]) with ordinality
+        as r(chat_room_id, sender_id, value, type, client_message_id, n)
+      order by r.n
+      on conflict (sender_id, client_message_id) do nothing
+      returning id as message_id, chat_room_id, sender_id, value, type, created_at, client_message_id
+    ), rejoined as (
+      update chat_rooms set tutor_left = 0, tutee_left = 0
+      where id in (select chat_room_id from added) and ${wasLeft}
+      returning chat_rooms.id
+    )
+    select * from added`.compile(db);
+  keepPrepared(db, manyOnPostgres.sql);
+
   /** Inserts several messages in one statement, so in one commit; a repeated one is left out. */
-  async function insertMany(inputs: readonly MessageInput[]) {
+  async function insertMany(inputs: readonly MessageInput[]): Promise<AddedRow[]> {
     const at = now();
-    const rows = await db
-      .insertInto('messages')
-      .values(inputs.map((input) => ({ ...input, created_at: at })))
-      .onConflict((oc) => oc.columns(['sender_id', 'client_message_id']).doNothing())
-      .returning([...messageColumns, 'messages.client_message_id'])
-      .execute();
+    let added: AddedRow[];
+    if (postgres) {
+      const column = <K extends keyof MessageInput>(key: K) => inputs.map((input) => input[key]);
+      const { rows } = await db.executeQuery<AddedRow>({
+        ...manyOnPostgres,
+        parameters: [
+          at,
+          column('chat_room_id'),
+          column('sender_id'),
+          column('value'),
+          column('type'),
+          inputs.map((input) => input.client_message_id ?? null),
+        ],
+      });
+      added = rows;
+    } else {
+      const rows = await db
+        .insertInto('messages')
+        .values(
+          inputs.map((input) => ({
+            ...input,
+            client_message_id: input.client_message_id ?? null,
+            created_at: at,
+          })),
+        )
+        .onConflict((oc) => oc.columns(['sender_id', 'client_message_id']).doNothing())
+        .returning([...returned, 'client_message_id', roomWasLeft])
+        .execute();
+      await rejoin(
+        db,
+        rows.flatMap((row) => (row.was_left ? [row.chat_room_id] : [])),
+      );
+      added = rows.map(({ was_left: _wasLeft, ...row }) => row);
+    }
     // Ids count up in the order the inputs came in.
-    return rows.sort((a, b) => a.message_id - b.message_id);
+    return added.sort((a, b) => a.message_id - b.message_id);
   }
 
   const waiting: WaitingMessage[] = [];
@@ -170,6 +350,12 @@ export function createChatsRepository(db: DB) {
         .executeTakeFirst();
     },
 
+    /** Who the room is between, for a check that the user is one of them. */
+    async findMembers(id: number): Promise<RoomMembers | undefined> {
+      const [room] = await membersOf([id]);
+      return room;
+    },
+
     findTextRoom,
 
     /** The pair's one text room, made by the first request; the unique index settles a race. */
@@ -198,20 +384,11 @@ export function createChatsRepository(db: DB) {
         .execute();
     },
 
-    /** A new message brings the room back to both lists. */
-    async rejoinBoth(roomId: number, trx?: Trx): Promise<void> {
-      await executor(db, trx)
-        .updateTable('chat_rooms')
-        .set({ tutor_left: 0, tutee_left: 0 })
-        .where('id', '=', roomId)
-        // Usually neither side has left: then nothing is written.
-        .where((eb) => eb.or([eb('tutor_left', '!=', 0), eb('tutee_left', '!=', 0)]))
-        .execute();
-    },
-
     /**
      * Stores a message; `created` is false when the sender already stored one under this client
-     * message id, which is then answered instead (the unique index settles two at once).
+     * message id, which is then answered instead (the unique index settles two at once). A new
+     * message brings its room back to the list of a side that had left it, in the same commit
+     * on PostgreSQL and right after it on SQLite.
      * Messages sent at the same moment, or while the commit before theirs is flushed, share one
      * commit, and so one flush to the disk.
      */

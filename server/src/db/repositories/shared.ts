@@ -1,6 +1,6 @@
 import type { Compilable, Transaction } from 'kysely';
 
-import type { DB } from '../database.js';
+import { keepPrepared, type DB } from '../database.js';
 import type { Database } from '../schema.js';
 
 // SQLite has one connection: inside a transaction every query must go through `trx`,
@@ -13,8 +13,8 @@ export const now = (): string => new Date().toISOString();
 
 /**
  * A query built and compiled once and run again with other values: building and compiling it
- * through the query builder costs more than running it. `build` is given `placeholders`, which
- * must come out as the statement's parameters in that order.
+ * through the query builder costs more than running it (PostgreSQL keeps it prepared as well).
+ * `build` is given `placeholders`, which must come out as the statement's parameters in that order.
  */
 export function compiledOnce<Row, Values extends unknown[]>(
   db: DB,
@@ -26,6 +26,7 @@ export function compiledOnce<Row, Values extends unknown[]>(
     compiled.parameters.length === placeholders.length &&
     compiled.parameters.every((value, i) => value === placeholders[i]);
   if (!same) throw new Error(`The placeholders do not match the parameters of ${compiled.sql}`);
+  keepPrepared(db, compiled.sql);
   return async (values, trx) =>
     (await executor(db, trx).executeQuery<Row>({ ...compiled, parameters: values })).rows;
 }
