@@ -55,8 +55,13 @@ const hash = createHash('md5').update(code).digest('hex');
 const own = `${path.posix.dirname(src)}/first-${hash}.js`;
 writeFileSync(path.join(dist, own), code);
 
+// First in the head, so that its requests go out before anything else; the app's script is
+// fetched beside them but runs only when this one starts it.
 const page = html
-  .replace('</head>', `<link rel="preload" as="script" href="${src}" />\n</head>`)
-  .replace(tag, `<script src="${own}" data-first-screen></script>`);
+  .replace(tag, '')
+  .replace(
+    '<head>',
+    `<head>\n    <script src="${own}" data-first-screen></script>\n    <link rel="preload" as="script" href="${src}" />`,
+  );
 writeFileSync(indexPath, page);
 console.log(`index.html: the first screen's script ${own}, ${code.length} bytes, before ${src}`);

@@ -6,7 +6,7 @@
 import { firstScreenCss } from './firstScreenStyle';
 
 import { earlyKey, type EarlyPage } from '@/platform/earlyStart.web';
-import { orderTutors, type TutorItem, type TutorRecord } from '@/tutors/tutorOrder';
+import { firstTutors, type TutorItem, type TutorRecord } from '@/tutors/tutorOrder';
 
 /** As many rows as the list draws in its first pass. */
 export const FIRST_ROWS = 8;
@@ -190,7 +190,7 @@ function sendEarly(page: EarlyPage): Promise<TutorItem[] | null> | null {
       ...(user.result ?? {}),
     };
     const results = Array.isArray(list.results) ? (list.results as TutorRecord[]) : [];
-    const rows = orderTutors(results, viewer).slice(0, FIRST_ROWS);
+    const rows = firstTutors(results, viewer, FIRST_ROWS);
     return rows.length > 0 ? rows : null;
   });
 }
@@ -209,7 +209,12 @@ function appRunner() {
       if (!link) return;
       const script = document.createElement('script');
       script.src = link.href;
-      document.body.append(script);
+      // As the export's own tag had it: after the page has been read.
+      script.defer = true;
+      const append = () => document.head.append(script);
+      if (document.readyState === 'loading') {
+        document.addEventListener('DOMContentLoaded', append, { once: true });
+      } else append();
     },
   };
 }
