@@ -205,13 +205,15 @@ function appRunner() {
     run() {
       if (ran) return;
       ran = true;
-      const link = document.querySelector<HTMLLinkElement>('link[rel="preload"][as="script"]');
-      if (!link) return;
-      const script = document.createElement('script');
-      script.src = link.href;
-      // As the export's own tag had it: after the page has been read.
-      script.defer = true;
-      const append = () => document.head.append(script);
+      // As the export's own tag had it: after the page has been read (the preload comes after
+      // this script).
+      const append = () => {
+        const link = document.querySelector<HTMLLinkElement>('link[rel="preload"][as="script"]');
+        if (!link) return;
+        const script = document.createElement('script');
+        script.src = link.href;
+        document.head.append(script);
+      };
       if (document.readyState === 'loading') {
         document.addEventListener('DOMContentLoaded', append, { once: true });
       } else append();
