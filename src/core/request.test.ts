@@ -139,7 +139,7 @@ describe("the page's early requests", () => {
     seen = { headers: {}, body: '' };
     const body = { user_id: 7, token: 't' };
     window.__morvaEarly = {
-      answers: new Map([
+      answers: new Map<string, Promise<unknown>>([
         [earlyKey('post', `${server.url}/token`, body), Promise.resolve({ result: 'early' })],
         [earlyKey('get', `${server.url}/tutors?user_id=7`), Promise.resolve({ results: [] })],
       ]),
@@ -158,7 +158,7 @@ describe("the page's early requests", () => {
 
   it("gives an early answer's failure as its own", async () => {
     window.__morvaEarly = {
-      answers: new Map([
+      answers: new Map<string, Promise<unknown>>([
         [
           earlyKey('get', `${server.url}/a`),
           Promise.resolve({ error: true, message: 'No such user' }),

@@ -99,7 +99,7 @@ describe("the page's early start", () => {
     earlyStart();
 
     const screen = await appears('#morva-first');
-    const shown = [...screen.querySelectorAll('[data-testid^="tutor-card-"]')].map((card) =>
+    const shown = Array.from(screen.querySelectorAll('[data-testid^="tutor-card-"]')).map((card) =>
       card.getAttribute('data-testid'),
     );
     const expected = firstTutors(tutors, { user_id: 7, user_type: 'tutee', hashtags: 'kpop' }, 8);
