@@ -1,4 +1,4 @@
-import { createStackNavigator } from './stackNavigator';
+import { createStackNavigator } from '@react-navigation/stack';
 
 import { lazyScreen } from './lazyScreen';
 import type { MainStackParamList } from '@/navigation/routes';

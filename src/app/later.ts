@@ -45,4 +45,3 @@ export { SettingInputScreen } from '@/settings/SettingInputScreen';
 export { SettingScreen } from '@/settings/SettingScreen';
 export { TuteeDetailScreen } from '@/tutors/TuteeDetailScreen';
 export { TutorDetailScreen } from '@/tutors/TutorDetailScreen';
-export { StackView } from '@react-navigation/stack';
