@@ -1,4 +1,4 @@
-import { expect, putLoginRecord, test, toast } from './fixtures';
+import { expect, putLoginRecord, seedUser, signIn, test, toast } from './fixtures';
 
 test.describe('start-up', () => {
   test('without a sign-in the app moves on to onboarding', async ({ page }) => {
@@ -16,6 +16,56 @@ test.describe('start-up', () => {
 
     await page.reload();
     await expect(page).toHaveURL(/\/introduce$/);
+  });
+});
+
+test.describe("a signed-in tutee's first rows", () => {
+  const cards = '[data-testid^="tutor-card-"]';
+
+  test("show before the app's code runs; the app takes them over with one request each", async ({
+    page,
+    context,
+    morva,
+  }) => {
+    await signIn(context, await seedUser(morva));
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const url = new URL(request.url());
+      if (/^\/(tutors|token|users\/\d+\/datas)$/.test(url.pathname)) asked.push(url.pathname);
+    });
+    // The app's script is held until the early rows have shown.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await page.route(/\/_expo\/static\/js\/web\/index-[0-9a-f]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto('/');
+
+    const early = page.locator('#morva-first');
+    await expect(early.locator(cards).first()).toBeVisible();
+    await expect(page.getByRole('tab', { name: 'k-celeb' })).toHaveCount(0);
+    const earlyRows = await early
+      .locator(cards)
+      .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.testid));
+    expect(earlyRows.length).toBeGreaterThan(3);
+
+    release();
+    await expect(page.getByRole('tab', { name: 'k-celeb' })).toBeVisible();
+    await expect(early).toHaveCount(0);
+    const appRows = await page
+      .locator(cards)
+      .evaluateAll((rows) => rows.map((row) => (row as HTMLElement).dataset.testid));
+    expect(appRows.slice(0, earlyRows.length)).toEqual(earlyRows);
+    expect(asked.sort()).toEqual([
+      '/token',
+      '/tutors',
+      expect.stringMatching(/^\/users\/\d+\/datas$/),
+    ]);
+
+    // The app's own card answers a press.
+    await page.locator(cards).first().click();
+    await expect(page.getByRole('button', { name: 'Back' })).toBeVisible();
   });
 });
 

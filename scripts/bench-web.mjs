@@ -1,7 +1,7 @@
 // Benchmark (not a test): the web app's cold start, each figure beside a baseline made in the
 // same run.
-// - The JavaScript fetched before the first tutor row shows (the entry and every chunk the page
-//   asked for until then), gzip, against a blank Expo app exported by the same Expo, React Native
+// - The JavaScript fetched before the first tutor row shows (index.html's inline scripts, the
+//   entry and every chunk the page asked for until then), gzip, against a blank Expo app exported by the same Expo, React Native
 //   and react-native-web with the same build flags, in a temporary folder.
 // - The first tutor rows painted for a signed-in tutee with 10,000 tutors, against a static page
 //   showing the same rows; fresh browser contexts, the two interleaved.
@@ -23,24 +23,39 @@ const ROW = '[data-testid^="tutor-card-"]';
 // The web build's flags (build_web in scripts/lib.sh): the blank app is built the same way.
 const BUILD_FLAGS = { EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1', EXPO_UNSTABLE_TREE_SHAKING: '1' };
 
-/** The scripts that index.html loads. */
-const entrySources = (distDir) =>
-  [
-    ...readFileSync(path.join(distDir, 'index.html'), 'utf8').matchAll(
-      /<script[^>]*\bsrc="([^"]+)"/g,
-    ),
-  ].map((m) => m[1]);
+const indexHtml = (distDir) => readFileSync(path.join(distDir, 'index.html'), 'utf8');
 
-/** Bytes of the given scripts of a build, each gzip-compressed (level 9). */
+/** The scripts that index.html loads or preloads. */
+const entrySources = (distDir) => {
+  const html = indexHtml(distDir);
+  return [
+    ...[...html.matchAll(/<script[^>]*\bsrc="([^"]+)"/g)].map((m) => m[1]),
+    ...[...html.matchAll(/<link[^>]*\brel="preload"[^>]*\bas="script"[^>]*\bhref="([^"]+)"/g)].map(
+      (m) => m[1],
+    ),
+  ];
+};
+
+/** The code of index.html's own inline scripts. */
+const inlineScripts = (distDir) =>
+  [...indexHtml(distDir).matchAll(/<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/g)]
+    .map((m) => m[1])
+    .filter((code) => code.trim() !== '');
+
+/** Bytes of the given scripts of a build and of index.html's inline ones, each gzip-compressed (level 9). */
 function scriptBytes(distDir, sources) {
   let raw = 0;
   let gzip = 0;
-  for (const source of sources) {
-    const data = readFileSync(path.join(distDir, source.replace(/^\//, '')));
+  const count = (data) => {
     raw += data.length;
     gzip += gzipSync(data, { level: 9 }).length;
+  };
+  for (const source of new Set(sources)) {
+    count(readFileSync(path.join(distDir, source.replace(/^\//, ''))));
   }
-  return { scripts: sources.length, raw, gzip };
+  const inline = inlineScripts(distDir);
+  inline.forEach((code) => count(new TextEncoder().encode(code)));
+  return { scripts: new Set(sources).size + inline.length, raw, gzip };
 }
 
 /** A blank Expo app (the template's one screen) exported for the web with this repo's packages. */
@@ -150,7 +165,12 @@ async function firstRowMs(browser, url, loginRecord) {
       (until) =>
         performance
           .getEntriesByType('resource')
-          .filter((e) => e.initiatorType === 'script' && e.startTime <= until)
+          .filter(
+            (e) =>
+              (e.initiatorType === 'script' ||
+                (e.initiatorType === 'link' && new URL(e.name).pathname.endsWith('.js'))) &&
+              e.startTime <= until,
+          )
           .map((e) => new URL(e.name).pathname),
       at,
     );

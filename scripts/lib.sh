@@ -17,7 +17,8 @@ ensure_dependencies() {
 # drops the exports nobody imports (barrel files of the navigation and our own @/ui).
 build_web() {
   (cd "$root" && EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH=1 EXPO_UNSTABLE_TREE_SHAKING=1 \
-    npx expo export -p web --output-dir dist --clear && node scripts/compress-web.mjs dist)
+    npx expo export -p web --output-dir dist --clear && node scripts/first-screen.mjs dist &&
+    node scripts/compress-web.mjs dist)
 }
 
 # Builds the web app when there is no build or a source is newer than it.

@@ -7,6 +7,8 @@ import { fetch as undiciFetch, FormData as UndiciFormData } from 'undici';
 import { removePreference, setPreference } from './preferences';
 import { apiPath, createFormData, request, withQuery } from './request';
 
+import { earlyKey } from '@/platform/earlyStart.web';
+
 // The real HTTP layer of Node, so that requests reach a real server.
 Object.assign(globalThis, { fetch: undiciFetch, FormData: UndiciFormData });
 
@@ -18,6 +20,9 @@ jest.mock('./config', () => ({
     },
   },
 }));
+
+// The browser's hand-over of requests that index.html's script sent before the app's code.
+jest.mock('@/platform/earlyStart', () => jest.requireActual('@/platform/earlyStart.web'));
 
 type Seen = { method?: string; url?: string; headers: IncomingMessage['headers']; body: string };
 let seen: Seen;
@@ -122,6 +127,48 @@ describe('request', () => {
     } finally {
       server.url = saved;
     }
+  });
+});
+
+describe("the page's early requests", () => {
+  afterEach(() => {
+    delete window.__morvaEarly;
+  });
+
+  it('takes the answer of the same request once, then asks the server again', async () => {
+    seen = { headers: {}, body: '' };
+    const body = { user_id: 7, token: 't' };
+    window.__morvaEarly = {
+      answers: new Map<string, Promise<unknown>>([
+        [earlyKey('post', `${server.url}/token`, body), Promise.resolve({ result: 'early' })],
+        [earlyKey('get', `${server.url}/tutors?user_id=7`), Promise.resolve({ results: [] })],
+      ]),
+      screen: null,
+    };
+    // Another body, another request: sent.
+    await request('post', '/token', { user_id: 8, token: 't' });
+    expect(seen.body).toBe('{"user_id":8,"token":"t"}');
+    seen = { headers: {}, body: '' };
+
+    await expect(request('post', '/token', body)).resolves.toEqual({ result: 'early' });
+    expect(seen.method).toBeUndefined();
+    await expect(request('post', '/token', body)).resolves.toEqual({ result: { ok: true } });
+    expect(seen.method).toBe('POST');
+  });
+
+  it("gives an early answer's failure as its own", async () => {
+    window.__morvaEarly = {
+      answers: new Map<string, Promise<unknown>>([
+        [
+          earlyKey('get', `${server.url}/a`),
+          Promise.resolve({ error: true, message: 'No such user' }),
+        ],
+        [earlyKey('get', `${server.url}/b`), Promise.reject(new TypeError('Failed to fetch'))],
+      ]),
+      screen: null,
+    };
+    await expect(request('get', '/a')).rejects.toBe('No such user');
+    await expect(request('get', '/b')).rejects.toBe('Failed to fetch');
   });
 });
 

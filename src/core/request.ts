@@ -1,6 +1,7 @@
 import { settings } from './config';
 import { getPreference } from './preferences';
 
+import { takeEarlyAnswer } from '@/platform/earlyStart';
 import { appendPhoto } from '@/platform/formPhoto';
 import type { Photo } from '@/platform/formPhoto.types';
 
@@ -89,8 +90,14 @@ export async function requestWithToken<R = any>(
     const init: RequestInit = { method: method.toUpperCase(), headers };
     if (method !== 'get') init.body = isForm ? (body as FormData) : JSON.stringify(body);
 
-    const response = await fetch(settings.apiBaseUrl + path, init);
-    const answer = JSON.parse(await response.text()) as Answer<R>;
+    const url = settings.apiBaseUrl + path;
+    // The browser's page may have sent this one already, before the app's code arrived.
+    const early = isForm
+      ? undefined
+      : takeEarlyAnswer(method, url, method === 'get' ? undefined : body);
+    const answer = (
+      early ? await early : JSON.parse(await (await fetch(url, init)).text())
+    ) as Answer<R>;
     if (answer && answer.error === true) {
       throw answer.message ?? 'Something went wrong. Please try again';
     }

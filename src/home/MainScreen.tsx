@@ -21,6 +21,7 @@ import { apiPath, request, withQuery } from '@/core/request';
 import { useLoad } from '@/core/useLoad';
 import type { PushData } from '@/notifications/push';
 import { startIsOver } from '@/platform/afterStart';
+import { dropFirstScreen } from '@/platform/earlyStart';
 import { Pager, type PagerHandle } from '@/platform/pager';
 import { colors } from '@/ui/colors';
 import { FloatingButton } from '@/ui/FloatingButton';
@@ -156,6 +157,11 @@ export function MainScreen({ navigation }: Props) {
       console.debug('screen code:', failure),
     );
   }, []);
+
+  // The splash's failure and retry must not stay under the page's early rows.
+  useEffect(() => {
+    if (stalled) dropFirstScreen();
+  }, [stalled]);
 
   const onFirstRows = useCallback(() => {
     setListShown(true);

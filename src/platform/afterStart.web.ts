@@ -1,4 +1,5 @@
 import type { AfterStartApi } from './afterStart.types';
+import { dropFirstScreen } from './earlyStart.web';
 
 // In the browser, code that waits for the start is fetched and run off the start's path.
 let over = false;
@@ -23,6 +24,8 @@ export const whenStartIsOver = ((work) => {
 export const startIsOver = (() => {
   if (over) return;
   over = true;
+  // However the start ended (a sign-in screen, a failure), the page's early rows are gone.
+  dropFirstScreen();
   atEnd.splice(0).forEach((work) => work());
   waiting.splice(0).forEach(whenIdle);
 }) satisfies AfterStartApi['startIsOver'];

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 
 import { takeFirstListLoad, takeSettledFirstListLoad } from './firstListLoad';
@@ -19,6 +19,7 @@ import { showToast } from '@/core/helpers';
 import { apiPath, request, withQuery } from '@/core/request';
 import type { TutorListPageProps } from '@/navigation/pageProps';
 import { knownUserId } from '@/core/userData';
+import { dropFirstScreen } from '@/platform/earlyStart';
 import { colors } from '@/ui/colors';
 import { FloatingButton } from '@/ui/FloatingButton';
 
@@ -166,6 +167,13 @@ export function TutorList({
   );
 
   const shown = useMemo(() => filterTutors(tutors, keywords), [tutors, keywords]);
+
+  // The rows the page drew before the app's code go in the commit that adds these: one frame
+  // shows the one, the next the other.
+  const hasRows = shown.length > 0;
+  useLayoutEffect(() => {
+    if (hasRows) dropFirstScreen();
+  }, [hasRows]);
 
   const renderItem = useCallback<ListRenderItem<TutorItem>>(
     ({ item }) => <TutorCard tutor={item} onOpen={openTutor} onToggleLike={toggleLike} />,

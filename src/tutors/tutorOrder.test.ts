@@ -1,6 +1,7 @@
 import {
   applyStateChange,
   filterTutors,
+  firstTutors,
   orderTutors,
   splitList,
   type TutorRecord,
@@ -120,6 +121,46 @@ describe('orderTutors', () => {
     const list = orderTutors(given, tutee);
     expect(list.map((t) => t.hashtags)).toEqual([['kpop', 'dance'], [], []]);
     expect(given[0]!.hashtags).toBe('kpop,dance');
+  });
+});
+
+describe('firstTutors', () => {
+  // A small generator with a fixed seed: lists full of ties on every key.
+  function randomTutors(seed: number, count: number): TutorRecord[] {
+    let n = seed;
+    const next = (m: number) => {
+      n = (n * 1103515245 + 12345) % 2147483648;
+      return n % m;
+    };
+    const states = ['online', 'offline', 'calling', null, 'away'];
+    const tags = ['kpop', 'food', 'pet', 'film', ''];
+    return Array.from({ length: count }, (_, i) =>
+      tutor(i + 1, {
+        state: states[next(states.length)],
+        likes: [true, false, 1, 0, null][next(5)],
+        total_rating: String(next(4)),
+        likes_length: next(3),
+        hashtags: next(9) === 0 ? 'null' : [tags[next(5)], tags[next(5)], tags[next(5)]].join(','),
+      }),
+    );
+  }
+
+  it.each<[string, TutorViewer]>([
+    ['a tutee with interests', { ...tutee, hashtags: 'kpop,food' }],
+    ['a tutee with a repeated and an empty interest', { ...tutee, hashtags: 'pet,,pet,film' }],
+    ['a tutee with none', tutee],
+    ['a tutor whose own card is deep in the list', { user_id: 57, user_type: 'tutor' }],
+    [
+      'a tutor whose own card is among the first',
+      { user_id: 3, user_type: 'tutor', hashtags: 'pet' },
+    ],
+  ])('gives the first rows of the full order: %s', (_case, viewer) => {
+    for (const seed of [1, 2, 3]) {
+      const list = randomTutors(seed, 60);
+      for (const count of [0, 1, 3, 8, 60, 70]) {
+        expect(firstTutors(list, viewer, count)).toEqual(orderTutors(list, viewer).slice(0, count));
+      }
+    }
   });
 });
 

@@ -83,55 +83,121 @@ const toNumber = (value: unknown) => {
  * rating, then likes (ties keep the server's order); the first three marked gold, silver and
  * bronze; a viewing tutor's own card moved to the front.
  */
+// State first, then liked: one number.
+const groupOf = (tutor: TutorRecord) => stateRank(tutor.state) * 2 + (isLiked(tutor.likes) ? 0 : 1);
+
+function orderKey(tutor: TutorRecord, position: number, interests: ReadonlySet<string>): OrderKey {
+  const hashtags = splitList(tutor.hashtags);
+  let shared = 0;
+  if (interests.size > 0) {
+    // A tag named twice counts once.
+    for (let i = 0; i < hashtags.length; i++) {
+      const tag = hashtags[i]!;
+      if (interests.has(tag) && hashtags.indexOf(tag) === i) shared += 1;
+    }
+  }
+  return {
+    // Object.assign copies parsed records several times faster than a spread does.
+    item: Object.assign({}, tutor, { hashtags, color: 'blue' }) as TutorItem,
+    group: groupOf(tutor),
+    shared,
+    rating: toNumber(tutor.total_rating),
+    likes: toNumber(tutor.likes_length),
+    position,
+  };
+}
+
+const compareKeys = (a: OrderKey, b: OrderKey) =>
+  a.group - b.group ||
+  b.shared - a.shared ||
+  b.rating - a.rating ||
+  b.likes - a.likes ||
+  a.position - b.position;
+
+/** The medals of the first three, and a viewing tutor's own card first. */
+function finish(ordered: TutorItem[], own?: TutorItem): TutorItem[] {
+  MEDALS.forEach((color, i) => {
+    if (ordered[i]) ordered[i].color = color;
+  });
+  if (own) {
+    const at = ordered.findIndex((tutor) => tutor.tutor_id === own.tutor_id);
+    // Its medal, when it has one, goes with it.
+    const card = at >= 0 ? ordered.splice(at, 1)[0]! : own;
+    ordered.unshift({ ...card, me: true });
+  }
+  return ordered;
+}
+
+const isOwn = (viewer: TutorViewer) =>
+  viewer.user_type === 'tutor' && viewer.user_id !== undefined && viewer.user_id !== null
+    ? (tutor: TutorRecord) => String(tutor.tutor_id) === String(viewer.user_id)
+    : undefined;
+
 export function orderTutors(tutors: readonly TutorRecord[], viewer: TutorViewer): TutorItem[] {
   const interests = new Set(splitList(viewer.hashtags));
   // Ten thousand tutors are ordered on the first screen's path: one pass, one key per tutor.
   const keyed: OrderKey[] = new Array<OrderKey>(tutors.length);
   for (let position = 0; position < tutors.length; position++) {
+    keyed[position] = orderKey(tutors[position]!, position, interests);
+  }
+  keyed.sort(compareKeys);
+  const ordered = keyed.map((entry) => entry.item);
+  const own = isOwn(viewer);
+  return finish(ordered, own && ordered.find(own));
+}
+
+/**
+ * The first `count` of orderTutors' order, found without ordering the rest: what a first screen
+ * shows of a long list.
+ */
+export function firstTutors(
+  tutors: readonly TutorRecord[],
+  viewer: TutorViewer,
+  count: number,
+): TutorItem[] {
+  const interestSet = new Set(splitList(viewer.hashtags));
+  const interests = [...interestSet];
+  const own = isOwn(viewer);
+  let mine: TutorItem | undefined;
+  // The best `count` so far, in order; most tutors fall behind the last and go no further.
+  const best: OrderKey[] = [];
+  for (let position = 0; position < tutors.length; position++) {
     const tutor = tutors[position]!;
-    const hashtags = splitList(tutor.hashtags);
-    let shared = 0;
-    if (interests.size > 0) {
-      // A tag named twice counts once.
-      for (let i = 0; i < hashtags.length; i++) {
-        const tag = hashtags[i]!;
-        if (interests.has(tag) && hashtags.indexOf(tag) === i) shared += 1;
-      }
-    }
-    keyed[position] = {
-      // Object.assign copies parsed records several times faster than a spread does.
-      item: Object.assign({}, tutor, { hashtags, color: 'blue' }) as TutorItem,
-      // State first, then liked: one number.
-      group: stateRank(tutor.state) * 2 + (isLiked(tutor.likes) ? 0 : 1),
-      shared,
+    if (own && !mine && own(tutor)) mine = orderKey(tutor, position, interestSet).item;
+    const last = best.length === count ? best[count - 1] : undefined;
+    const group = groupOf(tutor);
+    // The state and the like come first in the order: most tutors end here.
+    if (last && group > last.group) continue;
+    // Compared before anything is copied: only a tutor that gets in becomes a card.
+    const probe = {
+      group,
+      shared: sharedCount(tutor.hashtags, interests),
       rating: toNumber(tutor.total_rating),
       likes: toNumber(tutor.likes_length),
       position,
-    };
+    } as OrderKey;
+    if (last && compareKeys(probe, last) >= 0) continue;
+    const key = orderKey(tutor, position, interestSet);
+    let at = best.length;
+    while (at > 0 && compareKeys(key, best[at - 1]!) < 0) at--;
+    best.splice(at, 0, key);
+    if (best.length > count) best.pop();
   }
+  return finish(
+    best.map((entry) => entry.item),
+    mine,
+  ).slice(0, count);
+}
 
-  keyed.sort(
-    (a, b) =>
-      a.group - b.group ||
-      b.shared - a.shared ||
-      b.rating - a.rating ||
-      b.likes - a.likes ||
-      a.position - b.position,
-  );
-
-  const ordered = keyed.map((entry) => entry.item);
-  MEDALS.forEach((color, i) => {
-    if (ordered[i]) ordered[i].color = color;
-  });
-
-  if (viewer.user_type === 'tutor' && viewer.user_id !== undefined && viewer.user_id !== null) {
-    const own = ordered.findIndex((tutor) => String(tutor.tutor_id) === String(viewer.user_id));
-    if (own >= 0) {
-      const [mine] = ordered.splice(own, 1);
-      ordered.unshift({ ...mine!, me: true });
-    }
-  }
-  return ordered;
+/** How many of the interests (no empty ones, no commas) the tutor's hashtags hold. */
+function sharedCount(hashtags: TutorRecord['hashtags'], interests: readonly string[]): number {
+  if (interests.length === 0) return 0;
+  if (Array.isArray(hashtags)) return interests.filter((tag) => hashtags.includes(tag)).length;
+  if (typeof hashtags !== 'string' || hashtags === '' || hashtags === 'null') return 0;
+  const text = `,${hashtags},`;
+  let shared = 0;
+  for (const tag of interests) if (text.includes(`,${tag},`)) shared += 1;
+  return shared;
 }
 
 /**
