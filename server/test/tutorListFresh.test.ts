@@ -6,7 +6,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { seedManyTutors } from '../src/db/seed/index.js';
-import { startServer, type Login, type TestServer } from './helpers.js';
+import { POSTGRES_URL, startServer, type Login, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let tutorIds: number[];
@@ -288,6 +288,43 @@ describe('the kept tutor list', () => {
       }
     }
   });
+
+  it('keeps a viewer’s answer ready, at once and in one buffer, until the list changes', async () => {
+    const viewer = await likingViewer();
+    const first = await rawList({}, viewer);
+    const answer = () => server.app.tutorList.answer(viewer.userId);
+    // On SQLite a kept answer needs no query at all.
+    if (!POSTGRES_URL) expect(answer()).not.toBeInstanceOf(Promise);
+    const kept = await answer();
+    const whole = kept.whole();
+    expect(whole?.equals(first.bytes)).toBe(true);
+    expect(await answer()).toBe(kept);
+    expect(kept.whole()).toBe(whole);
+
+    await server.app.repos.tutors.like(tutorIds[1]!, viewer.userId);
+    const next = await server.app.tutorList.answer(viewer.userId);
+    expect(next).not.toBe(kept);
+    expect(next.whole()?.equals(first.bytes)).toBe(false);
+  });
+
+  it.skipIf(POSTGRES_URL !== null)(
+    'reads the file’s data version once for a signed-in request',
+    async () => {
+      const viewer = await likingViewer();
+      await rawList({}, viewer);
+      const statement = Object.getPrototypeOf(new SQLite(':memory:').prepare('select 1'));
+      const get = vi.spyOn(statement, 'get');
+      try {
+        await rawList({}, viewer);
+        const looks = get.mock.contexts.filter(
+          (context) => (context as { source: string }).source === 'pragma data_version',
+        );
+        expect(looks).toHaveLength(1);
+      } finally {
+        get.mockRestore();
+      }
+    },
+  );
 
   // Last: it lengthens the list for good.
   it('writes a long list whole, in slices', async () => {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash as digest, randomBytes } from 'node:crypto';
 
 import type { WriteWatch } from '../db/listChanges.js';
 import type { OtherWriters } from '../db/otherWriters.js';
@@ -44,8 +44,8 @@ export interface AuthContext {
   sessionId: number;
 }
 
-export const hashToken = (token: string): string =>
-  createHash('sha256').update(token).digest('hex');
+// The one-shot digest: a request's token check makes one, and a Hash object costs more.
+export const hashToken = (token: string): string => digest('sha256', token, 'hex');
 
 export const looksLikeToken = (token: string): boolean => TOKEN_PATTERN.test(token);
 

@@ -16,6 +16,10 @@ const PAGE = 500;
 const BLOCK = 100;
 /** Viewers whose answer is kept beside the list (all of them go when it changes). */
 const KEPT_VIEWERS = 10_000;
+/** Answers this long or shorter are kept joined in one buffer, to go out in one write... */
+export const WHOLE_MAX_BYTES = 128 * 1024;
+/** ...within this many bytes for all viewers together (the oldest give theirs up first). */
+const WHOLE_BUDGET_BYTES = 16 * 1024 * 1024;
 
 const HEAD = Buffer.from('{"results":[');
 const TAIL = Buffer.from(']}');
@@ -59,6 +63,8 @@ export interface ListBody {
 export interface ListAnswer {
   etag: string;
   body: (gzip: boolean) => Promise<ListBody>;
+  /** The plain answer in one buffer, when it is short enough (WHOLE_MAX_BYTES); else null. */
+  whole: () => Buffer | null;
 }
 
 const str = JSON.stringify;
@@ -171,18 +177,22 @@ export function createTutorListService(
     }
   }
 
-  async function body(list: Built, liked: Map<number, number[]>, gzip: boolean): Promise<ListBody> {
-    const plain: Buffer[] = [HEAD];
+  function plainOf(list: Built, liked: Map<number, number[]>) {
+    const pieces: Buffer[] = [HEAD];
     const changed = new Map<number, Buffer[]>();
     list.blocks.forEach((block, i) => {
       const rows = liked.get(i);
-      if (!rows) return plain.push(block.plain);
-      const pieces = likedBlock(block, rows);
-      changed.set(i, pieces);
-      plain.push(...pieces);
+      if (!rows) return pieces.push(block.plain);
+      const likedPieces = likedBlock(block, rows);
+      changed.set(i, likedPieces);
+      pieces.push(...likedPieces);
     });
-    plain.push(TAIL);
-    const length = plain.reduce((n, piece) => n + piece.length, 0);
+    pieces.push(TAIL);
+    return { pieces, changed, length: pieces.reduce((n, piece) => n + piece.length, 0) };
+  }
+
+  async function body(list: Built, liked: Map<number, number[]>, gzip: boolean): Promise<ListBody> {
+    const { pieces: plain, changed, length } = plainOf(list, liked);
     if (!gzip) return { pieces: plain, length, encoding: null };
 
     const redone = new Map(
@@ -221,37 +231,86 @@ export function createTutorListService(
       listed.length === 0
         ? '0'
         : createHash('sha1').update(listed.join(',')).digest('base64url').slice(0, 16);
-    return {
+    let whole: Buffer | null = null;
+    const answer: ListAnswer = {
       etag: `W/"${boot}.${list.serial}.${likes}"`,
       body: (gzip) => body(list, liked, gzip),
+      whole() {
+        if (whole) return whole;
+        const { pieces, length } = plainOf(list, liked);
+        if (length > WHOLE_MAX_BYTES) return null;
+        whole = Buffer.concat(pieces, length);
+        keepWhole(answer, () => (whole = null), length);
+        return whole;
+      },
     };
+    return answer;
   }
+
+  // The answers holding a joined buffer, oldest first, with how to make each give it up.
+  const wholes = new Map<ListAnswer, { drop: () => void; bytes: number }>();
+  let wholeBytes = 0;
+  function keepWhole(answer: ListAnswer, drop: () => void, bytes: number): void {
+    wholes.set(answer, { drop, bytes });
+    wholeBytes += bytes;
+    for (const [oldest, kept] of wholes) {
+      if (wholeBytes <= WHOLE_BUDGET_BYTES) break;
+      kept.drop();
+      wholes.delete(oldest);
+      wholeBytes -= kept.bytes;
+    }
+  }
+  const dropWholes = () => {
+    wholes.clear();
+    wholeBytes = 0;
+  };
 
   // Each viewer's answer beside the list (0: a guest's), for as long as the count that made them
   // has not moved: a like or an unlike moves it, as any change to the list does.
   const answers = new Map<number, { list: Built; answer: ListAnswer }>();
   let answersAt = watch.count;
 
+  /** The viewer's kept answer on the list, after any change has cleared the kept ones. */
+  function keptAnswer(list: Built, key: number): ListAnswer | undefined {
+    if (watch.count !== answersAt) {
+      answers.clear();
+      dropWholes();
+      answersAt = watch.count;
+    }
+    const kept = answers.get(key);
+    return kept?.list === list ? kept.answer : undefined;
+  }
+
+  async function readAnswer(viewerId: number | null): Promise<ListAnswer> {
+    const list = await fresh();
+    const key = viewerId ?? 0;
+    const kept = keptAnswer(list, key);
+    if (kept) return kept;
+    const countBefore = watch.count;
+    const ids = viewerId === null ? [] : await tutors.likedBy(viewerId);
+    const answer = answerOf(list, ids);
+    // Only what nothing could have overtaken while it was read is kept.
+    if (watch.count === countBefore && answersAt === countBefore) {
+      if (answers.size >= KEPT_VIEWERS) answers.delete(answers.keys().next().value!);
+      answers.set(key, { list, answer });
+    }
+    return answer;
+  }
+
   return {
-    /** The list as `viewerId` sees it (null: a guest), with a validator for it. */
-    async answer(viewerId: number | null): Promise<ListAnswer> {
-      const list = await fresh();
-      if (watch.count !== answersAt) {
-        answers.clear();
-        answersAt = watch.count;
+    /**
+     * The list as `viewerId` sees it (null: a guest), with a validator for it: at once when it
+     * is kept and nothing has changed (on SQLite, where that is known without a query).
+     */
+    answer(viewerId: number | null): ListAnswer | Promise<ListAnswer> {
+      if (!committedChanges && built) {
+        otherWriters.notice();
+        if (built.seen >= watch.count) {
+          const kept = keptAnswer(built, viewerId ?? 0);
+          if (kept) return kept;
+        }
       }
-      const key = viewerId ?? 0;
-      const kept = answers.get(key);
-      if (kept?.list === list) return kept.answer;
-      const countBefore = watch.count;
-      const ids = viewerId === null ? [] : await tutors.likedBy(viewerId);
-      const answer = answerOf(list, ids);
-      // Only what nothing could have overtaken while it was read is kept.
-      if (watch.count === countBefore && answersAt === countBefore) {
-        if (answers.size >= KEPT_VIEWERS) answers.delete(answers.keys().next().value!);
-        answers.set(key, { list, answer });
-      }
-      return answer;
+      return readAnswer(viewerId);
     },
   };
 }

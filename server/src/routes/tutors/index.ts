@@ -3,11 +3,12 @@ import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 import { setImmediate as nextTurn } from 'node:timers/promises';
 
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { TUTOR_DEFAULTS, type TutorPatch } from '../../db/repositories/tutors.js';
 import type { Tutor } from '../../db/schema.js';
 import { AppError } from '../../errors.js';
+import { writeReady } from '../../plugins/external/helmet.js';
 import { parseColumns, switchValue } from '../../services/columns.js';
 import {
   MAX_VIDEO_COIN_SEC,
@@ -17,6 +18,7 @@ import {
   priceValue,
   todayTopicValue,
 } from '../../services/tutorRules.js';
+import type { ListAnswer } from '../../services/tutorList.js';
 import { saveTutorData } from '../../services/tutorState.js';
 import { BoundedString, IdSchema, Result, Results, ViewerIdSchema } from '../../schemas.js';
 import { acceptsGzip, acceptsOtherEncoding, matchesEtag } from '../../services/tutorListHttp.js';
@@ -72,6 +74,15 @@ const TutorProfileSchema = Type.Object({
   video_call_coin_sec: Type.Integer(),
   voice_call_state: Type.Integer(),
   video_call_state: Type.Integer(),
+});
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Each viewer has their own list; an unchanged one costs a 304. */
+const listHeaders = (answer: ListAnswer) => ({
+  etag: answer.etag,
+  'cache-control': 'private, no-cache',
+  vary: 'accept-encoding, authorization',
 });
 
 /** Bytes of the list written at a time: a long list leaves room between its slices for others. */
@@ -140,6 +151,56 @@ const tutors: FastifyPluginAsyncTypebox = async (fastify) => {
     return user;
   };
 
+  // The headers of a kept answer's plain 200, made with it (they go when it does).
+  const readyHeaders = new WeakMap<ListAnswer, OutgoingHttpHeaders>();
+  const headersOf = (answer: ListAnswer, whole: Buffer): OutgoingHttpHeaders => {
+    let headers = readyHeaders.get(answer);
+    if (!headers) {
+      headers = {
+        ...fastify.securityHeaders,
+        ...listHeaders(answer),
+        'content-type': JSON_TYPE,
+        'content-length': whole.length,
+      };
+      readyHeaders.set(answer, headers);
+    }
+    return headers;
+  };
+
+  async function sendList(request: FastifyRequest, reply: FastifyReply, answer: ListAnswer) {
+    reply.headers(listHeaders(answer));
+    if (matchesEtag(request.headers['if-none-match'], answer.etag)) {
+      return reply.code(304).send();
+    }
+    const body = await answer.body(acceptsGzip(request.headers['accept-encoding']));
+    reply.type(JSON_TYPE).header('content-length', body.length);
+    if (body.encoding) reply.header('content-encoding', body.encoding);
+    // Another encoding the client asked for is the compression plugin's to make.
+    if (!body.encoding && acceptsOtherEncoding(request.headers['accept-encoding'])) {
+      return reply.send(Buffer.concat(body.pieces, body.length));
+    }
+    // The kept pieces go out as they are: no answer in flight holds a copy of the whole list.
+    // Fastify still logs the request when it finishes.
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, reply.getHeaders() as OutgoingHttpHeaders);
+    if (request.method === 'HEAD') res.end();
+    else if (body.length <= SLICE_BYTES) res.end(Buffer.concat(body.pieces, body.length));
+    else await writeInSlices(res, body.pieces);
+    return reply;
+  }
+
+  /** A plain 200 of a short list, at once: its bytes and headers are kept with the answer. */
+  function sentWhole(request: FastifyRequest, reply: FastifyReply, answer: ListAnswer): boolean {
+    const encodings = request.headers['accept-encoding'];
+    if (acceptsGzip(encodings) || acceptsOtherEncoding(encodings)) return false;
+    if (matchesEtag(request.headers['if-none-match'], answer.etag)) return false;
+    const whole = answer.whole();
+    if (!whole) return false;
+    writeReady(reply, headersOf(answer, whole), whole);
+    return true;
+  }
+
   // Every tutor, for the list; a guest's list has no likes of its own.
   fastify.get(
     '/tutors',
@@ -150,35 +211,18 @@ const tutors: FastifyPluginAsyncTypebox = async (fastify) => {
         response: { 200: Results(TutorCardSchema) },
       },
     },
-    async (request, typedReply) => {
+    (request, typedReply) => {
       // The bytes are made ahead (the schema above describes them); the reply sends them as is.
       const reply = typedReply as unknown as FastifyReply;
       const viewer = request.viewerOf(request.query.user_id);
-      const answer = await fastify.tutorList.answer(viewer);
-      // Each viewer has their own list; an unchanged one costs a 304.
-      reply
-        .header('etag', answer.etag)
-        .header('cache-control', 'private, no-cache')
-        .header('vary', 'accept-encoding, authorization');
-      if (matchesEtag(request.headers['if-none-match'], answer.etag)) {
-        return reply.code(304).send();
+      const kept = fastify.tutorList.answer(viewer);
+      if (!(kept instanceof Promise)) {
+        if (sentWhole(request, reply, kept)) return;
+        return sendList(request, reply, kept) as Promise<unknown> as Promise<void>;
       }
-      const body = await answer.body(acceptsGzip(request.headers['accept-encoding']));
-      reply.type('application/json; charset=utf-8').header('content-length', body.length);
-      if (body.encoding) reply.header('content-encoding', body.encoding);
-      // Another encoding the client asked for is the compression plugin's to make.
-      if (!body.encoding && acceptsOtherEncoding(request.headers['accept-encoding'])) {
-        return reply.send(Buffer.concat(body.pieces, body.length));
-      }
-      // The kept pieces go out as they are: no answer in flight holds a copy of the whole list.
-      // Fastify still logs the request when it finishes.
-      reply.hijack();
-      const res = reply.raw;
-      res.writeHead(200, reply.getHeaders() as OutgoingHttpHeaders);
-      if (request.method === 'HEAD') res.end();
-      else if (body.length <= SLICE_BYTES) res.end(Buffer.concat(body.pieces, body.length));
-      else await writeInSlices(res, body.pieces);
-      return reply;
+      return kept.then((answer) =>
+        sentWhole(request, reply, answer) ? reply : sendList(request, reply, answer),
+      ) as Promise<unknown> as Promise<void>;
     },
   );
 
