@@ -38,8 +38,10 @@ const TAIL_GZ = zlib.deflateRawSync(TAIL, flushed);
 const LAST_GZ = zlib.deflateRawSync(Buffer.alloc(0));
 
 interface Block {
-  /** The rows' JSON with every "likes" false. */
+  /** The rows' JSON with every "likes" false (a view of the list's `plain`). */
   plain: Buffer;
+  /** Where `plain` begins in the list's. */
+  start: number;
   gz: Buffer;
   /** Byte offsets in `plain` of each row's likes value. */
   likesAt: number[];
@@ -49,6 +51,8 @@ interface Built {
   serial: number;
   /** The watch's count when the reads began: the list holds every write counted before it. */
   seen: number;
+  /** The whole answer with every "likes" false, in one buffer. */
+  plain: Buffer;
   blocks: Block[];
   /** Block and row of each tutor. */
   where: Map<number, { block: number; row: number }>;
@@ -63,7 +67,7 @@ export interface ListBody {
 export interface ListAnswer {
   etag: string;
   body: (gzip: boolean) => Promise<ListBody>;
-  /** The plain answer in one buffer, when it is short enough (WHOLE_MAX_BYTES); else null. */
+  /** The plain answer in one buffer: one without likes, or one short enough; else null. */
   whole: () => Buffer | null;
 }
 
@@ -86,7 +90,7 @@ function blockOf(cards: TutorCard[], first: boolean): Block {
     offset += FALSE_LENGTH + Buffer.byteLength(after);
     parts.push(before, 'false', after);
   });
-  return { plain: Buffer.from(parts.join('')), gz: Buffer.alloc(0), likesAt };
+  return { plain: Buffer.from(parts.join('')), start: 0, gz: Buffer.alloc(0), likesAt };
 }
 
 /** The block with `true` at the given rows, as views of the kept bytes (nothing is copied). */
@@ -134,10 +138,20 @@ export function createTutorListService(
       after = page[page.length - 1]!.tutor_id;
       await nextTurn();
     }
+    // One buffer for the whole answer, of which the blocks are views: a viewer's answer is then
+    // a few runs of it between their liked rows, and a list nobody likes is one write.
+    const plain = Buffer.concat([HEAD, ...blocks.map((block) => block.plain), TAIL]);
+    let start = HEAD.length;
+    for (const block of blocks) {
+      const length = block.plain.length;
+      block.start = start;
+      block.plain = plain.subarray(start, start + length);
+      start += length;
+    }
     // In zlib's threads, off the event loop.
     const gz = await Promise.all(blocks.map((block) => deflateBlock(block.plain)));
     gz.forEach((bytes, i) => (blocks[i]!.gz = bytes));
-    const result = { serial, seen, blocks, where };
+    const result = { serial, seen, plain, blocks, where };
     if (!built || built.seen < seen) built = result;
     return result;
   }
@@ -177,28 +191,33 @@ export function createTutorListService(
     }
   }
 
+  /** The viewer's plain answer: runs of the list's bytes with `true` at their liked rows. */
   function plainOf(list: Built, liked: Map<number, number[]>) {
-    const pieces: Buffer[] = [HEAD];
-    const changed = new Map<number, Buffer[]>();
-    list.blocks.forEach((block, i) => {
-      const rows = liked.get(i);
-      if (!rows) return pieces.push(block.plain);
-      const likedPieces = likedBlock(block, rows);
-      changed.set(i, likedPieces);
-      pieces.push(...likedPieces);
-    });
-    pieces.push(TAIL);
-    return { pieces, changed, length: pieces.reduce((n, piece) => n + piece.length, 0) };
+    const at: number[] = [];
+    for (const [i, rows] of liked) {
+      const block = list.blocks[i]!;
+      for (const row of rows) at.push(block.start + block.likesAt[row]!);
+    }
+    at.sort((a, b) => a - b);
+    const pieces: Buffer[] = [];
+    let from = 0;
+    for (const offset of at) {
+      pieces.push(list.plain.subarray(from, offset), TRUE);
+      from = offset + FALSE_LENGTH;
+    }
+    pieces.push(from === 0 ? list.plain : list.plain.subarray(from));
+    return { pieces, length: list.plain.length - at.length * (FALSE_LENGTH - TRUE.length) };
   }
 
   async function body(list: Built, liked: Map<number, number[]>, gzip: boolean): Promise<ListBody> {
-    const { pieces: plain, changed, length } = plainOf(list, liked);
+    const { pieces: plain, length } = plainOf(list, liked);
     if (!gzip) return { pieces: plain, length, encoding: null };
 
     const redone = new Map(
       await Promise.all(
-        [...changed].map(
-          async ([i, pieces]) => [i, await deflateBlock(Buffer.concat(pieces))] as const,
+        [...liked].map(
+          async ([i, rows]) =>
+            [i, await deflateBlock(Buffer.concat(likedBlock(list.blocks[i]!, rows)))] as const,
         ),
       ),
     );
@@ -237,6 +256,8 @@ export function createTutorListService(
       body: (gzip) => body(list, liked, gzip),
       whole() {
         if (whole) return whole;
+        // Nothing liked: the list's own bytes, however long.
+        if (liked.size === 0) return list.plain;
         const { pieces, length } = plainOf(list, liked);
         if (length > WHOLE_MAX_BYTES) return null;
         whole = Buffer.concat(pieces, length);

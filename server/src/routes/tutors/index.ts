@@ -1,6 +1,5 @@
 import { Buffer } from 'node:buffer';
 import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
-import { setImmediate as nextTurn } from 'node:timers/promises';
 
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -85,43 +84,16 @@ const listHeaders = (answer: ListAnswer) => ({
   vary: 'accept-encoding, authorization',
 });
 
-/** Bytes of the list written at a time: a long list leaves room between its slices for others. */
-const SLICE_BYTES = 128 * 1024;
-
-/** Once the client has taken what was written, or has gone. */
-const drained = (res: ServerResponse) =>
-  new Promise<void>((resolve) => {
-    const done = () => {
-      res.off('drain', done);
-      res.off('close', done);
-      resolve();
-    };
-    res.on('drain', done);
-    res.on('close', done);
-  });
-
 /**
- * Writes the pieces in slices of about SLICE_BYTES, each in one corked write; between two slices
- * the event loop serves other work (a socket's acknowledgement), and a slice waits until the
- * client has taken the last. Stops if the client goes.
+ * Writes the pieces in one corked write and ends. They are views of the kept list, so nothing is
+ * copied; what the client has not taken yet waits in the socket's queue, which the event loop
+ * writes out as the client reads, between its other work.
  */
-async function writeInSlices(res: ServerResponse, pieces: readonly Buffer[]): Promise<void> {
-  let i = 0;
-  while (i < pieces.length) {
-    if (res.destroyed) return;
-    res.cork();
-    let bytes = 0;
-    let room = true;
-    while (i < pieces.length && bytes < SLICE_BYTES) {
-      bytes += pieces[i]!.length;
-      room = res.write(pieces[i++]!);
-    }
-    res.uncork();
-    if (i === pieces.length) break;
-    if (!room) await drained(res);
-    else await nextTurn();
-  }
-  if (!res.destroyed) res.end();
+function writeAll(res: ServerResponse, pieces: readonly Buffer[]): void {
+  res.cork();
+  for (const piece of pieces) res.write(piece);
+  res.uncork();
+  res.end();
 }
 
 /**
@@ -185,8 +157,7 @@ const tutors: FastifyPluginAsyncTypebox = async (fastify) => {
     const res = reply.raw;
     res.writeHead(200, reply.getHeaders() as OutgoingHttpHeaders);
     if (request.method === 'HEAD') res.end();
-    else if (body.length <= SLICE_BYTES) res.end(Buffer.concat(body.pieces, body.length));
-    else await writeInSlices(res, body.pieces);
+    else writeAll(res, body.pieces);
     return reply;
   }
 
