@@ -24,6 +24,7 @@ const WHOLE_BUDGET_BYTES = 16 * 1024 * 1024;
 const HEAD = Buffer.from('{"results":[');
 const TAIL = Buffer.from(']}');
 const TRUE = Buffer.from('true');
+const EMPTY = Buffer.alloc(0);
 const FALSE_LENGTH = 'false'.length;
 
 // A gzip answer is one member whose deflate data is a run of blocks, each ended by a full flush
@@ -74,7 +75,10 @@ export interface ListAnswer {
 const str = JSON.stringify;
 
 /** One block's JSON in the order and form the list's answer has always had. */
-function blockOf(cards: TutorCard[], first: boolean): Block {
+function blockOf(
+  cards: TutorCard[],
+  first: boolean,
+): { text: string; bytes: number; likesAt: number[] } {
   const parts: string[] = [];
   const likesAt: number[] = [];
   let offset = 0;
@@ -90,7 +94,7 @@ function blockOf(cards: TutorCard[], first: boolean): Block {
     offset += FALSE_LENGTH + Buffer.byteLength(after);
     parts.push(before, 'false', after);
   });
-  return { plain: Buffer.from(parts.join('')), start: 0, gz: Buffer.alloc(0), likesAt };
+  return { text: parts.join(''), bytes: offset, likesAt };
 }
 
 /** The block with `true` at the given rows, as views of the kept bytes (nothing is copied). */
@@ -125,14 +129,14 @@ export function createTutorListService(
   async function build(): Promise<Built> {
     const seen = watch.count;
     const serial = ++serials;
-    const blocks: Block[] = [];
+    const texts: ReturnType<typeof blockOf>[] = [];
     const where = new Map<number, { block: number; row: number }>();
     for (let after = 0; ;) {
       const page = await tutors.listPage(after, PAGE);
       for (let i = 0; i < page.length; i += BLOCK) {
         const cards = page.slice(i, i + BLOCK);
-        cards.forEach((c, row) => where.set(c.tutor_id, { block: blocks.length, row }));
-        blocks.push(blockOf(cards, blocks.length === 0));
+        cards.forEach((c, row) => where.set(c.tutor_id, { block: texts.length, row }));
+        texts.push(blockOf(cards, texts.length === 0));
       }
       if (page.length < PAGE) break;
       after = page[page.length - 1]!.tutor_id;
@@ -140,14 +144,17 @@ export function createTutorListService(
     }
     // One buffer for the whole answer, of which the blocks are views: a viewer's answer is then
     // a few runs of it between their liked rows, and a list nobody likes is one write.
-    const plain = Buffer.concat([HEAD, ...blocks.map((block) => block.plain), TAIL]);
+    const total = texts.reduce((n, block) => n + block.bytes, HEAD.length + TAIL.length);
+    const plain = Buffer.allocUnsafeSlow(total);
+    HEAD.copy(plain);
     let start = HEAD.length;
-    for (const block of blocks) {
-      const length = block.plain.length;
-      block.start = start;
-      block.plain = plain.subarray(start, start + length);
-      start += length;
-    }
+    const blocks: Block[] = texts.map(({ text, bytes, likesAt }) => {
+      plain.write(text, start);
+      const block = { plain: plain.subarray(start, start + bytes), start, gz: EMPTY, likesAt };
+      start += bytes;
+      return block;
+    });
+    TAIL.copy(plain, start);
     // In zlib's threads, off the event loop.
     const gz = await Promise.all(blocks.map((block) => deflateBlock(block.plain)));
     gz.forEach((bytes, i) => (blocks[i]!.gz = bytes));
