@@ -51,7 +51,9 @@ describe('GET /policy', () => {
     expect(await raw(path)).toEqual(usual);
     expect(await raw(path, {}, 'HEAD')).toEqual({ ...usual, bytes: Buffer.alloc(0) });
 
+    // The first after a while checks the database on its way; the next is answered made ahead.
     const health = await raw('/health');
+    expect(await raw('/health')).toEqual(health);
     expect(JSON.parse(String(health.bytes))).toEqual({ result: { status: 'ok' } });
     expect(health.headers).toEqual({
       ...usual.headers,

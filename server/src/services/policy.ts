@@ -30,10 +30,14 @@ export function createPolicyAnswer(
     return body;
   };
 
+  /** The kept body while it holds, else null. */
+  const current = (now = clock()): Buffer | null =>
+    kept && kept.count === watch.count && now < kept.until ? kept.body : null;
+
   /** The kept body at once while it holds; otherwise a read of it. */
-  return function answer(): Buffer | Promise<Buffer | null> {
+  const answer = (): Buffer | Promise<Buffer | null> => {
     const now = clock();
-    if (kept && kept.count === watch.count && now < kept.until) return kept.body;
-    return read(now);
+    return current(now) ?? read(now);
   };
+  return Object.assign(answer, { current });
 }

@@ -31,6 +31,11 @@ const health: FastifyPluginAsyncTypebox = async (fastify) => {
     'content-length': OK.length,
   };
 
+  const ready = { headers, body: OK };
+  fastify.answerReady(['/health'], () =>
+    performance.now() - checked < HEALTH_CHECK_MS ? ready : null,
+  );
+
   fastify.get(
     '/health',
     {

@@ -1,3 +1,5 @@
+import type { IncomingHttpHeaders } from 'node:http';
+
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
@@ -27,15 +29,24 @@ const policy: FastifyPluginAsyncTypebox = async (fastify) => {
     return ready.headers;
   };
 
+  // What the compression plugin would leave as it is goes out whole; the rest is its to make.
+  const whole = (body: Buffer, { headers }: { headers: IncomingHttpHeaders }) =>
+    body.length < COMPRESS_THRESHOLD || headers['accept-encoding'] === undefined;
+
   const send = (request: FastifyRequest, reply: FastifyReply, body: Buffer | null): void => {
     if (!body) throw new AppError(404, 'The privacy policy is not available yet');
-    // What the compression plugin would leave as it is goes out whole; the rest is its to make.
-    if (body.length < COMPRESS_THRESHOLD || request.headers['accept-encoding'] === undefined) {
-      writeReady(reply, headersFor(body), body);
-      return;
-    }
+    if (whole(body, request)) return writeReady(reply, headersFor(body), body);
     void reply.type(JSON_TYPE).send(body);
   };
+
+  // The app's flag, either way, or none.
+  const urls = ['', '?privacypolicy=true', '?privacypolicy=false'].map(
+    (query) => `/policy${query}`,
+  );
+  fastify.answerReady(urls, (request) => {
+    const body = answer.current();
+    return body && whole(body, request) ? { headers: headersFor(body), body } : null;
+  });
 
   // Guest-readable: the app shows it before sign-up. The flag is what the app sends; the
   // privacy policy is the only policy there is.
