@@ -119,6 +119,18 @@ export function createSessionService(repos: Repositories, keep?: KeptChecks) {
       return auth;
     },
 
+    /**
+     * What `verify` would answer, at once, when a kept check answers for the token and its
+     * session needs no touch; undefined when only `verify` can tell.
+     */
+    verifyKept(token: string): AuthContext | null | undefined {
+      if (!looksLikeToken(token)) return null;
+      keep?.otherWriters.notice();
+      const known = keptCheck(hashToken(token));
+      if (!known || Date.now() - known.lastSeenAt > TOUCH_INTERVAL_MS) return undefined;
+      return { ...known.auth };
+    },
+
     /** The live session of a token, whoever it belongs to; null as for `verify`. */
     async findLive(token: string): Promise<Session | null> {
       if (!looksLikeToken(token)) return null;
