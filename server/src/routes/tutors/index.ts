@@ -161,7 +161,7 @@ const tutors: FastifyPluginAsyncTypebox = async (fastify) => {
     return reply;
   }
 
-  /** A plain 200 of a short list, at once: its bytes and headers are kept with the answer. */
+  /** A plain 200 kept in one buffer, at once: its bytes and headers are kept with the answer. */
   function sentWhole(request: FastifyRequest, reply: FastifyReply, answer: ListAnswer): boolean {
     const encodings = request.headers['accept-encoding'];
     if (acceptsGzip(encodings) || acceptsOtherEncoding(encodings)) return false;
