@@ -37,7 +37,12 @@ const cardOf = async (tutorId: number, viewer?: Login): Promise<Card | undefined
   (await list(viewer)).body.results.find((c: Card) => c.tutor_id === tutorId);
 
 /** The raw bytes of the list, as a client with these headers gets them. */
-function rawList(headers: Record<string, string>, viewer?: Login, method = 'GET') {
+function rawList(
+  headers: Record<string, string>,
+  viewer?: Login,
+  method = 'GET',
+  path = `/tutors?user_id=${viewer?.userId ?? ''}`,
+) {
   const { port } = new URL(server.url);
   return new Promise<{ status: number; headers: Record<string, unknown>; bytes: Buffer }>(
     (resolve, reject) => {
@@ -46,7 +51,7 @@ function rawList(headers: Record<string, string>, viewer?: Login, method = 'GET'
           host: '127.0.0.1',
           port,
           method,
-          path: `/tutors?user_id=${viewer?.userId ?? ''}`,
+          path,
           headers: { ...headers, ...(viewer?.headers ?? {}) },
         },
         (res) => {
@@ -287,6 +292,42 @@ describe('the kept tutor list', () => {
         expect(decode(other.bytes).equals(plain.bytes)).toBe(true);
       }
     }
+  });
+
+  it('answers alike whether the request is taken before routing or routed', async () => {
+    const viewer = await likingViewer();
+    const other = await server.login();
+    const path = (who?: Login) => `/tutors?user_id=${who?.userId ?? ''}`;
+    // Injected requests are always routed; a client's may be answered as soon as it is parsed.
+    const routed = async (url: string, headers: Record<string, string>) => {
+      const answer = await server.app.inject({ url, headers });
+      const { date: _date, connection: _conn, 'keep-alive': _keep, ...rest } = answer.headers;
+      return { status: answer.statusCode, headers: rest, bytes: answer.rawPayload };
+    };
+    const client = async (url: string, headers: Record<string, string>) => {
+      const answer = await rawList(headers, undefined, 'GET', url);
+      const { date: _date, connection: _conn, 'keep-alive': _keep, ...rest } = answer.headers;
+      return { ...answer, headers: rest };
+    };
+    const signed = (who: Login) => ({ authorization: who.headers.authorization! });
+    for (const [url, headers, status] of [
+      [path(viewer), signed(viewer), 200],
+      [path(), {}, 200],
+      [path(), signed(viewer), 200],
+      // Kept for the other user too, so that only the viewer rule stands in the way.
+      [path(other), signed(other), 200],
+      [path(viewer), signed(other), 403],
+      [path(viewer), {}, 401],
+      [`${path(viewer)}&more=1`, signed(viewer), 200],
+    ] as const) {
+      await client(url, headers);
+      const made = await client(url, headers);
+      expect(made.status).toBe(status);
+      expect(made).toEqual(await routed(url, headers));
+    }
+    // A sign-out ends the kept check at once, before routing too.
+    expect((await server.send('POST', '/users/signout', {}, other)).status).toBe(200);
+    expect((await client(path(other), signed(other))).status).toBe(401);
   });
 
   it('keeps a viewer’s answer ready, at once and in one buffer, until the list changes', async () => {

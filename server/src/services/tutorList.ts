@@ -325,20 +325,19 @@ export function createTutorListService(
     return answer;
   }
 
+  /** The viewer's kept answer when it holds and that is known at once (on SQLite); else undefined. */
+  function kept(viewerId: number | null): ListAnswer | undefined {
+    if (committedChanges || !built) return undefined;
+    otherWriters.notice();
+    return built.seen >= watch.count ? keptAnswer(built, viewerId ?? 0) : undefined;
+  }
+
   return {
-    /**
-     * The list as `viewerId` sees it (null: a guest), with a validator for it: at once when it
-     * is kept and nothing has changed (on SQLite, where that is known without a query).
-     */
+    kept,
+
+    /** The list as `viewerId` sees it (null: a guest), with a validator for it; at once if kept. */
     answer(viewerId: number | null): ListAnswer | Promise<ListAnswer> {
-      if (!committedChanges && built) {
-        otherWriters.notice();
-        if (built.seen >= watch.count) {
-          const kept = keptAnswer(built, viewerId ?? 0);
-          if (kept) return kept;
-        }
-      }
-      return readAnswer(viewerId);
+      return kept(viewerId) ?? readAnswer(viewerId);
     },
   };
 }

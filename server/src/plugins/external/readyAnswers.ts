@@ -8,33 +8,41 @@ export interface Ready {
   body: Buffer;
 }
 
-/** The answer to this request as it stands, or null to let the route answer it. */
-export type ReadyAnswer = (request: IncomingMessage) => Ready | null;
+/** The answer to this request (its query: the text after `?`, or ""), or null to let the route answer. */
+export type ReadyAnswer = (request: IncomingMessage, query: string) => Ready | null;
 
 declare module 'fastify' {
   interface FastifyInstance {
     /**
-     * Answers GET and HEAD requests of exactly these URLs before routing, while `answer` has one:
-     * for the few guest routes that nothing hooks, whose whole answer is made ahead. Their routes
-     * stay and answer whatever this leaves (tests' injected requests, a stale answer).
+     * Answers GET and HEAD requests of this path before routing, when `answer` has one: for the
+     * few routes that nothing else hooks, whose whole answer is made ahead. It answers only what
+     * its route would answer 200 with the same bytes; the route answers the rest (and requests
+     * injected in tests).
      */
-    answerReady(urls: readonly string[], answer: ReadyAnswer): void;
+    answerReady(path: string, answer: ReadyAnswer): void;
   }
 }
 
 type Listener = (request: IncomingMessage, response: ServerResponse) => void;
 
 /**
- * Health checks and the policy come often and cost less than Fastify's routing and hooks: they
- * are answered as soon as the request is parsed. Off while metrics count requests by route.
+ * Health checks, the policy and a kept tutor list come often and cost less than Fastify's routing
+ * and hooks: they are answered as soon as the request is parsed. Off while metrics count requests
+ * by route.
  */
 export default fp(
   async (fastify) => {
     const answers = new Map<string, ReadyAnswer>();
-    fastify.decorate('answerReady', (urls: readonly string[], answer: ReadyAnswer) => {
-      if (fastify.config.metrics) return;
-      for (const url of urls) answers.set(url, answer);
+    fastify.decorate('answerReady', (path: string, answer: ReadyAnswer) => {
+      if (!fastify.config.metrics) answers.set(path, answer);
     });
+
+    const readyFor = (request: IncomingMessage): Ready | null => {
+      const url = request.url!;
+      const mark = url.indexOf('?');
+      const answer = answers.get(mark === -1 ? url : url.slice(0, mark));
+      return answer ? answer(request, mark === -1 ? '' : url.slice(mark + 1)) : null;
+    };
 
     let closing = false;
     fastify.addHook('preClose', async () => void (closing = true));
@@ -48,7 +56,7 @@ export default fp(
         (request.method === 'GET' || request.method === 'HEAD') &&
         request.headers['content-length'] === undefined &&
         request.headers['transfer-encoding'] === undefined
-          ? (answers.get(request.url!)?.(request) ?? null)
+          ? readyFor(request)
           : null;
       if (!ready) {
         for (const listener of listeners) listener.call(server, request, response);

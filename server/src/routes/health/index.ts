@@ -32,8 +32,8 @@ const health: FastifyPluginAsyncTypebox = async (fastify) => {
   };
 
   const ready = { headers, body: OK };
-  fastify.answerReady(['/health'], () =>
-    performance.now() - checked < HEALTH_CHECK_MS ? ready : null,
+  fastify.answerReady('/health', (_request, query) =>
+    query === '' && performance.now() - checked < HEALTH_CHECK_MS ? ready : null,
   );
 
   fastify.get(

@@ -40,11 +40,9 @@ const policy: FastifyPluginAsyncTypebox = async (fastify) => {
   };
 
   // The app's flag, either way, or none.
-  const urls = ['', '?privacypolicy=true', '?privacypolicy=false'].map(
-    (query) => `/policy${query}`,
-  );
-  fastify.answerReady(urls, (request) => {
-    const body = answer.current();
+  const queries = new Set(['', 'privacypolicy=true', 'privacypolicy=false']);
+  fastify.answerReady('/policy', (request, query) => {
+    const body = queries.has(query) ? answer.current() : null;
     return body && whole(body, request) ? { headers: headersFor(body), body } : null;
   });
 

@@ -1,5 +1,5 @@
 import { Buffer } from 'node:buffer';
-import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { IncomingHttpHeaders, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -7,6 +7,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { TUTOR_DEFAULTS, type TutorPatch } from '../../db/repositories/tutors.js';
 import type { Tutor } from '../../db/schema.js';
 import { AppError } from '../../errors.js';
+import { bearerToken } from '../../plugins/app/auth.js';
 import { writeReady } from '../../plugins/external/helmet.js';
 import { parseColumns, switchValue } from '../../services/columns.js';
 import {
@@ -161,16 +162,38 @@ const tutors: FastifyPluginAsyncTypebox = async (fastify) => {
     return reply;
   }
 
-  /** A plain 200 kept in one buffer, at once: its bytes and headers are kept with the answer. */
-  function sentWhole(request: FastifyRequest, reply: FastifyReply, answer: ListAnswer): boolean {
-    const encodings = request.headers['accept-encoding'];
-    if (acceptsGzip(encodings) || acceptsOtherEncoding(encodings)) return false;
-    if (matchesEtag(request.headers['if-none-match'], answer.etag)) return false;
+  /** A plain 200 kept in one buffer, when that is the answer: its bytes and headers are kept. */
+  function readyOf({ headers }: { headers: IncomingHttpHeaders }, answer: ListAnswer) {
+    const encodings = headers['accept-encoding'];
+    if (acceptsGzip(encodings) || acceptsOtherEncoding(encodings)) return null;
+    if (matchesEtag(headers['if-none-match'], answer.etag)) return null;
     const whole = answer.whole();
-    if (!whole) return false;
-    writeReady(reply, headersOf(answer, whole), whole);
-    return true;
+    return whole ? { headers: headersOf(answer, whole), body: whole } : null;
   }
+
+  function sentWhole(request: FastifyRequest, reply: FastifyReply, answer: ListAnswer): boolean {
+    const ready = readyOf(request, answer);
+    if (ready) writeReady(reply, ready.headers, ready.body);
+    return ready !== null;
+  }
+
+  // Before routing, only what the route below would answer alike: the session check kept (with
+  // no touch due), the viewer named being the one signed in, and the viewer's answer kept.
+  const VIEWER_QUERY = /^(?:user_id=([1-9][0-9]{0,14})?)?$/;
+  fastify.answerReady('/tutors', (request, query) => {
+    const named = VIEWER_QUERY.exec(query);
+    if (!named) return null;
+    const token = bearerToken(request.headers.authorization);
+    const auth = token ? fastify.sessions.verifyKept(token) : null;
+    if (auth === undefined) return null;
+    let viewer: number | null = null;
+    if (named[1] !== undefined) {
+      if (auth?.userId !== Number(named[1])) return null;
+      viewer = auth.userId;
+    }
+    const answer = fastify.tutorList.kept(viewer);
+    return answer ? readyOf(request, answer) : null;
+  });
 
   // Every tutor, for the list; a guest's list has no likes of its own.
   fastify.get(
