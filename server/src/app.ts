@@ -28,6 +28,7 @@ import helmet from './plugins/external/helmet.js';
 import metrics from './plugins/external/metrics.js';
 import multipart from './plugins/external/multipart.js';
 import rateLimit from './plugins/external/rate-limit.js';
+import readyAnswers from './plugins/external/readyAnswers.js';
 import socketIo from './plugins/external/socket-io.js';
 import web from './plugins/external/static.js';
 import routes from './routes/index.js';
@@ -56,6 +57,7 @@ export async function buildApp({ config, db, logStream, clock }: BuildAppOptions
   await app.register(configPlugin, { config });
   await app.register(errors);
   await app.register(helmet);
+  await app.register(readyAnswers);
   await app.register(compress);
   await app.register(database, { db });
   await app.register(metrics);

@@ -1,3 +1,5 @@
+import { request as httpRequest } from 'node:http';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { createDatabase } from '../src/db/database.js';
@@ -14,6 +16,24 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
+/** Status, headers (the date left out) and bytes of an answer to a client sending `headers`. */
+function raw(path: string, headers: Record<string, string> = {}, method = 'GET') {
+  return new Promise<{ status: number; headers: Record<string, unknown>; bytes: Buffer }>(
+    (resolve, reject) => {
+      const req = httpRequest(`${server.url}${path}`, { method, headers }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const { date: _date, ...rest } = res.headers;
+          resolve({ status: res.statusCode!, headers: rest, bytes: Buffer.concat(chunks) });
+        });
+      });
+      req.on('error', reject);
+      req.end();
+    },
+  );
+}
+
 describe('GET /policy', () => {
   it('serves the stored privacy policy to a guest', async () => {
     const answer = await server.request('/policy?privacypolicy=true');
@@ -21,6 +41,24 @@ describe('GET /policy', () => {
     const text: string = answer.body.result.privacypolicy_en;
     expect(text).toMatch(/^Morva Privacy Policy/);
     expect(text.split('\n\n').length).toBeGreaterThan(5);
+  });
+
+  it('writes a made-ahead answer with the bytes and headers of the usual way', async () => {
+    const path = '/policy?privacypolicy=true';
+    // Naming an encoding takes the usual way, through the compression plugin.
+    const usual = await raw(path, { 'accept-encoding': 'identity' });
+    expect(usual.bytes.length).toBeGreaterThan(1024);
+    expect(await raw(path)).toEqual(usual);
+    expect(await raw(path, {}, 'HEAD')).toEqual({ ...usual, bytes: Buffer.alloc(0) });
+
+    // The first after a while checks the database on its way; the next is answered made ahead.
+    const health = await raw('/health');
+    expect(await raw('/health')).toEqual(health);
+    expect(JSON.parse(String(health.bytes))).toEqual({ result: { status: 'ok' } });
+    expect(health.headers).toEqual({
+      ...usual.headers,
+      'content-length': String(health.bytes.length),
+    });
   });
 
   it('reads the text from the policies table', async () => {

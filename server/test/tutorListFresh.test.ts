@@ -6,7 +6,7 @@ import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { seedManyTutors } from '../src/db/seed/index.js';
-import { startServer, type Login, type TestServer } from './helpers.js';
+import { POSTGRES_URL, startServer, type Login, type TestServer } from './helpers.js';
 
 let server: TestServer;
 let tutorIds: number[];
@@ -37,7 +37,12 @@ const cardOf = async (tutorId: number, viewer?: Login): Promise<Card | undefined
   (await list(viewer)).body.results.find((c: Card) => c.tutor_id === tutorId);
 
 /** The raw bytes of the list, as a client with these headers gets them. */
-function rawList(headers: Record<string, string>, viewer?: Login, method = 'GET') {
+function rawList(
+  headers: Record<string, string>,
+  viewer?: Login,
+  method = 'GET',
+  path = `/tutors?user_id=${viewer?.userId ?? ''}`,
+) {
   const { port } = new URL(server.url);
   return new Promise<{ status: number; headers: Record<string, unknown>; bytes: Buffer }>(
     (resolve, reject) => {
@@ -46,7 +51,7 @@ function rawList(headers: Record<string, string>, viewer?: Login, method = 'GET'
           host: '127.0.0.1',
           port,
           method,
-          path: `/tutors?user_id=${viewer?.userId ?? ''}`,
+          path,
           headers: { ...headers, ...(viewer?.headers ?? {}) },
         },
         (res) => {
@@ -288,6 +293,79 @@ describe('the kept tutor list', () => {
       }
     }
   });
+
+  it('answers alike whether the request is taken before routing or routed', async () => {
+    const viewer = await likingViewer();
+    const other = await server.login();
+    const path = (who?: Login) => `/tutors?user_id=${who?.userId ?? ''}`;
+    // Injected requests are always routed; a client's may be answered as soon as it is parsed.
+    const routed = async (url: string, headers: Record<string, string>) => {
+      const answer = await server.app.inject({ url, headers });
+      const { date: _date, connection: _conn, 'keep-alive': _keep, ...rest } = answer.headers;
+      return { status: answer.statusCode, headers: rest, bytes: answer.rawPayload };
+    };
+    const client = async (url: string, headers: Record<string, string>) => {
+      const answer = await rawList(headers, undefined, 'GET', url);
+      const { date: _date, connection: _conn, 'keep-alive': _keep, ...rest } = answer.headers;
+      return { ...answer, headers: rest };
+    };
+    const signed = (who: Login) => ({ authorization: who.headers.authorization! });
+    for (const [url, headers, status] of [
+      [path(viewer), signed(viewer), 200],
+      [path(), {}, 200],
+      [path(), signed(viewer), 200],
+      // Kept for the other user too, so that only the viewer rule stands in the way.
+      [path(other), signed(other), 200],
+      [path(viewer), signed(other), 403],
+      [path(viewer), {}, 401],
+      [`${path(viewer)}&more=1`, signed(viewer), 200],
+    ] as const) {
+      await client(url, headers);
+      const made = await client(url, headers);
+      expect(made.status).toBe(status);
+      expect(made).toEqual(await routed(url, headers));
+    }
+    // A sign-out ends the kept check at once, before routing too.
+    expect((await server.send('POST', '/users/signout', {}, other)).status).toBe(200);
+    expect((await client(path(other), signed(other))).status).toBe(401);
+  });
+
+  it('keeps a viewer’s answer ready, at once and in one buffer, until the list changes', async () => {
+    const viewer = await likingViewer();
+    const first = await rawList({}, viewer);
+    const answer = () => server.app.tutorList.answer(viewer.userId);
+    // On SQLite a kept answer needs no query at all.
+    if (!POSTGRES_URL) expect(answer()).not.toBeInstanceOf(Promise);
+    const kept = await answer();
+    const whole = kept.whole();
+    expect(whole?.equals(first.bytes)).toBe(true);
+    expect(await answer()).toBe(kept);
+    expect(kept.whole()).toBe(whole);
+
+    await server.app.repos.tutors.like(tutorIds[1]!, viewer.userId);
+    const next = await server.app.tutorList.answer(viewer.userId);
+    expect(next).not.toBe(kept);
+    expect(next.whole()?.equals(first.bytes)).toBe(false);
+  });
+
+  it.skipIf(POSTGRES_URL !== null)(
+    'reads the file’s data version once for a signed-in request',
+    async () => {
+      const viewer = await likingViewer();
+      await rawList({}, viewer);
+      const statement = Object.getPrototypeOf(new SQLite(':memory:').prepare('select 1'));
+      const get = vi.spyOn(statement, 'get');
+      try {
+        await rawList({}, viewer);
+        const looks = get.mock.contexts.filter(
+          (context) => (context as { source: string }).source === 'pragma data_version',
+        );
+        expect(looks).toHaveLength(1);
+      } finally {
+        get.mockRestore();
+      }
+    },
+  );
 
   // Last: it lengthens the list for good.
   it('writes a long list whole, in slices', async () => {

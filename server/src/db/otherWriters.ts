@@ -16,8 +16,18 @@ export function watchOtherWriters(db: DB, watches: readonly WriteWatch[]): Other
   const dataVersion = dataVersionOf(db);
   if (!dataVersion) return { notice: () => {} };
   let seen: number | null = null;
+  // One look answers for the rest of the callback that made it and the promise jobs that follow
+  // (a request's hooks and handler): no I/O comes between, so whatever they serve was received
+  // before the look, which counts every commit made before it was sent.
+  let looked = false;
+  const lookAgain = () => void (looked = false);
+  // A tick queued from a promise job runs once every queued job has.
+  const afterTheseJobs = () => process.nextTick(lookAgain);
   return {
     notice() {
+      if (looked) return;
+      looked = true;
+      queueMicrotask(afterTheseJobs);
       const version = dataVersion();
       if (seen !== null && version !== seen) for (const watch of watches) watch.bump();
       seen = version;

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { Type, type Static, type TTuple, type TUnion } from 'typebox';
-import { Value } from 'typebox/value';
+import { Type, type Static, type TSchema, type TTuple, type TUnion } from 'typebox';
+import { Compile } from 'typebox/compile';
 
 import { AppError, INTERNAL_ERROR } from '../errors.js';
 import { tokenBucket, type TokenBucket } from './tokenBucket.js';
@@ -49,6 +49,25 @@ interface LimitOptions {
   shared?: TokenBucket;
 }
 
+type Check = (value: unknown) => boolean;
+/** Each schema's check, compiled once for every socket: by its JSON, as a socket may make its own. */
+const checks = new Map<string, Check>();
+const checksOf = new WeakMap<TSchema, Check>();
+
+function checkOf(schema: TSchema): Check {
+  let check = checksOf.get(schema);
+  if (check) return check;
+  const key = JSON.stringify(schema);
+  check = checks.get(key);
+  if (!check) {
+    const validator = Compile(schema);
+    check = (value) => validator.Check(value);
+    checks.set(key, check);
+  }
+  checksOf.set(schema, check);
+  return check;
+}
+
 /**
  * The one way to take an event from a socket: `on(name, args, invalid, handle)`.
  * `args` is a TypeBox tuple of the positional arguments (the acknowledgement excluded); input that
@@ -65,10 +84,11 @@ export function socketEvents(socket: MorvaSocket, log: FastifyBaseLogger) {
     invalid: string,
     handle: (...args: Static<S>) => unknown,
   ): void {
+    const fits = checkOf(args);
     const respond = async (received: unknown[], ack: Ack | undefined): Promise<void> => {
       let reply: unknown;
       try {
-        if (!Value.Check(args, received)) throw new AppError(400, invalid);
+        if (!fits(received)) throw new AppError(400, invalid);
         reply = await handle(...(received as Static<S>));
       } catch (error) {
         if (error instanceof AppError) {

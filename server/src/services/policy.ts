@@ -15,9 +15,7 @@ export function createPolicyAnswer(
 ) {
   let kept: { count: number; until: number; body: Buffer } | null = null;
 
-  return async function answer(): Promise<Buffer | null> {
-    const now = clock();
-    if (kept && kept.count === watch.count && now < kept.until) return kept.body;
+  const read = async (now: number): Promise<Buffer | null> => {
     // Counted before the read: a write during it makes the next request read again.
     const count = watch.count;
     const current = await policies.latest();
@@ -31,4 +29,15 @@ export function createPolicyAnswer(
     kept = { count, until: now + POLICY_KEPT_MS, body };
     return body;
   };
+
+  /** The kept body while it holds, else null. */
+  const current = (now = clock()): Buffer | null =>
+    kept && kept.count === watch.count && now < kept.until ? kept.body : null;
+
+  /** The kept body at once while it holds; otherwise a read of it. */
+  const answer = (): Buffer | Promise<Buffer | null> => {
+    const now = clock();
+    return current(now) ?? read(now);
+  };
+  return Object.assign(answer, { current });
 }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash as digest, randomBytes } from 'node:crypto';
 
 import type { WriteWatch } from '../db/listChanges.js';
 import type { OtherWriters } from '../db/otherWriters.js';
@@ -44,8 +44,8 @@ export interface AuthContext {
   sessionId: number;
 }
 
-export const hashToken = (token: string): string =>
-  createHash('sha256').update(token).digest('hex');
+// The one-shot digest: a request's token check makes one, and a Hash object costs more.
+export const hashToken = (token: string): string => digest('sha256', token, 'hex');
 
 export const looksLikeToken = (token: string): boolean => TOKEN_PATTERN.test(token);
 
@@ -117,6 +117,18 @@ export function createSessionService(repos: Repositories, keep?: KeptChecks) {
       const auth = { userId: session.user_id, userType: session.user_type, sessionId: session.id };
       keepCheck(hash, { auth: { ...auth }, checkedAt, lastSeenAt }, countBefore);
       return auth;
+    },
+
+    /**
+     * What `verify` would answer, at once, when a kept check answers for the token and its
+     * session needs no touch; undefined when only `verify` can tell.
+     */
+    verifyKept(token: string): AuthContext | null | undefined {
+      if (!looksLikeToken(token)) return null;
+      keep?.otherWriters.notice();
+      const known = keptCheck(hashToken(token));
+      if (!known || Date.now() - known.lastSeenAt > TOUCH_INTERVAL_MS) return undefined;
+      return { ...known.auth };
     },
 
     /** The live session of a token, whoever it belongs to; null as for `verify`. */

@@ -16,10 +16,15 @@ const PAGE = 500;
 const BLOCK = 100;
 /** Viewers whose answer is kept beside the list (all of them go when it changes). */
 const KEPT_VIEWERS = 10_000;
+/** Answers this long or shorter are kept joined in one buffer, to go out in one write... */
+export const WHOLE_MAX_BYTES = 128 * 1024;
+/** ...within this many bytes for all viewers together (the oldest give theirs up first). */
+const WHOLE_BUDGET_BYTES = 16 * 1024 * 1024;
 
 const HEAD = Buffer.from('{"results":[');
 const TAIL = Buffer.from(']}');
 const TRUE = Buffer.from('true');
+const EMPTY = Buffer.alloc(0);
 const FALSE_LENGTH = 'false'.length;
 
 // A gzip answer is one member whose deflate data is a run of blocks, each ended by a full flush
@@ -34,8 +39,10 @@ const TAIL_GZ = zlib.deflateRawSync(TAIL, flushed);
 const LAST_GZ = zlib.deflateRawSync(Buffer.alloc(0));
 
 interface Block {
-  /** The rows' JSON with every "likes" false. */
+  /** The rows' JSON with every "likes" false (a view of the list's `plain`). */
   plain: Buffer;
+  /** Where `plain` begins in the list's. */
+  start: number;
   gz: Buffer;
   /** Byte offsets in `plain` of each row's likes value. */
   likesAt: number[];
@@ -45,6 +52,8 @@ interface Built {
   serial: number;
   /** The watch's count when the reads began: the list holds every write counted before it. */
   seen: number;
+  /** The whole answer with every "likes" false, in one buffer. */
+  plain: Buffer;
   blocks: Block[];
   /** Block and row of each tutor. */
   where: Map<number, { block: number; row: number }>;
@@ -59,12 +68,17 @@ export interface ListBody {
 export interface ListAnswer {
   etag: string;
   body: (gzip: boolean) => Promise<ListBody>;
+  /** The plain answer in one buffer: one without likes, or one short enough; else null. */
+  whole: () => Buffer | null;
 }
 
 const str = JSON.stringify;
 
 /** One block's JSON in the order and form the list's answer has always had. */
-function blockOf(cards: TutorCard[], first: boolean): Block {
+function blockOf(
+  cards: TutorCard[],
+  first: boolean,
+): { text: string; bytes: number; likesAt: number[] } {
   const parts: string[] = [];
   const likesAt: number[] = [];
   let offset = 0;
@@ -80,7 +94,7 @@ function blockOf(cards: TutorCard[], first: boolean): Block {
     offset += FALSE_LENGTH + Buffer.byteLength(after);
     parts.push(before, 'false', after);
   });
-  return { plain: Buffer.from(parts.join('')), gz: Buffer.alloc(0), likesAt };
+  return { text: parts.join(''), bytes: offset, likesAt };
 }
 
 /** The block with `true` at the given rows, as views of the kept bytes (nothing is copied). */
@@ -115,23 +129,36 @@ export function createTutorListService(
   async function build(): Promise<Built> {
     const seen = watch.count;
     const serial = ++serials;
-    const blocks: Block[] = [];
+    const texts: ReturnType<typeof blockOf>[] = [];
     const where = new Map<number, { block: number; row: number }>();
     for (let after = 0; ;) {
       const page = await tutors.listPage(after, PAGE);
       for (let i = 0; i < page.length; i += BLOCK) {
         const cards = page.slice(i, i + BLOCK);
-        cards.forEach((c, row) => where.set(c.tutor_id, { block: blocks.length, row }));
-        blocks.push(blockOf(cards, blocks.length === 0));
+        cards.forEach((c, row) => where.set(c.tutor_id, { block: texts.length, row }));
+        texts.push(blockOf(cards, texts.length === 0));
       }
       if (page.length < PAGE) break;
       after = page[page.length - 1]!.tutor_id;
       await nextTurn();
     }
+    // One buffer for the whole answer, of which the blocks are views: a viewer's answer is then
+    // a few runs of it between their liked rows, and a list nobody likes is one write.
+    const total = texts.reduce((n, block) => n + block.bytes, HEAD.length + TAIL.length);
+    const plain = Buffer.allocUnsafeSlow(total);
+    HEAD.copy(plain);
+    let start = HEAD.length;
+    const blocks: Block[] = texts.map(({ text, bytes, likesAt }) => {
+      plain.write(text, start);
+      const block = { plain: plain.subarray(start, start + bytes), start, gz: EMPTY, likesAt };
+      start += bytes;
+      return block;
+    });
+    TAIL.copy(plain, start);
     // In zlib's threads, off the event loop.
     const gz = await Promise.all(blocks.map((block) => deflateBlock(block.plain)));
     gz.forEach((bytes, i) => (blocks[i]!.gz = bytes));
-    const result = { serial, seen, blocks, where };
+    const result = { serial, seen, plain, blocks, where };
     if (!built || built.seen < seen) built = result;
     return result;
   }
@@ -171,24 +198,33 @@ export function createTutorListService(
     }
   }
 
+  /** The viewer's plain answer: runs of the list's bytes with `true` at their liked rows. */
+  function plainOf(list: Built, liked: Map<number, number[]>) {
+    const at: number[] = [];
+    for (const [i, rows] of liked) {
+      const block = list.blocks[i]!;
+      for (const row of rows) at.push(block.start + block.likesAt[row]!);
+    }
+    at.sort((a, b) => a - b);
+    const pieces: Buffer[] = [];
+    let from = 0;
+    for (const offset of at) {
+      pieces.push(list.plain.subarray(from, offset), TRUE);
+      from = offset + FALSE_LENGTH;
+    }
+    pieces.push(from === 0 ? list.plain : list.plain.subarray(from));
+    return { pieces, length: list.plain.length - at.length * (FALSE_LENGTH - TRUE.length) };
+  }
+
   async function body(list: Built, liked: Map<number, number[]>, gzip: boolean): Promise<ListBody> {
-    const plain: Buffer[] = [HEAD];
-    const changed = new Map<number, Buffer[]>();
-    list.blocks.forEach((block, i) => {
-      const rows = liked.get(i);
-      if (!rows) return plain.push(block.plain);
-      const pieces = likedBlock(block, rows);
-      changed.set(i, pieces);
-      plain.push(...pieces);
-    });
-    plain.push(TAIL);
-    const length = plain.reduce((n, piece) => n + piece.length, 0);
+    const { pieces: plain, length } = plainOf(list, liked);
     if (!gzip) return { pieces: plain, length, encoding: null };
 
     const redone = new Map(
       await Promise.all(
-        [...changed].map(
-          async ([i, pieces]) => [i, await deflateBlock(Buffer.concat(pieces))] as const,
+        [...liked].map(
+          async ([i, rows]) =>
+            [i, await deflateBlock(Buffer.concat(likedBlock(list.blocks[i]!, rows)))] as const,
         ),
       ),
     );
@@ -221,37 +257,87 @@ export function createTutorListService(
       listed.length === 0
         ? '0'
         : createHash('sha1').update(listed.join(',')).digest('base64url').slice(0, 16);
-    return {
+    let whole: Buffer | null = null;
+    const answer: ListAnswer = {
       etag: `W/"${boot}.${list.serial}.${likes}"`,
       body: (gzip) => body(list, liked, gzip),
+      whole() {
+        if (whole) return whole;
+        // Nothing liked: the list's own bytes, however long.
+        if (liked.size === 0) return list.plain;
+        const { pieces, length } = plainOf(list, liked);
+        if (length > WHOLE_MAX_BYTES) return null;
+        whole = Buffer.concat(pieces, length);
+        keepWhole(answer, () => (whole = null), length);
+        return whole;
+      },
     };
+    return answer;
   }
+
+  // The answers holding a joined buffer, oldest first, with how to make each give it up.
+  const wholes = new Map<ListAnswer, { drop: () => void; bytes: number }>();
+  let wholeBytes = 0;
+  function keepWhole(answer: ListAnswer, drop: () => void, bytes: number): void {
+    wholes.set(answer, { drop, bytes });
+    wholeBytes += bytes;
+    for (const [oldest, kept] of wholes) {
+      if (wholeBytes <= WHOLE_BUDGET_BYTES) break;
+      kept.drop();
+      wholes.delete(oldest);
+      wholeBytes -= kept.bytes;
+    }
+  }
+  const dropWholes = () => {
+    wholes.clear();
+    wholeBytes = 0;
+  };
 
   // Each viewer's answer beside the list (0: a guest's), for as long as the count that made them
   // has not moved: a like or an unlike moves it, as any change to the list does.
   const answers = new Map<number, { list: Built; answer: ListAnswer }>();
   let answersAt = watch.count;
 
+  /** The viewer's kept answer on the list, after any change has cleared the kept ones. */
+  function keptAnswer(list: Built, key: number): ListAnswer | undefined {
+    if (watch.count !== answersAt) {
+      answers.clear();
+      dropWholes();
+      answersAt = watch.count;
+    }
+    const kept = answers.get(key);
+    return kept?.list === list ? kept.answer : undefined;
+  }
+
+  async function readAnswer(viewerId: number | null): Promise<ListAnswer> {
+    const list = await fresh();
+    const key = viewerId ?? 0;
+    const kept = keptAnswer(list, key);
+    if (kept) return kept;
+    const countBefore = watch.count;
+    const ids = viewerId === null ? [] : await tutors.likedBy(viewerId);
+    const answer = answerOf(list, ids);
+    // Only what nothing could have overtaken while it was read is kept.
+    if (watch.count === countBefore && answersAt === countBefore) {
+      if (answers.size >= KEPT_VIEWERS) answers.delete(answers.keys().next().value!);
+      answers.set(key, { list, answer });
+    }
+    return answer;
+  }
+
+  /** The viewer's kept answer when it holds and that is known at once (on SQLite); else undefined. */
+  function kept(viewerId: number | null): ListAnswer | undefined {
+    if (committedChanges || !built) return undefined;
+    otherWriters.notice();
+    return built.seen >= watch.count ? keptAnswer(built, viewerId ?? 0) : undefined;
+  }
+
   return {
-    /** The list as `viewerId` sees it (null: a guest), with a validator for it. */
-    async answer(viewerId: number | null): Promise<ListAnswer> {
-      const list = await fresh();
-      if (watch.count !== answersAt) {
-        answers.clear();
-        answersAt = watch.count;
-      }
-      const key = viewerId ?? 0;
-      const kept = answers.get(key);
-      if (kept?.list === list) return kept.answer;
-      const countBefore = watch.count;
-      const ids = viewerId === null ? [] : await tutors.likedBy(viewerId);
-      const answer = answerOf(list, ids);
-      // Only what nothing could have overtaken while it was read is kept.
-      if (watch.count === countBefore && answersAt === countBefore) {
-        if (answers.size >= KEPT_VIEWERS) answers.delete(answers.keys().next().value!);
-        answers.set(key, { list, answer });
-      }
-      return answer;
+    kept,
+
+    /** The list as `viewerId` sees it (null: a guest), with a validator for it; at once if kept. */
+    answer(viewerId: number | null): ListAnswer | Promise<ListAnswer> {
+      return kept(viewerId) ?? readAnswer(viewerId);
     },
   };
 }

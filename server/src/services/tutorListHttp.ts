@@ -11,17 +11,38 @@ function encodingWeights(header: string | string[] | undefined): Map<string, num
   return weights;
 }
 
-/** Whether an Accept-Encoding header takes gzip (directly or by `*`) with a weight above 0. */
-export function acceptsGzip(header: string | string[] | undefined): boolean {
-  const weights = encodingWeights(header);
-  return (weights.get('gzip') ?? weights.get('x-gzip') ?? weights.get('*') ?? 0) > 0;
+interface Takes {
+  gzip: boolean;
+  other: boolean;
 }
 
-/** Whether it names brotli or deflate with a weight above 0 (the other codings compressed here). */
-export function acceptsOtherEncoding(header: string | string[] | undefined): boolean {
-  const weights = encodingWeights(header);
-  return (weights.get('br') ?? 0) > 0 || (weights.get('deflate') ?? 0) > 0;
+const NOTHING: Takes = { gzip: false, other: false };
+/** Clients send a handful of different headers: each is read once. */
+const KEPT_HEADERS = 64;
+const kept = new Map<string, Takes>();
+
+function takes(header: string | string[] | undefined): Takes {
+  if (header === undefined) return NOTHING;
+  const key = Array.isArray(header) ? header.join(',') : header;
+  let found = kept.get(key);
+  if (!found) {
+    const weights = encodingWeights(key);
+    found = {
+      gzip: (weights.get('gzip') ?? weights.get('x-gzip') ?? weights.get('*') ?? 0) > 0,
+      other: (weights.get('br') ?? 0) > 0 || (weights.get('deflate') ?? 0) > 0,
+    };
+    if (kept.size >= KEPT_HEADERS) kept.delete(kept.keys().next().value!);
+    kept.set(key, found);
+  }
+  return found;
 }
+
+/** Whether an Accept-Encoding header takes gzip (directly or by `*`) with a weight above 0. */
+export const acceptsGzip = (header: string | string[] | undefined): boolean => takes(header).gzip;
+
+/** Whether it names brotli or deflate with a weight above 0 (the other codings compressed here). */
+export const acceptsOtherEncoding = (header: string | string[] | undefined): boolean =>
+  takes(header).other;
 
 /** Whether If-None-Match names the validator (weakly compared, as the header is). */
 export function matchesEtag(header: string | undefined, etag: string): boolean {

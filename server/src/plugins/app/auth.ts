@@ -5,13 +5,19 @@ import { AppError, GUEST_CANNOT, SIGN_IN_AGAIN } from '../../errors.js';
 import type { AuthContext } from '../../services/sessions.js';
 
 export type AuthHook = (request: FastifyRequest, reply: FastifyReply) => Promise<void>;
+/** A hook that answers through `next`, at once when it can. */
+export type AuthCheck = (
+  request: FastifyRequest,
+  reply: FastifyReply,
+  next: (error?: Error) => void,
+) => void;
 
 declare module 'fastify' {
   interface FastifyInstance {
     /** preHandler: refuses with 401 unless the request carries a live session token. */
-    authenticate: AuthHook;
+    authenticate: AuthCheck;
     /** preHandler for guest-readable routes: sets `request.auth` when the token is good, else null. */
-    authenticateOptional: AuthHook;
+    authenticateOptional: AuthCheck;
     /** preHandler (after `authenticate`): 403 when `field` anywhere in the request is another user. */
     requireSelf: (field: string) => AuthHook;
   }
@@ -91,18 +97,42 @@ export default fp(
       return this.assertSelf(Number(raw)).userId;
     });
 
-    fastify.decorate('authenticate', async (request: FastifyRequest) => {
+    // A kept check answers at once, without a promise; any other goes through `verify`.
+    const signedIn = (
+      request: FastifyRequest,
+      done: (auth: AuthContext | null) => void,
+      failed: (error: Error) => void,
+    ): void => {
       const token = bearerToken(request.headers.authorization);
-      const auth = token ? await fastify.sessions.verify(token) : null;
-      if (!auth) throw noSession(request);
-      request.auth = auth;
-    });
+      if (!token) return done(null);
+      const kept = fastify.sessions.verifyKept(token);
+      if (kept !== undefined) return done(kept);
+      fastify.sessions.verify(token).then(done, failed);
+    };
+
+    fastify.decorate('authenticate', (request: FastifyRequest, _reply, next) =>
+      signedIn(
+        request,
+        (auth) => {
+          if (!auth) return next(noSession(request));
+          request.auth = auth;
+          next();
+        },
+        next,
+      ),
+    );
 
     // A stale token must not lock a reader out of public pages: it counts as a guest.
-    fastify.decorate('authenticateOptional', async (request: FastifyRequest) => {
-      const token = bearerToken(request.headers.authorization);
-      request.auth = token ? await fastify.sessions.verify(token) : null;
-    });
+    fastify.decorate('authenticateOptional', (request: FastifyRequest, _reply, next) =>
+      signedIn(
+        request,
+        (auth) => {
+          request.auth = auth;
+          next();
+        },
+        next,
+      ),
+    );
 
     fastify.decorate('requireSelf', (field: string): AuthHook => async (request) => {
       request.assertSelfIn(field);

@@ -1,6 +1,15 @@
+import type { OutgoingHttpHeaders } from 'node:http';
+
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
-import Fastify from 'fastify';
+import Fastify, { type FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The security headers every answer carries, for routes that write a made-ahead answer. */
+    securityHeaders: Readonly<Record<string, string>>;
+  }
+}
 
 /**
  * Security headers on every answer. The policy is what the web build needs: its own scripts,
@@ -50,9 +59,28 @@ async function securityHeaders(): Promise<Record<string, string>> {
   );
 }
 
+/**
+ * Writes a made-ahead answer in one writeHead and end: `headers` are all of them, the security
+ * headers included. The reply is hijacked, so no onSend hook or serialiser runs (the caller
+ * makes sure none would change this answer); its onResponse hooks and its log line still do.
+ * A HEAD request gets the headers alone.
+ */
+export function writeReady(
+  reply: FastifyReply,
+  headers: OutgoingHttpHeaders,
+  body: Buffer,
+  status = 200,
+): void {
+  reply.hijack();
+  reply.raw.writeHead(status, headers);
+  if (reply.request.method === 'HEAD') reply.raw.end();
+  else reply.raw.end(body);
+}
+
 export default fp(
   async (fastify) => {
-    const headers = await securityHeaders();
+    const headers = Object.freeze(await securityHeaders());
+    fastify.decorate('securityHeaders', headers);
     fastify.addHook('onRequest', (_request, reply, done) => {
       reply.headers(headers);
       done();

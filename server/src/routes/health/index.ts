@@ -2,6 +2,7 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyReply } from 'fastify';
 import { sql } from 'kysely';
 
+import { writeReady } from '../../plugins/external/helmet.js';
 import { Result } from '../../schemas.js';
 
 /** A database check this recent answers for the checks that come meanwhile. */
@@ -15,14 +16,25 @@ const health: FastifyPluginAsyncTypebox = async (fastify) => {
 
   // A server that cannot reach its database is not healthy. Checks that come together share
   // one; a failed one counts for nobody after it.
-  const reachDatabase = async (): Promise<void> => {
-    if (performance.now() - checked < HEALTH_CHECK_MS) return;
+  const reachDatabase = (): Promise<void> => {
     checking ??= sql`select 1`
       .execute(fastify.db)
       .then(() => void (checked = performance.now()))
       .finally(() => (checking = null));
-    await checking;
+    return checking;
   };
+
+  // The whole answer is made ahead (the schema below describes its body).
+  const headers = {
+    ...fastify.securityHeaders,
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': OK.length,
+  };
+
+  const ready = { headers, body: OK };
+  fastify.answerReady('/health', (_request, query) =>
+    query === '' && performance.now() - checked < HEALTH_CHECK_MS ? ready : null,
+  );
 
   fastify.get(
     '/health',
@@ -32,11 +44,10 @@ const health: FastifyPluginAsyncTypebox = async (fastify) => {
       compress: false,
       decompress: false,
     },
-    async (_request, typedReply) => {
-      await reachDatabase();
-      // The bytes are made ahead (the schema above describes them).
+    (_request, typedReply) => {
       const reply = typedReply as unknown as FastifyReply;
-      return reply.type('application/json; charset=utf-8').send(OK);
+      if (performance.now() - checked < HEALTH_CHECK_MS) return writeReady(reply, headers, OK);
+      return reachDatabase().then(() => writeReady(reply, headers, OK));
     },
   );
 };

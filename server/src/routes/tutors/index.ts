@@ -1,13 +1,14 @@
 import { Buffer } from 'node:buffer';
-import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
-import { setImmediate as nextTurn } from 'node:timers/promises';
+import type { IncomingHttpHeaders, OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { TUTOR_DEFAULTS, type TutorPatch } from '../../db/repositories/tutors.js';
 import type { Tutor } from '../../db/schema.js';
 import { AppError } from '../../errors.js';
+import { bearerToken } from '../../plugins/app/auth.js';
+import { writeReady } from '../../plugins/external/helmet.js';
 import { parseColumns, switchValue } from '../../services/columns.js';
 import {
   MAX_VIDEO_COIN_SEC,
@@ -17,6 +18,7 @@ import {
   priceValue,
   todayTopicValue,
 } from '../../services/tutorRules.js';
+import type { ListAnswer } from '../../services/tutorList.js';
 import { saveTutorData } from '../../services/tutorState.js';
 import { BoundedString, IdSchema, Result, Results, ViewerIdSchema } from '../../schemas.js';
 import { acceptsGzip, acceptsOtherEncoding, matchesEtag } from '../../services/tutorListHttp.js';
@@ -74,43 +76,25 @@ const TutorProfileSchema = Type.Object({
   video_call_state: Type.Integer(),
 });
 
-/** Bytes of the list written at a time: a long list leaves room between its slices for others. */
-const SLICE_BYTES = 128 * 1024;
+const JSON_TYPE = 'application/json; charset=utf-8';
 
-/** Once the client has taken what was written, or has gone. */
-const drained = (res: ServerResponse) =>
-  new Promise<void>((resolve) => {
-    const done = () => {
-      res.off('drain', done);
-      res.off('close', done);
-      resolve();
-    };
-    res.on('drain', done);
-    res.on('close', done);
-  });
+/** Each viewer has their own list; an unchanged one costs a 304. */
+const listHeaders = (answer: ListAnswer) => ({
+  etag: answer.etag,
+  'cache-control': 'private, no-cache',
+  vary: 'accept-encoding, authorization',
+});
 
 /**
- * Writes the pieces in slices of about SLICE_BYTES, each in one corked write; between two slices
- * the event loop serves other work (a socket's acknowledgement), and a slice waits until the
- * client has taken the last. Stops if the client goes.
+ * Writes the pieces in one corked write and ends. They are views of the kept list, so nothing is
+ * copied; what the client has not taken yet waits in the socket's queue, which the event loop
+ * writes out as the client reads, between its other work.
  */
-async function writeInSlices(res: ServerResponse, pieces: readonly Buffer[]): Promise<void> {
-  let i = 0;
-  while (i < pieces.length) {
-    if (res.destroyed) return;
-    res.cork();
-    let bytes = 0;
-    let room = true;
-    while (i < pieces.length && bytes < SLICE_BYTES) {
-      bytes += pieces[i]!.length;
-      room = res.write(pieces[i++]!);
-    }
-    res.uncork();
-    if (i === pieces.length) break;
-    if (!room) await drained(res);
-    else await nextTurn();
-  }
-  if (!res.destroyed) res.end();
+function writeAll(res: ServerResponse, pieces: readonly Buffer[]): void {
+  res.cork();
+  for (const piece of pieces) res.write(piece);
+  res.uncork();
+  res.end();
 }
 
 /**
@@ -140,6 +124,77 @@ const tutors: FastifyPluginAsyncTypebox = async (fastify) => {
     return user;
   };
 
+  // The headers of a kept answer's plain 200, made with it (they go when it does).
+  const readyHeaders = new WeakMap<ListAnswer, OutgoingHttpHeaders>();
+  const headersOf = (answer: ListAnswer, whole: Buffer): OutgoingHttpHeaders => {
+    let headers = readyHeaders.get(answer);
+    if (!headers) {
+      headers = {
+        ...fastify.securityHeaders,
+        ...listHeaders(answer),
+        'content-type': JSON_TYPE,
+        'content-length': whole.length,
+      };
+      readyHeaders.set(answer, headers);
+    }
+    return headers;
+  };
+
+  async function sendList(request: FastifyRequest, reply: FastifyReply, answer: ListAnswer) {
+    reply.headers(listHeaders(answer));
+    if (matchesEtag(request.headers['if-none-match'], answer.etag)) {
+      return reply.code(304).send();
+    }
+    const body = await answer.body(acceptsGzip(request.headers['accept-encoding']));
+    reply.type(JSON_TYPE).header('content-length', body.length);
+    if (body.encoding) reply.header('content-encoding', body.encoding);
+    // Another encoding the client asked for is the compression plugin's to make.
+    if (!body.encoding && acceptsOtherEncoding(request.headers['accept-encoding'])) {
+      return reply.send(Buffer.concat(body.pieces, body.length));
+    }
+    // The kept pieces go out as they are: no answer in flight holds a copy of the whole list.
+    // Fastify still logs the request when it finishes.
+    reply.hijack();
+    const res = reply.raw;
+    res.writeHead(200, reply.getHeaders() as OutgoingHttpHeaders);
+    if (request.method === 'HEAD') res.end();
+    else writeAll(res, body.pieces);
+    return reply;
+  }
+
+  /** A plain 200 kept in one buffer, when that is the answer: its bytes and headers are kept. */
+  function readyOf({ headers }: { headers: IncomingHttpHeaders }, answer: ListAnswer) {
+    const encodings = headers['accept-encoding'];
+    if (acceptsGzip(encodings) || acceptsOtherEncoding(encodings)) return null;
+    if (matchesEtag(headers['if-none-match'], answer.etag)) return null;
+    const whole = answer.whole();
+    return whole ? { headers: headersOf(answer, whole), body: whole } : null;
+  }
+
+  function sentWhole(request: FastifyRequest, reply: FastifyReply, answer: ListAnswer): boolean {
+    const ready = readyOf(request, answer);
+    if (ready) writeReady(reply, ready.headers, ready.body);
+    return ready !== null;
+  }
+
+  // Before routing, only what the route below would answer alike: the session check kept (with
+  // no touch due), the viewer named being the one signed in, and the viewer's answer kept.
+  const VIEWER_QUERY = /^(?:user_id=([1-9][0-9]{0,14})?)?$/;
+  fastify.answerReady('/tutors', (request, query) => {
+    const named = VIEWER_QUERY.exec(query);
+    if (!named) return null;
+    const token = bearerToken(request.headers.authorization);
+    const auth = token ? fastify.sessions.verifyKept(token) : null;
+    if (auth === undefined) return null;
+    let viewer: number | null = null;
+    if (named[1] !== undefined) {
+      if (auth?.userId !== Number(named[1])) return null;
+      viewer = auth.userId;
+    }
+    const answer = fastify.tutorList.kept(viewer);
+    return answer ? readyOf(request, answer) : null;
+  });
+
   // Every tutor, for the list; a guest's list has no likes of its own.
   fastify.get(
     '/tutors',
@@ -150,35 +205,18 @@ const tutors: FastifyPluginAsyncTypebox = async (fastify) => {
         response: { 200: Results(TutorCardSchema) },
       },
     },
-    async (request, typedReply) => {
+    (request, typedReply) => {
       // The bytes are made ahead (the schema above describes them); the reply sends them as is.
       const reply = typedReply as unknown as FastifyReply;
       const viewer = request.viewerOf(request.query.user_id);
-      const answer = await fastify.tutorList.answer(viewer);
-      // Each viewer has their own list; an unchanged one costs a 304.
-      reply
-        .header('etag', answer.etag)
-        .header('cache-control', 'private, no-cache')
-        .header('vary', 'accept-encoding, authorization');
-      if (matchesEtag(request.headers['if-none-match'], answer.etag)) {
-        return reply.code(304).send();
+      const kept = fastify.tutorList.answer(viewer);
+      if (!(kept instanceof Promise)) {
+        if (sentWhole(request, reply, kept)) return;
+        return sendList(request, reply, kept) as Promise<unknown> as Promise<void>;
       }
-      const body = await answer.body(acceptsGzip(request.headers['accept-encoding']));
-      reply.type('application/json; charset=utf-8').header('content-length', body.length);
-      if (body.encoding) reply.header('content-encoding', body.encoding);
-      // Another encoding the client asked for is the compression plugin's to make.
-      if (!body.encoding && acceptsOtherEncoding(request.headers['accept-encoding'])) {
-        return reply.send(Buffer.concat(body.pieces, body.length));
-      }
-      // The kept pieces go out as they are: no answer in flight holds a copy of the whole list.
-      // Fastify still logs the request when it finishes.
-      reply.hijack();
-      const res = reply.raw;
-      res.writeHead(200, reply.getHeaders() as OutgoingHttpHeaders);
-      if (request.method === 'HEAD') res.end();
-      else if (body.length <= SLICE_BYTES) res.end(Buffer.concat(body.pieces, body.length));
-      else await writeInSlices(res, body.pieces);
-      return reply;
+      return kept.then((answer) =>
+        sentWhole(request, reply, answer) ? reply : sendList(request, reply, answer),
+      ) as Promise<unknown> as Promise<void>;
     },
   );
 
