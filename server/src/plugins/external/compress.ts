@@ -35,9 +35,7 @@ export function chosenEncoding(header: string | string[] | undefined): Encoding 
   if (typeof header !== 'string') return null;
   let found = chosen.get(header);
   if (found === undefined) {
-    const named = negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), [
-      ...ENCODINGS,
-    ]);
+    const named = negotiate(header.toLowerCase().replace(/\*|x-gzip/gu, 'gzip'), [...ENCODINGS]);
     found = (ENCODINGS as readonly string[]).includes(named as string) ? (named as Encoding) : null;
     if (chosen.size >= KEPT_HEADERS) chosen.delete(chosen.keys().next().value!);
     chosen.set(header, found);
