@@ -12,9 +12,13 @@ const dir = process.argv[2];
 /** { "/path": { headers, body (base64) } } */
 const answers = Object.fromEntries(
   Object.entries(JSON.parse(readFileSync(path.join(dir, 'answers.json'), 'utf8'))).map(
-    ([route, { headers, file }]) => {
+    ([route, { headers, file, chunked }]) => {
       const body = readFileSync(path.join(dir, file));
-      return [route, { headers: { ...headers, 'content-length': body.length }, body }];
+      // Sent as the product sent it: chunked (no length) or with its length.
+      return [
+        route,
+        { headers: chunked ? headers : { ...headers, 'content-length': body.length }, body },
+      ];
     },
   ),
 );

@@ -6,6 +6,7 @@
 // Needs the server build (npm -w server run build). Run alone: node scripts/bench-hot.mjs
 import { Buffer } from 'node:buffer';
 import { readFileSync, writeFileSync } from 'node:fs';
+import { request as httpRequest } from 'node:http';
 import { loadavg } from 'node:os';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -44,7 +45,15 @@ const LIST_CONNECTIONS = 10;
 const SAMPLERS = 4;
 const SAMPLE_EVERY_MS = 15;
 // Not part of a round trip: the connection's own details.
-const OWN_HEADERS = new Set(['date', 'connection', 'keep-alive', 'content-length']);
+const OWN_HEADERS = new Set([
+  'date',
+  'connection',
+  'keep-alive',
+  'content-length',
+  'transfer-encoding',
+]);
+/** The compressed rows ask as phones do for gzip. */
+const GZIP = { 'accept-encoding': 'gzip' };
 
 const load1 = () => loadavg()[0].toFixed(1);
 
@@ -132,18 +141,31 @@ async function started(tutors, liked, sockets) {
   };
 }
 
-/** The product's answer at `url`, kept for the bare server under `route`. */
+/**
+ * The product's answer at `url` as the load asks for it (without compression unless `headers`
+ * names one), its bytes as sent, kept for the bare server under `route`; a chunked one is sent
+ * chunked there too.
+ */
 async function capture(dir, answers, route, url, headers = {}) {
-  // As the load asks: without compression.
-  const answer = await fetch(url, { headers: { ...headers, 'accept-encoding': 'identity' } });
-  if (!answer.ok) throw new Error(`${url}: ${answer.status}`);
-  const file = `answer${Object.keys(answers).length}.bin`;
-  writeFileSync(path.join(dir, file), Buffer.from(await answer.arrayBuffer()));
-  const kept = {};
-  answer.headers.forEach((value, name) => {
-    if (!OWN_HEADERS.has(name)) kept[name] = value;
+  const answer = await new Promise((resolve, reject) => {
+    httpRequest(url, { headers: { 'accept-encoding': 'identity', ...headers } }, (res) => {
+      const chunks = [];
+      res.on('data', (chunk) => chunks.push(chunk));
+      res.on('end', () => resolve({ res, bytes: Buffer.concat(chunks) }));
+      res.on('error', reject);
+    })
+      .on('error', reject)
+      .end();
   });
-  answers[route] = { headers: kept, file };
+  if (answer.res.statusCode !== 200) throw new Error(`${url}: ${answer.res.statusCode}`);
+  const file = `answer${Object.keys(answers).length}.bin`;
+  writeFileSync(path.join(dir, file), answer.bytes);
+  const kept = {};
+  for (const [name, value] of Object.entries(answer.res.headers)) {
+    if (!OWN_HEADERS.has(name)) kept[name] = value;
+  }
+  const chunked = answer.res.headers['transfer-encoding'] === 'chunked';
+  answers[route] = { headers: kept, file, chunked };
 }
 
 /** Round trips of CLIENTS clients at once, spread over worker threads. */
@@ -269,11 +291,17 @@ export async function hotBench() {
     await capture(bareDir, answers, '/big', big.listUrl, big.signedIn);
     await capture(bareDir, answers, '/health', `${small.url}/health`);
     await capture(bareDir, answers, '/policy', `${small.url}/policy`);
+    await capture(bareDir, answers, '/small.gz', small.listUrl, { ...small.signedIn, ...GZIP });
+    await capture(bareDir, answers, '/policy.gz', `${small.url}/policy`, GZIP);
     const smallCount = JSON.parse(readFileSync(path.join(bareDir, answers['/small'].file))).results
       .length;
     const bigCount = JSON.parse(readFileSync(path.join(bareDir, answers['/big'].file))).results
       .length;
     if (smallCount !== SMALL || bigCount !== BIG) throw new Error('a list is short');
+    for (const route of ['/small.gz', '/policy.gz']) {
+      if (answers[route].headers['content-encoding'] !== 'gzip')
+        throw new Error(`${route}: not gzip`);
+    }
     writeFileSync(path.join(bareDir, 'answers.json'), JSON.stringify(answers));
     bare = await startBare('bench-hot-bare.mjs', bareDir);
     // Each answer once, as the product's were; then both sit idle for a moment.
@@ -292,8 +320,9 @@ export async function hotBench() {
     await load(small.listUrl, small.signedIn, { durationMs: 1000 });
     await load(`${bare.url}/small`, {}, { durationMs: 1000 });
 
-    const figures = { F2s: [], health: [], policy: [], S1: [], S1L: [], S1Lbare: [] };
-    const seen = { F2s: [], health: [], policy: [], S1: [], S1L: [], S1Lbare: [] };
+    const names = ['F2s', 'F2sgz', 'health', 'policy', 'policygz', 'S1', 'S1L', 'S1Lbare'];
+    const figures = Object.fromEntries(names.map((name) => [name, []]));
+    const seen = Object.fromEntries(names.map((name) => [name, []]));
     const echo = await echoOf(bare.url);
     const viewerSocket = takingTurns(
       await Promise.all(big.clients.map((user) => socketOf(big.url, user))),
@@ -302,11 +331,21 @@ export async function hotBench() {
       for (let round = 0; round < ROUNDS; round++) {
         const pairs = [
           ['F2s', () => load(small.listUrl, small.signedIn), () => load(`${bare.url}/small`)],
+          [
+            'F2sgz',
+            () => load(small.listUrl, { ...small.signedIn, ...GZIP }),
+            () => load(`${bare.url}/small.gz`, GZIP),
+          ],
           ...['health', 'policy'].map((name) => [
             name,
             () => load(`${small.url}/${name}`),
             () => load(`${bare.url}/${name}`),
           ]),
+          [
+            'policygz',
+            () => load(`${small.url}/policy`, GZIP),
+            () => load(`${bare.url}/policy.gz`, GZIP),
+          ],
         ];
         const steps = [
           ...pairs.map(([name, product, baseline]) => async () => {
@@ -362,12 +401,25 @@ export async function hotBench() {
         goal: '>= 0.6',
         detail: `${pairOf('F2s')} rps`,
       },
+      {
+        figure: `F2s gzip, the same asking for gzip / bare node:http, same compressed bytes`,
+        ratio: fixed(median(figures.F2sgz)),
+        goal: '>= 0.6',
+        detail: `${pairOf('F2sgz')} rps`,
+      },
       ...['health', 'policy'].map((name) => ({
         figure: `F1 /${name} rps / bare node:http, same body and headers`,
         ratio: fixed(median(figures[name])),
         goal: '>= 0.8',
         detail: `${pairOf(name)} rps`,
       })),
+      // /health is far below the compression threshold: its gzip row would be the plain one.
+      {
+        figure: 'F1 /policy gzip rps / bare node:http, same compressed bytes and headers',
+        ratio: fixed(median(figures.policygz)),
+        goal: '>= 0.8',
+        detail: `${pairOf('policygz')} rps`,
+      },
       {
         figure: `S1 Socket.IO ack / ws echo, ${CLIENTS} clients each every ${ACK_EVERY_MS} ms, p50`,
         ratio: fixed(median(figures.S1)),

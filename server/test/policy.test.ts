@@ -1,6 +1,7 @@
 import { request as httpRequest } from 'node:http';
+import zlib, { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 
 import { createDatabase } from '../src/db/database.js';
 import { watchWrites, writesTable } from '../src/db/listChanges.js';
@@ -59,6 +60,54 @@ describe('GET /policy', () => {
       ...usual.headers,
       'content-length': String(health.bytes.length),
     });
+  });
+
+  it('writes made-ahead compressed answers as the compression plugin would, by Accept-Encoding', async () => {
+    const path = '/policy?privacypolicy=true';
+    const plain = (await raw(path)).bytes;
+    const decode: Record<string, (b: Buffer) => Buffer> = {
+      br: brotliDecompressSync,
+      gzip: gunzipSync,
+      deflate: inflateSync,
+    };
+    // Injected requests are always routed.
+    const routed = async (headers: Record<string, string>) => {
+      const answer = await server.app.inject({ url: path, headers });
+      const { date: _date, connection: _c, 'keep-alive': _k, ...rest } = answer.headers;
+      return { status: answer.statusCode, headers: rest, bytes: answer.rawPayload };
+    };
+    // The route's way compresses each answer through a stream.
+    const streams = ['createGzip', 'createDeflate', 'createBrotliCompress'] as const;
+    const spies = streams.map((name) => vi.spyOn(zlib, name));
+    const streamed = () => spies.reduce((n, spy) => n + spy.mock.calls.length, 0);
+    for (const [accept, encoding] of [
+      ['gzip', 'gzip'],
+      ['gzip, deflate, br', 'br'],
+      ['br;q=0.5, gzip;q=0.9', 'gzip'],
+      ['deflate', 'deflate'],
+      ['*', 'gzip'],
+      ['x-gzip', 'gzip'],
+      ['GZIP;Q=0.4, identity;q=0.1', 'gzip'],
+      ['br;q=0, gzip;q=0, deflate', 'deflate'],
+      // What the plugin leaves uncompressed, the route still answers.
+      ['identity', undefined],
+      ['compress', undefined],
+      ['gzip;q=0', undefined],
+    ] as const) {
+      // The first makes the compressed answer; the next is sent as it was made.
+      await raw(path, { 'accept-encoding': accept });
+      const before = streamed();
+      const client = await raw(path, { 'accept-encoding': accept });
+      const { connection: _c, 'keep-alive': _k, ...headers } = client.headers;
+      const made = { ...client, headers };
+      // Answered before routing, with nothing compressed on the way.
+      expect({ accept, streamed: streamed() - before }).toEqual({ accept, streamed: 0 });
+      const usual = await routed({ 'accept-encoding': accept });
+      expect({ accept, ...made }).toEqual({ accept, ...usual });
+      expect(made.headers['content-encoding']).toBe(encoding);
+      expect(encoding ? decode[encoding]!(made.bytes) : made.bytes).toEqual(plain);
+    }
+    for (const spy of spies) spy.mockRestore();
   });
 
   it('reads the text from the policies table', async () => {

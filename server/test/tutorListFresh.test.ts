@@ -1,5 +1,5 @@
 import { request as httpRequest } from 'node:http';
-import { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
+import zlib, { brotliDecompressSync, gunzipSync, inflateSync } from 'node:zlib';
 
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
@@ -328,6 +328,72 @@ describe('the kept tutor list', () => {
     // A sign-out ends the kept check at once, before routing too.
     expect((await server.send('POST', '/users/signout', {}, other)).status).toBe(200);
     expect((await client(path(other), signed(other))).status).toBe(401);
+  });
+
+  it('answers a compressed request before routing when the route would send the kept gzip', async () => {
+    const viewer = await likingViewer();
+    const strip = ({ status, headers, bytes }: Awaited<ReturnType<typeof rawList>>) => {
+      const { date: _date, connection: _c, 'keep-alive': _k, ...rest } = headers;
+      return { status, headers: rest, bytes };
+    };
+    const routed = async (who: Login | undefined, headers: Record<string, string>) => {
+      const answer = await server.app.inject({
+        url: `/tutors?user_id=${who?.userId ?? ''}`,
+        headers: { ...headers, ...(who?.headers ?? {}) },
+      });
+      return strip({
+        status: answer.statusCode,
+        headers: answer.headers,
+        bytes: answer.rawPayload,
+      });
+    };
+    const decode: Record<string, (b: Buffer) => Buffer> = {
+      gzip: gunzipSync,
+      br: brotliDecompressSync,
+      deflate: inflateSync,
+    };
+    // The route's way runs a checksum over the list for gzip, and the plugin's streams for the rest.
+    const spies = [
+      vi.spyOn(zlib, 'crc32'),
+      vi.spyOn(zlib, 'createBrotliCompress'),
+      vi.spyOn(zlib, 'createDeflate'),
+    ];
+    const work = () => spies.reduce((n, spy) => n + spy.mock.calls.length, 0);
+    try {
+      for (const who of [undefined, viewer]) {
+        const plain = (await rawList({}, who)).bytes;
+        for (const [accept, encoding, before] of [
+          ['gzip', 'gzip', true],
+          ['gzip, deflate, br', 'gzip', true],
+          ['br;q=1, gzip;q=0.8', 'gzip', true],
+          ['*', 'gzip', true],
+          ['x-gzip', 'gzip', true],
+          ['identity', undefined, true],
+          ['gzip;q=0, identity', undefined, true],
+          // Another coding is the compression plugin's, on the route.
+          ['br, gzip;q=0', 'br', false],
+          ['deflate, gzip;q=0', 'deflate', false],
+        ] as const) {
+          const row = { accept, who: who?.userId };
+          await rawList({ 'accept-encoding': accept }, who);
+          // The first gzip ask starts making the kept buffer.
+          if (encoding === 'gzip') {
+            await (await server.app.tutorList.answer(who?.userId ?? null)).gzipped();
+          }
+          const done = work();
+          const made = strip(await rawList({ 'accept-encoding': accept }, who));
+          expect({ ...row, before: work() === done }).toEqual({ ...row, before });
+          expect({ ...row, ...made }).toEqual({
+            ...row,
+            ...(await routed(who, { 'accept-encoding': accept })),
+          });
+          expect(made.headers['content-encoding']).toBe(encoding);
+          expect(encoding ? decode[encoding]!(made.bytes) : made.bytes).toEqual(plain);
+        }
+      }
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
   });
 
   it('keeps a viewer’s answer ready, at once and in one buffer, until the list changes', async () => {

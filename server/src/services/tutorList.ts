@@ -70,6 +70,10 @@ export interface ListAnswer {
   body: (gzip: boolean) => Promise<ListBody>;
   /** The plain answer in one buffer: one without likes, or one short enough; else null. */
   whole: () => Buffer | null;
+  /** The gzip answer in one buffer (the bytes of `body(true)`), made on the first call; else null. */
+  gzipped: () => Promise<Buffer | null>;
+  /** That buffer if it is made; else null, and it is being made. */
+  gzipWhole: () => Buffer | null;
 }
 
 const str = JSON.stringify;
@@ -258,6 +262,11 @@ export function createTutorListService(
         ? '0'
         : createHash('sha1').update(listed.join(',')).digest('base64url').slice(0, 16);
     let whole: Buffer | null = null;
+    let gzipped: Buffer | null = null;
+    let gzipping: Promise<Buffer | null> | null = null;
+    let gzipTooLong = false;
+    // Kept under the same budget as the plain ones, under its own key.
+    const gzipKey = {};
     const answer: ListAnswer = {
       etag: `W/"${boot}.${list.serial}.${likes}"`,
       body: (gzip) => body(list, liked, gzip),
@@ -271,15 +280,34 @@ export function createTutorListService(
         keepWhole(answer, () => (whole = null), length);
         return whole;
       },
+      gzipped() {
+        if (gzipped || gzipTooLong) return Promise.resolve(gzipped);
+        gzipping ??= body(list, liked, true)
+          .then(({ pieces, length }) => {
+            if (length > WHOLE_MAX_BYTES) {
+              gzipTooLong = true;
+              return null;
+            }
+            gzipped = Buffer.concat(pieces, length);
+            keepWhole(gzipKey, () => (gzipped = null), length);
+            return gzipped;
+          })
+          .finally(() => (gzipping = null));
+        return gzipping;
+      },
+      gzipWhole() {
+        if (!gzipped && !gzipTooLong) void answer.gzipped().catch(() => undefined);
+        return gzipped;
+      },
     };
     return answer;
   }
 
   // The answers holding a joined buffer, oldest first, with how to make each give it up.
-  const wholes = new Map<ListAnswer, { drop: () => void; bytes: number }>();
+  const wholes = new Map<object, { drop: () => void; bytes: number }>();
   let wholeBytes = 0;
-  function keepWhole(answer: ListAnswer, drop: () => void, bytes: number): void {
-    wholes.set(answer, { drop, bytes });
+  function keepWhole(key: object, drop: () => void, bytes: number): void {
+    wholes.set(key, { drop, bytes });
     wholeBytes += bytes;
     for (const [oldest, kept] of wholes) {
       if (wholeBytes <= WHOLE_BUDGET_BYTES) break;

@@ -4,7 +4,12 @@ import { Type, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typ
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import { AppError } from '../../errors.js';
-import { COMPRESS_THRESHOLD } from '../../plugins/external/compress.js';
+import {
+  COMPRESS_THRESHOLD,
+  chosenEncoding,
+  compressAs,
+  type Encoding,
+} from '../../plugins/external/compress.js';
 import { writeReady } from '../../plugins/external/helmet.js';
 import { Result } from '../../schemas.js';
 import { createPolicyAnswer } from '../../services/policy.js';
@@ -39,11 +44,43 @@ const policy: FastifyPluginAsyncTypebox = async (fastify) => {
     void reply.type(JSON_TYPE).send(body);
   };
 
+  // The last body compressed in each coding, as the compression plugin would send it: made on
+  // the first ask and dropped with the body.
+  let compressedOf: Buffer | null = null;
+  let compressed = new Map<Encoding, { headers: Record<string, string | number>; body: Buffer }>();
+  const compressedAnswer = (body: Buffer, encoding: Encoding) => {
+    if (compressedOf !== body) {
+      compressedOf = body;
+      compressed = new Map();
+    }
+    let made = compressed.get(encoding);
+    if (!made) {
+      const bytes = compressAs(encoding, body);
+      made = {
+        headers: {
+          ...fastify.securityHeaders,
+          'content-type': JSON_TYPE,
+          vary: 'accept-encoding',
+          // The plugin streams it, so it goes in chunks as it does.
+          'content-encoding': encoding,
+        },
+        body: bytes,
+      };
+      compressed.set(encoding, made);
+    }
+    return made;
+  };
+
   // The app's flag, either way, or none.
   const queries = new Set(['', 'privacypolicy=true', 'privacypolicy=false']);
   fastify.answerReady('/policy', (request, query) => {
     const body = queries.has(query) ? answer.current() : null;
-    return body && whole(body, request) ? { headers: headersFor(body), body } : null;
+    if (!body) return null;
+    if (whole(body, request)) return { headers: headersFor(body), body };
+    // What the plugin would not compress, and HEAD, are the route's.
+    if (request.method !== 'GET' || request.headers['x-no-compression'] !== undefined) return null;
+    const encoding = chosenEncoding(request.headers['accept-encoding']);
+    return encoding ? compressedAnswer(body, encoding) : null;
   });
 
   // Guest-readable: the app shows it before sign-up. The flag is what the app sends; the

@@ -162,11 +162,32 @@ const tutors: FastifyPluginAsyncTypebox = async (fastify) => {
     return reply;
   }
 
-  /** A plain 200 kept in one buffer, when that is the answer: its bytes and headers are kept. */
+  // The same for its gzip 200.
+  const readyGzipHeaders = new WeakMap<Buffer, OutgoingHttpHeaders>();
+  const gzipHeadersOf = (answer: ListAnswer, gzipped: Buffer): OutgoingHttpHeaders => {
+    let headers = readyGzipHeaders.get(gzipped);
+    if (!headers) {
+      headers = {
+        ...fastify.securityHeaders,
+        ...listHeaders(answer),
+        'content-type': JSON_TYPE,
+        'content-length': gzipped.length,
+        'content-encoding': 'gzip',
+      };
+      readyGzipHeaders.set(gzipped, headers);
+    }
+    return headers;
+  };
+
+  /** A plain or gzip 200 kept in one buffer, when that is the answer: its bytes and headers are kept. */
   function readyOf({ headers }: { headers: IncomingHttpHeaders }, answer: ListAnswer) {
-    const encodings = headers['accept-encoding'];
-    if (acceptsGzip(encodings) || acceptsOtherEncoding(encodings)) return null;
     if (matchesEtag(headers['if-none-match'], answer.etag)) return null;
+    const encodings = headers['accept-encoding'];
+    if (acceptsGzip(encodings)) {
+      const gzipped = answer.gzipWhole();
+      return gzipped ? { headers: gzipHeadersOf(answer, gzipped), body: gzipped } : null;
+    }
+    if (acceptsOtherEncoding(encodings)) return null;
     const whole = answer.whole();
     return whole ? { headers: headersOf(answer, whole), body: whole } : null;
   }
