@@ -6,9 +6,9 @@ import { RowList, rowWindow } from './rowList.web';
 describe('the rows a windowed list draws', () => {
   // 100 rows of 100 px below 50 px of room; a view of 800 px.
   it.each([
-    ['at the top', 0, { first: 0, end: 16 }],
-    ['scrolled to the middle', 5000, { first: 41, end: 66 }],
-    ['near the end', 9500, { first: 86, end: 100 }],
+    ['at the top', 0, { first: 0, end: 32 }],
+    ['scrolled to the middle', 5000, { first: 25, end: 82 }],
+    ['near the end', 9500, { first: 70, end: 100 }],
     ['past the end', 20_000, { first: 100, end: 100 }],
   ])('%s', (_case, offset, rows) => {
     expect(rowWindow(100, 100, 50, offset, 800)).toEqual(rows);
@@ -46,18 +46,18 @@ describe('a windowed list', () => {
     fireEvent.scroll(scroller, {
       nativeEvent: { contentOffset: { y: 5000 }, layoutMeasurement: { height: 600 } },
     });
-    expect(screen.queryByText('row 40')).toBeNull();
-    expect(screen.getByText('row 43')).toBeTruthy();
-    expect(screen.getByText('row 61')).toBeTruthy();
-    expect(screen.queryByText('row 62')).toBeNull();
+    expect(screen.queryByText('row 30')).toBeNull();
+    expect(screen.getByText('row 31')).toBeTruthy();
+    expect(screen.getByText('row 73')).toBeTruthy();
+    expect(screen.queryByText('row 74')).toBeNull();
 
     // A view measured before its page had its size counts as the window's height at most.
     fireEvent.scroll(scroller, {
       nativeEvent: { contentOffset: { y: 5000 }, layoutMeasurement: { height: 20_000 } },
     });
-    expect(screen.getByText('row 39')).toBeTruthy();
-    expect(screen.queryByText('row 38')).toBeNull();
-    expect(screen.getByText('row 69')).toBeTruthy();
-    expect(screen.queryByText('row 70')).toBeNull();
+    expect(screen.getByText('row 19')).toBeTruthy();
+    expect(screen.queryByText('row 18')).toBeNull();
+    expect(screen.getByText('row 89')).toBeTruthy();
+    expect(screen.queryByText('row 90')).toBeNull();
   });
 });

@@ -9,7 +9,10 @@ import {
 
 import type { RowListComponent, RowListProps } from './rowList.types';
 
-/** The rows to draw: those in view and one view's worth on either side. */
+// Views' worth of rows drawn on either side of the one in view, as the phones' list draws.
+const VIEWS_AROUND = 3;
+
+/** The rows to draw: those in view and VIEWS_AROUND views' worth on either side. */
 export function rowWindow(
   count: number,
   rowHeight: number,
@@ -17,8 +20,8 @@ export function rowWindow(
   offset: number,
   height: number,
 ): { first: number; end: number } {
-  const first = Math.floor((offset - top - height) / rowHeight);
-  const end = Math.ceil((offset - top + 2 * height) / rowHeight);
+  const first = Math.floor((offset - top - VIEWS_AROUND * height) / rowHeight);
+  const end = Math.ceil((offset - top + (VIEWS_AROUND + 1) * height) / rowHeight);
   return { first: Math.max(0, Math.min(first, count)), end: Math.max(0, Math.min(end, count)) };
 }
 
