@@ -1,4 +1,4 @@
-import { createStackNavigator } from '@react-navigation/stack';
+import { createStackNavigator } from './stackNavigator';
 
 import { lazyScreen } from './lazyScreen';
 import type { MainStackParamList } from '@/navigation/routes';

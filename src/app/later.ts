@@ -45,3 +45,4 @@ export { SettingInputScreen } from '@/settings/SettingInputScreen';
 export { SettingScreen } from '@/settings/SettingScreen';
 export { TuteeDetailScreen } from '@/tutors/TuteeDetailScreen';
 export { TutorDetailScreen } from '@/tutors/TutorDetailScreen';
+export { StackView } from '@react-navigation/stack';

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { takeFirstListLoad, takeSettledFirstListLoad } from './firstListLoad';
 import { TutorCard, TUTOR_ROW_HEIGHT } from './TutorCard';
@@ -20,6 +20,7 @@ import { apiPath, request, withQuery } from '@/core/request';
 import type { TutorListPageProps } from '@/navigation/pageProps';
 import { knownUserId } from '@/core/userData';
 import { dropFirstScreen } from '@/platform/earlyStart';
+import { RowList } from '@/platform/rowList';
 import { colors } from '@/ui/colors';
 import { FloatingButton } from '@/ui/FloatingButton';
 
@@ -30,12 +31,6 @@ const LIST_TOP = 8;
 const LIST_BOTTOM = 84;
 
 const tutorKey = (tutor: TutorItem) => String(tutor.tutor_id);
-
-const rowLayout = (_data: ArrayLike<TutorItem> | null | undefined, index: number) => ({
-  length: TUTOR_ROW_HEIGHT,
-  offset: LIST_TOP + TUTOR_ROW_HEIGHT * index,
-  index,
-});
 
 /** The first page of the main screen: every tutor as a card, with search, likes and live state. */
 export function TutorList({
@@ -175,26 +170,23 @@ export function TutorList({
     if (hasRows) dropFirstScreen();
   }, [hasRows]);
 
-  const renderItem = useCallback<ListRenderItem<TutorItem>>(
-    ({ item }) => <TutorCard tutor={item} onOpen={openTutor} onToggleLike={toggleLike} />,
+  const renderRow = useCallback(
+    (item: TutorItem) => <TutorCard tutor={item} onOpen={openTutor} onToggleLike={toggleLike} />,
     [openTutor, toggleLike],
   );
 
   return (
     <View style={styles.page} testID="tutor-list">
       <TutorListSearch keywords={keywords} onChangeKeywords={setKeywords} />
-      <FlatList
+      <RowList
         data={shown}
-        keyExtractor={tutorKey}
-        renderItem={renderItem}
-        getItemLayout={rowLayout}
+        keyOf={tutorKey}
+        renderRow={renderRow}
+        rowHeight={TUTOR_ROW_HEIGHT}
         // A phone's first screen shows five or six cards; render a little beyond it.
-        initialNumToRender={8}
-        maxToRenderPerBatch={8}
-        windowSize={7}
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        keyboardDismissMode="on-drag"
+        initialRows={8}
+        top={LIST_TOP}
+        bottom={LIST_BOTTOM}
         style={styles.list}
       />
       <FloatingButton kind="replay" onPress={() => void load()} />
@@ -205,5 +197,4 @@ export function TutorList({
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.dark_white },
   list: { flex: 1 },
-  content: { paddingTop: LIST_TOP, paddingBottom: LIST_BOTTOM },
 });

@@ -1,0 +1,2 @@
+// The phones: the stack navigator itself (its views are in the one bundle anyway).
+export { createStackNavigator } from '@react-navigation/stack';
