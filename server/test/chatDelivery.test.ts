@@ -23,8 +23,10 @@ function clusteredChat(openElsewhere: (room: string) => boolean) {
   const answered = new Promise<void>((resolve) => (answer = resolve));
   let asked!: () => void;
   const askedSignal = new Promise<void>((resolve) => (asked = resolve));
+  const questions: string[][] = [];
   Object.assign(io.of('/').adapter, {
     async watchedRooms(rooms: string[]) {
+      questions.push(rooms);
       asked();
       await answered;
       return new Set(rooms.filter(openElsewhere));
@@ -38,7 +40,7 @@ function clusteredChat(openElsewhere: (room: string) => boolean) {
     async close() {},
   };
   const chat = createChatService(server.app.repos, io, push, server.app.log);
-  return { chat, pushes, answer, asked: askedSignal };
+  return { chat, pushes, questions, answer, asked: askedSignal };
 }
 
 describe('a message sent where other processes share the sockets', () => {
@@ -63,5 +65,23 @@ describe('a message sent where other processes share the sockets', () => {
     expect(pushes).toEqual(pushCount ? [{ userId: tutor.userId, body: 'hello' }] : []);
     const stored = await server.app.repos.chats.page(room.id, 0);
     expect(stored.map((m) => m.message_id)).toEqual([sent.message_id]);
+  });
+
+  it('asks one question at a time, with what came meanwhile in the next', async () => {
+    const tutor = await server.login({ type: 'tutor' });
+    const tutee = await server.login({ type: 'tutee' });
+    const room = await server.app.repos.chats.openTextRoom(tutor.userId, tutee.userId, null);
+    const { chat, pushes, questions, answer, asked } = clusteredChat(() => false);
+    const members = await chat.memberRoom(room.id, tutee.userId);
+    await chat.send(members, tutee.userId, 'first', 'text');
+    await asked;
+    // Answered while the first question is still out.
+    await chat.send(members, tutee.userId, 'second', 'text');
+    await chat.send(members, tutee.userId, 'third', 'text');
+    expect(questions).toHaveLength(1);
+    answer();
+    await chat.settle();
+    expect(questions).toHaveLength(2);
+    expect(pushes.map((p) => p.body).sort()).toEqual(['first', 'second', 'third']);
   });
 });

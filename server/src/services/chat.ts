@@ -48,7 +48,8 @@ const WATCHED_ASK = 'chat:watched';
 /**
  * Whether a room has any socket in it, on any process. Rooms asked about together (the messages of
  * one commit) go in one question to the other processes, which answer with room names only; a
- * socket here answers at once.
+ * socket here answers at once. One question is out at a time: what comes meanwhile goes in the
+ * next, so that a busy process wakes the others less often.
  */
 function roomWatchers(io: MorvaServer) {
   type Waiter = {
@@ -59,6 +60,8 @@ function roomWatchers(io: MorvaServer) {
   };
   const local = (room: string) => (io.of('/').adapter.rooms.get(room)?.size ?? 0) > 0;
   let asked: Map<string, Waiter[]> | null = null;
+  /** A question is out; `remote` when it went to another process or Redis. */
+  let asking: 'local' | 'remote' | null = null;
 
   io.on(WATCHED_ASK, (rooms: unknown, answer: unknown) => {
     if (typeof answer !== 'function' || !Array.isArray(rooms)) return;
@@ -73,6 +76,7 @@ function roomWatchers(io: MorvaServer) {
       const adapter = io.of('/').adapter as Partial<WatchedRooms>;
       let found: Set<unknown>;
       const remote = () => {
+        asking = 'remote';
         for (const waiters of rooms.values()) for (const waiter of waiters) waiter.remote();
       };
       if (adapter.watchedRooms) {
@@ -95,19 +99,29 @@ function roomWatchers(io: MorvaServer) {
     }
   }
 
+  function askSoon(): void {
+    if (asking || !asked) return;
+    asking = 'local';
+    setImmediate(() => {
+      const rooms = asked!;
+      asked = null;
+      void ask(rooms).finally(() => {
+        asking = null;
+        askSoon();
+      });
+    });
+  }
+
   return (room: string, remote: () => void): Promise<boolean> => {
     if (local(room)) return Promise.resolve(true);
+    // Behind a question to the others, this one will go to them too.
+    if (asking === 'remote') remote();
     return new Promise((resolve, reject) => {
-      if (!asked) {
-        const rooms = (asked = new Map());
-        setImmediate(() => {
-          asked = null;
-          void ask(rooms);
-        });
-      }
+      asked ??= new Map();
       const waiters = asked.get(room) ?? [];
       waiters.push({ resolve, reject, remote });
       asked.set(room, waiters);
+      askSoon();
     });
   };
 }
