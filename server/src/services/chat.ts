@@ -48,12 +48,20 @@ const WATCHED_ASK = 'chat:watched';
 /**
  * Whether a room has any socket in it, on any process. Rooms asked about together (the messages of
  * one commit) go in one question to the other processes, which answer with room names only; a
- * socket here answers at once.
+ * socket here answers at once. One question is out at a time: what comes meanwhile goes in the
+ * next, so that a busy process wakes the others less often.
  */
 function roomWatchers(io: MorvaServer) {
-  type Waiter = { resolve: (watched: boolean) => void; reject: (error: unknown) => void };
+  type Waiter = {
+    resolve: (watched: boolean) => void;
+    reject: (error: unknown) => void;
+    /** Called when the answer needs another process or Redis, so the caller may stop waiting. */
+    remote: () => void;
+  };
   const local = (room: string) => (io.of('/').adapter.rooms.get(room)?.size ?? 0) > 0;
   let asked: Map<string, Waiter[]> | null = null;
+  /** A question is out; `remote` when it went to another process or Redis. */
+  let asking: 'local' | 'remote' | null = null;
 
   io.on(WATCHED_ASK, (rooms: unknown, answer: unknown) => {
     if (typeof answer !== 'function' || !Array.isArray(rooms)) return;
@@ -67,11 +75,17 @@ function roomWatchers(io: MorvaServer) {
       // One process alone (SQLite's in-memory adapter among them) has no one to ask.
       const adapter = io.of('/').adapter as Partial<WatchedRooms>;
       let found: Set<unknown>;
+      const remote = () => {
+        asking = 'remote';
+        for (const waiters of rooms.values()) for (const waiter of waiters) waiter.remote();
+      };
       if (adapter.watchedRooms) {
         // Redis knows which rooms some process subscribes to: no process need be woken.
+        remote();
         found = await adapter.watchedRooms([...rooms.keys()]);
       } else {
         const alone = (await io.of('/').adapter.serverCount()) <= 1;
+        if (!alone) remote();
         const answers = alone
           ? []
           : ((await io.serverSideEmitWithAck(WATCHED_ASK, [...rooms.keys()])) as unknown[]);
@@ -85,19 +99,29 @@ function roomWatchers(io: MorvaServer) {
     }
   }
 
-  return (room: string): Promise<boolean> => {
+  function askSoon(): void {
+    if (asking || !asked) return;
+    asking = 'local';
+    setImmediate(() => {
+      const rooms = asked!;
+      asked = null;
+      void ask(rooms).finally(() => {
+        asking = null;
+        askSoon();
+      });
+    });
+  }
+
+  return (room: string, remote: () => void): Promise<boolean> => {
     if (local(room)) return Promise.resolve(true);
+    // Behind a question to the others, this one will go to them too.
+    if (asking === 'remote') remote();
     return new Promise((resolve, reject) => {
-      if (!asked) {
-        const rooms = (asked = new Map());
-        setImmediate(() => {
-          asked = null;
-          void ask(rooms);
-        });
-      }
+      asked ??= new Map();
       const waiters = asked.get(room) ?? [];
-      waiters.push({ resolve, reject });
+      waiters.push({ resolve, reject, remote });
       asked.set(room, waiters);
+      askSoon();
     });
   };
 }
@@ -129,8 +153,19 @@ export function createChatService(
 
   const watched = roomWatchers(io);
 
-  /** Tells the other side about a stored message: live, in their list, or by push. */
-  async function deliver(room: RoomMembers, message: MessageRecord): Promise<void> {
+  /** Deliveries whose push decision goes on after the sender's answer; awaited on close. */
+  const pending = new Set<Promise<void>>();
+
+  /**
+   * Tells the other side about a stored message: live, in their list, or by push. `released` is
+   * called once whether to push needs another process's word: the sender's answer need not wait
+   * for it, as the live copies have gone out already.
+   */
+  async function deliver(
+    room: RoomMembers,
+    message: MessageRecord,
+    released: () => void,
+  ): Promise<void> {
     const recipient = message.sender_id === room.tutor_id ? room.tutee_id : room.tutor_id;
     // The sender's screen shows its own copy already.
     io.to(audienceRoom(room.id))
@@ -138,7 +173,7 @@ export function createChatService(
       .emit(`current_message${room.id}`, message);
     io.to(roomListRoom(recipient)).emit('chat_room', message);
 
-    if (await watched(memberAudienceRoom(room.id, recipient))) return;
+    if (await watched(memberAudienceRoom(room.id, recipient), released)) return;
     const sender = await repos.users.findById(message.sender_id);
     const unread = await repos.chats.unreadCount(recipient);
     await push
@@ -194,10 +229,23 @@ export function createChatService(
       }
       meter.messageSent(type);
       // Stored is what counts: a failed delivery must not undo the message.
-      await deliver(room, message).catch((error: unknown) =>
-        log.error({ err: error, messageId: message.message_id }, 'message delivery failed'),
-      );
+      await new Promise<void>((release) => {
+        const delivery = deliver(room, message, release)
+          .catch((error: unknown) =>
+            log.error({ err: error, messageId: message.message_id }, 'message delivery failed'),
+          )
+          .finally(() => {
+            pending.delete(delivery);
+            release();
+          });
+        pending.add(delivery);
+      });
       return message;
+    },
+
+    /** Waits for the deliveries still deciding on a push. */
+    async settle(): Promise<void> {
+      while (pending.size > 0) await Promise.all(pending);
     },
 
     /** The chat events a signed-in socket may send. */

@@ -87,8 +87,11 @@ export default fp(
       );
     }
     const push = createPushService(senders, fastify.repos.sessions, fastify.log, fastify.meter);
-    fastify.addHook('onClose', async () => push.close());
     const chat = createChatService(fastify.repos, fastify.io, push, fastify.log, fastify.meter);
+    fastify.addHook('onClose', async () => {
+      await chat.settle();
+      await push.close();
+    });
     fastify.io.on('connection', (socket) => chat.attach(socket));
     fastify.decorate('push', push);
     fastify.decorate('chat', chat);
