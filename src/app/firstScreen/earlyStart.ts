@@ -127,7 +127,6 @@ export function screenElement(rows: readonly TutorItem[], origin: string): HTMLE
   // A picture of the screen to come: nothing in it can be pressed or read.
   screen.setAttribute('aria-hidden', 'true');
   const header = element('div', 'mf-header');
-  header.append(element('div', 'mf-badge', '0'));
   const search = element('div', 'mf-search');
   search.append(element('span', 'mf-hint', 'hashtag / name / topic'));
   const list = element('div', 'mf-list');

@@ -6,7 +6,6 @@ export const firstScreenCss = `
 .mf-screen{position:fixed;inset:0;z-index:10;overflow:hidden;background:#ebedef;pointer-events:none;font-family:${font}}
 .mf-screen *{box-sizing:border-box}
 .mf-header{position:absolute;top:0;left:0;right:0;height:50px;background:#5d9dac}
-.mf-badge{position:absolute;top:8px;right:73px;min-width:17px;height:17px;padding:0 4px;border-radius:9px;background:#fff;color:#5d9dac;font-size:10px;font-weight:700;line-height:17px;text-align:center}
 .mf-search{position:absolute;top:62px;left:12px;right:12px;height:48px;border-radius:24px;background:#fff;box-shadow:0 1px 4px rgba(0,0,0,.08)}
 .mf-hint{position:absolute;left:52px;top:0;line-height:48px;font-size:14px;color:#4c5357}
 .mf-list{position:absolute;top:122px;left:0;right:0;bottom:59px;overflow:hidden}
