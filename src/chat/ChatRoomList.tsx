@@ -13,7 +13,8 @@ import type { MessageRecord } from './messages';
 import { fetchTextRooms, messageRoomClosed, rememberRoom } from './rooms';
 
 import { finishCall } from '@/calls';
-import { dateFormatter, showToast } from '@/core/helpers';
+import { dateFormatter } from '@/core/dates';
+import { showToast } from '@/core/helpers';
 import type { MainNavigation } from '@/navigation/pageProps';
 import { isMember, knownUserId, type UserData } from '@/core/userData';
 import type { PushPayload } from '@/platform/pushMessaging.types';

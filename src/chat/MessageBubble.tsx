@@ -2,7 +2,7 @@ import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import type { MessageRecord } from './messages';
 
-import { dateFormatter } from '@/core/helpers';
+import { dateFormatter } from '@/core/dates';
 import { colors, IconButton, ProfileImage, ServerImage } from '@/ui';
 
 export type MessageBubbleProps = {

@@ -1,4 +1,5 @@
-import { dateFormatter, formattTwo } from '@/core/helpers';
+import { dateFormatter } from '@/core/dates';
+import { formattTwo } from '@/core/helpers';
 import type { ChatRoomId, MessageRecord } from './messages';
 
 /** One room of the chat list, as the list request gives it. */

@@ -14,7 +14,8 @@ import {
 
 import type { MainScreenProps } from '@/navigation/routes';
 import { MessageInputBar } from '@/ui/MessageInputBar';
-import { dateFormatter, isIos, showToast } from '@/core/helpers';
+import { dateFormatter } from '@/core/dates';
+import { isIos, showToast } from '@/core/helpers';
 import { knownUserId, useUserData } from '@/core/userData';
 import { colors, LoadingOverlay, ProfileImage, ScreenHeader } from '@/ui';
 

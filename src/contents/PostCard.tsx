@@ -4,7 +4,8 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 import { ImageCarousel } from './ImageCarousel';
 import { isLikedFlag, setPostLike, type PostRecord, type ViewerId } from './postRequests';
 
-import { dateFormatter, firstLetterUpperCase, showToast } from '@/core/helpers';
+import { dateFormatter } from '@/core/dates';
+import { firstLetterUpperCase, showToast } from '@/core/helpers';
 import { isTuteeOrTutor } from '@/core/preferences';
 import { colors, IconButton, Icons, ProfileImage, TouchArea } from '@/ui';
 import { MaterialIcons } from '@/ui/iconSets';

@@ -1,16 +1,14 @@
 import {
   convertSecToMin,
-  dateFormatter,
   firstLetterUpperCase,
   formattTwo,
-  getTimeStatistics,
   initString,
   isEngNumbers,
-  isSameDate,
   showToast,
   toFixed2,
   validateEmail,
 } from './helpers';
+import { dateFormatter, getTimeStatistics, isSameDate } from './dates';
 
 import { showPlatformToast } from '@/platform/toast';
 

@@ -8,7 +8,8 @@ import type { CallingRecord, RankingRecord, TimeStatistics } from '@/coins/mypag
 import { fetchHistory, fetchRanking, userKind } from '@/coins/mypage/requests';
 import { PeriodGrid } from '@/coins/mypage/sumLayouts';
 import { tutorHistory } from '@/coins/mypage/tutorSums';
-import { getTimeStatistics, showToast } from '@/core/helpers';
+import { getTimeStatistics } from '@/core/dates';
+import { showToast } from '@/core/helpers';
 import { useLoad } from '@/core/useLoad';
 import { knownUserId, useUserData } from '@/core/userData';
 

@@ -8,7 +8,8 @@ import {
   type DonationRecord,
   type RankingRecord,
 } from '@/coins/mypage/records';
-import { convertSecToMin, dateFormatter, firstLetterUpperCase } from '@/core/helpers';
+import { dateFormatter } from '@/core/dates';
+import { convertSecToMin, firstLetterUpperCase } from '@/core/helpers';
 import { colors, Icons, ProfileImage } from '@/ui';
 
 const when = (record: { started_at?: string | null; created_at?: string | null }) =>

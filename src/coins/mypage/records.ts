@@ -1,4 +1,4 @@
-import type { TimeStatistics } from '@/core/format';
+import type { TimeStatistics } from '@/core/dates';
 
 export type { TimeStatistics };
 

@@ -1,7 +1,7 @@
 import { sumField, type HistoryKind, type HistoryRecordOf, type TimeStatistics } from './records';
 import { fetchHistory } from './requests';
 
-import { getTimeStatistics } from '@/core/helpers';
+import { getTimeStatistics } from '@/core/dates';
 
 /** A tutor's list of one kind with its period sums. */
 export type TutorHistory<K extends HistoryKind> = {

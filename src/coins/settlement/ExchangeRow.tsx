@@ -2,7 +2,7 @@ import { Image, StyleSheet, Text, View } from 'react-native';
 
 import type { ExchangeRecord } from './requests';
 
-import { dateFormatter } from '@/core/helpers';
+import { dateFormatter } from '@/core/dates';
 import { colors, Icons } from '@/ui';
 
 const STATE_TEXTS: Record<string, string> = {

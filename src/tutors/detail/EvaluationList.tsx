@@ -2,7 +2,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import type { Evaluation } from './records';
 
-import { dateFormatter, firstLetterUpperCase } from '@/core/helpers';
+import { dateFormatter } from '@/core/dates';
+import { firstLetterUpperCase } from '@/core/helpers';
 import { colors, ProfileImage, TouchArea } from '@/ui';
 import { MaterialIcons } from '@/ui/iconSets';
 
