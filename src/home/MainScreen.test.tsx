@@ -168,8 +168,9 @@ describe('start-up', () => {
     renderMain();
     await tabsShown();
     expect(connectSocket).not.toHaveBeenCalled();
-    // Only the shop page's product list, which it loads for guests too.
-    expect(jest.mocked(request).mock.calls).toEqual([['get', '/products/']]);
+    // Only the shop page's product list, which it loads for guests too, once the other pages
+    // have mounted after the list's first rows.
+    await waitFor(() => expect(jest.mocked(request).mock.calls).toEqual([['get', '/products/']]));
     expect(listenForNotifications).not.toHaveBeenCalled();
     expect(takeLocalStream).not.toHaveBeenCalled();
     expect(await AsyncStorage.getItem('user_type')).toBeNull();
