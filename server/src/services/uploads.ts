@@ -8,6 +8,7 @@ import { pipeline } from 'node:stream/promises';
 import type Sharp from 'sharp';
 
 import { AppError } from '../errors.js';
+import { onFirstUse } from './onFirstUse.js';
 import { createSemaphore } from './semaphore.js';
 
 export type ImageKind = 'png' | 'jpg' | 'gif' | 'webp';
@@ -55,18 +56,13 @@ export function rewritePicture(path: string): Promise<{ bytes: Buffer; kind: Ima
 
 // Each decode may take a good share of memory: many uploads at once queue rather than add up.
 const rewriting = createSemaphore(2);
-let sharp: Promise<typeof Sharp> | undefined;
-
 /** The image library, loaded with the first upload: a server that takes none never holds it. */
-function imageLibrary(): Promise<typeof Sharp> {
-  sharp ??= import('sharp').then(({ default: library }) => {
-    // Every input is a temporary file read once; caching it only holds memory.
-    library.cache(false);
-    return library;
-  });
-  sharp.catch(() => (sharp = undefined));
-  return sharp;
-}
+const imageLibrary = onFirstUse(async (): Promise<typeof Sharp> => {
+  const { default: library } = await import('sharp');
+  // Every input is a temporary file read once; caching it only holds memory.
+  library.cache(false);
+  return library;
+});
 
 async function rewrite(path: string): Promise<{ bytes: Buffer; kind: ImageKind }> {
   const handle = await open(path, 'r');

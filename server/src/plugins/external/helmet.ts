@@ -1,4 +1,4 @@
-import type { OutgoingHttpHeaders } from 'node:http';
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
 
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import Fastify, { type FastifyReply } from 'fastify';
@@ -72,9 +72,20 @@ export function writeReady(
   status = 200,
 ): void {
   reply.hijack();
-  reply.raw.writeHead(status, headers);
-  if (reply.request.method === 'HEAD') reply.raw.end();
-  else reply.raw.end(body);
+  writeWhole(reply.raw, reply.request.method, headers, body, status);
+}
+
+/** One answer written whole on the bare response; a HEAD request gets the headers alone. */
+export function writeWhole(
+  response: ServerResponse,
+  method: string | undefined,
+  headers: OutgoingHttpHeaders,
+  body: Buffer,
+  status = 200,
+): void {
+  response.writeHead(status, headers);
+  if (method === 'HEAD') response.end();
+  else response.end(body);
 }
 
 export default fp(

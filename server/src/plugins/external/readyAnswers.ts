@@ -2,6 +2,8 @@ import type { IncomingMessage, OutgoingHttpHeaders, ServerResponse } from 'node:
 
 import fp from 'fastify-plugin';
 
+import { writeWhole } from './helmet.js';
+
 /** A made-ahead answer: all of its headers (the security headers included) and its body. */
 export interface Ready {
   headers: OutgoingHttpHeaders;
@@ -62,9 +64,7 @@ export default fp(
         for (const listener of listeners) listener.call(server, request, response);
         return;
       }
-      response.writeHead(200, ready.headers);
-      if (request.method === 'HEAD') response.end();
-      else response.end(ready.body);
+      writeWhole(response, request.method, ready.headers, ready.body);
     });
   },
   { name: 'ready-answers', dependencies: ['config'] },
